@@ -1,0 +1,65 @@
+// Interfaces shared by the stand-in's services. The server wires them together; each service
+// only sees these types, so they can be built and tested apart.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows?: number;
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Several statements, no parameters, no result (migrations, bootstrap). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  /** Runs fn in one transaction: commit when it resolves, rollback when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** LISTEN on a channel; the returned function stops listening. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+  readonly kind: 'pglite' | 'postgres';
+}
+
+/** The verified identity of a request, as PostgREST puts it into `request.jwt.claims`. */
+export interface Claims {
+  role: 'anon' | 'authenticated' | 'service_role';
+  sub?: string;
+  [key: string]: unknown;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** null when the database lives in memory. */
+  dataDir: string | null;
+  databaseUrl: string | null;
+  publishableKey: string;
+  secretKey: string;
+  jwtSecret: string;
+  siteUrl: string;
+  /** Extra URIs (globs) accepted by Web3 sign-in beside SITE_URL. */
+  additionalRedirectUrls: string[];
+  /** Root of the `supabase/` folder: migrations, seed, functions. */
+  supabaseDir: string;
+  /** Public URL of this server, e.g. http://127.0.0.1:54321 */
+  publicUrl: string;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+}
+
+export interface ServerContext {
+  db: Db;
+  config: Config;
+}
+
+/** Handles a request under its service prefix; `path` is what follows the prefix (starts with "/"). */
+export type ServiceHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  url: URL,
+  ctx: ServerContext,
+) => Promise<void>;
