@@ -1,0 +1,150 @@
+import type { Listener } from '@/core/providers/notifiers';
+import type { Readable, Ref } from '@/core/providers/provider';
+
+/** Replaces a provider's factory in one container (tests, previews). */
+export interface Override {
+  readonly provider: Readable<unknown, unknown>;
+  readonly create: (ref: Ref) => unknown;
+}
+
+export function overrideWith<O>(p: Readable<unknown, O>, create: (ref: Ref) => O): Override {
+  return { provider: p as Readable<unknown, unknown>, create };
+}
+
+export function overrideWithValue<O>(p: Readable<unknown, O>, value: O): Override {
+  return overrideWith(p, () => value);
+}
+
+interface Element {
+  obj: unknown;
+  created: boolean;
+  /** Bumped on every change readers can see; hooks use it as their snapshot. */
+  version: number;
+  listeners: Set<Listener>;
+  disposers: (() => void)[];
+  unsubscribeInner?: () => void;
+  users: number;
+  disposeTimer?: ReturnType<typeof setTimeout>;
+}
+
+/** Holds the objects of every provider read through it. */
+export class Container {
+  private readonly _elements = new Map<number, Element>();
+  private readonly _overrides = new Map<number, (ref: Ref) => unknown>();
+  private _disposed = false;
+
+  constructor(overrides: readonly Override[] = []) {
+    for (const o of overrides) this._overrides.set(o.provider.id, o.create);
+  }
+
+  read<V>(p: Readable<V, unknown>): V {
+    const owner = p.source ?? p;
+    const el = this._element(owner);
+    return p.shape.select(el.obj) as V;
+  }
+
+  /** Current change counter of a provider; changes whenever `read` may give something new. */
+  version(p: Readable<unknown, unknown>): number {
+    return this._element(p.source ?? p).version;
+  }
+
+  /** Calls `listener` after every change of the provider's value. */
+  listen(p: Readable<unknown, unknown>, listener: Listener): () => void {
+    const el = this._element(p.source ?? p);
+    el.listeners.add(listener);
+    return () => el.listeners.delete(listener);
+  }
+
+  /** Counts a screen that uses an auto-disposing provider; the returned function releases it. */
+  retain(p: Readable<unknown, unknown>): () => void {
+    const owner = p.source ?? p;
+    const el = this._element(owner);
+    el.users++;
+    if (el.disposeTimer) {
+      clearTimeout(el.disposeTimer);
+      el.disposeTimer = undefined;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      el.users--;
+      if (el.users === 0 && owner.autoDispose) {
+        // A screen replaced by another that uses the same provider keeps it alive.
+        el.disposeTimer = setTimeout(() => {
+          el.disposeTimer = undefined;
+          if (el.users === 0) this._discard(owner);
+        }, 0);
+      }
+    };
+  }
+
+  /** Throws the object away; the next read creates it anew. */
+  invalidate(p: Readable<unknown, unknown>): void {
+    const owner = p.source ?? p;
+    const el = this._elements.get(owner.id);
+    if (!el) return;
+    this._teardown(owner, el);
+    this._build(owner, el);
+    this._changed(el);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const [, el] of this._elements) {
+      if (el.disposeTimer) clearTimeout(el.disposeTimer);
+      for (const d of el.disposers.splice(0)) d();
+      el.unsubscribeInner?.();
+    }
+    this._elements.clear();
+  }
+
+  private _element(p: Readable<unknown, unknown>): Element {
+    let el = this._elements.get(p.id);
+    if (!el) {
+      el = { obj: undefined, created: false, version: 0, listeners: new Set(), disposers: [], users: 0 };
+      this._elements.set(p.id, el);
+      this._build(p, el);
+    }
+    return el;
+  }
+
+  private _build(p: Readable<unknown, unknown>, el: Element): void {
+    if (this._disposed) throw new Error('The provider container has been disposed.');
+    const ref: Ref = {
+      read: (other) => this.read(other),
+      watch: (other) => {
+        const value = this.read(other);
+        const stop = this.listen(other, () => this.invalidate(p));
+        el.disposers.push(stop);
+        return value;
+      },
+      onDispose: (fn) => el.disposers.push(fn),
+    };
+    const create = this._overrides.get(p.id) ?? p.create;
+    el.obj = create(ref);
+    el.created = true;
+    const { subscribe } = p.shape;
+    if (subscribe) el.unsubscribeInner = subscribe(el.obj, () => this._changed(el));
+  }
+
+  private _teardown(p: Readable<unknown, unknown>, el: Element): void {
+    for (const d of el.disposers.splice(0)) d();
+    el.unsubscribeInner?.();
+    el.unsubscribeInner = undefined;
+    if (el.created) p.shape.dispose?.(el.obj);
+    el.created = false;
+  }
+
+  private _discard(p: Readable<unknown, unknown>): void {
+    const el = this._elements.get(p.id);
+    if (!el) return;
+    this._teardown(p, el);
+    this._elements.delete(p.id);
+  }
+
+  private _changed(el: Element): void {
+    el.version++;
+    for (const l of [...el.listeners]) l();
+  }
+}

@@ -1,0 +1,13 @@
+export { Container, overrideWith, overrideWithValue, type Override } from '@/core/providers/container';
+export { getRootContainer, ProviderScope, useContainer, useListen, useRead, useWatch } from '@/core/providers/hooks';
+export { ChangeNotifier, type Listener, StateNotifier } from '@/core/providers/notifiers';
+export {
+  autoDispose,
+  changeNotifierProvider,
+  family,
+  notifierProvider,
+  type NotifierProvider,
+  provider,
+  Readable,
+  type Ref,
+} from '@/core/providers/provider';

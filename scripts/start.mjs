@@ -1,0 +1,67 @@
+// `npm start`: the web app on the embedded backend. Installs and builds when needed, starts the
+// local Supabase stand-in (data kept under .local/) and serves the web build.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startLocalSupabase } from './lib/local-supabase.mjs';
+import { localKeys } from './lib/local-keys.mjs';
+import { ensureInstalled, repoRoot } from './lib/repo.mjs';
+import { serveWebBuild } from './lib/static-server.mjs';
+import { buildWeb, localAppEnv } from './lib/web-build.mjs';
+
+const appPort = Number(process.env.APP_PORT || 8081);
+const supabasePort = Number(process.env.SUPABASE_PORT || 54321);
+const siteUrl = `http://localhost:${appPort}`;
+const supabaseUrl = `http://127.0.0.1:${supabasePort}`;
+
+async function main() {
+  ensureInstalled();
+  const outDir = join(repoRoot, 'app', 'dist');
+  buildWeb({ outDir, env: localAppEnv({ supabaseUrl, siteUrl, publishableKey: localKeys.publishableKey }) });
+
+  const stops = [];
+  let backend = null;
+  if (existsSync(join(repoRoot, 'local-supabase', 'src', 'main.ts'))) {
+    backend = await startLocalSupabase({
+      port: supabasePort,
+      dataDir: join(repoRoot, '.local'),
+      siteUrl,
+      env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey, SUPABASE_SECRET_KEY: localKeys.secretKey },
+    });
+    backend.child.stdout.pipe(process.stdout);
+    backend.child.stderr.pipe(process.stderr);
+    stops.push(backend.stop);
+  } else {
+    console.log('The local Supabase stand-in is not built yet: serving the app without a backend.');
+  }
+  const web = await serveWebBuild({
+    dir: outDir,
+    extraDirs: [join(repoRoot, 'supabase', 'site')],
+    port: appPort,
+  });
+  stops.push(web.close);
+
+  console.log(`
+  App:              ${web.url}
+  Local Supabase:   ${backend ? backend.url : '(not running)'}
+  Publishable key:  ${localKeys.publishableKey}
+  Secret key:       ${localKeys.secretKey}   (local only; never ship it in an app)
+
+  Press Ctrl-C to stop.`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    for (const s of stops.reverse()) await s();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
