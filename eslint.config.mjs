@@ -1,7 +1,7 @@
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
-import tseslint from 'typescript-eslint';
+import { plugin as tsPlugin } from 'typescript-eslint';
 
 export default defineConfig([
   {
@@ -18,7 +18,7 @@ export default defineConfig([
   expoConfig,
   {
     files: ['**/*.ts', '**/*.tsx'],
-    plugins: { '@typescript-eslint': tseslint.plugin },
+    plugins: { '@typescript-eslint': tsPlugin },
     settings: {
       'import/resolver': {
         typescript: { project: ['app/tsconfig.json', 'local-supabase/tsconfig.json', 'e2e/tsconfig.json'] },
@@ -38,7 +38,11 @@ export default defineConfig([
   },
   {
     files: ['local-supabase/**', 'supabase/**', 'e2e/**', 'scripts/**'],
-    rules: { 'import/no-unresolved': 'off' },
+    rules: {
+      'import/no-unresolved': 'off',
+      'expo/no-dynamic-env-var': 'off',
+      'expo/no-env-var-destructuring': 'off',
+    },
   },
   prettier,
 ]);

@@ -1,3 +1,4 @@
+import { randomBytes } from '@/core/platform/random';
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '@/core/platform/utf8';
 
 // AES-256-GCM over WebCrypto. A sealed value is base64(iv || ciphertext || tag) with a fresh
@@ -20,8 +21,7 @@ export function importAesKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
 }
 
 export async function sealText(key: CryptoKey, plaintext: string, context: string): Promise<string> {
-  const iv = new Uint8Array(IV_BYTES);
-  globalThis.crypto.getRandomValues(iv);
+  const iv = randomBytes(IV_BYTES);
   const encrypted = await subtle().encrypt(
     { name: 'AES-GCM', iv, additionalData: utf8Encode(context) },
     key,

@@ -1,0 +1,29 @@
+import { notifierProvider, provider } from '@/core/providers';
+import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { accountProvider } from '@/features/account/accountProviders';
+import { AppConfigApi } from '@/features/app/appConfigApi';
+import { AppConfigNotifier, type ConfigLoadedHook } from '@/features/app/appConfigNotifier';
+
+export const appConfigApiProvider = provider(
+  () => new AppConfigApi(SupabaseWrapper.instance, 'AppConfig'),
+  'appConfigApiProvider',
+);
+
+/**
+ * Where the AI client receives each loaded configuration: set this to
+ * `(config) => OpenAIService.instance.onLoadedConfigFile(config)` once that client exists.
+ */
+const onConfigLoadedForAIClient: ConfigLoadedHook | undefined = undefined;
+
+export const appConfigProvider = notifierProvider((ref) => {
+  const notifier = new AppConfigNotifier(ref.read(appConfigApiProvider), onConfigLoadedForAIClient);
+  void notifier.loadConfig();
+  return notifier;
+}, 'appConfigProvider');
+
+/** True when the signed-in wallet is listed in the configuration's administrators (exact match). */
+export const isAdminProvider = provider((ref) => {
+  const account = ref.watch(accountProvider);
+  const config = ref.watch(appConfigProvider);
+  return account !== null && config !== null && config.isAdmin(account.wallet);
+}, 'isAdminProvider');
