@@ -141,7 +141,7 @@ as $$
 begin
   perform public.assert_wallet(p_wallet);
   return coalesce((
-    select jsonb_agg(x.row order by x.activity desc, x.id desc)
+    select jsonb_agg(x.obj order by x.activity desc, x.id desc)
     from (
       select
         c.id,
@@ -149,7 +149,7 @@ begin
         public.conversation_json(c) || jsonb_build_object(
           'last_message_content', m.content,
           'last_message_sender', m.sender_wallet,
-          'last_message_created_at', m.created_at) as row
+          'last_message_created_at', m.created_at) as obj
       from public."ConversationParticipants" me
       join public."Conversations" c on c.id = me.conversation_id
       left join lateral (

@@ -52,6 +52,11 @@ export function memoryKeyHolder(): KeyHolder {
 const KEY_STORE = 'keys';
 const KEY_ID = 'secure-store';
 
+// `instanceof CryptoKey` would throw where the global is missing.
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value;
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -74,7 +79,7 @@ export function indexedDbKeyHolder(dbName = 'tevra-secure-store'): KeyHolder {
     const db = await openDatabase(dbName);
     try {
       const existing = await request<unknown>(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
-      if (existing instanceof CryptoKey) return existing;
+      if (isCryptoKey(existing)) return existing;
       const fresh = await generateAesKey();
       // Read again inside the writing transaction so two tabs starting together keep one key.
       return await new Promise<CryptoKey>((resolve, reject) => {
@@ -83,7 +88,7 @@ export function indexedDbKeyHolder(dbName = 'tevra-secure-store'): KeyHolder {
         let chosen = fresh;
         const get = store.get(KEY_ID);
         get.onsuccess = () => {
-          if (get.result instanceof CryptoKey) chosen = get.result;
+          if (isCryptoKey(get.result)) chosen = get.result;
           else store.put(fresh, KEY_ID);
         };
         tx.oncomplete = () => resolve(chosen);

@@ -82,8 +82,8 @@ export function applyConditions<T extends FilterTarget<T>>(query: T, conditions:
 
 /**
  * The realtime change filter ("column=op.value") of a descriptor: its first column only, and for an
- * operator map only its first operator. Anything the change feed cannot take means no filter,
- * so the whole table is watched.
+ * operator map only its first operator. An operator the change feed does not take means no filter,
+ * so the whole table is watched; a null value fails rather than widening the watch.
  */
 export function realtimeFilterOf(descriptor: FilterDescriptor): string | undefined {
   const first = Object.entries(descriptor)[0];
@@ -93,9 +93,8 @@ export function realtimeFilterOf(descriptor: FilterDescriptor): string | undefin
     const op = Object.entries(entry)[0];
     if (!op) return undefined;
     const [operator, value] = op;
-    if (!realtimeOperators.has(operator) || !isFilterValue(value)) return undefined;
-    return `${column}=${operator}.${String(value)}`;
+    if (!realtimeOperators.has(operator)) return undefined;
+    return `${column}=${operator}.${String(checkedValue(column, operator, value))}`;
   }
-  if (!isFilterValue(entry)) return undefined;
-  return `${column}=eq.${String(entry)}`;
+  return `${column}=eq.${String(checkedValue(column, 'eq', entry))}`;
 }
