@@ -24,6 +24,23 @@ as $$
         and not exists (select 1 from jsonb_each(j) e where jsonb_typeof(e.value) <> 'array'))
 $$;
 
+-- A JSON object whose values are all lists of text.
+create or replace function public.is_text_list_map(j jsonb)
+returns boolean
+language sql
+immutable
+set search_path = ''
+as $$
+  select j is null
+    or (jsonb_typeof(j) = 'object'
+        and not exists (
+          select 1 from jsonb_each(j) e
+          where case
+            when jsonb_typeof(e.value) <> 'array' then true
+            else exists (select 1 from jsonb_array_elements(e.value) x where jsonb_typeof(x) <> 'string')
+          end))
+$$;
+
 create table public."Account" (
   wallet text primary key,
   -- Not part of the account record; list queries order by "id" as their second key.

@@ -58,3 +58,28 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID.test(v);
+
+/** The request body as a web stream that errors once it passes `limit` bytes. */
+export function limitedBodyStream(req: IncomingMessage, limit: number): ReadableStream<Uint8Array> {
+  const iterator = req[Symbol.asyncIterator]();
+  let size = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = (await iterator.next()) as IteratorResult<Buffer>;
+      if (next.done) {
+        controller.close();
+        return;
+      }
+      size += next.value.length;
+      if (size > limit) {
+        controller.error(new BodyTooLargeError(limit));
+        req.resume();
+        return;
+      }
+      controller.enqueue(new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength));
+    },
+    async cancel() {
+      await iterator.return?.();
+    },
+  });
+}

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { claimsFromToken } from '../auth/claims.js';
-import { header, sendJson } from '../auth/http.js';
+import { header, limitedBodyStream, sendJson } from '../auth/http.js';
 import type { Config, ServerContext, ServiceHandler } from '../contract.js';
 import { loadHandler, runInScope, type EnvScope, type FetchHandler } from './deno.js';
 import { readDotEnv, verifyJwtSetting } from './settings.js';
@@ -94,30 +94,7 @@ function toRequest(req: IncomingMessage, url: URL, limit: number, signal: AbortS
     if (!HOP_BY_HOP.has(key.toLowerCase())) headers.append(key, req.rawHeaders[i + 1]!);
   }
   const method = req.method ?? 'GET';
-  let body: ReadableStream<Uint8Array> | undefined;
-  if (method !== 'GET' && method !== 'HEAD') {
-    const iterator = req[Symbol.asyncIterator]();
-    let size = 0;
-    body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        const next = (await iterator.next()) as IteratorResult<Buffer>;
-        if (next.done) {
-          controller.close();
-          return;
-        }
-        size += next.value.length;
-        if (size > limit) {
-          controller.error(new Error(`Request body exceeds ${limit} bytes`));
-          req.resume();
-          return;
-        }
-        controller.enqueue(new Uint8Array(next.value));
-      },
-      async cancel() {
-        await iterator.return?.();
-      },
-    });
-  }
+  const body = method !== 'GET' && method !== 'HEAD' ? limitedBodyStream(req, limit) : undefined;
   return new Request(url, { method, headers, body, duplex: 'half', signal } as RequestInit);
 }
 

@@ -16,6 +16,7 @@ export function overrideWithValue<O>(p: Readable<unknown, O>, value: O): Overrid
 }
 
 interface Element {
+  readonly owner: Readable<unknown, unknown>;
   obj: unknown;
   created: boolean;
   /** Bumped on every change readers can see; hooks use it as their snapshot. */
@@ -93,8 +94,7 @@ export class Container {
     this._disposed = true;
     for (const [, el] of this._elements) {
       if (el.disposeTimer) clearTimeout(el.disposeTimer);
-      for (const d of el.disposers.splice(0)) d();
-      el.unsubscribeInner?.();
+      this._teardown(el.owner, el);
     }
     this._elements.clear();
   }
@@ -102,7 +102,7 @@ export class Container {
   private _element(p: Readable<unknown, unknown>): Element {
     let el = this._elements.get(p.id);
     if (!el) {
-      el = { obj: undefined, created: false, version: 0, listeners: new Set(), disposers: [], users: 0 };
+      el = { owner: p, obj: undefined, created: false, version: 0, listeners: new Set(), disposers: [], users: 0 };
       this._elements.set(p.id, el);
       this._build(p, el);
     }

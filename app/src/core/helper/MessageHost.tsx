@@ -1,0 +1,79 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type MessageCenter, messageCenter } from '@/core/helper/messageCenter';
+import { appColors } from '@/widgets/theme';
+
+function useMessages(center: MessageCenter) {
+  const subscribe = useCallback((onChange: () => void) => center.addListener(onChange), [center]);
+  const toast = useSyncExternalStore(subscribe, () => center.toast);
+  const snackBar = useSyncExternalStore(subscribe, () => center.snackBar);
+  return { toast, snackBar };
+}
+
+/** Draws toasts and snack bars above every page; sits last in the frame. */
+export function MessageHost({ center = messageCenter }: { center?: MessageCenter }) {
+  const { toast, snackBar } = useMessages(center);
+  const insets = useSafeAreaInsets();
+  if (!toast && !snackBar) return null;
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+      {toast && (
+        <View
+          pointerEvents="none"
+          style={[styles.toastRow, { bottom: insets.bottom + (snackBar ? 96 : 48) }]}
+          accessibilityLiveRegion="polite"
+        >
+          <View
+            testID={toast.error ? 'toast-error' : 'toast'}
+            role="alert"
+            style={[styles.toast, { backgroundColor: toast.error ? appColors.red : appColors.scrim }]}
+          >
+            <Text style={styles.toastText}>{toast.text}</Text>
+          </View>
+        </View>
+      )}
+      {snackBar && (
+        <View
+          testID="snack-bar"
+          role="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.snackBar, { paddingBottom: 14 + insets.bottom }]}
+        >
+          <Text style={styles.snackText}>{snackBar.text}</Text>
+          {snackBar.action && (
+            <Pressable
+              testID="snack-bar-action"
+              accessibilityRole="button"
+              accessibilityLabel={snackBar.action.label}
+              onPress={() => {
+                center.hideSnackBar(snackBar.id);
+                snackBar.action?.onPress();
+              }}
+              hitSlop={8}
+            >
+              <Text style={styles.snackAction}>{snackBar.action.label}</Text>
+            </Pressable>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { zIndex: 2000, elevation: 2000, justifyContent: 'flex-end' },
+  toastRow: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
+  toast: { borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '100%' },
+  toastText: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  snackBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#323232',
+    paddingHorizontal: 16,
+    paddingTop: 14,
+  },
+  snackText: { flex: 1, color: '#fff', fontSize: 14 },
+  snackAction: { color: '#ffd54f', fontSize: 14, fontWeight: '600', marginLeft: 16 },
+});

@@ -1,0 +1,12 @@
+export { FakeAppLinks } from '@/core/platform/fakes/appLinks';
+export { FakeClipboard } from '@/core/platform/fakes/clipboard';
+export { FakeFileDownloader, FakePackageInstaller } from '@/core/platform/fakes/fileDownload';
+export { FakeImmersiveMode } from '@/core/platform/fakes/immersiveMode';
+export { FakeKeyValueStore, FakeLargeSecureStore, FakePreferences } from '@/core/platform/fakes/keyValue';
+export { FakeMediaPicker, fakeMedia } from '@/core/platform/fakes/mediaPicker';
+export { FakePackageInfo } from '@/core/platform/fakes/packageInfo';
+export { FakeRandom } from '@/core/platform/fakes/random';
+export { FakeSecureStore } from '@/core/platform/fakes/secureStore';
+export { FakeShareSheet } from '@/core/platform/fakes/shareSheet';
+export { FakeThumbnails } from '@/core/platform/fakes/thumbnails';
+export { FakeVideoCache } from '@/core/platform/fakes/videoCache';

@@ -1,0 +1,211 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
+import { provider } from '@/core/providers';
+import { ChannelRegistry } from '@/core/services/supabase/channelRegistry';
+import {
+  applyConditions,
+  conditionsOf,
+  deleteOperators,
+  type FilterDescriptor,
+  realtimeFilterOf,
+  selectOperators,
+} from '@/core/services/supabase/filters';
+import { describeError, GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
+import { bytesOf, contentTypeOf, type UploadSource } from '@/core/services/supabase/uploadBody';
+import { getSupabaseClient } from '@/core/services/supabaseClient';
+
+export type { FilterDescriptor, FilterValue, OperatorMap } from '@/core/services/supabase/filters';
+export { GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
+export type { LocalFile, UploadSource } from '@/core/services/supabase/uploadBody';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** One row as the backend returns it: column (or embed alias) to JSON value. */
+export type Row = Record<string, JsonValue>;
+
+export interface SelectOptions {
+  /** Select string: columns and embedded resources; defaults to "*". */
+  columns?: string;
+  filters?: FilterDescriptor;
+  /** Orders by this column, then by "id", both in the same direction with nulls last. */
+  orderBy?: string;
+  ascending?: boolean;
+  limit?: number;
+}
+
+/** Receives one row of a realtime change. */
+export type RowCallback = (row: Row) => void;
+
+const bucket = 'app';
+const selectErrorPrefix = 'Supabase select error: ';
+
+function rowsOf(data: unknown): Row[] {
+  if (!Array.isArray(data)) throw new Error('Expected a list of rows');
+  return data as Row[];
+}
+
+/**
+ * The backend gateway: every table read and write, procedure call, upload and realtime channel
+ * of the features goes through here and fails only with `GatewayError`.
+ */
+export class SupabaseWrapper {
+  private static _instance: SupabaseWrapper | null = null;
+
+  /** The process-wide gateway, on the client created at start-up. */
+  static get instance(): SupabaseWrapper {
+    SupabaseWrapper._instance ??= new SupabaseWrapper();
+    return SupabaseWrapper._instance;
+  }
+
+  private readonly _clientSource: () => SupabaseClient;
+  private readonly _channels: ChannelRegistry;
+
+  /** Tests pass their own client; the app uses the one created by `initSupabase`. */
+  constructor(client?: SupabaseClient | (() => SupabaseClient)) {
+    this._clientSource =
+      client === undefined ? getSupabaseClient : typeof client === 'function' ? client : () => client;
+    this._channels = new ChannelRegistry(() => this._client);
+  }
+
+  /** Looked up on every use, so the gateway follows the client initialised at start-up. */
+  private get _client(): SupabaseClient {
+    return this._clientSource();
+  }
+
+  async select(table: string, options: SelectOptions = {}): Promise<Row[]> {
+    const { columns = '*', filters, orderBy, ascending = true, limit } = options;
+    try {
+      let query = this._client.from(table).select(columns);
+      if (filters) query = applyConditions(query, conditionsOf(filters, selectOperators));
+      if (orderBy !== undefined) {
+        query = query.order(orderBy, { ascending, nullsFirst: false });
+        // "id" breaks ties so pages never repeat or skip rows that share the ordering value.
+        if (orderBy !== 'id') query = query.order('id', { ascending, nullsFirst: false });
+      }
+      const limited = limit !== undefined ? query.limit(limit) : query;
+      const { data, error } = await limited.retry(false);
+      if (error) throw error;
+      return rowsOf(data);
+    } catch (e) {
+      const message = selectErrorPrefix + describeError(e);
+      console.debug(message);
+      throw new GatewayError(message, { cause: e });
+    }
+  }
+
+  /** Inserts one row and returns it as stored, with the server-filled columns. */
+  async insert(row: Record<string, unknown>, table: string): Promise<Row> {
+    try {
+      const { data, error } = await this._client.from(table).insert(row).select().single();
+      if (error) throw error;
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new Error('Expected exactly one inserted row');
+      }
+      return data as Row;
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
+  }
+
+  async update(changes: Record<string, unknown>, table: string, id: string | number): Promise<void> {
+    try {
+      if (id === null || id === undefined) throw new GatewayError('Row id needed');
+      const { error } = await this._client.from(table).update(changes).eq('id', id);
+      if (error) throw error;
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
+  }
+
+  async delete(filters: FilterDescriptor, table: string): Promise<void> {
+    try {
+      const conditions = conditionsOf(filters, deleteOperators, { ilikeNeedsString: true });
+      // Also when every entry was an ignored operator: an unconditional delete is never sent.
+      if (conditions.length === 0) throw new GatewayError('Filters needed');
+      const { error } = await applyConditions(this._client.from(table).delete(), conditions);
+      if (error) throw error;
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
+  }
+
+  /** Calls a remote procedure; its decoded JSON result comes back unchanged. */
+  async rpc(fn: string, params: Record<string, unknown> = {}): Promise<JsonValue> {
+    try {
+      const { data, error } = await this._client.rpc(fn, params);
+      if (error) throw error;
+      return (data ?? null) as JsonValue;
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
+  }
+
+  /** Stores the file in bucket "app" at `path`, replacing what is there, and returns its public URL. */
+  async uploadFile(file: UploadSource, path: string): Promise<string> {
+    try {
+      const body = await bytesOf(file);
+      const { error } = await this._client.storage.from(bucket).upload(path, body, {
+        cacheControl: '3600',
+        upsert: true,
+        contentType: contentTypeOf(file, path),
+      });
+      if (error) throw error;
+      return this.getPublicUrl(path);
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
+  }
+
+  /** Computed locally; whether the object exists is not looked at. */
+  getPublicUrl(path: string): string {
+    return this._client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+  }
+
+  /**
+   * Watches inserts, updates and deletes of the table's rows (public schema) under one channel per
+   * table and key; subscribing again with the same key replaces the channel.
+   */
+  subscribeTable(
+    table: string,
+    key: string,
+    filters: FilterDescriptor,
+    onDelete: RowCallback,
+    onInsert: RowCallback,
+    onUpdate: RowCallback,
+  ): void {
+    const channelKey = `${table}-${key}`;
+    const filter = realtimeFilterOf(filters);
+    const base = { schema: 'public', table, ...(filter !== undefined ? { filter } : {}) };
+    this._channels.open(channelKey, () =>
+      this._client
+        .channel(channelKey)
+        .on('postgres_changes', { ...base, event: 'INSERT' }, (p) => onInsert(p.new as Row))
+        .on('postgres_changes', { ...base, event: 'UPDATE' }, (p) => onUpdate(p.new as Row))
+        .on('postgres_changes', { ...base, event: 'DELETE' }, (p) => onDelete(p.old as Row))
+        .subscribe(),
+    );
+  }
+
+  /** Closes the channel of that table and key; nothing happens when none is open. */
+  unsubscribeTable(table: string, key: string): void {
+    this._channels.close(`${table}-${key}`);
+  }
+
+  /** Channel keys currently registered. */
+  get channelKeys(): string[] {
+    return this._channels.keys;
+  }
+
+  /** The open channel of a table and key, or null (also while a replacement is still opening). */
+  channelOf(table: string, key: string): RealtimeChannel | null {
+    return this._channels.channel(`${table}-${key}`);
+  }
+
+  /** Resolves when replaced and closed channels are gone and their replacements are open. */
+  channelsSettled(): Promise<void> {
+    return this._channels.settled();
+  }
+}
+
+/** The gateway for code that reads providers; tests override it with one on their own client. */
+export const supabaseWrapperProvider = provider(() => SupabaseWrapper.instance, 'supabaseWrapperProvider');

@@ -1,0 +1,83 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { packageInfo } from '@/core/platform/packageInfo';
+import { useContainer, useRead, useWatch } from '@/core/providers';
+import { appConfigProvider } from '@/features/app/appConfigProviders';
+import { onAppResumed } from '@/features/app/appResume';
+import { UpdateView } from '@/features/app/UpdateView';
+import { _isVersionLower } from '@/features/app/versionCheck';
+
+/**
+ * Wraps the navigator: keeps the remote configuration fresh and covers every page with the
+ * update view while the installed version is below the configured minimum.
+ */
+export function AppLifecycleHandler({ children }: { children: ReactNode }) {
+  const container = useContainer();
+  // Watching creates the configuration holder, which starts the first load.
+  const config = useWatch(appConfigProvider);
+  const configNotifier = useRead(appConfigProvider.notifier);
+  const [needsUpdate, setNeedsUpdate] = useState(false);
+  const [minVersion, setMinVersion] = useState<string | null>(null);
+  const mounted = useRef(false);
+  const lastCheck = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _checkMinVersion = useCallback(async () => {
+    const current = container.read(appConfigProvider);
+    if (!current) return;
+    // Only the newest check may decide; an older one finishing late is dropped.
+    const check = ++lastCheck.current;
+    const { version } = await packageInfo.get();
+    if (!mounted.current || check !== lastCheck.current) return;
+    const minimum = current.minAppVersionAndroid;
+    setMinVersion(minimum);
+    try {
+      setNeedsUpdate(_isVersionLower(version, minimum));
+    } catch (e) {
+      // An unreadable version leaves the gate as it was.
+      console.debug(`Version check skipped: ${String(e)}`);
+    }
+  }, [container]);
+
+  useEffect(() => {
+    _checkMinVersion().catch((e: unknown) => console.debug(`Version check failed: ${String(e)}`));
+  }, [config, _checkMinVersion]);
+
+  useEffect(() => onAppResumed(() => void configNotifier.loadConfig()), [configNotifier]);
+
+  // Deep-link start-up hook: once the share feature exists, read `deepLinkHandlerProvider` after
+  // the first frame, call `DeepLinkHandler.initialize` here and `dispose` it in the cleanup.
+
+  // The gate has no way out: Android's back button must not reach the pages below.
+  useEffect(() => {
+    if (!needsUpdate) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => sub.remove();
+  }, [needsUpdate]);
+
+  const gated = needsUpdate && minVersion !== null;
+  return (
+    <View style={styles.root}>
+      <View style={styles.root} aria-hidden={gated}>
+        {children}
+      </View>
+      {gated && (
+        <View style={styles.overlay} accessibilityViewIsModal testID="update-overlay">
+          <UpdateView minVersion={minVersion} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  overlay: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
+});

@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { defineTexts, useTexts } from '@/core/l10n';
+import { type DialogCenter, dialogCenter, type DialogEntry } from '@/widgets/dialogs/dialogCenter';
+import { appColors } from '@/widgets/theme';
+
+const texts = defineTexts({
+  en: { dismiss: 'Close' },
+  zh: { dismiss: '关闭' },
+});
+
+function Layer({ entry, top }: { entry: DialogEntry; top: boolean }) {
+  const t = useTexts(texts);
+  const insets = useSafeAreaInsets();
+  const sheet = entry.kind === 'sheet';
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, sheet ? styles.sheetLayer : styles.dialogLayer]}
+      accessibilityViewIsModal={top}
+      aria-hidden={!top}
+      pointerEvents={top ? 'auto' : 'none'}
+      testID={sheet ? 'sheet-layer' : 'dialog-layer'}
+    >
+      <Pressable
+        testID="dialog-barrier"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        accessibilityRole="button"
+        accessibilityLabel={t.dismiss}
+        // Non-dismissible barriers still swallow taps so the page below stays untouchable.
+        onPress={() => entry.barrierDismissible && entry.close()}
+      />
+      {sheet ? (
+        <KeyboardAvoidingView behavior="padding" style={styles.sheetWrap} pointerEvents="box-none">
+          <View testID="bottom-sheet" style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+            {entry.render(entry.close)}
+          </View>
+        </KeyboardAvoidingView>
+      ) : (
+        <View testID="dialog" role="dialog" style={styles.dialog}>
+          {entry.render(entry.close)}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** Draws the open dialogs and sheets above every page; sits in the frame above the navigator. */
+export function DialogHost({ center = dialogCenter }: { center?: DialogCenter }) {
+  const subscribe = useCallback((onChange: () => void) => center.addListener(onChange), [center]);
+  const entries = useSyncExternalStore(subscribe, () => center.entries);
+  const open = entries.length > 0;
+
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => center.closeTop());
+    return () => sub.remove();
+  }, [open, center]);
+
+  if (!open) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.host]} pointerEvents="box-none">
+      {entries.map((entry, i) => (
+        <Layer key={entry.id} entry={entry} top={i === entries.length - 1} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { zIndex: 1500, elevation: 1500 },
+  dialogLayer: { alignItems: 'center', justifyContent: 'center', padding: 40 },
+  sheetLayer: { justifyContent: 'flex-end' },
+  barrier: { backgroundColor: appColors.scrim },
+  dialog: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: appColors.surface,
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+  },
+  sheetWrap: { width: '100%' },
+  sheet: {
+    width: '100%',
+    maxHeight: '90%',
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+});

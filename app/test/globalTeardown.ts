@@ -1,0 +1,5 @@
+import { stopBackendProcess } from './backendProcess';
+
+export default async function globalTeardown(): Promise<void> {
+  await stopBackendProcess();
+}

@@ -1,0 +1,55 @@
+import path from 'node:path';
+
+import type { Claims, Config, Db, Queryable } from '../contract.js';
+import { openPglite } from './pglite.js';
+import { openPostgres } from './postgres.js';
+
+export { applyBootstrap, applyMigrations, MigrationError, type MigrationReport } from './migrate.js';
+export { openPglite } from './pglite.js';
+export { openPostgres } from './postgres.js';
+
+/** PostgreSQL when a URL is given, else PGlite under `<dataDir>/db` (in memory without a data dir). */
+export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+  return openPglite(config.dataDir ? path.join(config.dataDir, 'db') : null);
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+export interface RunAsOptions {
+  /** Runs the transaction READ ONLY (PostgREST does so for GET and HEAD). */
+  readOnly?: boolean;
+  /** Also exposed to SQL as `request.method`, `request.path` and `request.headers`, as PostgREST does. */
+  request?: { method: string; path: string; headers?: Record<string, string> };
+}
+
+/**
+ * Runs fn in one transaction under the caller's role and claims (SET LOCAL ROLE and the
+ * `request.jwt.*` settings), so row-level security decides as on a hosted project.
+ */
+export async function runAs<T>(
+  db: Db,
+  claims: Claims,
+  fn: (tx: Queryable) => Promise<T>,
+  opts: RunAsOptions = {},
+): Promise<T> {
+  if (!ROLES.has(claims.role)) throw new Error(`not a role of this project: ${String(claims.role)}`);
+  return db.transaction(async (tx) => {
+    if (opts.readOnly) await tx.query('set transaction read only');
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+              set_config('request.method', $4, true), set_config('request.path', $5, true),
+              set_config('request.headers', $6, true)`,
+      [
+        claims.role,
+        JSON.stringify(claims),
+        typeof claims.sub === 'string' ? claims.sub : '',
+        opts.request?.method ?? '',
+        opts.request?.path ?? '',
+        JSON.stringify(opts.request?.headers ?? {}),
+      ],
+    );
+    return fn(tx);
+  });
+}

@@ -1,0 +1,110 @@
+import pg from 'pg';
+
+import type { Db, QueryResult, Queryable } from '../contract.js';
+import { SESSION_SETUP_SQL } from './session.js';
+
+// int8 as a number, as PGlite returns it, so code sees the same values on both databases.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (v: string) => Number(v);
+    if (oid === 1016) return (v: string) => (pg.types.getTypeParser(1016, 'text')(v) as string[]).map(Number);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+};
+
+type Client = pg.PoolClient | pg.Pool;
+
+function wrap(client: Client): Queryable {
+  return {
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const result = await client.query({ text: sql, values: params });
+      return {
+        rows: result.rows as T[],
+        fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        affectedRows: result.rowCount ?? undefined,
+      };
+    },
+    async exec(sql: string): Promise<void> {
+      // No values: node-postgres uses the simple protocol, which accepts many statements.
+      await client.query(sql);
+    },
+  };
+}
+
+function quoteChannel(channel: string): string {
+  return '"' + channel.replace(/"/g, '""') + '"';
+}
+
+/** A pool with a dedicated client per transaction, and one more client kept for LISTEN. */
+export async function openPostgres(connectionString: string, max = 10): Promise<Db> {
+  const pool = new pg.Pool({ connectionString, max, types });
+  pool.on('connect', (client) => {
+    client.query(SESSION_SETUP_SQL).catch(() => undefined);
+  });
+  // An idle client losing its connection must not take the process down; the pool replaces it.
+  pool.on('error', (err) => console.error('database connection error:', err.message));
+  await pool.query('select 1');
+
+  let listener: pg.Client | null = null;
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  async function listenerClient(): Promise<pg.Client> {
+    if (listener) return listener;
+    const client = new pg.Client({ connectionString, types });
+    await client.connect();
+    client.on('notification', (msg) => {
+      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+    });
+    client.on('error', (err) => console.error('database listener error:', err.message));
+    listener = client;
+    return client;
+  }
+
+  const base = wrap(pool);
+  return {
+    kind: 'postgres',
+    query: base.query,
+    exec: base.exec,
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('rollback');
+        } catch {
+          broken = true;
+        }
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async listen(channel, onPayload) {
+      const client = await listenerClient();
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await client.query(`listen ${quoteChannel(channel)}`);
+      }
+      set.add(onPayload);
+      return async () => {
+        const current = handlers.get(channel);
+        if (!current) return;
+        current.delete(onPayload);
+        if (current.size === 0) {
+          handlers.delete(channel);
+          await client.query(`unlisten ${quoteChannel(channel)}`).catch(() => undefined);
+        }
+      };
+    },
+    async close() {
+      if (listener) await listener.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { ConfigError, loadConfig } from './config.js';
+import { MigrationError } from './db/index.js';
+import { startServer } from './server.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env, process.argv.slice(2));
+  const running = await startServer(config);
+  console.log(`local supabase ready at ${running.url}`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`error while stopping on ${signal}:`, err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof ConfigError || err instanceof MigrationError) console.error(`local supabase: ${err.message}`);
+  else console.error('local supabase failed to start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,163 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { handleAuth } from './auth/index.js';
+import { publicUrlOf } from './config.js';
+import type { Config, Db, ServerContext, ServiceHandler } from './contract.js';
+import { applyBootstrap, applyMigrations, type MigrationReport, openDb } from './db/index.js';
+import { handleFunctions } from './functions/index.js';
+import { attachRealtime, installRealtime } from './realtime/index.js';
+import { handleRest, loadSchemaCache } from './rest/index.js';
+import { handleStorage } from './storage/index.js';
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'authorization, x-client-info, apikey, content-type, accept-profile, content-profile, prefer, range, ' +
+    'range-unit, x-upsert, cache-control, x-metadata, x-supabase-api-version, x-retry-count, accept, x-region',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Content-Length, Content-Type, Content-Location, Location, Preference-Applied, Range-Unit, ' +
+    'ETag, Last-Modified, Cache-Control, Accept-Ranges, X-Supabase-Api-Version, x-sb-error-code, x-relay-error',
+  'Access-Control-Max-Age': '86400',
+};
+
+type Service = 'rest' | 'auth' | 'storage' | 'functions' | 'other';
+
+const ROUTES: { prefix: string; service: Service; handler: ServiceHandler }[] = [
+  { prefix: '/rest/v1', service: 'rest', handler: handleRest },
+  { prefix: '/auth/v1', service: 'auth', handler: handleAuth },
+  { prefix: '/storage/v1', service: 'storage', handler: handleStorage },
+  { prefix: '/functions/v1', service: 'functions', handler: handleFunctions },
+];
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** An error in the shape the given service's client reads. */
+function sendServiceError(
+  res: http.ServerResponse,
+  service: Service,
+  status: number,
+  code: string,
+  message: string,
+): void {
+  switch (service) {
+    case 'rest':
+      return sendJson(res, status, { code, details: null, hint: null, message });
+    case 'auth':
+      return sendJson(res, status, { code, message }, { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code });
+    case 'storage':
+      return sendJson(res, status, { statusCode: String(status), code, error: http.STATUS_CODES[status], message });
+    default:
+      return sendJson(res, status, { code, message });
+  }
+}
+
+export function createRequestListener(ctx: ServerContext): http.RequestListener {
+  return (req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return sendJson(res, 400, { message: 'Bad request URL' });
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(200, { 'Content-Length': '0' });
+      return res.end();
+    }
+    const pathname = url.pathname;
+    if (pathname === '/' || pathname === '') {
+      return sendJson(res, 200, { status: 'ok', name: 'local supabase', services: ['rest', 'auth', 'storage', 'realtime', 'functions'] });
+    }
+    const route = ROUTES.find((r) => pathname === r.prefix || pathname.startsWith(r.prefix + '/'));
+    if (!route) return sendJson(res, 404, { message: 'no Route matched with those values' });
+
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (Number.isFinite(length) && length > ctx.config.maxBodyBytes) {
+      // Answer first, then drop the connection rather than read a body nobody wants.
+      res.setHeader('Connection', 'close');
+      sendServiceError(res, route.service, 413, route.service === 'storage' ? 'EntityTooLarge' : 'PGRST413',
+        `Request body of ${length} bytes exceeds the limit of ${ctx.config.maxBodyBytes} bytes`);
+      req.resume();
+      return;
+    }
+
+    const rest = pathname.slice(route.prefix.length) || '/';
+    route.handler(req, res, rest, url, ctx).catch((err: unknown) => {
+      console.error(`${req.method} ${pathname}:`, err);
+      if (!res.headersSent) {
+        sendServiceError(res, route.service, 500, route.service === 'rest' ? 'PGRST000' : 'unexpected_failure',
+          'Internal server error');
+      } else res.destroy();
+    });
+  };
+}
+
+export interface RunningServer {
+  server: http.Server;
+  ctx: ServerContext;
+  url: string;
+  migrations: MigrationReport;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** A database opened by the caller; it is not closed by close(). */
+  db?: Db;
+  /** Run seed.sql on a new database (default true). */
+  seed?: boolean;
+}
+
+/** Opens the database, brings it up to date, and listens. `config.publicUrl` gets the bound port. */
+export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
+  const db = opts.db ?? (await openDb(config));
+  try {
+    await applyBootstrap(db);
+    const migrations = await applyMigrations(db, config.supabaseDir, { seed: opts.seed });
+    await installRealtime(db);
+    await loadSchemaCache(db);
+    const ctx: ServerContext = { db, config };
+    const server = http.createServer(createRequestListener(ctx));
+    const realtime = attachRealtime(server, ctx);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const { port } = server.address() as AddressInfo;
+    config.port = port;
+    config.publicUrl = publicUrlOf(config.host, port);
+    let closing: Promise<void> | null = null;
+    return {
+      server,
+      ctx,
+      url: config.publicUrl,
+      migrations,
+      close() {
+        closing ??= (async () => {
+          await realtime.close();
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          });
+          if (!opts.db) await db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    if (!opts.db) await db.close().catch(() => undefined);
+    throw err;
+  }
+}
