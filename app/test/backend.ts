@@ -26,13 +26,21 @@ export function testBackend(): TestBackend {
         : 'No local stand-in: TEST_SUPABASE_* are set by the Jest global setup (app/test/globalSetup.ts).',
     );
   }
-  return { url, publishableKey, secretKey, jwtSecret, siteUrl: process.env.TEST_SUPABASE_SITE_URL || 'http://localhost:8081' };
+  return {
+    url,
+    publishableKey,
+    secretKey,
+    jwtSecret,
+    siteUrl: process.env.TEST_SUPABASE_SITE_URL || 'http://localhost:8081',
+  };
 }
 
 /** Node 20 has no WebSocket global; supabase-js needs one even when realtime stays unused. */
 export const nodeClientOptions: SupabaseClientOptions<'public'> = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'] },
+  realtime: {
+    transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'],
+  },
 };
 
 const openClients = new Set<SupabaseClient>();

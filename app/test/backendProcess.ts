@@ -64,7 +64,8 @@ export function startBackendProcess(): Promise<BackendInfo> {
         } catch {
           continue;
         }
-        if (!parsed.ready || !parsed.url || !parsed.publishableKey || !parsed.secretKey || !parsed.jwtSecret) continue;
+        if (!parsed.ready || !parsed.url || !parsed.publishableKey || !parsed.secretKey || !parsed.jwtSecret)
+          continue;
         if (!parsed.siteUrl) continue;
         settled = true;
         clearTimeout(timer);

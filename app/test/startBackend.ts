@@ -23,7 +23,10 @@ async function main(): Promise<void> {
   const testing = (await import(
     pathToFileURL(path.join(repoRoot, 'local-supabase', 'src', 'testing.ts')).href
   )) as Testing;
-  const backend = await testing.startLocalSupabase({ supabaseDir: path.join(repoRoot, 'supabase'), seed: true });
+  const backend = await testing.startLocalSupabase({
+    supabaseDir: path.join(repoRoot, 'supabase'),
+    seed: true,
+  });
 
   let stopping = false;
   const stop = () => {
@@ -45,7 +48,9 @@ async function main(): Promise<void> {
 
   const { url, publishableKey, secretKey, jwtSecret } = backend;
   const siteUrl = backend.config.siteUrl;
-  process.stdout.write(JSON.stringify({ ready: true, url, publishableKey, secretKey, jwtSecret, siteUrl }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ ready: true, url, publishableKey, secretKey, jwtSecret, siteUrl }) + '\n',
+  );
 }
 
 main().catch((err: unknown) => {

@@ -168,3 +168,31 @@ export function signPersonalMessage(message: string, secretKey: Uint8Array): str
   out[64] = sig[0]! + 27;
   return '0x' + out.toString('hex');
 }
+
+export interface SiweFields {
+  domain: string;
+  address: string;
+  uri: string;
+  chainId: number;
+  issuedAt: Date;
+  statement?: string;
+  nonce?: string;
+  expirationTime?: Date;
+  notBefore?: Date;
+  requestId?: string;
+  resources?: string[];
+}
+
+/** The EIP-4361 text for the given fields, laid out as wallets and auth-js lay it out. */
+export function formatSiweMessage(f: SiweFields): string {
+  const lines = [`${f.domain} wants you to sign in with your Ethereum account:`, f.address, ''];
+  if (f.statement) lines.push(f.statement, '');
+  lines.push(`URI: ${f.uri}`, 'Version: 1', `Chain ID: ${f.chainId}`);
+  if (f.nonce) lines.push(`Nonce: ${f.nonce}`);
+  lines.push(`Issued At: ${f.issuedAt.toISOString()}`);
+  if (f.expirationTime) lines.push(`Expiration Time: ${f.expirationTime.toISOString()}`);
+  if (f.notBefore) lines.push(`Not Before: ${f.notBefore.toISOString()}`);
+  if (f.requestId) lines.push(`Request ID: ${f.requestId}`);
+  if (f.resources?.length) lines.push('Resources:', ...f.resources.map((r) => `- ${r}`));
+  return lines.join('\n');
+}

@@ -203,7 +203,6 @@ export function viewColumnOrigins(tree: string): Map<number, { rel: number; col:
   }
   let depth = 0;
   let queryDepth = -1;
-  let field: string[] = [];
   let inTargetList = false;
   let entry: Record<string, string> | null = null;
   let entryDepth = -1;
@@ -235,7 +234,6 @@ export function viewColumnOrigins(tree: string): Map<number, { rel: number; col:
       continue;
     }
     if (t.startsWith(':')) {
-      field[depth] = t.slice(1);
       if (depth === queryDepth) inTargetList = t === ':targetList';
       if (entry && depth === entryDepth) {
         const value = tokens[i + 1];
@@ -246,7 +244,6 @@ export function viewColumnOrigins(tree: string): Map<number, { rel: number; col:
       }
     }
   }
-  field = [];
   return origins;
 }
 

@@ -1,3 +1,5 @@
+import type { Account } from '@/models/account/account';
+
 /**
  * Every route of the app's stack and its parameters. Screens are registered in `routeTable.tsx`;
  * a route added here without a screen there is refused by the navigation helpers.
@@ -8,6 +10,8 @@ export type RouteParams = {
   Welcome: undefined;
   CreateAccount: undefined;
   SignIn: undefined;
+  /** The account page of another user (or one's own). */
+  Account: { account: Account };
 };
 
 export type RouteName = keyof RouteParams;

@@ -18,14 +18,23 @@ const zoo = (n: number, last: string) => `${'zoo '.repeat(n)}${last}`;
 // Entropy and phrase pairs of the published BIP-39 (Trezor) vectors.
 const bip39Vectors: [entropy: string, phrase: string][] = [
   ['00000000000000000000000000000000', ABOUT],
-  ['7f7f7f7f7f7f7f7f7f7f7f7f7f7f7f7f', 'legal winner thank year wave sausage worth useful legal winner thank yellow'],
-  ['80808080808080808080808080808080', 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above'],
+  [
+    '7f7f7f7f7f7f7f7f7f7f7f7f7f7f7f7f',
+    'legal winner thank year wave sausage worth useful legal winner thank yellow',
+  ],
+  [
+    '80808080808080808080808080808080',
+    'letter advice cage absurd amount doctor acoustic avoid letter advice cage above',
+  ],
   ['ffffffffffffffffffffffffffffffff', zoo(11, 'wrong')],
   ['000000000000000000000000000000000000000000000000', abandon(17, 'agent')],
   ['ffffffffffffffffffffffffffffffffffffffffffffffff', zoo(17, 'when')],
   ['0000000000000000000000000000000000000000000000000000000000000000', abandon(23, 'art')],
   ['ffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff', zoo(23, 'vote')],
-  ['9e885d952ad362caeb4efe34a8e91bd2', 'ozone drill grab fiber curtain grace pudding thank cruise elder eight picnic'],
+  [
+    '9e885d952ad362caeb4efe34a8e91bd2',
+    'ozone drill grab fiber curtain grace pudding thank cruise elder eight picnic',
+  ],
 ];
 
 describe('BIP-39 phrases', () => {
@@ -56,8 +65,12 @@ describe('BIP-39 phrases', () => {
 describe('BIP-32', () => {
   it('vector 1 master key', () => {
     const master = masterKeyFromSeed(hexToBytes('000102030405060708090a0b0c0d0e0f'));
-    expect(bytesToHex(master.privateKey)).toBe('e8f32e723decf4051aefac8e2c93c9c5b214313817cdb01a1494b917c8436b35');
-    expect(bytesToHex(master.chainCode)).toBe('873dff81c02f525623fd1fe5167eac3a55a049de3d314bb42ee227ffed37d508');
+    expect(bytesToHex(master.privateKey)).toBe(
+      'e8f32e723decf4051aefac8e2c93c9c5b214313817cdb01a1494b917c8436b35',
+    );
+    expect(bytesToHex(master.chainCode)).toBe(
+      '873dff81c02f525623fd1fe5167eac3a55a049de3d314bb42ee227ffed37d508',
+    );
   });
 });
 
@@ -112,15 +125,16 @@ describe('CryptoService.privateKeyFromMnemonic', () => {
 });
 
 describe('CryptoService.publicAddressFromPrivateKey', () => {
-  it.each(['01', 'fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364140', '1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727'])(
-    'gives a lower-case address for %s, with or without "0x"',
-    async (key) => {
-      const padded = key.padStart(64, '0');
-      const address = await crypto.publicAddressFromPrivateKey(padded);
-      expect(address).toMatch(/^0x[0-9a-f]{40}$/);
-      expect(await crypto.publicAddressFromPrivateKey('0x' + padded)).toBe(address);
-    },
-  );
+  it.each([
+    '01',
+    'fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364140',
+    '1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727',
+  ])('gives a lower-case address for %s, with or without "0x"', async (key) => {
+    const padded = key.padStart(64, '0');
+    const address = await crypto.publicAddressFromPrivateKey(padded);
+    expect(address).toMatch(/^0x[0-9a-f]{40}$/);
+    expect(await crypto.publicAddressFromPrivateKey('0x' + padded)).toBe(address);
+  });
 
   it('key 1 gives the address of the generator point', async () => {
     expect(await crypto.publicAddressFromPrivateKey('1'.padStart(64, '0'))).toBe(

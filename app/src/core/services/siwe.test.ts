@@ -3,7 +3,12 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
 
 import { CryptoService } from '@/core/services/cryptoService';
-import { buildSiweMessage, createNonce, personalMessageHash, signPersonalMessage } from '@/core/services/siwe';
+import {
+  buildSiweMessage,
+  createNonce,
+  personalMessageHash,
+  signPersonalMessage,
+} from '@/core/services/siwe';
 
 /** The address that signed `message`, recovered the way an Ethereum verifier does it. */
 function recoverSigner(message: string, signature: string): string {

@@ -29,17 +29,21 @@ let current: SupabaseClient | null = null;
 /** Builds a client with the app's auth settings, without making it the app's client. */
 export function createSupabaseClient(options: Omit<InitSupabaseOptions, 'client'> = {}): SupabaseClient {
   const extra = options.clientOptions ?? {};
-  return createClient(options.url ?? settings.supabaseUrl, options.publishableKey ?? settings.supabasePublishableKey, {
-    ...extra,
-    auth: {
-      ...(options.storage ? { storage: options.storage } : {}),
-      persistSession: true,
-      autoRefreshToken: true,
-      // Sign-in is Web3 only; there are no redirects carrying tokens in the URL.
-      detectSessionInUrl: false,
-      ...extra.auth,
+  return createClient(
+    options.url ?? settings.supabaseUrl,
+    options.publishableKey ?? settings.supabasePublishableKey,
+    {
+      ...extra,
+      auth: {
+        ...(options.storage ? { storage: options.storage } : {}),
+        persistSession: true,
+        autoRefreshToken: true,
+        // Sign-in is Web3 only; there are no redirects carrying tokens in the URL.
+        detectSessionInUrl: false,
+        ...extra.auth,
+      },
     },
-  });
+  );
 }
 
 /** Creates the one backend client; called once at start-up, before the first screen. */

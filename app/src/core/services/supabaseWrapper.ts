@@ -158,7 +158,11 @@ export class SupabaseWrapper {
 
   /** Computed locally; whether the object exists is not looked at. */
   getPublicUrl(path: string): string {
-    return this._client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+    try {
+      return this._client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
   }
 
   /**
@@ -174,16 +178,21 @@ export class SupabaseWrapper {
     onUpdate: RowCallback,
   ): void {
     const channelKey = `${table}-${key}`;
-    const filter = realtimeFilterOf(filters);
-    const base = { schema: 'public', table, ...(filter !== undefined ? { filter } : {}) };
-    this._channels.open(channelKey, () =>
-      this._client
-        .channel(channelKey)
-        .on('postgres_changes', { ...base, event: 'INSERT' }, (p) => onInsert(p.new as Row))
-        .on('postgres_changes', { ...base, event: 'UPDATE' }, (p) => onUpdate(p.new as Row))
-        .on('postgres_changes', { ...base, event: 'DELETE' }, (p) => onDelete(p.old as Row))
-        .subscribe(),
-    );
+    try {
+      const filter = realtimeFilterOf(filters);
+      const base = { schema: 'public', table, ...(filter !== undefined ? { filter } : {}) };
+      const client = this._client;
+      this._channels.open(channelKey, () =>
+        client
+          .channel(channelKey)
+          .on('postgres_changes', { ...base, event: 'INSERT' }, (p) => onInsert(p.new as Row))
+          .on('postgres_changes', { ...base, event: 'UPDATE' }, (p) => onUpdate(p.new as Row))
+          .on('postgres_changes', { ...base, event: 'DELETE' }, (p) => onDelete(p.old as Row))
+          .subscribe(),
+      );
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
   }
 
   /** Closes the channel of that table and key; nothing happens when none is open. */

@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { defineTexts } from '@/core/l10n';
 import { appColors } from '@/widgets/theme';
+
+export const dialogTexts = defineTexts({
+  en: { cancel: 'Cancel', ok: 'OK' },
+  zh: { cancel: '取消', ok: '确定' },
+});
 
 export function DialogTitle({ children }: { children: ReactNode }) {
   return (

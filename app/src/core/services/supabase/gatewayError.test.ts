@@ -16,7 +16,11 @@ describe('SupabaseExceptionHandler.handle', () => {
   const restBody = { message: 'permission denied for table Posts', code: '42501', details: 'd', hint: 'h' };
   const cases: [string, unknown, string][] = [
     ['a REST error body keeps only its message', restBody, 'permission denied for table Posts'],
-    ['a thrown PostgrestError keeps only its message', new PostgrestError(restBody), 'permission denied for table Posts'],
+    [
+      'a thrown PostgrestError keeps only its message',
+      new PostgrestError(restBody),
+      'permission denied for table Posts',
+    ],
     ['another error gives its text form', new TypeError('fetch failed'), 'TypeError: fetch failed'],
     ['a string is its own text form', 'Filters needed', 'Filters needed'],
     ['a gateway error passes through', new GatewayError('Filters needed'), 'Filters needed'],

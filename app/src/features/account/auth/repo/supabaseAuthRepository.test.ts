@@ -1,0 +1,249 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { FakeKeyValueStore, FakeSecureStore } from '@/core/platform/fakes';
+import { CryptoService } from '@/core/services/cryptoService';
+import { GatewayError } from '@/core/services/supabase/gatewayError';
+import { createSupabaseClient } from '@/core/services/supabaseClient';
+import { AccountNotifier } from '@/features/account/auth/repo/accountNotifier';
+import {
+  currentMnemonicKey,
+  pendingIntroducerKey,
+  SupabaseAuthRepository,
+} from '@/features/account/auth/repo/supabaseAuthRepository';
+import { LocalAccount } from '@/models/account/localAccount';
+import { backendClient, closeBackendClients, nodeClientOptions, testBackend } from '@/../test/backend';
+
+const crypto = new CryptoService();
+const clients: SupabaseClient[] = [];
+
+function appClient(storage = new FakeKeyValueStore()): SupabaseClient {
+  const b = testBackend();
+  const client = createSupabaseClient({
+    url: b.url,
+    publishableKey: b.publishableKey,
+    storage,
+    clientOptions: { realtime: nodeClientOptions.realtime, auth: { autoRefreshToken: false } },
+  });
+  clients.push(client);
+  return client;
+}
+
+function repository(store: FakeSecureStore, client = appClient(), table = 'Account') {
+  return new SupabaseAuthRepository(table, store, crypto, client, testBackend().siteUrl);
+}
+
+async function walletOf(phrase: string): Promise<string> {
+  return crypto.publicAddressFromPrivateKey(crypto.privateKeyFromMnemonic(phrase, 0));
+}
+
+async function rowOf(wallet: string): Promise<Record<string, unknown> | null> {
+  const { data, error } = await backendClient('service')
+    .from('Account')
+    .select('*')
+    .eq('wallet', wallet)
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown> | null;
+}
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.removeAllChannels()));
+  await closeBackendClients();
+});
+
+describe('SupabaseAuthRepository.signInWithRecoveryPhrase', () => {
+  it('first sign-in creates the row with the pending referrer, removes it, and stores the phrase last', async () => {
+    const phrase = crypto.generateMnemonic();
+    const wallet = await walletOf(phrase);
+    const referrer = await walletOf(crypto.generateMnemonic());
+    const rowWhenStored: (Record<string, unknown> | null)[] = [];
+    const store = new (class extends FakeSecureStore {
+      override async setItem(key: string, value: string): Promise<void> {
+        if (key === currentMnemonicKey) rowWhenStored.push(await rowOf(wallet));
+        await super.setItem(key, value);
+      }
+    })({ [pendingIntroducerKey]: referrer });
+
+    const account = await repository(store).signInWithRecoveryPhrase(phrase);
+
+    expect(account).toBeInstanceOf(LocalAccount);
+    expect([account.wallet, account.mnemonic, account.walletIndex]).toEqual([wallet, phrase, 0]);
+    expect(account.messagePoint).toBe(0); // not read back: plain defaults until the next start
+    expect(store.values.get(currentMnemonicKey)).toBe(phrase);
+    expect(store.values.has(pendingIntroducerKey)).toBe(false);
+    expect(rowWhenStored).toHaveLength(1);
+    expect(rowWhenStored[0]).toMatchObject({ wallet, introducer: referrer, introducerWallet: referrer });
+  });
+
+  it.each([
+    ['an empty pending referrer', { [pendingIntroducerKey]: '' }],
+    ['no pending referrer', {}],
+  ])('first sign-in with %s inserts the wallet only', async (_, initial: Record<string, string>) => {
+    const phrase = crypto.generateMnemonic();
+    const store = new FakeSecureStore(initial);
+    await repository(store).signInWithRecoveryPhrase(phrase);
+    const row = await rowOf(await walletOf(phrase));
+    expect(row).toMatchObject({ introducer: null, introducerWallet: null, deleted: false });
+    expect(store.values.has(pendingIntroducerKey)).toBe(false);
+    expect(store.values.get(currentMnemonicKey)).toBe(phrase);
+  });
+
+  it('signing in to a soft-deleted row revives it, reads it back and keeps the pending referrer', async () => {
+    const phrase = crypto.generateMnemonic();
+    const wallet = await walletOf(phrase);
+    const first = repository(new FakeSecureStore());
+    await first.signInWithRecoveryPhrase(phrase);
+    await first.updateProfile(null, wallet, 'Ann');
+    await first.softDeleteAccount(wallet);
+    expect(await rowOf(wallet)).toMatchObject({ deleted: true, deleted_at: expect.any(String) });
+
+    const store = new FakeSecureStore({ [pendingIntroducerKey]: '0x' + 'a'.repeat(40) });
+    const account = await repository(store).signInWithRecoveryPhrase(phrase);
+
+    expect(await rowOf(wallet)).toMatchObject({ deleted: false, deleted_at: null, introducer: null });
+    expect(account.walletName).toBe('Ann');
+    expect(account.messagePoint).toBe(100);
+    expect(account.walletIndex).toBe(0);
+    expect(store.values.has(pendingIntroducerKey)).toBe(true);
+  });
+
+  it.each([
+    ['two blanks between words', (p: string) => p.replace(' ', '  ')],
+    ['capital letters', (p: string) => p.toUpperCase()],
+    ['a trailing line break', (p: string) => p + '\n'],
+    ['blanks only', () => '   '],
+  ])('refuses a phrase with %s and stores nothing', async (_, spoil) => {
+    const store = new FakeSecureStore();
+    const phrase = spoil(crypto.generateMnemonic());
+    await expect(repository(store).signInWithRecoveryPhrase(phrase)).rejects.toThrow('Invalid recovery phrase');
+    await expect(repository(store).signInWithRecoveryPhrase(phrase)).rejects.toHaveProperty(
+      'message',
+      'Invalid recovery phrase',
+    );
+    expect(store.values.size).toBe(0);
+  });
+
+  it('a backend failure after the proof stores nothing and ends the session', async () => {
+    const storage = new FakeKeyValueStore();
+    const client = appClient(storage);
+    const store = new FakeSecureStore({ [pendingIntroducerKey]: '0x' + 'b'.repeat(40) });
+    const phrase = crypto.generateMnemonic();
+    const error = await repository(store, client, 'NoSuchTable')
+      .signInWithRecoveryPhrase(phrase)
+      .catch((e: unknown) => e);
+    expect(String(error)).toMatch(/^Exception: /);
+    expect(store.values.has(currentMnemonicKey)).toBe(false);
+    expect(store.values.has(pendingIntroducerKey)).toBe(true);
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(await rowOf(await walletOf(phrase))).toBeNull();
+  });
+
+  it('an unreachable backend stores nothing', async () => {
+    const store = new FakeSecureStore();
+    const client = createSupabaseClient({
+      url: 'http://localhost:9',
+      publishableKey: testBackend().publishableKey,
+      storage: new FakeKeyValueStore(),
+      clientOptions: { realtime: nodeClientOptions.realtime, auth: { autoRefreshToken: false } },
+    });
+    clients.push(client);
+    await expect(repository(store, client).signInWithRecoveryPhrase(crypto.generateMnemonic())).rejects.toThrow();
+    expect(store.values.size).toBe(0);
+  });
+});
+
+describe('the signed-in session', () => {
+  it('lets the wallet write only its own row', async () => {
+    const client = appClient();
+    const repo = repository(new FakeSecureStore(), client);
+    const own = await repo.signInWithRecoveryPhrase(crypto.generateMnemonic());
+    const victim = await repository(new FakeSecureStore()).signInWithRecoveryPhrase(crypto.generateMnemonic());
+    const stranger = await walletOf(crypto.generateMnemonic());
+
+    expect((await repo.updateProfile(null, own.wallet, 'Me')).walletName).toBe('Me');
+    const insert = await client.from('Account').insert({ wallet: stranger });
+    expect(insert.error?.code).toBe('42501');
+    await expect(repo.updateProfile(null, victim.wallet, 'Hijacked')).rejects.toBeInstanceOf(GatewayError);
+    await repo.softDeleteAccount(victim.wallet).catch(() => {});
+    expect(await rowOf(stranger)).toBeNull();
+    expect(await rowOf(victim.wallet)).toMatchObject({ walletName: null, deleted: false });
+  });
+
+  it('uploads a profile picture under the wallet and gives its public address', async () => {
+    const repo = repository(new FakeSecureStore());
+    const { wallet } = await repo.signInWithRecoveryPhrase(crypto.generateMnemonic());
+    const bytes = new TextEncoder().encode('not really a jpeg');
+    const dataUri = 'data:image/jpeg;base64,' + Buffer.from(bytes).toString('base64');
+    const url = await repo.uploadProfileImage({ uri: dataUri, name: 'me.jpg', mimeType: 'image/jpeg' }, wallet);
+    expect(url).toMatch(new RegExp(`/storage/v1/object/public/app/profile-images/${wallet}/\\d{13}\\.jpg$`));
+    const served = await fetch(url);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    await expect(repo.uploadProfileImage(bytes, await walletOf(crypto.generateMnemonic()))).rejects.toBeInstanceOf(
+      GatewayError,
+    );
+  });
+
+  it('start-up reuses the stored session and signs in again when it is missing', async () => {
+    const phrase = crypto.generateMnemonic();
+    const sessionStorage = new FakeKeyValueStore();
+    const store = new FakeSecureStore();
+    await repository(store, appClient(sessionStorage)).signInWithRecoveryPhrase(phrase);
+
+    const again = appClient(sessionStorage);
+    const proofs = jest.spyOn(again.auth, 'signInWithWeb3');
+    const loaded = await repository(store, again).loadCurrentAccountFromStorage();
+    expect(proofs).not.toHaveBeenCalled();
+    expect(loaded).toMatchObject({ wallet: await walletOf(phrase), mnemonic: phrase, messagePoint: 100 });
+
+    const fresh = appClient(new FakeKeyValueStore());
+    const freshProofs = jest.spyOn(fresh.auth, 'signInWithWeb3');
+    const restored = await repository(store, fresh).loadCurrentAccountFromStorage();
+    expect(freshProofs).toHaveBeenCalledTimes(1);
+    expect((await repository(store, fresh).updateProfile(null, restored!.wallet, 'Back')).walletName).toBe('Back');
+  });
+});
+
+describe('AccountNotifier', () => {
+  it('signs in, edits the profile, and deletes the account', async () => {
+    const store = new FakeSecureStore();
+    const notifier = new AccountNotifier(repository(store));
+    const phrase = crypto.generateMnemonic();
+
+    await expect(notifier.signIn(phrase.toUpperCase())).rejects.toThrow('Invalid recovery phrase');
+    expect(notifier.state).toBeNull();
+
+    await notifier.signIn(phrase);
+    const signedIn = notifier.state as LocalAccount;
+    expect(signedIn.mnemonic).toBe(phrase);
+
+    await notifier.updateProfile('https://pictures.test/me.png', 'Me');
+    const edited = notifier.state as LocalAccount;
+    expect(edited).not.toBe(signedIn);
+    expect(edited).toBeInstanceOf(LocalAccount);
+    expect([edited.walletName, edited.profileImage, edited.mnemonic, edited.walletIndex]).toEqual([
+      'Me',
+      'https://pictures.test/me.png',
+      phrase,
+      0,
+    ]);
+
+    await notifier.deleteAccount();
+    expect(notifier.state).toBeNull();
+    expect(store.values.has(currentMnemonicKey)).toBe(false);
+    expect(await rowOf(edited.wallet)).toMatchObject({ deleted: true, walletName: 'Me' });
+  });
+
+  it('loads the stored account, and nothing when no phrase is stored', async () => {
+    const phrase = crypto.generateMnemonic();
+    const store = new FakeSecureStore();
+    await repository(store).signInWithRecoveryPhrase(phrase);
+    const notifier = new AccountNotifier(repository(store));
+    await notifier.loadFromStorage();
+    expect(notifier.state).toMatchObject({ wallet: await walletOf(phrase), mnemonic: phrase });
+    await notifier.signOut();
+    expect(notifier.state).toBeNull();
+    expect(store.values.has(currentMnemonicKey)).toBe(false);
+    await notifier.loadFromStorage();
+    expect(notifier.state).toBeNull();
+  });
+});

@@ -1,0 +1,51 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { defineTexts, useTexts } from '@/core/l10n';
+import { homeTabs } from '@/features/home/screens/homeTabs';
+import { appColors } from '@/widgets/theme';
+
+const texts = defineTexts({
+  en: { home: 'Home', search: 'Search', calendar: 'Calendar', chats: 'Chats', settings: 'Settings' },
+  zh: { home: '首页', search: '搜索', calendar: '日历', chats: '聊天', settings: '设置' },
+});
+
+export function HomeBottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  const t = useTexts(texts);
+  const insets = useSafeAreaInsets();
+  return (
+    <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      {homeTabs.map((tab, index) => {
+        const isSelected = index === selected;
+        const color = isSelected ? appColors.darkAmber : appColors.midGrey;
+        return (
+          <Pressable
+            key={tab.key}
+            testID={`tab-${tab.key}`}
+            accessibilityRole="tab"
+            accessibilityLabel={t[tab.key]}
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(index)}
+            style={styles.item}
+          >
+            <Ionicons name={tab.icon} size={24} color={color} />
+            <Text style={[styles.label, { color }, isSelected && styles.selectedLabel]}>{t[tab.key]}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: appColors.lightGrey,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6 },
+  label: { fontSize: 12, marginTop: 2 },
+  selectedLabel: { fontSize: 14 },
+});

@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { defineTexts, useTexts } from '@/core/l10n';
+import { useWatch } from '@/core/providers';
+import { accountProvider } from '@/features/account/accountProviders';
+import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
+import { homeTabs } from '@/features/home/screens/homeTabs';
+import type { Account } from '@/models/account/account';
+
+const texts = defineTexts({
+  en: { notLoggedIn: 'User not logged in' },
+  zh: { notLoggedIn: '用户未登录' },
+});
+
+/** A tab whose screen has not been built into the shell yet: an empty page. */
+function EmptyTab({ testID }: { testID: string }) {
+  return <View testID={testID} style={styles.body} />;
+}
+
+function ChatsTab({ account }: { account: Account | null }) {
+  const t = useTexts(texts);
+  if (!account) {
+    return (
+      <View testID="tab-body-chats" style={[styles.body, styles.centred]}>
+        <Text style={styles.notice}>{t.notLoggedIn}</Text>
+      </View>
+    );
+  }
+  return <EmptyTab testID="tab-body-chats" />;
+}
+
+function TabBody({ index, account }: { index: number; account: Account | null }) {
+  const tab = homeTabs[index] ?? homeTabs[0];
+  if (tab?.key === 'chats') return <ChatsTab account={account} />;
+  return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;
+}
+
+/** The tab shell: one tab's screen at a time above the bottom bar. */
+export function HomeScreen() {
+  const account = useWatch(accountProvider);
+  const [selected, setSelected] = useState(0);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="home-screen">
+      {/* Keyed by tab, so leaving a tab discards its screen and returning builds it anew. */}
+      <TabBody key={selected} index={selected} account={account} />
+      <HomeBottomBar selected={selected} onSelect={setSelected} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  body: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  notice: { fontSize: 16, color: '#000' },
+});

@@ -1,0 +1,181 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactElement, RefObject } from 'react';
+import { Pressable, type ReturnKeyTypeOptions, StyleSheet, Text, type TextInput } from 'react-native';
+
+import { ConfirmDialog } from '@/widgets/dialogs/ConfirmDialog';
+import { showDialog } from '@/widgets/dialogs/dialogCenter';
+import { TextInputDialog } from '@/widgets/dialogs/TextInputDialog';
+import { type IconName, StretchCustomTextView } from '@/widgets/StretchCustomTextView';
+import type { TextController } from '@/widgets/textController';
+import { appColors } from '@/widgets/theme';
+import type { ViewContext } from '@/widgets/viewContext';
+
+export interface TextInputDialogOptions {
+  onCancelled?: () => void;
+  /** False: "OK" leaves the dialog open and the confirm callback closes it when it is satisfied. */
+  pop?: boolean;
+}
+
+export interface StretchCustomTextViewOptions {
+  maxLength?: number;
+  maxLines?: number;
+  multiline?: boolean;
+  onTap?: () => void;
+  onTapIcon?: IconName;
+  textInputAction?: ReturnKeyTypeOptions;
+}
+
+/** Confirmation dialogs and form pieces shared by the item screens. */
+export class CommonWidget {
+  /**
+   * "Cancel" / "OK" dialog; a tap outside closes it without calling anything, "OK" closes it and
+   * then calls `onConfirm`. Resolves when it has closed.
+   */
+  static async popAlert(context: ViewContext, title: string, onConfirm: () => void): Promise<void> {
+    if (!context.mounted) return;
+    await showDialog((close) => (
+      <ConfirmDialog
+        title={title}
+        onCancel={() => close()}
+        onOk={() => {
+          close();
+          onConfirm();
+        }}
+      />
+    ));
+  }
+
+  /**
+   * A dialog with one text field that only its buttons (or back) close. Every edit goes to
+   * `onChanged`; "OK" calls `onConfirm` with a function that closes the dialog (already closed
+   * unless `pop` is false). Resolves once the dialog has closed by any means.
+   */
+  static async popAlertWithTextInput(
+    context: ViewContext,
+    title: string,
+    initialText: string,
+    onChanged: (text: string) => void,
+    onConfirm: (close: () => void) => void,
+    hint: string,
+    { onCancelled, pop = true }: TextInputDialogOptions = {},
+  ): Promise<void> {
+    if (!context.mounted) return;
+    await showDialog(
+      (close) => (
+        <TextInputDialog
+          title={title}
+          initialText={initialText}
+          hint={hint}
+          onChanged={onChanged}
+          onCancel={() => {
+            close();
+            onCancelled?.();
+          }}
+          onOk={() => {
+            if (pop) close();
+            onConfirm(() => close());
+          }}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+  }
+
+  static stretchCustomTextView(
+    title: string,
+    controller: TextController,
+    focusNode: RefObject<TextInput | null>,
+    onClear: () => void,
+    onChanged: () => void,
+    onSubmitted: () => void,
+    _context: ViewContext,
+    options: StretchCustomTextViewOptions & { testID: string },
+  ): ReactElement {
+    return (
+      <StretchCustomTextView
+        title={title}
+        controller={controller}
+        focusNode={focusNode}
+        onClear={onClear}
+        onChanged={onChanged}
+        onSubmitted={onSubmitted}
+        {...options}
+      />
+    );
+  }
+
+  /** A full-width button 45 high with corners of radius 10. */
+  static stretchFlatButton(
+    backgroundColor: string,
+    _context: ViewContext,
+    onPress: () => void,
+    textColor: string,
+    text: string,
+    ids: { testID: string },
+  ): ReactElement {
+    return (
+      <Pressable
+        testID={ids.testID}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        onPress={onPress}
+        style={({ pressed }) => [styles.flatButton, { backgroundColor }, pressed && styles.pressed]}
+      >
+        <Text style={[styles.body, { color: textColor }]}>{text}</Text>
+      </Pressable>
+    );
+  }
+
+  /** A red circle holding a white icon. */
+  static circularButton(
+    onPress: () => void,
+    icon: IconName,
+    diameter: number,
+    a11y: { label: string; testID: string },
+  ): ReactElement {
+    return (
+      <Pressable
+        testID={a11y.testID}
+        accessibilityRole="button"
+        accessibilityLabel={a11y.label}
+        onPress={onPress}
+        style={({ pressed }) => [
+          styles.circle,
+          { width: diameter, height: diameter, borderRadius: diameter / 2 },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Ionicons name={icon} size={diameter * 0.6} color="#fff" />
+      </Pressable>
+    );
+  }
+
+  /** A flat text button for a title bar. */
+  static appBarActionButton(
+    _context: ViewContext,
+    onPress: () => void,
+    text: string,
+    ids: { testID: string },
+  ): ReactElement {
+    return (
+      <Pressable
+        testID={ids.testID}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        onPress={onPress}
+        style={({ pressed }) => [styles.appBarButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.appBarText}>{text}</Text>
+      </Pressable>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  flatButton: { height: 45, alignSelf: 'stretch', borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  body: { fontSize: 14 },
+  circle: { backgroundColor: appColors.red, alignItems: 'center', justifyContent: 'center' },
+  appBarButton: { margin: 10, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 4, backgroundColor: appColors.surface },
+  appBarText: { color: appColors.primary, fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,108 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps, RefObject } from 'react';
+import { Pressable, type ReturnKeyTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { defineTexts, useTexts } from '@/core/l10n';
+import { type TextController, useControllerText } from '@/widgets/textController';
+import { appColors } from '@/widgets/theme';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const texts = defineTexts({
+  en: { clear: 'Clear', open: 'Open' },
+  zh: { clear: '清除', open: '打开' },
+});
+
+export interface StretchCustomTextViewProps {
+  title: string;
+  controller: TextController;
+  focusNode: RefObject<TextInput | null>;
+  onClear: () => void;
+  onChanged: () => void;
+  onSubmitted: () => void;
+  maxLength?: number;
+  maxLines?: number;
+  multiline?: boolean;
+  onTap?: () => void;
+  onTapIcon?: IconName;
+  textInputAction?: ReturnKeyTypeOptions;
+  /** Prefix of the card's test ids. */
+  testID: string;
+}
+
+const LINE_HEIGHT = 22;
+
+/** A rounded card: title row (with an optional action icon) above a tinted input box. */
+export function StretchCustomTextView(props: StretchCustomTextViewProps) {
+  const t = useTexts(texts);
+  const text = useControllerText(props.controller);
+  const lines = props.maxLines ?? 1;
+  const multiline = props.multiline === true || lines > 1;
+  return (
+    <View style={styles.card} testID={props.testID}>
+      <View style={styles.header}>
+        <Text style={styles.title}>{props.title}</Text>
+        {props.onTap && (
+          <Pressable
+            testID={`${props.testID}-tap`}
+            accessibilityRole="button"
+            accessibilityLabel={`${t.open}: ${props.title}`}
+            onPress={props.onTap}
+            hitSlop={10}
+          >
+            <Ionicons name={props.onTapIcon ?? 'chevron-forward'} size={18} color={appColors.primary} />
+          </Pressable>
+        )}
+      </View>
+      <View style={styles.box}>
+        <TextInput
+          ref={props.focusNode}
+          testID={`${props.testID}-input`}
+          accessibilityLabel={props.title}
+          value={text}
+          onChangeText={(next) => {
+            props.controller.text = next;
+            props.onChanged();
+          }}
+          onSubmitEditing={() => props.onSubmitted()}
+          returnKeyType={props.textInputAction ?? 'done'}
+          multiline={multiline}
+          numberOfLines={multiline ? lines : 1}
+          maxLength={props.maxLength}
+          style={[styles.input, multiline && { minHeight: LINE_HEIGHT * Math.min(lines, 3), maxHeight: LINE_HEIGHT * lines + 16 }]}
+        />
+        {text !== '' && (
+          <Pressable
+            testID={`${props.testID}-clear`}
+            accessibilityRole="button"
+            accessibilityLabel={t.clear}
+            onPress={props.onClear}
+            hitSlop={10}
+          >
+            <Ionicons name="close" size={18} color={appColors.midGrey} />
+          </Pressable>
+        )}
+      </View>
+      {props.maxLength !== undefined && (
+        <Text style={styles.counter}>
+          {text.length}/{props.maxLength}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, marginVertical: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  title: { fontSize: 15, fontWeight: '600', color: appColors.onSurface },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(103,80,164,0.06)',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+  },
+  input: { flex: 1, fontSize: 15, lineHeight: LINE_HEIGHT, paddingVertical: 8, color: appColors.onSurface },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: appColors.midGrey, marginTop: 4 },
+});

@@ -1,0 +1,96 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { defineTexts, useTexts } from '@/core/l10n';
+import { push } from '@/core/navigation/navigation';
+import type { Account } from '@/models/account/account';
+import { appColors } from '@/widgets/theme';
+
+const texts = defineTexts({
+  en: { picture: 'Profile picture', open: (name: string) => `Open the account of ${name}` },
+  zh: { picture: '头像', open: (name: string) => `打开 ${name} 的账户` },
+});
+
+export interface UserAvatarProps {
+  account: Account | null;
+  radius: number;
+  /** With no `onTap`, a tap does nothing instead of opening the account page. */
+  disableTap?: boolean;
+  /** Replaces the default tap (opening the account page). */
+  onTap?: () => void;
+  testID?: string;
+}
+
+/** The first 4 characters of the wallet, with "..." when there is more. */
+export function shortWallet(wallet: string): string {
+  return wallet.length > 4 ? `${wallet.slice(0, 4)}...` : wallet;
+}
+
+/** The round picture of an account; a placeholder person when there is none. */
+export function UserAvatar({ account, radius, disableTap = false, onTap, testID = 'user-avatar' }: UserAvatarProps) {
+  const t = useTexts(texts);
+  const [failedImage, setFailedImage] = useState<string | null>(null);
+  const circle = { width: radius * 2, height: radius * 2, borderRadius: radius };
+
+  if (!account) {
+    return (
+      <View testID={testID} role="img" accessibilityLabel={t.picture} style={[styles.circle, circle, styles.empty]}>
+        <Ionicons name="person" size={radius * 1.5} color="#fff" />
+      </View>
+    );
+  }
+
+  const image = account.profileImage || null;
+  const name = account.walletName || shortWallet(account.wallet);
+  const tap = onTap ?? (disableTap ? undefined : () => push('Account', { account }));
+  const content =
+    image && failedImage !== image ? (
+      <Image
+        testID={`${testID}-image`}
+        source={{ uri: image }}
+        style={circle}
+        onError={() => setFailedImage(image)}
+      />
+    ) : (
+      <View style={styles.placeholder}>
+        <Ionicons name="person" size={radius} color={appColors.midGrey} />
+        {radius >= 18 && !image && (
+          <Text
+            testID={`${testID}-wallet`}
+            numberOfLines={1}
+            style={[styles.wallet, { fontSize: radius * 0.35 }]}
+          >
+            {shortWallet(account.wallet)}
+          </Text>
+        )}
+      </View>
+    );
+
+  if (!tap) {
+    return (
+      <View testID={testID} role="img" accessibilityLabel={t.picture} style={[styles.circle, circle, styles.filled]}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={t.open(name)}
+      onPress={tap}
+      style={[styles.circle, circle, styles.filled]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  empty: { backgroundColor: appColors.lightGrey },
+  filled: { backgroundColor: appColors.paleGrey },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  wallet: { color: appColors.darkGrey, fontWeight: 'bold' },
+});

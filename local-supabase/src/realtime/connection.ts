@@ -1,0 +1,233 @@
+// One client socket: Phoenix heartbeats, joins with postgres_changes bindings, token updates
+// and leaves. Frames of one socket are handled one after another, in the order they came.
+import type WebSocket from 'ws';
+
+import { claimsFromToken } from '../auth/claims.js';
+import { isRecord } from '../auth/http.js';
+import type { Claims, ServerContext } from '../contract.js';
+import { bindingId, type Binding, type Channel, type ChangeEvent, type PreparedCondition } from './channel.js';
+import { FilterError, parseFilter } from './filters.js';
+import { decodeFrame, encodeFrame, FrameError, reply, type Frame, type Vsn } from './protocol.js';
+import { readTableInfo, tableExists } from './tables.js';
+
+const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+export class JoinError extends Error {}
+
+function verify(token: string, ctx: ServerContext): Claims {
+  try {
+    return claimsFromToken(token, ctx.config);
+  } catch (err) {
+    throw new JoinError(`Invalid token: ${(err as Error).message}`);
+  }
+}
+
+async function prepareBinding(raw: unknown, ctx: ServerContext): Promise<{ echo: Record<string, unknown>; binding: Binding }> {
+  if (!isRecord(raw)) throw new JoinError('Each postgres_changes entry must be an object');
+  const eventRaw = typeof raw.event === 'string' ? raw.event : '';
+  const event = eventRaw.toUpperCase();
+  if (!EVENTS.has(event)) throw new JoinError(`Unknown postgres_changes event "${eventRaw}"`);
+  const schema = typeof raw.schema === 'string' && raw.schema ? raw.schema : 'public';
+  const tableRaw = typeof raw.table === 'string' && raw.table !== '' && raw.table !== '*' ? raw.table : null;
+  const filter = typeof raw.filter === 'string' && raw.filter !== '' ? raw.filter : null;
+  const describe = `[schema: ${schema}, table: ${tableRaw ?? '*'}, filters: ${filter ?? '[]'}]`;
+  const unable = (why: string) =>
+    new JoinError(
+      `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given ` +
+        `connect parameters: ${describe} (${why})`,
+    );
+  if (schema !== '*' && !(await tableExists(ctx.db, schema, tableRaw))) {
+    throw unable(tableRaw ? 'no such table' : 'no such schema');
+  }
+  const conditions: PreparedCondition[] = [];
+  if (filter !== null) {
+    if (!tableRaw || schema === '*') throw unable('a filter needs a table');
+    let parsed;
+    try {
+      parsed = parseFilter(filter);
+    } catch (err) {
+      if (err instanceof FilterError) throw unable(err.message);
+      throw err;
+    }
+    const info = await readTableInfo(ctx.db, schema, tableRaw);
+    for (const c of parsed) {
+      const column = info?.columns.find((col) => col.name === c.column);
+      if (!column) throw unable(`no column "${c.column}"`);
+      // Each value must read as the column's type, so that matching later cannot fail.
+      for (const v of c.values) {
+        try {
+          await ctx.db.query(`select cast($1 as ${column.sqlType})`, [v]);
+        } catch {
+          throw unable(`"${v}" is not a valid ${column.sqlType}`);
+        }
+      }
+      conditions.push({ column: c.column, op: c.op, values: c.values, sqlType: column.sqlType });
+    }
+  }
+  // Echo the client's own parameters: it compares them with what it asked for.
+  const params: Record<string, unknown> = { event: raw.event, schema: raw.schema };
+  if (raw.table !== undefined) params.table = raw.table;
+  if (raw.filter !== undefined) params.filter = raw.filter;
+  const id = bindingId(params);
+  return {
+    echo: { ...params, id },
+    binding: {
+      id,
+      event: event === '*' ? null : (event as ChangeEvent),
+      schema,
+      table: tableRaw,
+      conditions,
+    },
+  };
+}
+
+export class Connection {
+  readonly channels = new Map<string, Channel>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+    /** Claims of the `apikey` the socket was opened with. */
+    private readonly baseClaims: Claims,
+    private readonly ctx: ServerContext,
+    private readonly feedReady: Promise<void>,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? null : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8');
+      this.queue = this.queue.then(() => this.onMessage(text)).catch((err) => {
+        console.error('realtime: frame failed:', err);
+      });
+    });
+    ws.on('close', () => this.close());
+    ws.on('error', () => this.close());
+  }
+
+  send(frame: Frame): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeFrame(frame, this.vsn));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.channels.clear();
+  }
+
+  private async onMessage(text: string | null): Promise<void> {
+    if (this.closed) return;
+    let frame: Frame;
+    try {
+      if (text === null) throw new FrameError('binary frames are not supported here');
+      frame = decodeFrame(text, this.vsn);
+    } catch (err) {
+      if (!(err instanceof FrameError)) throw err;
+      this.send({
+        joinRef: null,
+        ref: null,
+        topic: 'phoenix',
+        event: 'phx_reply',
+        payload: { status: 'error', response: { reason: `malformed frame: ${err.message}` } },
+      });
+      return;
+    }
+
+    if (frame.topic === 'phoenix' && frame.event === 'heartbeat') {
+      this.send(reply(frame, 'ok', {}));
+      return;
+    }
+    if (frame.event === 'phx_join') {
+      await this.join(frame);
+      return;
+    }
+    const channel = this.channels.get(frame.topic);
+    if (!channel) {
+      this.send(reply(frame, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_leave':
+        this.channels.delete(frame.topic);
+        this.send(reply(frame, 'ok', {}));
+        return;
+      case 'access_token':
+        this.updateToken(channel, frame);
+        return;
+      default:
+        if (frame.ref !== null) {
+          this.send(reply(frame, 'error', { reason: `"${frame.event}" is not supported by this server` }));
+        }
+    }
+  }
+
+  private updateToken(channel: Channel, frame: Frame): void {
+    const token = frame.payload.access_token;
+    if (typeof token !== 'string' || token === '') return;
+    try {
+      channel.claims = verify(token, this.ctx);
+    } catch (err) {
+      channel.shutdown((err as Error).message);
+    }
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    // Joining a topic again replaces the earlier membership, as Phoenix does.
+    this.channels.delete(frame.topic);
+    try {
+      const payload = frame.payload;
+      const token = payload.access_token;
+      const claims = typeof token === 'string' && token !== '' ? verify(token, this.ctx) : this.baseClaims;
+      const config = isRecord(payload.config) ? payload.config : {};
+      const requested = config.postgres_changes ?? [];
+      if (!Array.isArray(requested)) throw new JoinError('postgres_changes must be a list');
+      const prepared = [];
+      for (const raw of requested) prepared.push(await prepareBinding(raw, this.ctx));
+      await this.feedReady;
+      if (this.closed) return;
+
+      const topic = frame.topic;
+      const channel: Channel = {
+        topic,
+        joinRef: frame.joinRef,
+        claims,
+        bindings: prepared.map((p) => p.binding),
+        send: (f) => {
+          if (this.channels.get(topic) === channel) this.send(f);
+        },
+        shutdown: (reason) => {
+          if (this.channels.get(topic) !== channel) return;
+          this.channels.delete(topic);
+          this.send({
+            joinRef: channel.joinRef,
+            ref: null,
+            topic,
+            event: 'system',
+            payload: { extension: 'system', status: 'error', message: reason, channel: topic.replace(/^realtime:/, '') },
+          });
+          this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'phx_close', payload: {} });
+        },
+      };
+      this.channels.set(topic, channel);
+      this.send(reply(frame, 'ok', { postgres_changes: prepared.map((p) => p.echo) }));
+      if (prepared.length) {
+        this.send({
+          joinRef: frame.joinRef,
+          ref: null,
+          topic,
+          event: 'system',
+          payload: {
+            extension: 'postgres_changes',
+            status: 'ok',
+            message: 'Subscribed to PostgreSQL',
+            channel: topic.replace(/^realtime:/, ''),
+          },
+        });
+      }
+    } catch (err) {
+      if (!(err instanceof JoinError)) console.error('realtime: join failed:', err);
+      const reason = err instanceof JoinError ? err.message : 'The subscription could not be set up';
+      this.send(reply(frame, 'error', { reason }));
+    }
+  }
+}

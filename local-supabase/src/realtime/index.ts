@@ -1,0 +1,86 @@
+// Realtime (`/realtime/v1/websocket`): Phoenix channels carrying postgres_changes.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { claimsFromToken } from '../auth/claims.js';
+import type { Channel } from './channel.js';
+import type { ServerContext } from '../contract.js';
+import { Connection } from './connection.js';
+import { ChangeFeed } from './feed.js';
+
+export { installRealtime } from './schema.js';
+
+const PATH = /^\/realtime\/v1\/websocket\/?$/;
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+// Every live socket of every stand-in in this process, so tests can cut them.
+const sockets = new Set<WebSocket>();
+
+/** Drops every realtime socket from the server side, as a restart or network loss would. */
+export function dropRealtimeConnections(): number {
+  const n = sockets.size;
+  for (const ws of sockets) ws.terminate();
+  return n;
+}
+
+function refuse(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Forbidden'}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export function attachRealtime(server: Server, ctx: ServerContext): { close(): Promise<void> } {
+  const connections = new Set<Connection>();
+  const feed = new ChangeFeed(ctx.db, function* channels(): Iterable<Channel> {
+    for (const c of connections) yield* c.channels.values();
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      refuse(socket, 404, 'Not found');
+      return;
+    }
+    if (!PATH.test(url.pathname)) {
+      // Leave other upgrade paths to other listeners, if there are any.
+      if (server.listenerCount('upgrade') <= 1) refuse(socket, 404, 'Not found');
+      return;
+    }
+    const key = url.searchParams.get('apikey') ?? req.headers['x-api-key'];
+    let claims;
+    try {
+      if (typeof key !== 'string' || key === '') throw new Error('missing apikey');
+      claims = claimsFromToken(key, ctx.config);
+    } catch {
+      refuse(socket, 403, 'Invalid API key');
+      return;
+    }
+    const vsn = url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      const connection = new Connection(ws, vsn, claims, ctx, feed.ready);
+      connections.add(connection);
+      ws.on('close', () => {
+        sockets.delete(ws);
+        connections.delete(connection);
+      });
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade);
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await feed.stop();
+    },
+  };
+}

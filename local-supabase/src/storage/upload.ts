@@ -1,0 +1,209 @@
+// Uploads: the body goes to a temporary file first; the `storage.objects` row is then written
+// under the caller's role (so the bucket's policies decide), and only when that succeeds does
+// the file take its place, inside the same transaction.
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { BodyTooLargeError, header, isRecord, isUuid, limitedBodyStream } from '../auth/http.js';
+import type { Claims, Db } from '../contract.js';
+import { runAs } from '../db/index.js';
+import { errors, fromDatabaseError } from './errors.js';
+import { InvalidKeyError, type ObjectFiles } from './paths.js';
+
+export interface BucketRow {
+  id: string;
+  public: boolean | null;
+  file_size_limit: number | string | null;
+  allowed_mime_types: string[] | null;
+}
+
+interface Received {
+  tempFile: string;
+  size: number;
+  eTag: string;
+  mimetype: string;
+  cacheControl: string;
+  userMetadata: Record<string, unknown> | null;
+}
+
+function parseUserMetadata(text: string | undefined): Record<string, unknown> | null {
+  if (text === undefined || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw errors.invalidRequest('metadata is not valid JSON');
+  }
+  if (!isRecord(value)) throw errors.invalidRequest('metadata must be a JSON object');
+  return value;
+}
+
+async function receiveRaw(req: IncomingMessage, tempFile: string, limit: number): Promise<Received> {
+  const md5 = createHash('md5');
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > limit) {
+        done(new BodyTooLargeError(limit));
+        return;
+      }
+      md5.update(chunk);
+      done(null, chunk);
+    },
+  });
+  await pipeline(req, counter, createWriteStream(tempFile, { flags: 'wx' }));
+  const xMetadata = header(req, 'x-metadata');
+  return {
+    tempFile,
+    size,
+    eTag: `"${md5.digest('hex')}"`,
+    mimetype: header(req, 'content-type') ?? 'application/octet-stream',
+    cacheControl: header(req, 'cache-control') ?? 'no-cache',
+    userMetadata: parseUserMetadata(xMetadata ? Buffer.from(xMetadata, 'base64').toString('utf8') : undefined),
+  };
+}
+
+async function receiveMultipart(req: IncomingMessage, tempFile: string, limit: number): Promise<Received> {
+  const request = new Request('http://storage.local/', {
+    method: 'POST',
+    headers: { 'content-type': header(req, 'content-type') ?? '' },
+    body: limitedBodyStream(req, limit),
+    duplex: 'half',
+  } as RequestInit);
+  let form: FormData;
+  try {
+    form = await request.formData();
+  } catch (err) {
+    if (err instanceof BodyTooLargeError || (err as Error).cause instanceof BodyTooLargeError) throw errors.tooLarge();
+    throw errors.invalidRequest('The multipart body cannot be read');
+  }
+  let file: File | null = null;
+  for (const [, value] of form.entries()) {
+    if (typeof value !== 'string') {
+      if (file) throw errors.invalidRequest('Only one file may be uploaded at a time');
+      file = value;
+    }
+  }
+  if (!file) throw errors.invalidRequest('The multipart body has no file');
+  const data = Buffer.from(await file.arrayBuffer());
+  await writeFile(tempFile, data, { flag: 'wx' });
+  const field = (name: string) => {
+    const v = form.get(name);
+    return typeof v === 'string' ? v : undefined;
+  };
+  const cacheTime = field('cacheControl');
+  return {
+    tempFile,
+    size: data.length,
+    eTag: `"${createHash('md5').update(data).digest('hex')}"`,
+    mimetype: field('contentType') || file.type || 'application/octet-stream',
+    cacheControl: cacheTime ? `max-age=${cacheTime}` : 'no-cache',
+    userMetadata: parseUserMetadata(field('metadata')),
+  };
+}
+
+function mimeAllowed(allowed: string[] | null, mimetype: string): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const type = mimetype.split(';', 1)[0]!.trim().toLowerCase();
+  return allowed.some((pattern) => {
+    const p = pattern.trim().toLowerCase();
+    return p.endsWith('/*') ? type.startsWith(p.slice(0, -1)) : p === type;
+  });
+}
+
+export async function uploadObject(opts: {
+  req: IncomingMessage;
+  db: Db;
+  files: ObjectFiles;
+  claims: Claims;
+  bucket: BucketRow;
+  key: string;
+  upsert: boolean;
+  maxBodyBytes: number;
+}): Promise<{ Id: string; Key: string }> {
+  const { req, db, files, claims, bucket, key } = opts;
+  const bucketLimit = bucket.file_size_limit === null ? Infinity : Number(bucket.file_size_limit);
+  const limit = Math.min(opts.maxBodyBytes, bucketLimit);
+  const uploads = path.join(files.root, '.uploads');
+  await mkdir(uploads, { recursive: true });
+  const tempFile = path.join(uploads, randomUUID());
+  try {
+    let received: Received;
+    try {
+      const multipart = /^multipart\/form-data/i.test(header(req, 'content-type') ?? '');
+      received = multipart
+        ? await receiveMultipart(req, tempFile, limit)
+        : await receiveRaw(req, tempFile, limit);
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) throw errors.tooLarge();
+      throw err;
+    }
+    if (!mimeAllowed(bucket.allowed_mime_types, received.mimetype)) throw errors.mimeType(received.mimetype);
+
+    const metadata = {
+      eTag: received.eTag,
+      size: received.size,
+      mimetype: received.mimetype,
+      cacheControl: received.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: received.size,
+      httpStatusCode: 200,
+    };
+    const sub = typeof claims.sub === 'string' ? claims.sub : null;
+    const params = [
+      bucket.id,
+      key,
+      isUuid(sub) ? sub : null,
+      sub,
+      JSON.stringify(metadata),
+      randomUUID(),
+      received.userMetadata === null ? null : JSON.stringify(received.userMetadata),
+    ];
+    try {
+      const id = await runAs(db, claims, async (tx) => {
+        let objectId: string;
+        if (opts.upsert) {
+          // Replacing needs INSERT and UPDATE policies, and SELECT to read back the row.
+          const { rows } = await tx.query<{ id: string }>(
+            `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+             values ($1, $2, $3, $4, $5::jsonb, $6, $7::jsonb)
+             on conflict (bucket_id, name) do update
+               set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
+                   version = excluded.version, user_metadata = excluded.user_metadata,
+                   updated_at = now(), last_accessed_at = now()
+             returning id`,
+            params,
+          );
+          if (!rows[0]) throw errors.accessDenied();
+          objectId = rows[0].id;
+        } else {
+          objectId = randomUUID();
+          await tx.query(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+             values ($8, $1, $2, $3, $4, $5::jsonb, $6, $7::jsonb)`,
+            [...params, objectId],
+          );
+        }
+        const target = await files.prepareWrite(bucket.id, key);
+        await rename(received.tempFile, target);
+        return objectId;
+      });
+      return { Id: id, Key: `${bucket.id}/${key}` };
+    } catch (err) {
+      if (err instanceof InvalidKeyError) throw errors.invalidKey(err.message);
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+        throw errors.invalidKey('The key clashes with an existing object or folder of that name');
+      }
+      throw fromDatabaseError(err) ?? err;
+    }
+  } finally {
+    await rm(tempFile, { force: true });
+  }
+}
