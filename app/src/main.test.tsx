@@ -1,8 +1,111 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Root } from '@/main';
+import { ToastMsg } from '@/core/helper/toastMsg';
+import { canPop, navigationRef, pop, push } from '@/core/navigation/navigation';
+import { routeObserver } from '@/core/navigation/routeObserver';
+import { overrideWithValue, ProviderScope } from '@/core/providers';
+import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import type { SupabaseAuthRepository } from '@/features/account/auth/repo/supabaseAuthRepository';
+import { appConfigApiProvider } from '@/features/app/appConfigProviders';
+import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
+import { MyApp, Root } from '@/main';
+import { CommonWidget } from '@/widgets/CommonWidget';
+import { testContainer } from '@/widgets/testFrame';
 
-test('the frame renders its first screen', async () => {
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The shell only needs the stored-account read of the repository.
+const noStoredAccount = {
+  loadCurrentAccountFromStorage: async () => null,
+} as unknown as SupabaseAuthRepository;
+
+let debug: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  debug.mockRestore();
+});
+
+async function startApp(language = 'en') {
+  const container = testContainer({
+    language,
+    overrides: [
+      overrideWithValue(appConfigApiProvider, new FakeAppConfigApi()),
+      overrideWithValue(supabaseAuthProvider, noStoredAccount),
+    ],
+  });
+  await render(
+    <ProviderScope container={container}>
+      <MyApp />
+    </ProviderScope>,
+  );
+  await act(async () => jest.advanceTimersByTime(0));
+  return container;
+}
+
+async function pastSplash() {
+  await act(async () => jest.advanceTimersByTime(2000));
+}
+
+test('the splash spinner, then the shell as the only route', async () => {
+  await startApp();
+  expect(screen.getByTestId('splash-spinner')).toBeOnTheScreen();
+  expect(screen.queryByTestId('home-screen')).toBeNull();
+  await pastSplash();
+  expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+  expect(screen.queryByTestId('splash-spinner')).toBeNull();
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+  expect(canPop()).toBe(false);
+});
+
+test('the route observer tells the shell when a page covers it and when it is uncovered', async () => {
+  await startApp();
+  await pastSplash();
+  const homeKey = navigationRef.getCurrentRoute()?.key ?? '';
+  const heard: string[] = [];
+  const stop = routeObserver.subscribe(homeKey, {
+    didPushNext: () => heard.push('pushed over'),
+    didPopNext: () => heard.push('uncovered'),
+  });
+  await act(async () => push('SignIn'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
+  await act(async () => pop());
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  stop();
+  expect(heard).toEqual(['pushed over', 'uncovered']);
+});
+
+test('a route without a screen is refused without leaving the current page', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await startApp();
+  await pastSplash();
+  await act(async () => push('Account', { account: {} as never }));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  expect(warn).toHaveBeenCalledWith('No screen is registered for route', 'Account');
+  warn.mockRestore();
+});
+
+test('the frame draws dialogs and toasts above the pages', async () => {
+  await startApp('zh');
+  await pastSplash();
+  await act(async () => {
+    void CommonWidget.popAlert({ mounted: true }, '删除?', () => ToastMsg.showMsg('已删除'));
+  });
+  await fireEvent.press(screen.getByTestId('dialog-ok'));
+  expect(screen.getByTestId('toast')).toHaveTextContent('已删除');
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('Root finishes start-up before showing the frame', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await render(<Root />);
-  expect(screen.getByText('My App')).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(0));
+  expect(screen.getByTestId('splash-spinner')).toBeOnTheScreen();
 });

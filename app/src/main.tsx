@@ -1,14 +1,88 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Application frame; the shell and its providers are filled in by the app core.
-export function Root() {
+import { MessageHost } from '@/core/helper/MessageHost';
+import { appProvider, resolveLocale } from '@/core/l10n';
+import { NavigationFrame, RootStack } from '@/core/navigation/AppNavigator';
+import { setDocumentLanguage } from '@/core/navigation/documentLanguage';
+import { largeSecureStore } from '@/core/platform/largeSecureStore';
+import { startVideoCache } from '@/core/platform/videoCache';
+import { ProviderScope, useWatch } from '@/core/providers';
+import { initSupabase, isSupabaseInitialised } from '@/core/services/supabaseClient';
+import { settings } from '@/core/settings';
+import { AppLifecycleHandler } from '@/features/app/AppLifecycleHandler';
+import type { ThemeMode } from '@/models/app/appData';
+import { DialogHost } from '@/widgets/dialogs/DialogHost';
+
+export const APP_TITLE = 'My App';
+
+/** Only a light theme exists, so every stored theme mode draws light. */
+export function themeFor(_mode: ThemeMode): Theme {
+  return DefaultTheme;
+}
+
+let started: Promise<void> | null = null;
+
+/** The start-up steps after the UI binding, once per process: backend client, then video cache. */
+export function startApp(): Promise<void> {
+  started ??= (async () => {
+    if (!isSupabaseInitialised()) {
+      initSupabase({
+        url: settings.supabaseUrl,
+        publishableKey: settings.supabasePublishableKey,
+        storage: largeSecureStore,
+      });
+    }
+    await startVideoCache();
+  })();
+  return started;
+}
+
+/** The application frame: theme, language, navigator and the hosts drawn above every page. */
+export function MyApp() {
+  const app = useWatch(appProvider);
+  const locale = resolveLocale(app.languageCode);
+  useEffect(() => setDocumentLanguage(locale), [locale]);
   return (
-    <View style={styles.root} testID="app-root">
-      <Text accessibilityRole="header">My App</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <NavigationFrame title={APP_TITLE} theme={themeFor(app.themeMode)}>
+        <AppLifecycleHandler>
+          <RootStack />
+        </AppLifecycleHandler>
+      </NavigationFrame>
+      <DialogHost />
+      <MessageHost />
+    </SafeAreaProvider>
+  );
+}
+
+/** What the entry hands to the UI binding: start-up first, then the frame in one container. */
+export function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    startApp().then(
+      () => live && setReady(true),
+      (e: unknown) => {
+        // Without a backend client no screen can work; show the frame and let screens report it.
+        console.error('Start-up failed: ', e);
+        if (live) setReady(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!ready) return <View style={styles.root} testID="app-root" />;
+  return (
+    <ProviderScope>
+      <MyApp />
+    </ProviderScope>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: '#fff' },
 });

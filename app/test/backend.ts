@@ -5,6 +5,28 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+const expoBuiltin = Symbol.for('expo.builtin');
+
+function isExpoFetch(f: unknown): boolean {
+  return typeof f === 'function' && expoBuiltin in f;
+}
+
+/**
+ * jest-expo installs Expo's fetch, whose native module is a stub in Node, and keeps Node's own as a
+ * backup global. Integration tests talk to a real server, so they put Node's fetch back.
+ */
+function restoreNodeFetch(): typeof fetch {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const candidates = [g.fetch, g.originalFetch, g.originalfetch];
+  const native = candidates.find((f) => typeof f === 'function' && !isExpoFetch(f)) as
+    typeof fetch | undefined;
+  if (!native) throw new Error("Node's fetch is not reachable in this test environment");
+  globalThis.fetch = native;
+  return native;
+}
+
+export const nodeFetch: typeof fetch = restoreNodeFetch();
+
 export interface TestBackend {
   url: string;
   publishableKey: string;
@@ -38,6 +60,7 @@ export function testBackend(): TestBackend {
 /** Node 20 has no WebSocket global; supabase-js needs one even when realtime stays unused. */
 export const nodeClientOptions: SupabaseClientOptions<'public'> = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  global: { fetch: nodeFetch },
   realtime: {
     transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'],
   },
@@ -72,7 +95,7 @@ export function recordingFetch(): { fetch: typeof fetch; requests: { method: str
   const recorder: typeof fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     requests.push({ method: init?.method ?? 'GET', url });
-    return fetch(input, init);
+    return nodeFetch(input, init);
   };
   return { fetch: recorder, requests };
 }

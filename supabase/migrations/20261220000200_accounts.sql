@@ -75,27 +75,31 @@ create table public."Account" (
   deleted boolean not null default false,
   deleted_at timestamptz,
   -- The referrer as the first sign-in sends it; "introducerWallet" is filled from it.
-  introducer text
+  introducer text,
+  -- Kept by triggers on "AccountFollows" so that the account search can order by it cheaply.
+  followers_count integer not null default 0
 );
 
 create index "Account_createdAt_idx" on public."Account" ("createdAt" desc nulls last, id desc nulls last);
 create index "Account_walletName_trgm_idx" on public."Account" using gin ("walletName" extensions.gin_trgm_ops);
+create index "Account_followers_idx" on public."Account" (followers_count desc nulls last, id desc nulls last);
 
-create or replace function public.account_fill_introducer()
+-- Fills what the backend owns in a new account: the referrer and the count of follows made
+-- before the account existed.
+create or replace function public.account_before_insert()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin
   if new."introducerWallet" is null and coalesce(new.introducer, '') <> '' then
     new."introducerWallet" := new.introducer;
   end if;
+  new.followers_count := (select count(*) from public."AccountFollows" f where f.following_wallet = new.wallet);
   return new;
 end;
 $$;
-
-create trigger account_fill_introducer before insert on public."Account"
-  for each row execute function public.account_fill_introducer();
 
 create table public."AccountFollows" (
   id text primary key default gen_random_uuid()::text,
@@ -115,17 +119,30 @@ create table public."AccountBlocks" (
 );
 create index "AccountBlocks_blocked_idx" on public."AccountBlocks" (blocked_wallet);
 
--- Follower counts are public, the follow rows are not: counting runs with the owner's rights.
-create or replace function public.followers_count(p_wallet text)
-returns integer
-language sql
-stable
+create trigger account_before_insert before insert on public."Account"
+  for each row execute function public.account_before_insert();
+
+create or replace function public.account_follows_count()
+returns trigger
+language plpgsql
 security definer
 set search_path = ''
 as $$
-  select count(*)::integer from public."AccountFollows" f where f.following_wallet = p_wallet
+begin
+  if tg_op in ('INSERT', 'UPDATE') then
+    update public."Account" set followers_count = followers_count + 1 where wallet = new.following_wallet;
+  end if;
+  if tg_op in ('DELETE', 'UPDATE') then
+    update public."Account" set followers_count = greatest(followers_count - 1, 0) where wallet = old.following_wallet;
+  end if;
+  return null;
+end;
 $$;
 
+create trigger account_follows_count after insert or delete or update of following_wallet on public."AccountFollows"
+  for each row execute function public.account_follows_count();
+
+-- Follow rows are private; their counts are public.
 create or replace function public.get_follow_counts(p_wallet text)
 returns json
 language sql
@@ -138,9 +155,9 @@ as $$
     'following_count', (select count(*)::integer from public."AccountFollows" f where f.follower_wallet = p_wallet))
 $$;
 
+-- Every account column, "followers_count" included.
 create view public."Accounts" with (security_invoker = true) as
-  select a.*, public.followers_count(a.wallet) as followers_count
-  from public."Account" a;
+  select * from public."Account";
 
 alter table public."Account" enable row level security;
 alter table public."AccountFollows" enable row level security;
@@ -169,9 +186,21 @@ create policy "a wallet unblocks as itself" on public."AccountBlocks" for delete
 revoke all on public."Account", public."Accounts", public."AccountFollows", public."AccountBlocks"
   from anon, authenticated;
 grant select on public."Account", public."Accounts" to anon, authenticated;
-grant insert, update on public."Account" to authenticated;
+-- Every column but the backend's own ("id", "followers_count").
+grant
+  insert (wallet, "walletName", "profileImage", "phoneInfo", "createdAt", "updateTime", "premiumAccountExpiration", "ipGeo",
+    "introducerWallet", "checkSum", "balanceSorvanCoin", "balanceNFTValue", "balanceCredit", "postFlag", "vipFlag",
+    "channelFlag", "retweetFlag", "tokenFlag", "introducerFlag", "subscribeFlag", "teamSize", "asIntroducerTeamSize",
+    "messagePoint", "contactFlag", "subscriptionPoints", "notificationIDs", "walletIndex", "solonaWallet", deleted,
+    deleted_at, introducer),
+  update (wallet, "walletName", "profileImage", "phoneInfo", "createdAt", "updateTime", "premiumAccountExpiration", "ipGeo",
+    "introducerWallet", "checkSum", "balanceSorvanCoin", "balanceNFTValue", "balanceCredit", "postFlag", "vipFlag",
+    "channelFlag", "retweetFlag", "tokenFlag", "introducerFlag", "subscribeFlag", "teamSize", "asIntroducerTeamSize",
+    "messagePoint", "contactFlag", "subscriptionPoints", "notificationIDs", "walletIndex", "solonaWallet", deleted,
+    deleted_at, introducer)
+  on public."Account" to authenticated;
 grant select, insert, delete on public."AccountFollows", public."AccountBlocks" to authenticated;
 grant all on public."Account", public."Accounts", public."AccountFollows", public."AccountBlocks" to service_role;
 
-grant execute on function public.get_follow_counts(text), public.followers_count(text)
-  to anon, authenticated, service_role;
+grant execute on function public.get_follow_counts(text) to anon, authenticated, service_role;
+revoke execute on function public.account_before_insert(), public.account_follows_count() from public;

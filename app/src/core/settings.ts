@@ -13,7 +13,7 @@ export interface Settings {
 }
 
 // The stand-in's public development key; a hosted project sets its own at build time.
-const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_TevraLocalDevKeyNotASecret00001';
+const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_ACJWlzQHlZjBrEguHvfOxg_3BJgxAaH';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');

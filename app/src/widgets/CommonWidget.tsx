@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement, RefObject } from 'react';
 import { Pressable, type ReturnKeyTypeOptions, StyleSheet, Text, type TextInput } from 'react-native';
 
@@ -172,10 +172,22 @@ export class CommonWidget {
 }
 
 const styles = StyleSheet.create({
-  flatButton: { height: 45, alignSelf: 'stretch', borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  flatButton: {
+    height: 45,
+    alignSelf: 'stretch',
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { fontSize: 14 },
   circle: { backgroundColor: appColors.red, alignItems: 'center', justifyContent: 'center' },
-  appBarButton: { margin: 10, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 4, backgroundColor: appColors.surface },
+  appBarButton: {
+    margin: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderRadius: 4,
+    backgroundColor: appColors.surface,
+  },
   appBarText: { color: appColors.primary, fontSize: 14, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, RefObject } from 'react';
 import { Pressable, type ReturnKeyTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -33,18 +33,23 @@ export interface StretchCustomTextViewProps {
 const LINE_HEIGHT = 22;
 
 /** A rounded card: title row (with an optional action icon) above a tinted input box. */
-export function StretchCustomTextView(props: StretchCustomTextViewProps) {
+export function StretchCustomTextView({
+  focusNode,
+  controller,
+  testID,
+  ...props
+}: StretchCustomTextViewProps) {
   const t = useTexts(texts);
-  const text = useControllerText(props.controller);
+  const text = useControllerText(controller);
   const lines = props.maxLines ?? 1;
   const multiline = props.multiline === true || lines > 1;
   return (
-    <View style={styles.card} testID={props.testID}>
+    <View style={styles.card} testID={testID}>
       <View style={styles.header}>
         <Text style={styles.title}>{props.title}</Text>
         {props.onTap && (
           <Pressable
-            testID={`${props.testID}-tap`}
+            testID={`${testID}-tap`}
             accessibilityRole="button"
             accessibilityLabel={`${t.open}: ${props.title}`}
             onPress={props.onTap}
@@ -56,12 +61,12 @@ export function StretchCustomTextView(props: StretchCustomTextViewProps) {
       </View>
       <View style={styles.box}>
         <TextInput
-          ref={props.focusNode}
-          testID={`${props.testID}-input`}
+          ref={focusNode}
+          testID={`${testID}-input`}
           accessibilityLabel={props.title}
           value={text}
           onChangeText={(next) => {
-            props.controller.text = next;
+            controller.setText(next);
             props.onChanged();
           }}
           onSubmitEditing={() => props.onSubmitted()}
@@ -69,11 +74,14 @@ export function StretchCustomTextView(props: StretchCustomTextViewProps) {
           multiline={multiline}
           numberOfLines={multiline ? lines : 1}
           maxLength={props.maxLength}
-          style={[styles.input, multiline && { minHeight: LINE_HEIGHT * Math.min(lines, 3), maxHeight: LINE_HEIGHT * lines + 16 }]}
+          style={[
+            styles.input,
+            multiline && { minHeight: LINE_HEIGHT * Math.min(lines, 3), maxHeight: LINE_HEIGHT * lines + 16 },
+          ]}
         />
         {text !== '' && (
           <Pressable
-            testID={`${props.testID}-clear`}
+            testID={`${testID}-clear`}
             accessibilityRole="button"
             accessibilityLabel={t.clear}
             onPress={props.onClear}

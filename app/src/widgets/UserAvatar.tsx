@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -28,15 +28,26 @@ export function shortWallet(wallet: string): string {
 }
 
 /** The round picture of an account; a placeholder person when there is none. */
-export function UserAvatar({ account, radius, disableTap = false, onTap, testID = 'user-avatar' }: UserAvatarProps) {
+export function UserAvatar({
+  account,
+  radius,
+  disableTap = false,
+  onTap,
+  testID = 'user-avatar',
+}: UserAvatarProps) {
   const t = useTexts(texts);
   const [failedImage, setFailedImage] = useState<string | null>(null);
   const circle = { width: radius * 2, height: radius * 2, borderRadius: radius };
 
   if (!account) {
     return (
-      <View testID={testID} role="img" accessibilityLabel={t.picture} style={[styles.circle, circle, styles.empty]}>
-        <Ionicons name="person" size={radius * 1.5} color="#fff" />
+      <View
+        testID={testID}
+        role="img"
+        accessibilityLabel={t.picture}
+        style={[styles.circle, circle, styles.empty]}
+      >
+        <Ionicons testID={`${testID}-icon`} name="person" size={radius * 1.5} color="#fff" />
       </View>
     );
   }
@@ -54,7 +65,7 @@ export function UserAvatar({ account, radius, disableTap = false, onTap, testID 
       />
     ) : (
       <View style={styles.placeholder}>
-        <Ionicons name="person" size={radius} color={appColors.midGrey} />
+        <Ionicons testID={`${testID}-icon`} name="person" size={radius} color={appColors.midGrey} />
         {radius >= 18 && !image && (
           <Text
             testID={`${testID}-wallet`}
@@ -69,7 +80,12 @@ export function UserAvatar({ account, radius, disableTap = false, onTap, testID 
 
   if (!tap) {
     return (
-      <View testID={testID} role="img" accessibilityLabel={t.picture} style={[styles.circle, circle, styles.filled]}>
+      <View
+        testID={testID}
+        role="img"
+        accessibilityLabel={t.picture}
+        style={[styles.circle, circle, styles.filled]}
+      >
         {content}
       </View>
     );

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 /** What a screen hands to the shared dialogs and controls: whether it is still shown. */
 export interface ViewContext {
@@ -7,17 +7,17 @@ export interface ViewContext {
 
 /** The calling component's view context; `mounted` turns false when it unmounts. */
 export function useViewContext(): ViewContext {
-  const state = useRef({ mounted: false });
-  const context = useRef<ViewContext>({
+  const mounted = useRef(false);
+  const [context] = useState<ViewContext>(() => ({
     get mounted() {
-      return state.current.mounted;
+      return mounted.current;
     },
-  });
+  }));
   useEffect(() => {
-    state.current.mounted = true;
+    mounted.current = true;
     return () => {
-      state.current.mounted = false;
+      mounted.current = false;
     };
   }, []);
-  return context.current;
+  return context;
 }

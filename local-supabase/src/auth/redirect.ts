@@ -66,7 +66,12 @@ export function isRedirectUrlValid(siteUrl: string, allowList: readonly string[]
       return true;
     }
     const isHttp = ref.protocol === 'http:' || ref.protocol === 'https:';
-    if (DECIMAL_HOST.test(host)) return false;
+    // URL parsing turns `2130706433` or `0x7f.1` into 127.0.0.1; judge the host as written.
+    const written = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#:]*)/i.exec(candidate)?.[1];
+    const writtenHost = written?.replace(/^\[|\]$/g, '').toLowerCase();
+    if (writtenHost !== undefined && (DECIMAL_HOST.test(writtenHost) || (isIP(host) && !isIP(writtenHost)))) {
+      return false;
+    }
     if (isIP(host)) return isLoopbackIp(host);
     if (isHttp && !REGULAR_HOST.test(host)) return false;
   }

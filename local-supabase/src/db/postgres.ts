@@ -1,14 +1,17 @@
 import pg from 'pg';
 
 import type { Db, QueryResult, Queryable } from '../contract.js';
-import { SESSION_SETUP_SQL } from './session.js';
+import { SESSION_OPTIONS } from './session.js';
 
 // int8 as a number, as PGlite returns it, so code sees the same values on both databases.
+type Parser = (value: string) => unknown;
+const builtinParser = pg.types.getTypeParser as (oid: number, format?: 'text' | 'binary') => Parser;
+const textArray = builtinParser(1009);
 const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): Parser {
     if (oid === 20) return (v: string) => Number(v);
-    if (oid === 1016) return (v: string) => (pg.types.getTypeParser(1016, 'text')(v) as string[]).map(Number);
-    return pg.types.getTypeParser(oid, format ?? 'text');
+    if (oid === 1016) return (v: string) => (textArray(v) as (string | null)[]).map((x) => (x === null ? null : Number(x)));
+    return builtinParser(oid, format ?? 'text');
   },
 };
 
@@ -37,10 +40,7 @@ function quoteChannel(channel: string): string {
 
 /** A pool with a dedicated client per transaction, and one more client kept for LISTEN. */
 export async function openPostgres(connectionString: string, max = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString, max, types });
-  pool.on('connect', (client) => {
-    client.query(SESSION_SETUP_SQL).catch(() => undefined);
-  });
+  const pool = new pg.Pool({ connectionString, max, types, options: SESSION_OPTIONS });
   // An idle client losing its connection must not take the process down; the pool replaces it.
   pool.on('error', (err) => console.error('database connection error:', err.message));
   await pool.query('select 1');
@@ -49,7 +49,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
   const handlers = new Map<string, Set<(payload: string) => void>>();
   async function listenerClient(): Promise<pg.Client> {
     if (listener) return listener;
-    const client = new pg.Client({ connectionString, types });
+    const client = new pg.Client({ connectionString, types, options: SESSION_OPTIONS });
     await client.connect();
     client.on('notification', (msg) => {
       for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');

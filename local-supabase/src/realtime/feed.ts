@@ -1,11 +1,12 @@
 // Turns logged changes into postgres_changes frames for the channels allowed to see them.
 //
 // Visibility follows Realtime's rule: a subscriber gets a change only when its role and claims
-// may SELECT the row. For INSERT and UPDATE the row is looked up by primary key under the
-// subscriber's claims. For DELETE the row is gone, so, inside a transaction that is always
-// rolled back, the old row is put back (triggers and foreign keys off) and then looked up the
-// same way: the table's own SELECT policies decide, exactly as for the other events. Hosted
-// Realtime instead sends deletes of RLS tables to every subscriber with the key only.
+// may SELECT the row. The row is judged as the change left it, not as it is by the time the
+// change is delivered (it may have been edited or deleted since): inside a transaction that is
+// always rolled back, the logged version of the row is put in place of the current one
+// (triggers and foreign keys off), and then looked up by primary key under each subscriber's
+// claims, so the table's own SELECT policies decide. For DELETE that version is the removed
+// row. Hosted Realtime instead sends deletes of RLS tables to every subscriber, key only.
 import type { Claims, Db, Queryable } from '../contract.js';
 import { bindingMatches, type Binding, type Channel, type ChangeEvent, type PreparedCondition } from './channel.js';
 import { SQL_OPERATOR } from './filters.js';
@@ -112,6 +113,15 @@ export class ChangeFeed {
     }
   }
 
+  private isSuperuser: Promise<boolean> | null = null;
+
+  private superuser(): Promise<boolean> {
+    this.isSuperuser ??= this.db
+      .query<{ rolsuper: boolean }>(`select rolsuper from pg_roles where rolname = current_user`)
+      .then((r) => r.rows[0]?.rolsuper === true);
+    return this.isSuperuser;
+  }
+
   private async tableInfo(schema: string, table: string, record: Record<string, unknown>): Promise<TableInfo | null> {
     const key = `${schema}.${table}`;
     let info = this.tables.get(key);
@@ -161,7 +171,7 @@ export class ChangeFeed {
     });
     const groups = new Map<string, Claims>();
     for (const { channel } of live) groups.set(JSON.stringify(channel.claims), channel.claims);
-    const visible = await this.visibility(info, subject, event === 'DELETE', [...groups]);
+    const visible = await this.visibility(info, subject, [...groups]);
 
     const data: Record<string, unknown> = {
       schema,
@@ -225,7 +235,6 @@ export class ChangeFeed {
   private async visibility(
     info: TableInfo,
     row: Record<string, unknown>,
-    restore: boolean,
     groups: [string, Claims][],
   ): Promise<Map<string, boolean>> {
     const result = new Map<string, boolean>();
@@ -235,15 +244,16 @@ export class ChangeFeed {
     const lookup = info.primaryKey.length
       ? `select 1 from ${qualified(info)} x, ${source} where ${keyMatch} limit 1`
       : null;
+    const superuser = await this.superuser();
     let remaining = groups;
     while (remaining.length) {
       const todo = remaining;
       remaining = [];
       try {
         await this.db.transaction(async (tx) => {
-          if (restore && lookup) {
+          if (lookup) {
             try {
-              await this.restoreRow(tx, info, rowJson, source, keyMatch);
+              await this.restoreRow(tx, info, rowJson, source, keyMatch, superuser);
             } catch (err) {
               // The old row cannot be put back (a constraint now refuses it): nobody is shown it.
               console.error(`realtime: cannot check a delete on ${qualified(info)}:`, err);
@@ -290,15 +300,10 @@ export class ChangeFeed {
     rowJson: string,
     source: string,
     keyMatch: string,
+    superuser: boolean,
   ): Promise<void> {
-    await tx.query('savepoint restore_role');
-    try {
-      await tx.query(`select set_config('session_replication_role', 'replica', true)`);
-      await tx.query('release savepoint restore_role');
-    } catch {
-      // Not a superuser: triggers and foreign keys stay on, which the rollback undoes anyway.
-      await tx.query('rollback to savepoint restore_role');
-    }
+    // Only a superuser may switch triggers off; otherwise they run, and the rollback undoes them.
+    if (superuser) await tx.query(`select set_config('session_replication_role', 'replica', true)`);
     const cols = info.columns.filter((c) => !c.generated).map((c) => quoteIdent(c.name));
     await tx.query(`delete from ${qualified(info)} x using ${source} where ${keyMatch}`, [rowJson]);
     await tx.query(

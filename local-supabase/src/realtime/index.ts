@@ -5,8 +5,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { claimsFromToken } from '../auth/claims.js';
-import type { Channel } from './channel.js';
 import type { ServerContext } from '../contract.js';
+import { closeStorage } from '../storage/store.js';
+import type { Channel } from './channel.js';
 import { Connection } from './connection.js';
 import { ChangeFeed } from './feed.js';
 
@@ -74,6 +75,8 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
     });
   };
   server.on('upgrade', onUpgrade);
+  // This is the one hook into the server's life: its end also ends its temporary object folder.
+  server.once('close', () => closeStorage(ctx.config));
 
   return {
     async close() {

@@ -94,6 +94,7 @@ export class ObjectFiles {
       }
       return handle;
     } catch (err) {
+      if (err instanceof InvalidKeyError) return null;
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP' || code === 'EISDIR') return null;
       throw err;

@@ -19,11 +19,18 @@ export interface NetworkImageProps {
 }
 
 /** A remote picture that never fails visibly: empty URL → white box, broken URL → grey box. */
-export function NetworkImage({ url, fit = 'cover', width, height, testID = 'network-image' }: NetworkImageProps) {
+export function NetworkImage({
+  url,
+  fit = 'cover',
+  width,
+  height,
+  testID = 'network-image',
+}: NetworkImageProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const size = { width: width ?? '100%', height: height ?? '100%' } as const;
   if (url === '') return <View testID={`${testID}-empty`} style={[size, { backgroundColor: '#fff' }]} />;
-  if (failedUrl === url) return <View testID={`${testID}-failed`} style={[size, { backgroundColor: '#9e9e9e' }]} />;
+  if (failedUrl === url)
+    return <View testID={`${testID}-failed`} style={[size, { backgroundColor: '#9e9e9e' }]} />;
   return (
     <Image
       testID={testID}

@@ -57,7 +57,7 @@ test.each([
   t.willReturn([3]);
   expect(await t.load(opts)).toEqual(after);
   expect(t.calls).toEqual([null, lastPassed]);
-  expect(t.info.map.size).toBe(opts.reload ? 0 : 1);
+  expect(t.info.map.size).toBe('reload' in opts ? 0 : 1);
 });
 
 test('loadMore on a stale list starts again from empty', async () => {

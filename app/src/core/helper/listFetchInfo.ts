@@ -30,7 +30,12 @@ export class ListFetchInfo<T> {
     return this.lastLoadTime === null || this._now().getTime() - this.lastLoadTime.getTime() > STALE_AFTER_MS;
   }
 
-  async loadItems({ fetchPage, reload = false, loadMore = false, onChanged }: LoadItemsOptions<T>): Promise<T[]> {
+  async loadItems({
+    fetchPage,
+    reload = false,
+    loadMore = false,
+    onChanged,
+  }: LoadItemsOptions<T>): Promise<T[]> {
     if (this.items !== null && !reload && !loadMore && !this.isStale) {
       onChanged();
       return this.items;

@@ -1,7 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { RouteArgs, RouteName } from '@/core/navigation/routes';
-import type { RouteParams } from '@/core/navigation/routes';
+import type { RouteArgs, RouteName, RouteParams } from '@/core/navigation/routes';
 
 /** The app's one navigator, reachable from screens, notifiers and start-up code alike. */
 export const navigationRef = createNavigationContainerRef<RouteParams>();
@@ -11,7 +10,7 @@ function ready(route?: RouteName): boolean {
     console.warn('Navigation is not ready yet; ignored a move to', route ?? 'the previous page');
     return false;
   }
-  if (route !== undefined && !navigationRef.getRootState().routeNames.includes(route)) {
+  if (route !== undefined && !(navigationRef.getRootState()?.routeNames ?? []).includes(route)) {
     console.warn('No screen is registered for route', route);
     return false;
   }
@@ -30,7 +29,8 @@ export function replace<R extends RouteName>(...[route, params]: RouteArgs<R>): 
 
 /** Makes `route` the only page, so back from it leaves the app. */
 export function replaceAll<R extends RouteName>(...[route, params]: RouteArgs<R>): void {
-  if (ready(route)) navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
+  if (ready(route))
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
 }
 
 /** Closes the current page when there is one below it. */

@@ -7,7 +7,9 @@ import { type RouteAware, routeObserver } from '@/core/navigation/routeObserver'
 export function useRouteAware(aware: RouteAware): void {
   const { key } = useRoute();
   const latest = useRef(aware);
-  latest.current = aware;
+  useEffect(() => {
+    latest.current = aware;
+  });
   useEffect(
     () =>
       routeObserver.subscribe(key, {

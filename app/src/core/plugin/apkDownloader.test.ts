@@ -5,7 +5,10 @@ import { settings } from '@/core/settings';
 
 jest.mock('@/core/platform/fileDownload', () => {
   const fakes = jest.requireActual<typeof import('@/core/platform/fakes')>('@/core/platform/fakes');
-  return { fileDownloader: new fakes.FakeFileDownloader(), packageInstaller: new fakes.FakePackageInstaller() };
+  return {
+    fileDownloader: new fakes.FakeFileDownloader(),
+    packageInstaller: new fakes.FakePackageInstaller(),
+  };
 });
 
 const downloader = platform.fileDownloader as FakeFileDownloader;
@@ -43,7 +46,9 @@ test('downloads with progress into downloaded_app.apk, then hands that file to t
 test('a failed download is logged, installs nothing and returns normally', async () => {
   await expect(ApkDownloader.downloadAndInstallApk(() => {})).resolves.toBeUndefined();
   expect(installer.installed).toEqual([]);
-  expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error downloading APK: Error: Download failed: HTTP 404/));
+  expect(debug).toHaveBeenCalledWith(
+    expect.stringMatching(/^Error downloading APK: Error: Download failed: HTTP 404/),
+  );
 });
 
 test('an installer failure is logged and returns normally', async () => {

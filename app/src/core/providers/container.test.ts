@@ -72,7 +72,7 @@ describe('families', () => {
     (f: Filter) => notifierProvider(() => new Counter(f.channel.length)),
     (f) => `${f.channel}|${f.wallet}`,
   );
-  const byIdentity = family((f: Filter) => notifierProvider(() => new Counter()));
+  const byIdentity = family((_f: Filter) => notifierProvider(() => new Counter()));
 
   test.each([
     ['value keys share equal arguments', byValue, true],

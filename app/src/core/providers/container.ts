@@ -102,7 +102,15 @@ export class Container {
   private _element(p: Readable<unknown, unknown>): Element {
     let el = this._elements.get(p.id);
     if (!el) {
-      el = { owner: p, obj: undefined, created: false, version: 0, listeners: new Set(), disposers: [], users: 0 };
+      el = {
+        owner: p,
+        obj: undefined,
+        created: false,
+        version: 0,
+        listeners: new Set(),
+        disposers: [],
+        users: 0,
+      };
       this._elements.set(p.id, el);
       this._build(p, el);
     }

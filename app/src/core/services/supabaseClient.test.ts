@@ -1,3 +1,5 @@
+import { createClient } from '@supabase/supabase-js';
+
 import {
   type AuthStorageAdapter,
   disposeSupabaseClient,
@@ -69,7 +71,6 @@ it('keeps the session in the given storage and sends it with every gateway reque
 
 it('uses an already built client as given', async () => {
   const { url, publishableKey } = testBackend();
-  const { createClient } = await import('@supabase/supabase-js');
   const built = createClient(url, publishableKey, nodeClientOptions);
   expect(initSupabase({ client: built })).toBe(built);
   expect(getSupabaseClient()).toBe(built);

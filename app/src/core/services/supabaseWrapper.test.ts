@@ -264,16 +264,22 @@ describe('delete', () => {
 });
 
 describe('rpc', () => {
-  it('returns a map, a scalar and an error message unchanged', async () => {
+  it('returns maps and scalars as decoded, null included', async () => {
     const wallet = '0x' + '1'.repeat(40);
     expect(await service.rpc('get_follow_counts', { p_wallet: wallet })).toEqual({
       followers_count: 0,
       following_count: 0,
     });
-    expect(await service.rpc('followers_count', { p_wallet: wallet })).toBe(0);
+    expect(await service.rpc('is_service_role')).toBe(true);
+    expect(await service.rpc('auth_wallet', {})).toBeNull();
+    const signedIn = await signedInClientFor();
+    expect(await new SupabaseWrapper(signedIn.client).rpc('auth_wallet')).toBe(signedIn.wallet);
+  });
+
+  it("fails with the backend's message", async () => {
     const error = await service.rpc('no_such_function', {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GatewayError);
-    expect(String(error)).toMatch(/^Exception: /);
+    expect(String(error)).toMatch(/^Exception: Could not find the function public\.no_such_function/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, BackHandler, Text } from 'react-native';
 
 import { secureStorageProvider } from '@/core/l10n';
@@ -6,11 +6,9 @@ import { FakeSecureStore } from '@/core/platform/fakes';
 import type { FakePackageInfo } from '@/core/platform/fakes';
 import { packageInfo } from '@/core/platform/packageInfo';
 import { Container, overrideWithValue, ProviderScope } from '@/core/providers';
-import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { AppConfigApi } from '@/features/app/appConfigApi';
 import { appConfigApiProvider, appConfigProvider } from '@/features/app/appConfigProviders';
 import { AppLifecycleHandler } from '@/features/app/AppLifecycleHandler';
-import { AppConfigData, type Row } from '@/models/app/appConfigData';
+import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
 
 jest.mock('@/core/platform/packageInfo', () => {
   const fakes = jest.requireActual<typeof import('@/core/platform/fakes')>('@/core/platform/fakes');
@@ -18,24 +16,6 @@ jest.mock('@/core/platform/packageInfo', () => {
 });
 
 const installed = packageInfo as FakePackageInfo;
-
-/** Serves `row` as the configuration table; `failure` makes the next loads fail. */
-class FakeAppConfigApi extends AppConfigApi {
-  row: Row | null = null;
-  failure: Error | null = null;
-  loads = 0;
-
-  constructor() {
-    // The gateway is never reached: this fake answers itself.
-    super(SupabaseWrapper.instance, 'AppConfig');
-  }
-
-  override async getAppConfigData(): Promise<AppConfigData | null> {
-    this.loads++;
-    if (this.failure) throw this.failure;
-    return this.row ? AppConfigData.fromMap(this.row) : null;
-  }
-}
 
 let api: FakeAppConfigApi;
 let debug: jest.SpyInstance;
@@ -74,7 +54,10 @@ async function settle() {
 
 /** The app goes to the background and comes back, as the platform reports it. */
 async function returnToApp() {
-  const calls = (AppState.addEventListener as jest.Mock).mock.calls as [string, (s: AppStateStatus) => void][];
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls as [
+    string,
+    (s: AppStateStatus) => void,
+  ][];
   const onChange = calls.filter(([event]) => event === 'change').map(([, l]) => l);
   expect(onChange.length).toBeGreaterThan(0);
   await act(async () => {
@@ -119,7 +102,9 @@ test('the update view shows both versions and its texts', async () => {
   api.row = { min_app_version_android: '1.1.0' };
   await renderApp();
   expect(screen.getByText('Update App')).toBeTruthy();
-  expect(screen.getByText('A new version is available. Please update to continue using the app.')).toBeTruthy();
+  expect(
+    screen.getByText('A new version is available. Please update to continue using the app.'),
+  ).toBeTruthy();
   expect(screen.getByText('Newer version: 1.1.0')).toBeTruthy();
   expect(screen.getByText('Current version: 1.0.3')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Update' })).toBeTruthy();
@@ -186,6 +171,6 @@ test('while the overlay shows, the back button does not reach the pages below', 
   api.row = { min_app_version_android: '1.1.0' };
   await renderApp();
   const handlers = add.mock.calls.filter(([event]) => event === 'hardwareBackPress').map(([, h]) => h);
-  expect(handlers.map((h) => h())).toEqual([true]);
+  expect(handlers.map((h) => h({ type: 'hardwareBackPress', timeStamp: 0 }))).toEqual([true]);
   add.mockRestore();
 });

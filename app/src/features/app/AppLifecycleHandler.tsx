@@ -1,54 +1,47 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { packageInfo } from '@/core/platform/packageInfo';
-import { useContainer, useRead, useWatch } from '@/core/providers';
+import { useRead, useWatch } from '@/core/providers';
 import { appConfigProvider } from '@/features/app/appConfigProviders';
 import { onAppResumed } from '@/features/app/appResume';
 import { UpdateView } from '@/features/app/UpdateView';
 import { _isVersionLower } from '@/features/app/versionCheck';
+import type { AppConfigData } from '@/models/app/appConfigData';
 
 /**
  * Wraps the navigator: keeps the remote configuration fresh and covers every page with the
  * update view while the installed version is below the configured minimum.
  */
 export function AppLifecycleHandler({ children }: { children: ReactNode }) {
-  const container = useContainer();
   // Watching creates the configuration holder, which starts the first load.
   const config = useWatch(appConfigProvider);
   const configNotifier = useRead(appConfigProvider.notifier);
   const [needsUpdate, setNeedsUpdate] = useState(false);
   const [minVersion, setMinVersion] = useState<string | null>(null);
-  const mounted = useRef(false);
-  const lastCheck = useRef(0);
 
+  // Runs at start and after every new configuration; a check overtaken by a newer one (or by
+  // unmounting) is dropped.
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+    let current = true;
+    const _checkMinVersion = async (loaded: AppConfigData | null) => {
+      if (!loaded) return;
+      const { version } = await packageInfo.get();
+      if (!current) return;
+      const minimum = loaded.minAppVersionAndroid;
+      setMinVersion(minimum);
+      try {
+        setNeedsUpdate(_isVersionLower(version, minimum));
+      } catch (e) {
+        // An unreadable version leaves the gate as it was.
+        console.debug(`Version check skipped: ${String(e)}`);
+      }
     };
-  }, []);
-
-  const _checkMinVersion = useCallback(async () => {
-    const current = container.read(appConfigProvider);
-    if (!current) return;
-    // Only the newest check may decide; an older one finishing late is dropped.
-    const check = ++lastCheck.current;
-    const { version } = await packageInfo.get();
-    if (!mounted.current || check !== lastCheck.current) return;
-    const minimum = current.minAppVersionAndroid;
-    setMinVersion(minimum);
-    try {
-      setNeedsUpdate(_isVersionLower(version, minimum));
-    } catch (e) {
-      // An unreadable version leaves the gate as it was.
-      console.debug(`Version check skipped: ${String(e)}`);
-    }
-  }, [container]);
-
-  useEffect(() => {
-    _checkMinVersion().catch((e: unknown) => console.debug(`Version check failed: ${String(e)}`));
-  }, [config, _checkMinVersion]);
+    _checkMinVersion(config).catch((e: unknown) => console.debug(`Version check failed: ${String(e)}`));
+    return () => {
+      current = false;
+    };
+  }, [config]);
 
   useEffect(() => onAppResumed(() => void configNotifier.loadConfig()), [configNotifier]);
 

@@ -17,7 +17,10 @@ jest.mock('@/core/platform/packageInfo', () => {
 });
 jest.mock('@/core/platform/fileDownload', () => {
   const fakes = jest.requireActual<typeof import('@/core/platform/fakes')>('@/core/platform/fakes');
-  return { fileDownloader: new fakes.FakeFileDownloader(), packageInstaller: new fakes.FakePackageInstaller() };
+  return {
+    fileDownloader: new fakes.FakeFileDownloader(),
+    packageInstaller: new fakes.FakePackageInstaller(),
+  };
 });
 jest.mock('@/core/platform/urlLauncher', () => ({ urlLauncher: { openUrl: jest.fn(async () => true) } }));
 
@@ -32,7 +35,8 @@ function heldDownload() {
     (_url, fileName, onProgress) =>
       new Promise((resolve, reject) => {
         report = onProgress;
-        finish = (ok) => (ok ? resolve(`file:///documents/${fileName}`) : reject(new Error('connection reset')));
+        finish = (ok) =>
+          ok ? resolve(`file:///documents/${fileName}`) : reject(new Error('connection reset'));
       }),
   );
   return {

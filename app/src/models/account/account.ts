@@ -76,7 +76,9 @@ function jsonKey(field: keyof AccountFields): string {
 }
 
 function readError(key: string, expected: string, value: unknown): Error {
-  return new TypeError(`Account "${key}": expected ${expected}, got ${JSON.stringify(value) ?? typeof value}`);
+  return new TypeError(
+    `Account "${key}": expected ${expected}, got ${JSON.stringify(value) ?? typeof value}`,
+  );
 }
 
 function text(json: JsonMap, key: string): string | null {
@@ -177,7 +179,11 @@ export class Account implements AccountFields {
     const ipGeo = json.ipGeo;
     if (ipGeo !== undefined && ipGeo !== null && !isMap(ipGeo)) throw readError('ipGeo', 'a map', ipGeo);
     const ids = json.notificationIDs;
-    if (ids !== undefined && ids !== null && !(Array.isArray(ids) && ids.every((id) => typeof id === 'string'))) {
+    if (
+      ids !== undefined &&
+      ids !== null &&
+      !(Array.isArray(ids) && ids.every((id) => typeof id === 'string'))
+    ) {
       throw readError('notificationIDs', 'a list of text', ids);
     }
     const deleted = json.deleted;

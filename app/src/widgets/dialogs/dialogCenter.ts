@@ -31,7 +31,13 @@ export class DialogCenter extends ChangeNotifier {
         this.notifyListeners();
         resolve(value as T | undefined);
       };
-      const entry: DialogEntry = { id, kind, barrierDismissible, render: render as DialogEntry['render'], close };
+      const entry: DialogEntry = {
+        id,
+        kind,
+        barrierDismissible,
+        render: render as DialogEntry['render'],
+        close,
+      };
       this.entries = [...this.entries, entry];
       this.notifyListeners();
     });

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,13 @@ const texts = defineTexts({
   zh: { home: '首页', search: '搜索', calendar: '日历', chats: '聊天', settings: '设置' },
 });
 
-export function HomeBottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+export function HomeBottomBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
   const t = useTexts(texts);
   const insets = useSafeAreaInsets();
   return (
@@ -23,9 +29,9 @@ export function HomeBottomBar({ selected, onSelect }: { selected: number; onSele
           <Pressable
             key={tab.key}
             testID={`tab-${tab.key}`}
-            accessibilityRole="tab"
+            role="tab"
             accessibilityLabel={t[tab.key]}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(index)}
             style={styles.item}
           >

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { defineTexts, useTexts } from '@/core/l10n';
 import { useWatch } from '@/core/providers';
@@ -41,9 +40,8 @@ function TabBody({ index, account }: { index: number; account: Account | null })
 export function HomeScreen() {
   const account = useWatch(accountProvider);
   const [selected, setSelected] = useState(0);
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="home-screen">
+    <View style={styles.root} testID="home-screen">
       {/* Keyed by tab, so leaving a tab discards its screen and returning builds it anew. */}
       <TabBody key={selected} index={selected} account={account} />
       <HomeBottomBar selected={selected} onSelect={setSelected} />

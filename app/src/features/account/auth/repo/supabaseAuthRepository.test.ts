@@ -115,7 +115,9 @@ describe('SupabaseAuthRepository.signInWithRecoveryPhrase', () => {
   ])('refuses a phrase with %s and stores nothing', async (_, spoil) => {
     const store = new FakeSecureStore();
     const phrase = spoil(crypto.generateMnemonic());
-    await expect(repository(store).signInWithRecoveryPhrase(phrase)).rejects.toThrow('Invalid recovery phrase');
+    await expect(repository(store).signInWithRecoveryPhrase(phrase)).rejects.toThrow(
+      'Invalid recovery phrase',
+    );
     await expect(repository(store).signInWithRecoveryPhrase(phrase)).rejects.toHaveProperty(
       'message',
       'Invalid recovery phrase',
@@ -147,7 +149,9 @@ describe('SupabaseAuthRepository.signInWithRecoveryPhrase', () => {
       clientOptions: { realtime: nodeClientOptions.realtime, auth: { autoRefreshToken: false } },
     });
     clients.push(client);
-    await expect(repository(store, client).signInWithRecoveryPhrase(crypto.generateMnemonic())).rejects.toThrow();
+    await expect(
+      repository(store, client).signInWithRecoveryPhrase(crypto.generateMnemonic()),
+    ).rejects.toThrow();
     expect(store.values.size).toBe(0);
   });
 });
@@ -157,7 +161,9 @@ describe('the signed-in session', () => {
     const client = appClient();
     const repo = repository(new FakeSecureStore(), client);
     const own = await repo.signInWithRecoveryPhrase(crypto.generateMnemonic());
-    const victim = await repository(new FakeSecureStore()).signInWithRecoveryPhrase(crypto.generateMnemonic());
+    const victim = await repository(new FakeSecureStore()).signInWithRecoveryPhrase(
+      crypto.generateMnemonic(),
+    );
     const stranger = await walletOf(crypto.generateMnemonic());
 
     expect((await repo.updateProfile(null, own.wallet, 'Me')).walletName).toBe('Me');
@@ -174,13 +180,16 @@ describe('the signed-in session', () => {
     const { wallet } = await repo.signInWithRecoveryPhrase(crypto.generateMnemonic());
     const bytes = new TextEncoder().encode('not really a jpeg');
     const dataUri = 'data:image/jpeg;base64,' + Buffer.from(bytes).toString('base64');
-    const url = await repo.uploadProfileImage({ uri: dataUri, name: 'me.jpg', mimeType: 'image/jpeg' }, wallet);
+    const url = await repo.uploadProfileImage(
+      { uri: dataUri, name: 'me.jpg', mimeType: 'image/jpeg' },
+      wallet,
+    );
     expect(url).toMatch(new RegExp(`/storage/v1/object/public/app/profile-images/${wallet}/\\d{13}\\.jpg$`));
     const served = await fetch(url);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
-    await expect(repo.uploadProfileImage(bytes, await walletOf(crypto.generateMnemonic()))).rejects.toBeInstanceOf(
-      GatewayError,
-    );
+    await expect(
+      repo.uploadProfileImage(bytes, await walletOf(crypto.generateMnemonic())),
+    ).rejects.toBeInstanceOf(GatewayError);
   });
 
   it('start-up reuses the stored session and signs in again when it is missing', async () => {
@@ -199,7 +208,9 @@ describe('the signed-in session', () => {
     const freshProofs = jest.spyOn(fresh.auth, 'signInWithWeb3');
     const restored = await repository(store, fresh).loadCurrentAccountFromStorage();
     expect(freshProofs).toHaveBeenCalledTimes(1);
-    expect((await repository(store, fresh).updateProfile(null, restored!.wallet, 'Back')).walletName).toBe('Back');
+    expect((await repository(store, fresh).updateProfile(null, restored!.wallet, 'Back')).walletName).toBe(
+      'Back',
+    );
   });
 });
 

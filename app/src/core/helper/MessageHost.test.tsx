@@ -1,0 +1,51 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MessageCenter, SNACK_BAR_MS, TOAST_MS } from '@/core/helper/messageCenter';
+import { MessageHost } from '@/core/helper/MessageHost';
+import { TestFrame, testContainer } from '@/widgets/testFrame';
+import { appColors } from '@/widgets/theme';
+
+let center: MessageCenter;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  center = new MessageCenter();
+  await render(
+    <TestFrame container={testContainer()}>
+      <MessageHost center={center} />
+    </TestFrame>,
+  );
+});
+afterEach(() => jest.useRealTimers());
+
+test.each([
+  ['showMsg', false, 'toast', appColors.scrim],
+  ['showErrMsg', true, 'toast-error', appColors.red],
+])('%s shows white 16-point text on its background for about a second', async (_name, error, testID, bg) => {
+  await act(async () => center.showToast('Saved', error));
+  expect(screen.getByTestId(testID)).toHaveStyle({ backgroundColor: bg });
+  expect(screen.getByText('Saved')).toHaveStyle({ color: '#fff', fontSize: 16 });
+  await act(async () => jest.advanceTimersByTime(TOAST_MS - 1));
+  expect(screen.getByText('Saved')).toBeOnTheScreen();
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(screen.queryByText('Saved')).toBeNull();
+});
+
+test('a newer snack bar replaces the shown one and keeps its full time', async () => {
+  await act(async () => center.showSnackBar('first'));
+  await act(async () => jest.advanceTimersByTime(SNACK_BAR_MS - 100));
+  await act(async () => center.showSnackBar('second'));
+  expect(screen.queryByText('first')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(200));
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent('second');
+  await act(async () => jest.advanceTimersByTime(SNACK_BAR_MS));
+  expect(screen.queryByTestId('snack-bar')).toBeNull();
+});
+
+test('a snack bar action runs once and closes the bar', async () => {
+  const undo = jest.fn();
+  await act(async () => center.showSnackBar('Deleted', { action: { label: 'Undo', onPress: undo } }));
+  await fireEvent.press(screen.getByTestId('snack-bar-action'));
+  expect(undo).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('snack-bar')).toBeNull();
+});

@@ -1,0 +1,110 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import {
+  ImageBackground,
+  type ImageSourcePropType,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+const background = require('@/../assets/images/background.jpg') as ImageSourcePropType;
+
+const gradient = ['rgba(0,0,0,0.2)', 'rgba(0,0,0,0.55)', 'rgba(0,0,0,0.88)'] as const;
+
+/** The look every onboarding screen shares: the picture under a dark vertical gradient. */
+export function OnboardingLayout(props: { children: ReactNode; testID: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.root} testID={props.testID}>
+      <StatusBar style="light" />
+      <LinearGradient colors={gradient} style={StyleSheet.absoluteFill} />
+      <View
+        style={[
+          styles.fill,
+          { paddingTop: insets.top, paddingBottom: insets.bottom + 24, paddingHorizontal: 24 },
+        ]}
+      >
+        {props.children}
+      </View>
+    </ImageBackground>
+  );
+}
+
+/** A transparent title bar with a white back arrow. */
+export function OnboardingAppBar(props: { title: string; backLabel: string; onBack: () => void }) {
+  return (
+    <View style={styles.appBar}>
+      <Pressable
+        onPress={props.onBack}
+        accessibilityRole="button"
+        accessibilityLabel={props.backLabel}
+        testID="onboarding-back"
+        hitSlop={12}
+        style={styles.back}
+      >
+        <Ionicons name="arrow-back" size={24} color="#fff" />
+      </Pressable>
+      <Text style={styles.appBarTitle} accessibilityRole="header" numberOfLines={1}>
+        {props.title}
+      </Text>
+    </View>
+  );
+}
+
+/** A rounded full-width button: solid white (primary) or translucent (secondary). */
+export function OnboardingButton(props: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  kind: 'primary' | 'secondary';
+  style?: StyleProp<ViewStyle>;
+}) {
+  const primary = props.kind === 'primary';
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      style={({ pressed }) => [
+        styles.button,
+        primary ? styles.primary : styles.secondary,
+        pressed && styles.pressed,
+        props.style,
+      ]}
+    >
+      <Text style={[styles.buttonText, { color: primary ? '#000' : '#fff' }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#05060d' },
+  fill: { flex: 1 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', marginHorizontal: -8 },
+  back: { padding: 8, marginRight: 8 },
+  appBarTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500' },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  primary: { backgroundColor: '#fff' },
+  secondary: {
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.35)',
+  },
+  pressed: { opacity: 0.75 },
+  buttonText: { fontSize: 17, fontWeight: '600' },
+});

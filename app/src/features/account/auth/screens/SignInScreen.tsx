@@ -1,0 +1,112 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { showSnackBar } from '@/core/helper/snackBar';
+import { useTexts } from '@/core/l10n';
+import { pop, replaceAll } from '@/core/navigation/navigation';
+import { useRead } from '@/core/providers';
+import { accountProvider } from '@/features/account/accountProviders';
+import {
+  OnboardingAppBar,
+  OnboardingButton,
+  OnboardingLayout,
+} from '@/features/account/auth/screens/OnboardingLayout';
+import { signInTexts } from '@/features/account/auth/screens/signInTexts';
+import { useViewContext } from '@/widgets/viewContext';
+
+/** Takes a recovery phrase and signs in with it; the home shell then becomes the only screen. */
+export function SignInScreen() {
+  const texts = useTexts(signInTexts);
+  const accountNotifier = useRead(accountProvider.notifier);
+  const view = useViewContext();
+  const [text, setText] = useState('');
+  // The form is checked only when the button is pressed; its message stays until the next press.
+  const [invalid, setInvalid] = useState(false);
+
+  const signIn = async () => {
+    const empty = text === '';
+    setInvalid(empty);
+    if (empty) return;
+    try {
+      await accountNotifier.signIn(text.trim());
+      if (view.mounted) replaceAll('Home');
+    } catch (e) {
+      if (view.mounted) showSnackBar(String(e));
+    }
+  };
+
+  return (
+    <OnboardingLayout testID="signin-screen">
+      <OnboardingAppBar title={texts.title} backLabel={texts.back} onBack={pop} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <View style={styles.badge}>
+            <Ionicons name="lock-closed" size={36} color="#fff" />
+          </View>
+          <Text style={styles.heading} accessibilityRole="header">
+            {texts.title}
+          </Text>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder={texts.hint}
+            placeholderTextColor="rgba(255,255,255,0.55)"
+            accessibilityLabel={texts.hint}
+            testID="signin-phrase"
+            multiline
+            numberOfLines={3}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="off"
+            textAlignVertical="top"
+            style={[styles.field, invalid && styles.fieldInvalid]}
+          />
+          {invalid && (
+            <Text style={styles.error} testID="signin-phrase-error" accessibilityLiveRegion="polite">
+              {texts.empty}
+            </Text>
+          )}
+        </ScrollView>
+        <OnboardingButton kind="primary" label={texts.signIn} testID="signin-submit" onPress={signIn} />
+      </KeyboardAvoidingView>
+    </OnboardingLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flexGrow: 1, alignItems: 'stretch', paddingTop: 24, paddingBottom: 24 },
+  badge: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.16)',
+  },
+  heading: {
+    color: '#fff',
+    fontSize: 22,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginTop: 16,
+    marginBottom: 24,
+  },
+  field: {
+    minHeight: 96,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.35)',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    color: '#fff',
+    fontSize: 16,
+    lineHeight: 22,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  fieldInvalid: { borderColor: '#ff8a80' },
+  error: { color: '#ff8a80', fontSize: 13, marginTop: 6, marginLeft: 4 },
+});

@@ -1,0 +1,147 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appProvider, supportedLocales, useTexts } from '@/core/l10n';
+import { push } from '@/core/navigation/navigation';
+import { urlLauncherProvider } from '@/core/platform/providers';
+import { useRead, useWatch } from '@/core/providers';
+import { settings } from '@/core/settings';
+import { OnboardingButton, OnboardingLayout } from '@/features/account/auth/screens/OnboardingLayout';
+import { welcomeTexts } from '@/features/account/auth/screens/welcomeTexts';
+import { AppData } from '@/models/app/appData';
+
+/** Where a user without a stored phrase starts: language, sign in, sign up, legal pages. */
+export function WelcomeScreen() {
+  const texts = useTexts(welcomeTexts);
+  const urlLauncher = useRead(urlLauncherProvider);
+
+  const open = (page: string) => {
+    // Whether the platform could open it is not looked at.
+    urlLauncher.openUrl(`${settings.siteUrl}/${page}`).catch(() => {});
+  };
+
+  return (
+    <OnboardingLayout testID="welcome-screen">
+      <View style={styles.top}>
+        <LanguageMenu label={texts.language} />
+      </View>
+      <View style={styles.space} />
+      <OnboardingButton
+        kind="primary"
+        label={texts.signIn}
+        testID="welcome-sign-in"
+        onPress={() => push('SignIn')}
+      />
+      <OnboardingButton
+        kind="secondary"
+        label={texts.signUp}
+        testID="welcome-sign-up"
+        onPress={() => push('CreateAccount')}
+        style={styles.gap}
+      />
+      <View style={styles.links}>
+        <Pressable
+          onPress={() => open('terms.html')}
+          accessibilityRole="link"
+          accessibilityLabel={texts.terms}
+          testID="welcome-terms"
+        >
+          <Text style={styles.link}>{texts.terms}</Text>
+        </Pressable>
+        <Text style={styles.dot}>•</Text>
+        <Pressable
+          onPress={() => open('privacy.html')}
+          accessibilityRole="link"
+          accessibilityLabel={texts.privacy}
+          testID="welcome-privacy"
+        >
+          <Text style={styles.link}>{texts.privacy}</Text>
+        </Pressable>
+      </View>
+    </OnboardingLayout>
+  );
+}
+
+/** A drop-down of the interface languages, each shown by its own name. */
+function LanguageMenu(props: { label: string }) {
+  const current = useWatch(appProvider).languageCode;
+  const appNotifier = useRead(appProvider.notifier);
+  const [open, setOpen] = useState(false);
+
+  return (
+    <View style={styles.menuAnchor}>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel={`${props.label}: ${AppData.getLanguageDisplayText(current)}`}
+        accessibilityState={{ expanded: open }}
+        testID="welcome-language"
+        style={styles.menuButton}
+      >
+        <Text style={styles.menuText}>{AppData.getLanguageDisplayText(current)}</Text>
+        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color="#fff" />
+      </Pressable>
+      {open && (
+        <View style={styles.menu} accessibilityRole="menu">
+          {supportedLocales.map((code) => (
+            <Pressable
+              key={code}
+              onPress={() => {
+                setOpen(false);
+                appNotifier.setLanguage(code);
+              }}
+              accessibilityRole="menuitem"
+              accessibilityLabel={AppData.getLanguageDisplayText(code)}
+              accessibilityState={{ selected: code === current }}
+              testID={`welcome-language-${code}`}
+              style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+            >
+              <Text style={[styles.menuItemText, code === current && styles.menuItemCurrent]}>
+                {AppData.getLanguageDisplayText(code)}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 12, zIndex: 2 },
+  space: { flex: 1 },
+  gap: { marginTop: 14 },
+  links: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+  link: { color: '#fff', fontSize: 13, textDecorationLine: 'underline', paddingVertical: 6 },
+  dot: { color: 'rgba(255,255,255,0.7)', marginHorizontal: 10 },
+  menuAnchor: { alignItems: 'flex-end' },
+  menuButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.14)',
+  },
+  menuText: { color: '#fff', fontSize: 15 },
+  menu: {
+    position: 'absolute',
+    top: 44,
+    right: 0,
+    minWidth: 140,
+    borderRadius: 10,
+    paddingVertical: 6,
+    backgroundColor: '#fff',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
+  menuItemPressed: { backgroundColor: '#eee' },
+  menuItemText: { color: '#1d1b20', fontSize: 15 },
+  menuItemCurrent: { fontWeight: '700' },
+});

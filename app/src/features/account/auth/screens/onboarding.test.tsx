@@ -1,0 +1,233 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageHost } from '@/core/helper/MessageHost';
+import { messageCenter } from '@/core/helper/messageCenter';
+import { appProvider, AppNotifier, secureStorageProvider } from '@/core/l10n';
+import { navigationRef } from '@/core/navigation/navigation';
+import type { RouteParams } from '@/core/navigation/routes';
+import { FakeClipboard, FakeKeyValueStore, FakeSecureStore } from '@/core/platform/fakes';
+import { FakeUrlLauncher } from '@/core/platform/fakes/urlLauncher';
+import { clipboardProvider, urlLauncherProvider } from '@/core/platform/providers';
+import { Container, overrideWithValue, ProviderScope } from '@/core/providers';
+import { CryptoService } from '@/core/services/cryptoService';
+import { createSupabaseClient } from '@/core/services/supabaseClient';
+import { settings } from '@/core/settings';
+import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { AccountNotifier } from '@/features/account/auth/repo/accountNotifier';
+import {
+  currentMnemonicKey,
+  SupabaseAuthRepository,
+} from '@/features/account/auth/repo/supabaseAuthRepository';
+import { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccountScreen';
+import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
+import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
+import { nodeClientOptions, testBackend } from '@/../test/backend';
+
+const Stack = createNativeStackNavigator<RouteParams>();
+const crypto = new CryptoService();
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const clients: SupabaseClient[] = [];
+
+function HomeStub() {
+  return <Text testID="home-screen">home</Text>;
+}
+
+/** A client of the local stand-in, or of nowhere for tests whose phrase never reaches a backend. */
+function client(reachable: boolean): SupabaseClient {
+  const b = reachable ? testBackend() : { url: 'http://localhost:9', publishableKey: 'unused' };
+  const c = createSupabaseClient({
+    url: b.url,
+    publishableKey: b.publishableKey,
+    storage: new FakeKeyValueStore(),
+    clientOptions: { realtime: nodeClientOptions.realtime, auth: { autoRefreshToken: false } },
+  });
+  clients.push(c);
+  return c;
+}
+
+async function renderOnboarding(options: { backend?: boolean } = {}) {
+  const store = new FakeSecureStore();
+  const urls = new FakeUrlLauncher();
+  const clipboard = new FakeClipboard();
+  const repository = new SupabaseAuthRepository(
+    'Account',
+    store,
+    crypto,
+    client(options.backend ?? false),
+    options.backend ? testBackend().siteUrl : settings.siteUrl,
+  );
+  const container = new Container([
+    overrideWithValue(secureStorageProvider, store),
+    overrideWithValue(appProvider, new AppNotifier(store)),
+    overrideWithValue(urlLauncherProvider, urls),
+    overrideWithValue(clipboardProvider, clipboard),
+    overrideWithValue(supabaseAuthProvider, repository),
+  ]);
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ProviderScope container={container}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Welcome" component={WelcomeScreen} />
+            <Stack.Screen name="CreateAccount" component={CreateAccountScreen} />
+            <Stack.Screen name="SignIn" component={SignInScreen} />
+            <Stack.Screen name="Home" component={HomeStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageHost />
+      </ProviderScope>
+    </SafeAreaProvider>,
+  );
+  await screen.findByTestId('welcome-screen');
+  return { store, urls, clipboard };
+}
+
+const routes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+
+async function press(testID: string) {
+  await fireEvent.press(screen.getByTestId(testID));
+}
+
+async function signInWith(text: string) {
+  await fireEvent.changeText(screen.getByTestId('signin-phrase'), text);
+  await press('signin-submit');
+}
+
+afterEach(() => act(() => messageCenter.hideSnackBar()));
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.removeAllChannels()));
+});
+
+describe('WelcomeScreen', () => {
+  it('opens the legal pages on the web site', async () => {
+    const { urls } = await renderOnboarding();
+    await press('welcome-terms');
+    await press('welcome-privacy');
+    expect(urls.requested).toEqual([`${settings.siteUrl}/terms.html`, `${settings.siteUrl}/privacy.html`]);
+  });
+
+  it('pushes the sign-in and create-account screens', async () => {
+    await renderOnboarding();
+    await press('welcome-sign-in');
+    await screen.findByTestId('signin-screen');
+    expect(routes()).toEqual(['Welcome', 'SignIn']);
+    await press('onboarding-back');
+    await press('welcome-sign-up');
+    await screen.findByTestId('createaccount-screen');
+    expect(routes()).toEqual(['Welcome', 'CreateAccount']);
+  });
+
+  it('Chinese chosen here relabels all three screens', async () => {
+    const { store } = await renderOnboarding();
+    expect(screen.getByTestId('welcome-language')).toHaveTextContent(/English/);
+    await press('welcome-language');
+    await press('welcome-language-zh');
+    expect(screen.getByTestId('welcome-language')).toHaveTextContent(/中文/);
+    for (const label of ['登录', '注册', '服务条款', '隐私政策'])
+      expect(screen.getByText(label)).toBeTruthy();
+    await waitFor(() => expect(store.values.get('language_code')).toBe('zh'));
+
+    await press('welcome-sign-up');
+    await screen.findByText('创建账户');
+    expect(screen.getByText('将以下单词按正确顺序写下并妥善保存：')).toBeTruthy();
+    expect(screen.getByText('复制恢复短语')).toBeTruthy();
+    await press('createaccount-continue');
+    await screen.findByTestId('signin-screen');
+    expect(screen.getAllByText('输入您的恢复短语')).toHaveLength(2);
+    expect(screen.getByPlaceholderText('在此输入您的12/24个单词恢复短语')).toBeTruthy();
+    await press('signin-submit');
+    expect(screen.getByTestId('signin-phrase-error')).toHaveTextContent('输入您的恢复短语');
+  });
+});
+
+describe('CreateAccountScreen', () => {
+  it('shows a new phrase, copies it, and Continue replaces itself with sign-in', async () => {
+    const { clipboard, store } = await renderOnboarding();
+    await press('welcome-sign-up');
+    const phrase = (await screen.findByTestId('createaccount-phrase')).props.children as string;
+    expect(phrase.split(' ')).toHaveLength(12);
+    expect(crypto.isValidMnemonic(phrase)).toBe(true);
+
+    await press('createaccount-copy');
+    expect(clipboard.text).toBe(phrase);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Recovery phrase copied to clipboard');
+
+    await press('createaccount-continue');
+    await screen.findByTestId('signin-screen');
+    expect(routes()).toEqual(['Welcome', 'SignIn']);
+    expect(screen.getByTestId('signin-phrase').props.value).toBe('');
+    expect(store.values.size).toBe(0);
+
+    await press('onboarding-back');
+    await screen.findByTestId('welcome-screen');
+    expect(routes()).toEqual(['Welcome']);
+    await press('welcome-sign-up');
+    const next = (await screen.findByTestId('createaccount-phrase')).props.children as string;
+    expect(next).not.toBe(phrase);
+  });
+});
+
+describe('SignInScreen', () => {
+  it('an empty field shows the message under it and signs nobody in', async () => {
+    const { store } = await renderOnboarding();
+    await press('welcome-sign-in');
+    await screen.findByTestId('signin-screen');
+    await press('signin-submit');
+    expect(screen.getByTestId('signin-phrase-error')).toHaveTextContent('Enter your recovery phrase');
+    expect(store.values.has(currentMnemonicKey)).toBe(false);
+  });
+
+  it.each([
+    ['blanks only', '   '],
+    ['a line break between words', crypto.generateMnemonic().replace(' ', '\n')],
+    ['capital letters', crypto.generateMnemonic().toUpperCase()],
+    ['a wrong word', 'hello '.repeat(11) + 'world'],
+  ])('%s shows "Exception: Invalid recovery phrase" and keeps the text', async (_, text) => {
+    const { store } = await renderOnboarding();
+    await press('welcome-sign-in');
+    await screen.findByTestId('signin-screen');
+    await signInWith(text);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Exception: Invalid recovery phrase');
+    expect(screen.queryByTestId('signin-phrase-error')).toBeNull();
+    expect(screen.getByTestId('signin-phrase').props.value).toBe(text);
+    expect(routes()).toEqual(['Welcome', 'SignIn']);
+    expect(store.values.has(currentMnemonicKey)).toBe(false);
+  });
+
+  it('an unreachable backend shows its error and stores nothing', async () => {
+    const { store } = await renderOnboarding();
+    await press('welcome-sign-in');
+    await screen.findByTestId('signin-screen');
+    await signInWith(crypto.generateMnemonic());
+    expect(await screen.findByTestId('snack-bar', {}, { timeout: 10_000 })).toHaveTextContent(/^Exception: /);
+    expect(store.values.has(currentMnemonicKey)).toBe(false);
+    expect(routes()).toEqual(['Welcome', 'SignIn']);
+  });
+
+  it('a phrase pasted with a trailing line break signs in and the home shell becomes the only screen', async () => {
+    const { store } = await renderOnboarding({ backend: true });
+    await press('welcome-sign-up');
+    const phrase = (await screen.findByTestId('createaccount-phrase')).props.children as string;
+    await press('createaccount-continue');
+    await screen.findByTestId('signin-screen');
+    const signIn = jest.spyOn(AccountNotifier.prototype, 'signIn');
+    await signInWith(`  ${phrase}\n`);
+    expect(signIn).toHaveBeenCalledWith(phrase);
+    // Let the sign-in finish inside act: the screen navigates as soon as it resolves.
+    await act(async () => {
+      await signIn.mock.results[0]?.value;
+    });
+    await screen.findByTestId('home-screen');
+    expect(routes()).toEqual(['Home']);
+    expect(store.values.get(currentMnemonicKey)).toBe(phrase);
+  });
+});

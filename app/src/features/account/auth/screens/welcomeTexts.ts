@@ -1,0 +1,18 @@
+import { defineTexts } from '@/core/l10n';
+
+export const welcomeTexts = defineTexts({
+  en: {
+    signIn: 'Sign In',
+    signUp: 'Sign Up',
+    terms: 'Terms and Services',
+    privacy: 'Privacy Policy',
+    language: 'Language',
+  },
+  zh: {
+    signIn: '登录',
+    signUp: '注册',
+    terms: '服务条款',
+    privacy: '隐私政策',
+    language: '语言',
+  },
+});

@@ -1,0 +1,23 @@
+import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { AppConfigApi } from '@/features/app/appConfigApi';
+import { AppConfigData, type Row } from '@/models/app/appConfigData';
+
+/**
+ * For tests: serves `row` as the configuration table without a backend (`null` is an empty
+ * table); `failure` makes the following loads fail.
+ */
+export class FakeAppConfigApi extends AppConfigApi {
+  loads = 0;
+  failure: Error | null = null;
+
+  constructor(public row: Row | null = null) {
+    // The gateway is never reached: every read is answered here.
+    super(SupabaseWrapper.instance, 'AppConfig');
+  }
+
+  override async getAppConfigData(): Promise<AppConfigData | null> {
+    this.loads++;
+    if (this.failure) throw this.failure;
+    return this.row ? AppConfigData.fromMap(this.row) : null;
+  }
+}

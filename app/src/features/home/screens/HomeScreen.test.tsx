@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { appProvider } from '@/core/l10n';
+import { type Container, overrideWithValue } from '@/core/providers';
+import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import type { SupabaseAuthRepository } from '@/features/account/auth/repo/supabaseAuthRepository';
+import { HomeScreen } from '@/features/home/screens/HomeScreen';
+import { Account } from '@/models/account/account';
+import { TestFrame, testContainer } from '@/widgets/testFrame';
+
+const TABS = ['home', 'search', 'calendar', 'chats', 'settings'] as const;
+const EN = ['Home', 'Search', 'Calendar', 'Chats', 'Settings'];
+const ZH = ['首页', '搜索', '日历', '聊天', '设置'];
+
+/** The stored account arrives when the test says so. */
+function storedAccount() {
+  let deliver: (a: Account | null) => void = () => undefined;
+  const pending = new Promise<Account | null>((resolve) => (deliver = resolve));
+  // The shell only needs the stored-account read of the repository.
+  const repository = { loadCurrentAccountFromStorage: () => pending } as unknown as SupabaseAuthRepository;
+  return { repository, deliver: (a: Account | null) => act(async () => deliver(a)) };
+}
+
+async function showHome(
+  language = 'en',
+): Promise<{ container: Container; deliver: (a: Account | null) => Promise<void> }> {
+  const stored = storedAccount();
+  const container = testContainer({
+    language,
+    overrides: [overrideWithValue(supabaseAuthProvider, stored.repository)],
+  });
+  await render(
+    <TestFrame container={container}>
+      <HomeScreen />
+    </TestFrame>,
+  );
+  await act(async () => {});
+  return { container, deliver: stored.deliver };
+}
+
+function selectedTabs(): string[] {
+  return screen
+    .queryAllByRole('tab', { selected: true })
+    .map((tab) => String(tab.props.testID).replace('tab-', ''));
+}
+
+function mountedBodies(): string[] {
+  return TABS.filter((key) => screen.queryByTestId(`tab-body-${key}`) !== null);
+}
+
+test('starts on the Home tab with five labelled tabs', async () => {
+  await showHome();
+  expect(TABS.map((key) => screen.getByTestId(`tab-${key}`).props.accessibilityLabel)).toEqual(EN);
+  expect(
+    TABS.map((key, i) => within(screen.getByTestId(`tab-${key}`)).queryByText(EN[i] as string)),
+  ).not.toContain(null);
+  expect(selectedTabs()).toEqual(['home']);
+  expect(mountedBodies()).toEqual(['home']);
+});
+
+test.each(TABS)('tapping %s selects it and mounts only its body', async (key) => {
+  await showHome();
+  await fireEvent.press(screen.getByTestId(`tab-${key}`));
+  expect(selectedTabs()).toEqual([key]);
+  expect(mountedBodies()).toEqual([key]);
+  for (const other of TABS) {
+    if (other === key) expect(screen.getByTestId(`tab-${other}`)).toBeSelected();
+    else expect(screen.getByTestId(`tab-${other}`)).not.toBeSelected();
+  }
+});
+
+test.each([
+  ['en', 'User not logged in'],
+  ['zh', '用户未登录'],
+])(
+  'Chats without an account shows the notice in %s, until the stored account arrives',
+  async (language, text) => {
+    const { deliver } = await showHome(language);
+    await fireEvent.press(screen.getByTestId('tab-chats'));
+    expect(screen.getByTestId('tab-body-chats')).toHaveTextContent(text);
+    await deliver(new Account({ wallet: '0x' + 'a'.repeat(40) }));
+    expect(screen.getByTestId('tab-body-chats')).not.toHaveTextContent(text);
+    expect(screen.queryByText(text)).toBeNull();
+  },
+);
+
+test('switching language relabels all five tabs at once and keeps the selected tab', async () => {
+  const { container } = await showHome();
+  await fireEvent.press(screen.getByTestId('tab-calendar'));
+  await act(async () => container.read(appProvider.notifier).setLanguage('zh'));
+  expect(TABS.map((key) => screen.getByTestId(`tab-${key}`).props.accessibilityLabel)).toEqual(ZH);
+  expect(
+    TABS.map((key, i) => within(screen.getByTestId(`tab-${key}`)).queryByText(ZH[i] as string)),
+  ).not.toContain(null);
+  expect(selectedTabs()).toEqual(['calendar']);
+});
+
+test('tapping the current tab again keeps its screen', async () => {
+  await showHome();
+  await fireEvent.press(screen.getByTestId('tab-search'));
+  const body = screen.getByTestId('tab-body-search');
+  await fireEvent.press(screen.getByTestId('tab-search'));
+  expect(screen.getByTestId('tab-body-search')).toBe(body);
+  await fireEvent.press(screen.getByTestId('tab-home'));
+  await fireEvent.press(screen.getByTestId('tab-search'));
+  expect(screen.getByTestId('tab-body-search')).not.toBe(body);
+});

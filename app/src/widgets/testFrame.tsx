@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { languageCodeKey } from '@/core/l10n';
+import { secureStorageProvider } from '@/core/l10n/providers';
+import { FakeSecureStore } from '@/core/platform/fakes';
+import { Container, type Override, overrideWithValue, ProviderScope } from '@/core/providers';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A container for component tests: a fake secure store (holding `language`), plus `overrides`. */
+export function testContainer(
+  options: { language?: string; overrides?: readonly Override[] } = {},
+): Container {
+  const store = new FakeSecureStore(options.language ? { [languageCodeKey]: options.language } : {});
+  return new Container([overrideWithValue(secureStorageProvider, store), ...(options.overrides ?? [])]);
+}
+
+/** What the app's frame gives every view: safe-area insets and the provider container. */
+export function TestFrame({ container, children }: { container: Container; children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ProviderScope container={container}>{children}</ProviderScope>
+    </SafeAreaProvider>
+  );
+}

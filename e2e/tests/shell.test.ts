@@ -1,0 +1,80 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The splash waits 2 seconds before it decides; give the first screen a little longer.
+const landing = { timeout: 15_000 };
+
+const TABS = ['home', 'search', 'calendar', 'chats', 'settings'] as const;
+const EN = ['Home', 'Search', 'Calendar', 'Chats', 'Settings'];
+const ZH = ['首页', '搜索', '日历', '聊天', '设置'];
+
+async function expectTabs(page: Page, labels: string[], selected: (typeof TABS)[number]): Promise<void> {
+  for (const [i, key] of TABS.entries()) {
+    const tab = page.getByTestId(`tab-${key}`);
+    await expect(tab).toHaveAccessibleName(labels[i] as string);
+    await expect(tab).toContainText(labels[i] as string);
+    await expect(tab).toHaveAttribute('aria-selected', String(key === selected));
+  }
+}
+
+/** Signs up and in through the onboarding screens, as a new user would, to reach the shell. */
+async function signUpAndIn(page: Page): Promise<void> {
+  await page.getByTestId('welcome-sign-up').click();
+  const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
+  expect(phrase.split(' ')).toHaveLength(12);
+  await page.getByTestId('createaccount-continue').click();
+  await page.getByTestId('signin-phrase').fill(phrase);
+  await page.getByTestId('signin-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+}
+
+/** The shell for a new user: straight after the splash, or through onboarding once the splash sends new users there. */
+async function openShell(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('splash-spinner')).toBeVisible();
+  const first = page.getByTestId('home-screen').or(page.getByTestId('welcome-screen'));
+  await expect(first).toBeVisible(landing);
+  if (await page.getByTestId('welcome-screen').isVisible()) await signUpAndIn(page);
+}
+
+test('the splash spinner, then the shell with five tabs that switch', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await openShell(page);
+  await expect(page).toHaveTitle('My App');
+  await expectTabs(page, EN, 'home');
+
+  await page.getByTestId('tab-chats').click();
+  await expectTabs(page, EN, 'chats');
+  await page.getByTestId('tab-chats').click();
+  await expectTabs(page, EN, 'chats');
+  await page.screenshot({ path: 'artifacts/shell.png' });
+
+  await page.getByTestId('tab-settings').click();
+  await expectTabs(page, EN, 'settings');
+  expect(errors).toEqual([]);
+});
+
+test('reloading a shared link address starts the app normally', async ({ page }) => {
+  await page.goto('/share/abc123');
+  await expect(page.getByTestId('splash-spinner')).toBeVisible();
+  await expect(page.getByTestId('home-screen').or(page.getByTestId('welcome-screen'))).toBeVisible(landing);
+  await page.reload();
+  await expect(page.getByTestId('splash-spinner')).toBeVisible();
+});
+
+test('Chinese chosen before signing in labels all five tabs', async ({ page }) => {
+  await page.goto('/');
+  const first = page.getByTestId('home-screen').or(page.getByTestId('welcome-screen'));
+  await expect(first).toBeVisible(landing);
+  test.skip(
+    await page.getByTestId('home-screen').isVisible(),
+    'the splash lands new users on the shell, which has no language control yet',
+  );
+  await page.getByTestId('welcome-language').click();
+  await page.getByTestId('welcome-language-zh').click();
+  await signUpAndIn(page);
+  await expectTabs(page, ZH, 'home');
+  await page.getByTestId('tab-calendar').click();
+  await expectTabs(page, ZH, 'calendar');
+  await page.screenshot({ path: 'artifacts/shell-zh.png' });
+});

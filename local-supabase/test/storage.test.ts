@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { StorageApiError, type SupabaseClient } from '@supabase/supabase-js';
+
+import { signJwt } from '../src/auth/jwt.js';
+import { objectFiles } from '../src/storage/store.js';
+import { createTestClient, startLocalSupabase, type LocalSupabase } from '../src/testing.js';
+
+const fixture = fileURLToPath(new URL('./fixtures/storage-app', import.meta.url));
+
+function tokenFor(ls: LocalSupabase, sub: string): string {
+  const now = Math.floor(Date.now() / 1000);
+  return signJwt({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, ls.jwtSecret);
+}
+
+/** A request with the path exactly as given, not normalised the way fetch would. */
+function rawRequest(
+  ls: LocalSupabase,
+  method: string,
+  rawPath: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(ls.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, method, path: rawPath, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('storage', () => {
+  let ls: LocalSupabase;
+  let alice: SupabaseClient;
+  let bob: SupabaseClient;
+  let anon: SupabaseClient;
+  const aliceId = randomUUID();
+  const bobId = randomUUID();
+
+  before(async () => {
+    ls = await startLocalSupabase({ supabaseDir: fixture });
+    alice = createTestClient(ls.url, ls.publishableKey, { accessToken: tokenFor(ls, aliceId) });
+    bob = createTestClient(ls.url, ls.publishableKey, { accessToken: tokenFor(ls, bobId) });
+    anon = createTestClient(ls.url, ls.publishableKey);
+  });
+  after(async () => {
+    const root = objectFiles(ls.config).root;
+    await ls.stop();
+    assert.equal(existsSync(root), false, 'the temporary object folder is removed on stop');
+  });
+
+  const text = (s: string) => new TextEncoder().encode(s);
+
+  it('uploads raw bytes, refuses a second upload without upsert, replaces with upsert and update', async () => {
+    const key = `${aliceId}/notes/first note.txt`;
+    const media = alice.storage.from('media');
+    const first = await media.upload(key, text('one'), { contentType: 'text/plain', cacheControl: '60' });
+    assert.equal(first.error, null);
+    assert.equal(first.data?.path, key);
+    assert.equal(first.data?.fullPath, `media/${key}`);
+    assert.match(first.data?.id ?? '', /^[0-9a-f-]{36}$/);
+
+    const again = await media.upload(key, text('two'), { contentType: 'text/plain' });
+    assert.ok(again.error instanceof StorageApiError);
+    assert.equal((again.error as StorageApiError).statusCode, '409');
+    assert.equal((again.error as StorageApiError).status, 400);
+
+    const replaced = await media.upload(key, text('three'), { contentType: 'text/plain', upsert: true });
+    assert.equal(replaced.error, null);
+    assert.equal(replaced.data?.id, first.data?.id, 'the object keeps its id');
+    const url = media.getPublicUrl(key).data.publicUrl;
+    assert.equal(await (await fetch(url)).text(), 'three');
+
+    const updated = await media.update(key, text('four'), { contentType: 'text/markdown' });
+    assert.equal(updated.error, null);
+    const res = await fetch(url);
+    assert.equal(await res.text(), 'four');
+    assert.equal(res.headers.get('content-type'), 'text/markdown');
+  });
+
+  it('serves a public object with its type, cache header, validators and byte ranges', async () => {
+    const key = `${aliceId}/clip.mp4`;
+    const bytes = new Uint8Array(1000).map((_, i) => i % 251);
+    const up = await alice.storage.from('media').upload(key, bytes, { contentType: 'video/mp4', cacheControl: '600' });
+    assert.equal(up.error, null);
+    const url = alice.storage.from('media').getPublicUrl(key).data.publicUrl;
+
+    const full = await fetch(url);
+    assert.equal(full.status, 200);
+    assert.equal(full.headers.get('content-type'), 'video/mp4');
+    assert.equal(full.headers.get('cache-control'), 'max-age=600');
+    assert.equal(full.headers.get('content-length'), '1000');
+    assert.equal(full.headers.get('accept-ranges'), 'bytes');
+    assert.ok(full.headers.get('last-modified'));
+    const etag = full.headers.get('etag');
+    assert.match(etag ?? '', /^"[0-9a-f]{32}"$/);
+    assert.deepEqual(new Uint8Array(await full.arrayBuffer()), bytes);
+
+    const part = await fetch(url, { headers: { Range: 'bytes=100-199' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-range'), 'bytes 100-199/1000');
+    assert.equal(part.headers.get('content-length'), '100');
+    assert.deepEqual(new Uint8Array(await part.arrayBuffer()), bytes.slice(100, 200));
+
+    const tail = await fetch(url, { headers: { Range: 'bytes=-10' } });
+    assert.deepEqual(new Uint8Array(await tail.arrayBuffer()), bytes.slice(990));
+
+    const beyond = await fetch(url, { headers: { Range: 'bytes=5000-' } });
+    assert.equal(beyond.status, 416);
+    assert.equal(beyond.headers.get('content-range'), 'bytes */1000');
+    await beyond.body?.cancel();
+
+    const cached = await fetch(url, { headers: { 'If-None-Match': etag! } });
+    assert.equal(cached.status, 304);
+  });
+
+  it('takes a multipart upload as storage-js sends a Blob', async () => {
+    const key = `${aliceId}/pic.png`;
+    const blob = new Blob([text('not really a png')], { type: 'image/png' });
+    const { error } = await alice.storage.from('media').upload(key, blob);
+    assert.equal(error, null);
+    const res = await fetch(alice.storage.from('media').getPublicUrl(key).data.publicUrl);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.equal(res.headers.get('cache-control'), 'max-age=3600');
+    assert.equal(await res.text(), 'not really a png');
+  });
+
+  it('refuses uploads the policies do not allow, and bucket limits', async () => {
+    const cases: [string, SupabaseClient, string, string, Uint8Array, string, string][] = [
+      ["into another user's folder", bob, 'media', `${aliceId}/x.txt`, text('x'), 'text/plain', '403'],
+      ['anonymously', anon, 'media', `${aliceId}/y.txt`, text('y'), 'text/plain', '403'],
+      ['into a missing bucket', alice, 'nope', `${aliceId}/z.txt`, text('z'), 'text/plain', '404'],
+      ['over the size limit', alice, 'avatars', `${aliceId}/big.png`, new Uint8Array(2000), 'image/png', '413'],
+      ['of a refused type', alice, 'avatars', `${aliceId}/a.txt`, text('a'), 'text/plain', '415'],
+    ];
+    for (const [name, client, bucket, key, body, contentType, statusCode] of cases) {
+      const { data, error } = await client.storage.from(bucket).upload(key, body, { contentType });
+      assert.equal(data, null, name);
+      assert.ok(error instanceof StorageApiError, name);
+      assert.equal((error as StorageApiError).statusCode, statusCode, name);
+      assert.equal((error as StorageApiError).status, 400, name);
+    }
+    const { count } = (
+      await ls.db.query<{ count: number }>(`select count(*)::int as count from storage.objects where name like '%/x.txt'`)
+    ).rows[0]!;
+    assert.equal(count, 0);
+  });
+
+  it('reads private objects under row-level security only', async () => {
+    const key = `${aliceId}/secret.txt`;
+    assert.equal((await alice.storage.from('docs').upload(key, text('private'), { contentType: 'text/plain' })).error, null);
+    const own = await alice.storage.from('docs').download(key);
+    assert.equal(await own.data?.text(), 'private');
+    const other = await bob.storage.from('docs').download(key);
+    assert.equal(other.data, null);
+    assert.equal((other.error as StorageApiError).statusCode, '404');
+    const pub = await fetch(alice.storage.from('docs').getPublicUrl(key).data.publicUrl);
+    assert.equal(pub.status, 400);
+    assert.equal(((await pub.json()) as { statusCode: string }).statusCode, '404');
+  });
+
+  it('keeps every path inside its bucket', async () => {
+    const root = objectFiles(ls.config).root;
+    const auth = { apikey: ls.publishableKey, Authorization: `Bearer ${tokenFor(ls, aliceId)}` };
+    const escapes = [
+      `/storage/v1/object/media/${aliceId}/..%2F..%2F..%2Fescaped.txt`,
+      `/storage/v1/object/media/${aliceId}%2F..%2F..%2Fescaped.txt`,
+      `/storage/v1/object/media/%2Fetc%2Fescaped.txt`,
+      `/storage/v1/object/media/${aliceId}/a%5C..%5C..%5Cescaped.txt`,
+      `/storage/v1/object/media/${aliceId}/nul%00.txt`,
+      `/storage/v1/object/..%2Fmedia/${aliceId}/escaped.txt`,
+    ];
+    for (const p of escapes) {
+      const res = await rawRequest(ls, 'POST', p, { ...auth, 'content-type': 'text/plain' }, 'escape');
+      assert.equal(res.status, 400, p);
+      assert.equal((JSON.parse(res.body) as { statusCode: string }).statusCode, '400', p);
+    }
+    const client = await alice.storage.from('media').upload(`../../escaped.txt`, text('x'), { contentType: 'text/plain' });
+    assert.ok(client.error, 'a relative key from the client is refused too');
+    assert.equal(existsSync(path.join(root, 'escaped.txt')), false);
+    assert.equal(existsSync(path.join(path.dirname(root), 'escaped.txt')), false);
+    assert.deepEqual((await readdir(root)).filter((n) => n.includes('escaped')), []);
+  });
+
+  it('does not follow a link placed in a bucket out of it', async () => {
+    const outside = await mkdtemp(path.join(os.tmpdir(), 'storage-outside-'));
+    try {
+      await writeFile(path.join(outside, 'passwd'), 'outside');
+      const bucketDir = path.join(objectFiles(ls.config).root, 'media');
+      await mkdir(bucketDir, { recursive: true });
+      await symlink(outside, path.join(bucketDir, 'linked'));
+      await ls.db.query(
+        `insert into storage.objects (bucket_id, name, metadata) values ('media', 'linked/passwd', '{}'::jsonb)`,
+      );
+      const res = await fetch(`${ls.url}/storage/v1/object/public/media/linked/passwd`);
+      assert.equal(res.status, 400);
+      assert.notEqual(await res.text(), 'outside');
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('lists and removes objects', async () => {
+    const media = alice.storage.from('media');
+    for (const name of ['b.txt', 'a.txt', 'sub/c.txt']) {
+      assert.equal((await media.upload(`${aliceId}/list/${name}`, text(name), { contentType: 'text/plain' })).error, null);
+    }
+    const listed = await media.list(`${aliceId}/list`);
+    assert.equal(listed.error, null);
+    assert.deepEqual(
+      listed.data?.map((e) => [e.name, e.id === null]),
+      [
+        ['a.txt', false],
+        ['b.txt', false],
+        ['sub', true],
+      ],
+    );
+
+    const refused = await bob.storage.from('media').remove([`${aliceId}/list/a.txt`]);
+    assert.deepEqual(refused.data, []);
+    const removed = await media.remove([`${aliceId}/list/a.txt`, `${aliceId}/list/sub/c.txt`]);
+    assert.equal(removed.error, null);
+    assert.deepEqual(removed.data?.map((o) => o.name).sort(), [`${aliceId}/list/a.txt`, `${aliceId}/list/sub/c.txt`]);
+    const gone = await fetch(media.getPublicUrl(`${aliceId}/list/a.txt`).data.publicUrl);
+    assert.equal(gone.status, 400);
+    await gone.body?.cancel();
+    const kept = await fetch(media.getPublicUrl(`${aliceId}/list/b.txt`).data.publicUrl);
+    assert.equal(await kept.text(), 'b.txt');
+    // The emptied folder is gone, so its name can hold a file now.
+    assert.equal((await media.upload(`${aliceId}/list/sub`, text('file'), { contentType: 'text/plain' })).error, null);
+  });
+
+  it('answers a bad token with an error, not a crash', async () => {
+    const forged = createTestClient(ls.url, ls.publishableKey, { accessToken: 'not.a.jwt' });
+    const { error } = await forged.storage.from('media').upload(`${aliceId}/f.txt`, text('f'), { contentType: 'text/plain' });
+    assert.equal((error as StorageApiError).statusCode, '403');
+    const ok = await fetch(`${ls.url}/storage/v1/object/public/media/${aliceId}/clip.mp4`, { method: 'HEAD' });
+    assert.equal(ok.status, 200);
+  });
+});
