@@ -9,6 +9,7 @@ import type { SupabaseAuthRepository } from '@/features/account/auth/repo/supaba
 import { appConfigApiProvider } from '@/features/app/appConfigProviders';
 import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
 import { MyApp, Root } from '@/main';
+import { Account } from '@/models/account/account';
 import { CommonWidget } from '@/widgets/CommonWidget';
 import { testContainer } from '@/widgets/testFrame';
 
@@ -17,10 +18,12 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// The shell only needs the stored-account read of the repository.
-const noStoredAccount = {
-  loadCurrentAccountFromStorage: async () => null,
-} as unknown as SupabaseAuthRepository;
+const stored = new Account({ wallet: '0x' + 'c'.repeat(40) });
+
+// The frame only needs the stored-account read of the repository.
+function repository(account: Account | null): SupabaseAuthRepository {
+  return { loadCurrentAccountFromStorage: async () => account } as unknown as SupabaseAuthRepository;
+}
 
 let debug: jest.SpyInstance;
 beforeEach(() => {
@@ -32,12 +35,12 @@ afterEach(() => {
   debug.mockRestore();
 });
 
-async function startApp(language = 'en') {
+async function startApp(language = 'en', account: Account | null = stored) {
   const container = testContainer({
     language,
     overrides: [
       overrideWithValue(appConfigApiProvider, new FakeAppConfigApi()),
-      overrideWithValue(supabaseAuthProvider, noStoredAccount),
+      overrideWithValue(supabaseAuthProvider, repository(account)),
     ],
   });
   await render(
@@ -53,14 +56,17 @@ async function pastSplash() {
   await act(async () => jest.advanceTimersByTime(2000));
 }
 
-test('the splash spinner, then the shell as the only route', async () => {
-  await startApp();
+test.each([
+  ['a stored account', stored, 'Home', 'home-screen'],
+  ['no stored account', null, 'Welcome', 'welcome-screen'],
+])('with %s: the splash spinner, then %s as the only route', async (_label, account, route, testID) => {
+  await startApp('en', account);
   expect(screen.getByTestId('splash-spinner')).toBeOnTheScreen();
-  expect(screen.queryByTestId('home-screen')).toBeNull();
+  expect(screen.queryByTestId(testID)).toBeNull();
   await pastSplash();
-  expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+  expect(screen.getByTestId(testID)).toBeOnTheScreen();
   expect(screen.queryByTestId('splash-spinner')).toBeNull();
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([route]);
   expect(canPop()).toBe(false);
 });
 

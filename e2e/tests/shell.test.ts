@@ -39,6 +39,9 @@ async function openShell(page: Page): Promise<void> {
 test('the splash spinner, then the shell with five tabs that switch', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') errors.push(msg.text());
+  });
   await openShell(page);
   await expect(page).toHaveTitle('My App');
   await expectTabs(page, EN, 'home');

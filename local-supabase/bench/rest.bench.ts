@@ -60,9 +60,13 @@ try {
     return rows.length;
   });
   const database = s.db.kind === 'pglite' ? 'PGlite' : 'PostgreSQL';
-  console.log(`feed page of ${PAGE} posts with authors, ${POSTS} posts, ${database}, median of ${ROUNDS} rounds`);
+  console.log(
+    `feed page of ${PAGE} posts with authors, ${POSTS} posts, ${database}, median of ${ROUNDS} rounds`,
+  );
   console.log(`  REST via supabase-js   direct on the database   ratio`);
-  console.log(`  ${rest.toFixed(3).padStart(8)} ms            ${direct.toFixed(3).padStart(8)} ms           ${(rest / direct).toFixed(2)}x`);
+  console.log(
+    `  ${rest.toFixed(3).padStart(8)} ms            ${direct.toFixed(3).padStart(8)} ms           ${(rest / direct).toFixed(2)}x`,
+  );
 } finally {
   await s.stop();
 }

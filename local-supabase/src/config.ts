@@ -18,11 +18,18 @@ export const DEFAULT_DATA_DIR = path.join(repoRoot, '.local');
 
 export class ConfigError extends Error {}
 
-function intSetting(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+function intSetting(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
@@ -81,7 +88,13 @@ export function loadConfig(
       .filter((s) => s !== ''),
     supabaseDir: path.resolve(nonEmpty(env.SUPABASE_DIR) ?? DEFAULT_SUPABASE_DIR),
     publicUrl: '',
-    maxBodyBytes: intSetting('SUPABASE_MAX_BODY_BYTES', env.SUPABASE_MAX_BODY_BYTES, 50 * 1024 * 1024, 1, 2 ** 31),
+    maxBodyBytes: intSetting(
+      'SUPABASE_MAX_BODY_BYTES',
+      env.SUPABASE_MAX_BODY_BYTES,
+      50 * 1024 * 1024,
+      1,
+      2 ** 31,
+    ),
     ...overrides,
   };
   if (!config.publicUrl) config.publicUrl = publicUrlOf(config.host, config.port);

@@ -24,7 +24,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof ConfigError || err instanceof MigrationError) console.error(`local supabase: ${err.message}`);
+  if (err instanceof ConfigError || err instanceof MigrationError)
+    console.error(`local supabase: ${err.message}`);
   else console.error('local supabase failed to start:', err);
   process.exit(1);
 });

@@ -31,7 +31,12 @@ const ROUTES: { prefix: string; service: Service; handler: ServiceHandler }[] = 
   { prefix: '/functions/v1', service: 'functions', handler: handleFunctions },
 ];
 
-function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -53,9 +58,19 @@ function sendServiceError(
     case 'rest':
       return sendJson(res, status, { code, details: null, hint: null, message });
     case 'auth':
-      return sendJson(res, status, { code, message }, { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code });
+      return sendJson(
+        res,
+        status,
+        { code, message },
+        { 'X-Supabase-Api-Version': '2024-01-01', 'x-sb-error-code': code },
+      );
     case 'storage':
-      return sendJson(res, status, { statusCode: String(status), code, error: http.STATUS_CODES[status], message });
+      return sendJson(res, status, {
+        statusCode: String(status),
+        code,
+        error: http.STATUS_CODES[status],
+        message,
+      });
     default:
       return sendJson(res, status, { code, message });
   }
@@ -76,7 +91,11 @@ export function createRequestListener(ctx: ServerContext): http.RequestListener 
     }
     const pathname = url.pathname;
     if (pathname === '/' || pathname === '') {
-      return sendJson(res, 200, { status: 'ok', name: 'local supabase', services: ['rest', 'auth', 'storage', 'realtime', 'functions'] });
+      return sendJson(res, 200, {
+        status: 'ok',
+        name: 'local supabase',
+        services: ['rest', 'auth', 'storage', 'realtime', 'functions'],
+      });
     }
     const route = ROUTES.find((r) => pathname === r.prefix || pathname.startsWith(r.prefix + '/'));
     if (!route) return sendJson(res, 404, { message: 'no Route matched with those values' });
@@ -85,8 +104,13 @@ export function createRequestListener(ctx: ServerContext): http.RequestListener 
     if (Number.isFinite(length) && length > ctx.config.maxBodyBytes) {
       // Answer first, then drop the connection rather than read a body nobody wants.
       res.setHeader('Connection', 'close');
-      sendServiceError(res, route.service, 413, route.service === 'storage' ? 'EntityTooLarge' : 'PGRST413',
-        `Request body of ${length} bytes exceeds the limit of ${ctx.config.maxBodyBytes} bytes`);
+      sendServiceError(
+        res,
+        route.service,
+        413,
+        route.service === 'storage' ? 'EntityTooLarge' : 'PGRST413',
+        `Request body of ${length} bytes exceeds the limit of ${ctx.config.maxBodyBytes} bytes`,
+      );
       req.resume();
       return;
     }
@@ -95,8 +119,13 @@ export function createRequestListener(ctx: ServerContext): http.RequestListener 
     route.handler(req, res, rest, url, ctx).catch((err: unknown) => {
       console.error(`${req.method} ${pathname}:`, err);
       if (!res.headersSent) {
-        sendServiceError(res, route.service, 500, route.service === 'rest' ? 'PGRST000' : 'unexpected_failure',
-          'Internal server error');
+        sendServiceError(
+          res,
+          route.service,
+          500,
+          route.service === 'rest' ? 'PGRST000' : 'unexpected_failure',
+          'Internal server error',
+        );
       } else res.destroy();
     });
   };

@@ -105,7 +105,11 @@ export function createTestClient(url: string, key: string, opts: TestClientOptio
   if (opts.accessToken) headers.Authorization = `Bearer ${opts.accessToken}`;
   const options: SupabaseClientOptions<'public'> = {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'] },
+    realtime: {
+      transport: WebSocket as unknown as NonNullable<
+        SupabaseClientOptions<'public'>['realtime']
+      >['transport'],
+    },
     global: { headers },
   };
   return createClient(url, key, options);

@@ -80,7 +80,17 @@ describe('bootstrap and migrations', () => {
     );
     assert.deepEqual(
       identityColumns.rows.map((r) => r.column_name),
-      ['provider_id', 'user_id', 'identity_data', 'provider', 'last_sign_in_at', 'created_at', 'updated_at', 'email', 'id'],
+      [
+        'provider_id',
+        'user_id',
+        'identity_data',
+        'provider',
+        'last_sign_in_at',
+        'created_at',
+        'updated_at',
+        'email',
+        'id',
+      ],
     );
   });
 
@@ -116,7 +126,10 @@ describe('bootstrap and migrations', () => {
   });
 
   test('a failing migration is rolled back, named, and not recorded', async () => {
-    writeFileSync(path.join(work, 'migrations', '20240103000000_broken.sql'), 'create table half (id int);\nselect nope from nowhere;');
+    writeFileSync(
+      path.join(work, 'migrations', '20240103000000_broken.sql'),
+      'create table half (id int);\nselect nope from nowhere;',
+    );
     await assert.rejects(applyMigrations(db, work), (err: unknown) => {
       assert.ok(err instanceof MigrationError);
       assert.match(err.message, /20240103000000_broken\.sql at line 2: relation "nowhere" does not exist/);
@@ -144,18 +157,30 @@ describe('runAs', () => {
 
   test('row-level security applies to the role; service_role bypasses it', async () => {
     const owner = '55555555-5555-4555-8555-555555555555';
-    await runAs(db, { role: 'authenticated', sub: owner }, (tx) => tx.query(`insert into "Note" (body) values ('secret')`));
+    await runAs(db, { role: 'authenticated', sub: owner }, (tx) =>
+      tx.query(`insert into "Note" (body) values ('secret')`),
+    );
     const count = (claims: Parameters<typeof runAs>[1]) =>
-      runAs(db, claims, async (tx) => (await tx.query<{ n: number }>('select count(*)::int as n from "Note"')).rows[0]!.n);
+      runAs(
+        db,
+        claims,
+        async (tx) => (await tx.query<{ n: number }>('select count(*)::int as n from "Note"')).rows[0]!.n,
+      );
     assert.equal(await count({ role: 'authenticated', sub: owner }), 1);
     assert.equal(await count({ role: 'authenticated', sub: '66666666-6666-4666-8666-666666666666' }), 0);
     assert.equal(await count({ role: 'anon' }), 0);
     assert.equal(await count({ role: 'service_role' }), 1);
-    await assert.rejects(runAs(db, { role: 'postgres' as 'anon' }, async () => 1), /not a role/);
+    await assert.rejects(
+      runAs(db, { role: 'postgres' as 'anon' }, async () => 1),
+      /not a role/,
+    );
   });
 
   test('concurrent transactions never see each other', async () => {
-    const subs = Array.from({ length: 20 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    const subs = Array.from(
+      { length: 20 },
+      (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    );
     const seen = await Promise.all(
       subs.map((sub) =>
         runAs(db, { role: 'authenticated', sub }, async (tx) => {

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { signJwt } from '../src/auth/jwt.js';
+import { newWallet, web3Credentials, type TestWallet } from '../src/auth/wallet.js';
 import type { Claims } from '../src/contract.js';
 import { runAs } from '../src/db/index.js';
 import { dropRealtimeConnections } from '../src/realtime/index.js';
@@ -55,18 +54,21 @@ async function subscribe(
 describe('realtime postgres_changes', () => {
   let ls: LocalSupabase;
   const clients: SupabaseClient[] = [];
-  const alice = randomUUID();
-  const bob = randomUUID();
-  const carol = randomUUID();
+  const wallets = new Map<string, TestWallet>();
+  let alice = '';
+  let bob = '';
+  let carol = '';
 
-  const token = (sub: string, exp = 3600) => {
-    const now = Math.floor(Date.now() / 1000);
-    return signJwt({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + exp }, ls.jwtSecret);
-  };
   const claims = (sub: string): Claims => ({ sub, role: 'authenticated' });
+  async function signIn(client: SupabaseClient, wallet: TestWallet): Promise<string> {
+    const { data, error } = await client.auth.signInWithWeb3(web3Credentials(wallet, ls.config.siteUrl));
+    assert.equal(error, null);
+    return data.session!.user.id;
+  }
+  /** A client signed in as the given user (by its wallet), or anonymous. */
   async function clientFor(sub: string | null): Promise<SupabaseClient> {
     const c = createTestClient(ls.url, ls.publishableKey);
-    if (sub) await c.realtime.setAuth(token(sub));
+    if (sub) await signIn(c, wallets.get(sub)!);
     clients.push(c);
     return c;
   }
@@ -84,6 +86,14 @@ describe('realtime postgres_changes', () => {
 
   before(async () => {
     ls = await startLocalSupabase({ supabaseDir: fixture });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const wallet = newWallet();
+      const id = await signIn(createTestClient(ls.url, ls.publishableKey), wallet);
+      wallets.set(id, wallet);
+      ids.push(id);
+    }
+    [alice, bob, carol] = ids as [string, string, string];
     await ls.db.query(
       `insert into public.members (conversation_id, user_id) values ('c1', $1), ('c1', $2), ('c2', $3)`,
       [alice, bob, carol],
@@ -198,9 +208,9 @@ describe('realtime postgres_changes', () => {
     await waitFor('the marker', () => sub.changes.length === 1);
     assert.equal((sub.changes[0]!.new as Row).id, marker);
 
-    await client.realtime.setAuth(token(alice));
-    // The server handles a socket's frames in order: once a later join is answered, the token
-    // pushed before it has been taken.
+    // Signing in hands the new token to the joined channels. The server handles a socket's
+    // frames in order: once a later join is answered, the token pushed before it has been taken.
+    await signIn(client, wallets.get(alice)!);
     await subscribe(client, 'after-token', []);
     const id = await send(bob, 'c1', 'alice sees this');
     await waitFor('the message', () => sub.changes.length === 2);

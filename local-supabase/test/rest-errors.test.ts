@@ -115,7 +115,13 @@ test('bad JSON, oversized bodies, other schemas and methods', async () => {
 test('bad and expired tokens get 401 with PGRST301 and PGRST303', async () => {
   const cases: [string, string][] = [
     ['not-a-token', 'PGRST301'],
-    [signJwt({ role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 }, 'another-secret-of-at-least-32-characters'), 'PGRST301'],
+    [
+      signJwt(
+        { role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 },
+        'another-secret-of-at-least-32-characters',
+      ),
+      'PGRST301',
+    ],
     [signJwt({ role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 60 }, s.jwtSecret), 'PGRST303'],
     [signJwt({ role: 'postgres', exp: Math.floor(Date.now() / 1000) + 60 }, s.jwtSecret), 'PGRST301'],
   ];

@@ -26,7 +26,14 @@ describe('embedded selects', () => {
       .order('id');
     assert.equal(error, null);
     assert.deepEqual(data, [
-      { id: 1, author: { walletName: 'Alice', profileImage: 'a.png' }, comments: [{ id: 1, 'text body': 'nice' }, { id: 2, 'text body': 'great' }] },
+      {
+        id: 1,
+        author: { walletName: 'Alice', profileImage: 'a.png' },
+        comments: [
+          { id: 1, 'text body': 'nice' },
+          { id: 2, 'text body': 'great' },
+        ],
+      },
       { id: 4, author: { walletName: 'Bob', profileImage: null }, comments: [] },
     ]);
     assert.deepEqual(Object.keys((data as object[])[0]!), ['id', 'author', 'comments']);
@@ -38,7 +45,10 @@ describe('embedded selects', () => {
       .select('id,post:Post(id,author:Account(walletName,posts:Post(id)))')
       .eq('id', 3)
       .single();
-    assert.deepEqual(nested.data, { id: 3, post: { id: 3, author: { walletName: 'Bob', posts: [{ id: 3 }, { id: 4 }] } } });
+    assert.deepEqual(nested.data, {
+      id: 3,
+      post: { id: 3, author: { walletName: 'Bob', posts: [{ id: 3 }, { id: 4 }] } },
+    });
 
     const view = await db.from('Accounts').select('wallet,postCount,posts:Post(id)').order('wallet');
     assert.deepEqual(view.data, [
@@ -63,9 +73,19 @@ describe('embedded selects', () => {
   });
 
   test('hints pick one of several foreign keys; without one the embed is ambiguous', async () => {
-    const hinted = await db.from('Account').select('wallet,followers:Follow!followee(follower)').eq('wallet', '0xaaa').single();
-    assert.deepEqual(hinted.data, { wallet: '0xaaa', followers: [{ follower: '0xbbb' }, { follower: '0xccc' }] });
-    const byName = await db.from('Follow').select('who:Account!Follow_follower_fkey(walletName)').eq('followee', '0xbbb');
+    const hinted = await db
+      .from('Account')
+      .select('wallet,followers:Follow!followee(follower)')
+      .eq('wallet', '0xaaa')
+      .single();
+    assert.deepEqual(hinted.data, {
+      wallet: '0xaaa',
+      followers: [{ follower: '0xbbb' }, { follower: '0xccc' }],
+    });
+    const byName = await db
+      .from('Follow')
+      .select('who:Account!Follow_follower_fkey(walletName)')
+      .eq('followee', '0xbbb');
     assert.deepEqual(byName.data, [{ who: { walletName: 'Alice' } }]);
 
     const ambiguous = await db.from('Account').select('wallet,Follow(*)');
@@ -75,14 +95,26 @@ describe('embedded selects', () => {
   });
 
   test('embed filters shape the embedded rows; !inner filters the parents', async () => {
-    const shaped = await db.from('Post').select('id,comments:Comment(wallet)').eq('comments.wallet', '0xccc').in('id', [1, 2]).order('id');
+    const shaped = await db
+      .from('Post')
+      .select('id,comments:Comment(wallet)')
+      .eq('comments.wallet', '0xccc')
+      .in('id', [1, 2])
+      .order('id');
     assert.deepEqual(shaped.data, [
       { id: 1, comments: [{ wallet: '0xccc' }] },
       { id: 2, comments: [] },
     ]);
-    const inner = await db.from('Post').select('id,comments:Comment!inner(wallet)').eq('comments.wallet', '0xccc');
+    const inner = await db
+      .from('Post')
+      .select('id,comments:Comment!inner(wallet)')
+      .eq('comments.wallet', '0xccc');
     assert.deepEqual(inner.data, [{ id: 1, comments: [{ wallet: '0xccc' }] }]);
-    const toOne = await db.from('Post').select('id,author:Account!inner(walletName)').eq('author.walletName', 'Bob').order('id');
+    const toOne = await db
+      .from('Post')
+      .select('id,author:Account!inner(walletName)')
+      .eq('author.walletName', 'Bob')
+      .order('id');
     assert.deepEqual(ids(toOne.data), [3, 4]);
     const present = await db.from('Post').select('id,Comment(id)').not('Comment', 'is', null).order('id');
     assert.deepEqual(ids(present.data), [1, 3]);
@@ -99,7 +131,11 @@ describe('embedded selects', () => {
 
 describe('values are rendered as PostgREST renders them', () => {
   test('timestamps, numerics, arrays, json, json paths and casts', async () => {
-    const { data } = await db.from('Post').select('id,createdAt,score,likes,tags,meta,kind:meta->>kind,meta->n,likes::text').eq('id', 1).single();
+    const { data } = await db
+      .from('Post')
+      .select('id,createdAt,score,likes,tags,meta,kind:meta->>kind,meta->n,likes::text')
+      .eq('id', 1)
+      .single();
     assert.deepEqual(data, {
       id: 1,
       createdAt: '2024-02-01T10:00:00.123+00:00',
@@ -113,8 +149,21 @@ describe('values are rendered as PostgREST renders them', () => {
   });
 });
 
+test('wide selects keep every key in order', async () => {
+  const names = Array.from({ length: 120 }, (_, i) => `k${i}`);
+  const { data, error } = await db
+    .from('Post')
+    .select(names.map((n) => `${n}:id`).join(','))
+    .eq('id', 2)
+    .single();
+  assert.equal(error, null);
+  assert.deepEqual(Object.keys(data as object), names);
+  assert.ok(Object.values(data as object).every((v) => v === 2));
+});
+
 describe('filters', () => {
-  type Build = (q: ReturnType<ReturnType<SupabaseClient['from']>['select']>) => PromiseLike<{ data: unknown; error: unknown }>;
+  const postIds = () => db.from('Post').select('id').order('id');
+  type Build = (q: ReturnType<typeof postIds>) => ReturnType<typeof postIds>;
   const cases: [string, Build, number[]][] = [
     ['eq', (q) => q.eq('status', 'draft'), [3]],
     ['neq', (q) => q.neq('status', 'live'), [3, 5]],
@@ -137,7 +186,7 @@ describe('filters', () => {
   ];
   for (const [label, build, expected] of cases) {
     test(label, async () => {
-      const { data, error } = await build(db.from('Post').select('id').order('id'));
+      const { data, error } = await build(postIds());
       assert.equal(error, null);
       assert.deepEqual(ids(data), expected);
     });
@@ -151,7 +200,11 @@ describe('filters', () => {
 
 describe('ordering and paging', () => {
   test('several keys break ties; nulls come first on desc and last on asc by default', async () => {
-    const ties = await db.from('Post').select('id').order('likes', { ascending: false }).order('id', { ascending: false });
+    const ties = await db
+      .from('Post')
+      .select('id')
+      .order('likes', { ascending: false })
+      .order('id', { ascending: false });
     assert.deepEqual(ids(ties.data), [5, 1, 3, 2, 4]);
     const desc = await db.from('Post').select('id').order('score', { ascending: false }).order('id');
     assert.deepEqual(ids(desc.data), [2, 4, 3, 1, 5]);
@@ -159,7 +212,10 @@ describe('ordering and paging', () => {
     assert.deepEqual(ids(asc.data), [5, 1, 3, 2, 4]);
     const ascNullsFirst = await db.from('Post').select('id').order('score', { nullsFirst: true }).order('id');
     assert.deepEqual(ids(ascNullsFirst.data), [2, 4, 5, 1, 3]);
-    const descNullsLast = await db.from('Post').select('id').order('score', { ascending: false, nullsFirst: false });
+    const descNullsLast = await db
+      .from('Post')
+      .select('id')
+      .order('score', { ascending: false, nullsFirst: false });
     assert.deepEqual(ids(descNullsLast.data).slice(0, 3), [3, 1, 5]);
   });
 
@@ -169,7 +225,9 @@ describe('ordering and paging', () => {
     assert.deepEqual(ids(page.data), [2, 3]);
     assert.equal(page.count, 5);
     assert.equal(page.status, 206);
-    const res = await fetch(`${s.url}/rest/v1/Post?select=id&order=id`, { headers: { apikey: s.publishableKey, Range: '3-4' } });
+    const res = await fetch(`${s.url}/rest/v1/Post?select=id&order=id`, {
+      headers: { apikey: s.publishableKey, Range: '3-4' },
+    });
     assert.equal(res.headers.get('content-range'), '3-4/*');
     assert.deepEqual(ids(await res.json()), [4, 5]);
   });

@@ -16,7 +16,12 @@ before(async () => {
 after(() => s.stop());
 
 test('results of each return shape', async () => {
-  const cases: [string, () => PromiseLike<{ data: unknown; error: unknown; status: number }>, unknown, number][] = [
+  const cases: [
+    string,
+    () => PromiseLike<{ data: unknown; error: unknown; status: number }>,
+    unknown,
+    number,
+  ][] = [
     ['scalar', () => db.rpc('add_them', { a: 1, b: 2 }), 3, 200],
     ['scalar by GET', () => db.rpc('add_them', { a: 2, b: 5 }, { get: true }), 7, 200],
     ['default argument', () => db.rpc('greet'), 'hello world', 200],
@@ -26,9 +31,28 @@ test('results of each return shape', async () => {
     ['json', () => db.rpc('echo_json', { payload: { a: [1, 2], b: 'x' } }), { a: [1, 2], b: 'x' }, 200],
     ['json null', () => db.rpc('echo_json', { payload: null }), null, 200],
     ['one row', () => db.rpc('post_by_id', { p_id: 4 }).select('id,wallet'), { id: 4, wallet: '0xbbb' }, 200],
-    ['set of rows', () => db.rpc('posts_of', { p_wallet: '0xaaa' }).select('id'), [{ id: 1 }, { id: 2 }], 200],
-    ['set of rows, filtered and embedded', () => db.rpc('posts_of', { p_wallet: '0xaaa' }).select('id,Account(walletName)').gt('id', 1), [{ id: 2, Account: { walletName: 'Alice' } }], 200],
-    ['returns table', () => db.rpc('post_stats'), [{ wallet: '0xaaa', posts: 2 }, { wallet: '0xbbb', posts: 2 }, { wallet: '0xccc', posts: 1 }], 200],
+    [
+      'set of rows',
+      () => db.rpc('posts_of', { p_wallet: '0xaaa' }).select('id'),
+      [{ id: 1 }, { id: 2 }],
+      200,
+    ],
+    [
+      'set of rows, filtered and embedded',
+      () => db.rpc('posts_of', { p_wallet: '0xaaa' }).select('id,Account(walletName)').gt('id', 1),
+      [{ id: 2, Account: { walletName: 'Alice' } }],
+      200,
+    ],
+    [
+      'returns table',
+      () => db.rpc('post_stats'),
+      [
+        { wallet: '0xaaa', posts: 2 },
+        { wallet: '0xbbb', posts: 2 },
+        { wallet: '0xccc', posts: 1 },
+      ],
+      200,
+    ],
     ['set of scalars', () => db.rpc('tag_names'), ['music', 'art', 'news'], 200],
     ['void', () => db.rpc('like_post', { p_id: 1 }), null, 204],
   ];
@@ -51,7 +75,12 @@ test('a function sees the caller as auth.uid()', async () => {
 test('errors: raised exceptions, unknown functions and arguments, writes through GET', async () => {
   const raised = await db.rpc('fail_with', { msg: 'Cannot follow yourself.' });
   assert.equal(raised.status, 400);
-  assert.deepEqual(raised.error, { code: 'P0001', details: null, hint: null, message: 'Cannot follow yourself.' });
+  assert.deepEqual(raised.error, {
+    code: 'P0001',
+    details: null,
+    hint: null,
+    message: 'Cannot follow yourself.',
+  });
 
   const unknown = await db.rpc('nope', { a: 1 });
   assert.equal(unknown.status, 404);

@@ -42,16 +42,26 @@ describe('insert', () => {
       { id: 11, name: 'eleven' },
       { id: 12, name: 'twelve' },
     ]);
-    const one = await anon.from('Post').insert({ wallet: '0xbbb', caption: 'new' }).select('caption,status,likes,author:Account(walletName)').single();
+    const one = await anon
+      .from('Post')
+      .insert({ wallet: '0xbbb', caption: 'new' })
+      .select('caption,status,likes,author:Account(walletName)')
+      .single();
     assert.deepEqual(one.data, { caption: 'new', status: 'live', likes: 0, author: { walletName: 'Bob' } });
   });
 
   test('rows missing a key get NULL, or the column default with defaultToNull false', async () => {
-    const rows = [{ wallet: '0xaaa', caption: 'a' }, { wallet: '0xaaa', caption: 'b', status: 'draft' }];
+    const rows = [
+      { wallet: '0xaaa', caption: 'a' },
+      { wallet: '0xaaa', caption: 'b', status: 'draft' },
+    ];
     const nulls = await anon.from('Post').insert(rows).select('caption,status');
     assert.equal(nulls.error?.code, '23502');
     assert.equal(nulls.status, 400);
-    const defaults = await anon.from('Post').insert(rows, { defaultToNull: false }).select('caption,status,likes');
+    const defaults = await anon
+      .from('Post')
+      .insert(rows, { defaultToNull: false })
+      .select('caption,status,likes');
     assert.deepEqual(defaults.data, [
       { caption: 'a', status: 'live', likes: 0 },
       { caption: 'b', status: 'draft', likes: 0 },
@@ -61,9 +71,15 @@ describe('insert', () => {
   test('upsert merges or ignores duplicates, on the key or on_conflict columns', async () => {
     const merged = await anon.from('Tag').upsert({ id: 10, name: 'TEN' }).select();
     assert.deepEqual(merged.data, [{ id: 10, name: 'TEN' }]);
-    const ignored = await anon.from('Tag').upsert({ id: 11, name: 'other' }, { ignoreDuplicates: true }).select();
+    const ignored = await anon
+      .from('Tag')
+      .upsert({ id: 11, name: 'other' }, { ignoreDuplicates: true })
+      .select();
     assert.deepEqual(ignored.data, []);
-    const onName = await anon.from('Tag').upsert({ id: 12, name: 'eleven' }, { onConflict: 'name', ignoreDuplicates: true }).select();
+    const onName = await anon
+      .from('Tag')
+      .upsert({ id: 12, name: 'eleven' }, { onConflict: 'name', ignoreDuplicates: true })
+      .select();
     assert.deepEqual(onName.data, []);
     const tags = await anon.from('Tag').select('id,name').gte('id', 10).order('id');
     assert.deepEqual(tags.data, [
@@ -92,7 +108,11 @@ describe('insert', () => {
 
 describe('update and delete', () => {
   test('with and without select', async () => {
-    const updated = await anon.from('Post').update({ likes: 42, caption: 'changed' }).eq('id', 4).select('id,likes,caption');
+    const updated = await anon
+      .from('Post')
+      .update({ likes: 42, caption: 'changed' })
+      .eq('id', 4)
+      .select('id,likes,caption');
     assert.equal(updated.status, 200);
     assert.deepEqual(updated.data, [{ id: 4, likes: 42, caption: 'changed' }]);
     const plain = await anon.from('Post').update({ likes: 43 }).eq('id', 4);

@@ -68,7 +68,13 @@ describe('http surface', () => {
   after(() => s.stop());
 
   test('preflight requests are answered for every service', async () => {
-    for (const path of ['/rest/v1/Post', '/auth/v1/token', '/storage/v1/object/b/x', '/functions/v1/f', '/nowhere']) {
+    for (const path of [
+      '/rest/v1/Post',
+      '/auth/v1/token',
+      '/storage/v1/object/b/x',
+      '/functions/v1/f',
+      '/nowhere',
+    ]) {
       const res = await fetch(s.url + path, {
         method: 'OPTIONS',
         headers: {
@@ -80,7 +86,15 @@ describe('http surface', () => {
       assert.equal(res.status, 200, path);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
       const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
-      for (const h of ['authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'range', 'x-upsert']) {
+      for (const h of [
+        'authorization',
+        'apikey',
+        'content-type',
+        'x-client-info',
+        'prefer',
+        'range',
+        'x-upsert',
+      ]) {
         assert.ok(allowed.includes(h), `${path} allows ${h}`);
       }
       assert.match(res.headers.get('access-control-allow-methods') ?? '', /PATCH/);
@@ -107,10 +121,23 @@ describe('http surface', () => {
 
   test('oversized bodies get 413 in the shape of the service', async () => {
     const body = 'x'.repeat(4096);
-    const rest = await fetch(`${s.url}/rest/v1/Tag`, { method: 'POST', body, headers: { apikey: s.publishableKey } });
+    const rest = await fetch(`${s.url}/rest/v1/Tag`, {
+      method: 'POST',
+      body,
+      headers: { apikey: s.publishableKey },
+    });
     assert.equal(rest.status, 413);
-    assert.deepEqual(Object.keys((await rest.json()) as object).sort(), ['code', 'details', 'hint', 'message']);
-    const storage = await fetch(`${s.url}/storage/v1/object/b/x`, { method: 'POST', body, headers: { apikey: s.publishableKey } });
+    assert.deepEqual(Object.keys((await rest.json()) as object).sort(), [
+      'code',
+      'details',
+      'hint',
+      'message',
+    ]);
+    const storage = await fetch(`${s.url}/storage/v1/object/b/x`, {
+      method: 'POST',
+      body,
+      headers: { apikey: s.publishableKey },
+    });
     assert.equal(storage.status, 413);
     assert.equal(((await storage.json()) as { statusCode: string }).statusCode, '413');
   });
@@ -133,7 +160,9 @@ test('the process prints one ready line and stops cleanly on SIGTERM', async () 
     child.once('exit', (code) => reject(new Error(`exited early with ${code}`)));
   });
   const url = await ready;
-  const res = await fetch(`${url}/rest/v1/Tag?select=name&order=id`, { headers: { apikey: LOCAL_PUBLISHABLE_KEY } });
+  const res = await fetch(`${url}/rest/v1/Tag?select=name&order=id`, {
+    headers: { apikey: LOCAL_PUBLISHABLE_KEY },
+  });
   assert.deepEqual(await res.json(), [{ name: 'music' }, { name: 'art' }, { name: 'news' }]);
   child.kill('SIGTERM');
   const [code] = (await once(child, 'exit')) as [number | null];

@@ -507,7 +507,11 @@ async function main(): Promise<void> {
         const claimsFor = await sessionsFor(db, shape);
         log(`measuring at ${n} posts`);
         const row: Measured[] = [];
-        for (const q of HOT) row.push(await measure(db, shape, claimsFor, q));
+        for (const q of HOT) {
+          const m = await measure(db, shape, claimsFor, q);
+          log(`    ${q.name}: ${m.median.toFixed(2)} ms`);
+          row.push(m);
+        }
         results.push(row);
       } finally {
         await drop();

@@ -72,7 +72,9 @@ export async function applyMigrations(
         .filter((f) => MIGRATION_FILE.test(f))
         .sort()
     : [];
-  const { rows } = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
+  const { rows } = await db.query<{ version: string }>(
+    'select version from supabase_migrations.schema_migrations',
+  );
   const done = new Set(rows.map((r) => r.version));
   const report: MigrationReport = { applied: [], skipped: [], seeded: false };
 

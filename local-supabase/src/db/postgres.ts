@@ -10,7 +10,8 @@ const textArray = builtinParser(1009);
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary'): Parser {
     if (oid === 20) return (v: string) => Number(v);
-    if (oid === 1016) return (v: string) => (textArray(v) as (string | null)[]).map((x) => (x === null ? null : Number(x)));
+    if (oid === 1016)
+      return (v: string) => (textArray(v) as (string | null)[]).map((x) => (x === null ? null : Number(x)));
     return builtinParser(oid, format ?? 'text');
   },
 };

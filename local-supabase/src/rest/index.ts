@@ -7,7 +7,16 @@ import { JwtError } from '../auth/jwt.js';
 import type { Claims, Db, Queryable, ServerContext, ServiceHandler } from '../contract.js';
 import { runAs } from '../db/index.js';
 import { fromPgError, isPgError, RestError } from './errors.js';
-import { castsIn, ident, type LevelParams, Planner, qualified, relationSource, type Source, SqlBuilder } from './plan.js';
+import {
+  castsIn,
+  ident,
+  type LevelParams,
+  Planner,
+  qualified,
+  relationSource,
+  type Source,
+  SqlBuilder,
+} from './plan.js';
 import {
   BodyTooLarge,
   invalidJson,
@@ -19,7 +28,14 @@ import {
   type Prefer,
   readBody,
 } from './request.js';
-import { type Column, EXPOSED_SCHEMA, type FnInfo, getSchemaCache, type Relation, type SchemaCache } from './schema.js';
+import {
+  type Column,
+  EXPOSED_SCHEMA,
+  type FnInfo,
+  getSchemaCache,
+  type Relation,
+  type SchemaCache,
+} from './schema.js';
 
 export { loadSchemaCache } from './schema.js';
 
@@ -47,12 +63,19 @@ function wantsObject(req: IncomingMessage): boolean {
   return (header(req, 'accept') ?? '').split(',').some((t) => t.trim().split(';')[0] === OBJECT_MEDIA);
 }
 
-function jsonReply(status: number, body: string | null, headers: Record<string, string> = {}, object = false): Reply {
+function jsonReply(
+  status: number,
+  body: string | null,
+  headers: Record<string, string> = {},
+  object = false,
+): Reply {
   return {
     status,
     body,
     headers: {
-      ...(body !== null ? { 'Content-Type': `${object ? OBJECT_MEDIA : 'application/json'}; charset=utf-8` } : {}),
+      ...(body !== null
+        ? { 'Content-Type': `${object ? OBJECT_MEDIA : 'application/json'}; charset=utf-8` }
+        : {}),
       ...headers,
     },
   };
@@ -109,11 +132,28 @@ function relationOf(cache: SchemaCache, name: string): Relation {
 }
 
 function unknownPayloadColumn(rel: Relation, col: string): RestError {
-  return new RestError(400, 'PGRST204', `Could not find the '${col}' column of '${rel.name}' in the schema cache`);
+  return new RestError(
+    400,
+    'PGRST204',
+    `Could not find the '${col}' column of '${rel.name}' in the schema cache`,
+  );
+}
+
+/** The catalogue's own names for the requested columns; an unknown one is refused. */
+function catalogueColumns(rel: Relation, names: string[]): string[] {
+  return names.map((n) => {
+    const col = rel.byName.get(n);
+    if (!col) throw unknownPayloadColumn(rel, n);
+    return col.name;
+  });
 }
 
 /** Type names for the casts of a select list, checked against the catalogue. */
-async function resolveCasts(db: Db, cache: SchemaCache, items: ParsedQuery['select']): Promise<Map<string, string>> {
+async function resolveCasts(
+  db: Db,
+  cache: SchemaCache,
+  items: ParsedQuery['select'],
+): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   for (const name of castsIn(items)) {
     if (!cache.castTypes.has(name)) {
@@ -174,17 +214,24 @@ async function runPage(
   opts: { count: boolean; object: boolean; prefix?: string },
 ): Promise<Page> {
   const rows = planner.select(root, 'rows');
-  const total = opts.count ? `, (SELECT count(*) FROM (${planner.select(root, 'count')}) AS "pgrst_c")::int AS "total"` : '';
-  const first = opts.object ? `, (json_agg("pgrst_t") -> 0)::text AS "first"` : '';
+  const total = opts.count
+    ? `, (SELECT count(*) FROM (${planner.select(root, 'count')}) AS "pgrst_c")::int AS "total"`
+    : '';
+  const first = opts.object ? `, (json_agg("pgrst_t"."pgrst_obj") -> 0)::text AS "first"` : '';
   const sql =
     (opts.prefix ?? '') +
-    `SELECT coalesce(json_agg("pgrst_t"), '[]'::json)::text AS "body", count(*)::int AS "n"${first}${total} FROM (${rows}) AS "pgrst_t"`;
+    `SELECT coalesce(json_agg("pgrst_t"."pgrst_obj"), '[]'::json)::text AS "body", count(*)::int AS "n"${first}${total} FROM (${rows}) AS "pgrst_t"`;
   const { rows: out } = await tx.query<{ body: string; n: number; first?: string | null; total?: number }>(
     sql,
     b.params,
   );
   const r = out[0]!;
-  return { body: r.body, first: r.first ?? null, n: Number(r.n), total: r.total === undefined ? null : Number(r.total) };
+  return {
+    body: r.body,
+    first: r.first ?? null,
+    n: Number(r.n),
+    total: r.total === undefined ? null : Number(r.total),
+  };
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -216,7 +263,11 @@ function txOptions(info: RequestInfo, readOnly: boolean) {
 }
 
 /** Commits, or with `Prefer: tx=rollback` rolls back, and returns the reply either way. */
-async function inTransaction(info: RequestInfo, readOnly: boolean, fn: (tx: Queryable) => Promise<Reply>): Promise<Reply> {
+async function inTransaction(
+  info: RequestInfo,
+  readOnly: boolean,
+  fn: (tx: Queryable) => Promise<Reply>,
+): Promise<Reply> {
   try {
     return await runAs(
       info.ctx.db,
@@ -251,7 +302,10 @@ async function readRelation(info: RequestInfo, cache: SchemaCache, rel: Relation
     const { lookup, checkUnused } = levelLookup(query);
     const level = planner.level(relationSource(rel), query.select, [], lookup);
     checkUnused();
-    const page = await runPage(tx, b, planner, level, { count: info.prefer.count !== undefined, object: info.object });
+    const page = await runPage(tx, b, planner, level, {
+      count: info.prefer.count !== undefined,
+      object: info.object,
+    });
     return pageReply(info, page, root.offset ?? 0);
   });
 }
@@ -287,7 +341,8 @@ function plainObject(v: unknown): v is Record<string, unknown> {
 
 function defaultExpr(b: SqlBuilder, rel: Relation, col: Column): string {
   if (col.default !== null) return `(${col.default})`;
-  if (col.identity) return `nextval(pg_get_serial_sequence(${b.param(qualified(rel.name))}, ${b.param(col.name)}))`;
+  if (col.identity)
+    return `nextval(pg_get_serial_sequence(${b.param(qualified(rel.name))}, ${b.param(col.name)}))`;
   return 'NULL';
 }
 
@@ -320,7 +375,10 @@ async function writeReply(
   checkUnused();
   const mutation = `${prefix}${prefix ? ', ' : 'WITH '}${ident(mutAlias)} AS (${statement('*')}) `;
   const page = await runPage(tx, b, planner, out, { count: false, object: info.object, prefix: mutation });
-  const headers = { 'Content-Range': contentRange(0, page.n, info.prefer.count ? page.n : null), ...headersBase };
+  const headers = {
+    'Content-Range': contentRange(0, page.n, info.prefer.count ? page.n : null),
+    ...headersBase,
+  };
   if (info.object) {
     if (page.n !== 1) throw singularityError(page.n);
     return jsonReply(status.representation, page.first, headers, true);
@@ -328,7 +386,13 @@ async function writeReply(
   return jsonReply(status.representation, page.body, headers);
 }
 
-async function insertRows(info: RequestInfo, cache: SchemaCache, rel: Relation, bodyText: string, body: unknown) {
+async function insertRows(
+  info: RequestInfo,
+  cache: SchemaCache,
+  rel: Relation,
+  bodyText: string,
+  body: unknown,
+) {
   const query = parseQuery(info.url.searchParams);
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(plainObject)) throw invalidJson();
@@ -339,7 +403,7 @@ async function insertRows(info: RequestInfo, cache: SchemaCache, rel: Relation, 
     for (const r of rows) for (const k of Object.keys(r)) seen.add(k);
     cols = [...seen];
   }
-  for (const c of cols) if (!rel.byName.has(c)) throw unknownPayloadColumn(rel, c);
+  cols = catalogueColumns(rel, cols);
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
   return inTransaction(info, false, async (tx) => {
     const b = new SqlBuilder();
@@ -359,13 +423,17 @@ async function insertRows(info: RequestInfo, cache: SchemaCache, rel: Relation, 
     });
     let conflict = '';
     if (info.prefer.resolution) {
-      const target = query.onConflict ?? rel.pk;
-      for (const c of target) if (!rel.byName.has(c)) throw unknownPayloadColumn(rel, c);
+      const target = catalogueColumns(rel, query.onConflict ?? rel.pk);
       const on = target.length ? `(${target.map(ident).join(', ')}) ` : '';
-      if (info.prefer.resolution === 'ignore-duplicates' || cols.length === 0) conflict = ` ON CONFLICT ${on}DO NOTHING`;
+      if (info.prefer.resolution === 'ignore-duplicates' || cols.length === 0)
+        conflict = ` ON CONFLICT ${on}DO NOTHING`;
       else {
         if (!on) {
-          throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+          throw new RestError(
+            400,
+            '42P10',
+            'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+          );
         }
         conflict = ` ON CONFLICT ${on}DO UPDATE SET ${cols.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`).join(', ')}`;
       }
@@ -374,18 +442,31 @@ async function insertRows(info: RequestInfo, cache: SchemaCache, rel: Relation, 
       `INSERT INTO ${qualified(rel.name)} AS "pgrst_ins"${cols.length ? ` (${cols.map(ident).join(', ')})` : ''} ` +
       `SELECT ${exprs.join(', ')} FROM "pgrst_rows" ORDER BY "pgrst_rows"."pgrst_ord"${conflict}` +
       (returning ? ` RETURNING "pgrst_ins".*` : '');
-    return writeReply(info, tx, b, planner, query, rel, prefix, statement, { representation: 201, minimal: 201 }, [
-      'resolution',
-      'missing',
-    ]);
+    return writeReply(
+      info,
+      tx,
+      b,
+      planner,
+      query,
+      rel,
+      prefix,
+      statement,
+      { representation: 201, minimal: 201 },
+      ['resolution', 'missing'],
+    );
   });
 }
 
-async function updateRows(info: RequestInfo, cache: SchemaCache, rel: Relation, bodyText: string, body: unknown) {
+async function updateRows(
+  info: RequestInfo,
+  cache: SchemaCache,
+  rel: Relation,
+  bodyText: string,
+  body: unknown,
+) {
   const query = parseQuery(info.url.searchParams);
   if (!plainObject(body)) throw invalidJson();
-  const cols = Object.keys(body);
-  for (const c of cols) if (!rel.byName.has(c)) throw unknownPayloadColumn(rel, c);
+  const cols = catalogueColumns(rel, Object.keys(body));
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
   return inTransaction(info, false, async (tx) => {
     const b = new SqlBuilder();
@@ -405,7 +486,18 @@ async function updateRows(info: RequestInfo, cache: SchemaCache, rel: Relation, 
         : `UPDATE ${qualified(rel.name)} AS ${t} SET ${cols.map((c) => `${ident(c)} = "pgrst_patch".${ident(c)}`).join(', ')} ` +
           `FROM "pgrst_patch" WHERE ${where.join(' AND ')}` +
           (returning ? ` RETURNING ${t}.*` : '');
-    return writeReply(info, tx, b, planner, query, rel, prefix, statement, { representation: 200, minimal: 204 }, []);
+    return writeReply(
+      info,
+      tx,
+      b,
+      planner,
+      query,
+      rel,
+      prefix,
+      statement,
+      { representation: 200, minimal: 204 },
+      [],
+    );
   });
 }
 
@@ -420,8 +512,20 @@ async function deleteRows(info: RequestInfo, cache: SchemaCache, rel: Relation) 
     if (where.length === 0) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
     const t = ident(target.alias);
     const statement = (returning: string) =>
-      `DELETE FROM ${qualified(rel.name)} AS ${t} WHERE ${where.join(' AND ')}` + (returning ? ` RETURNING ${t}.*` : '');
-    return writeReply(info, tx, b, planner, query, rel, '', statement, { representation: 200, minimal: 204 }, []);
+      `DELETE FROM ${qualified(rel.name)} AS ${t} WHERE ${where.join(' AND ')}` +
+      (returning ? ` RETURNING ${t}.*` : '');
+    return writeReply(
+      info,
+      tx,
+      b,
+      planner,
+      query,
+      rel,
+      '',
+      statement,
+      { representation: 200, minimal: 204 },
+      [],
+    );
   });
 }
 
@@ -432,7 +536,9 @@ function chooseFunction(cache: SchemaCache, name: string, args: Record<string, u
   const keys = Object.keys(args);
   const named = overloads.filter((f) => {
     const required = f.args.slice(0, f.args.length - f.nDefaults);
-    return keys.every((k) => f.args.some((a) => a.name === k)) && required.every((a) => keys.includes(a.name));
+    return (
+      keys.every((k) => f.args.some((a) => a.name === k)) && required.every((a) => keys.includes(a.name))
+    );
   });
   // One json/jsonb parameter takes the whole body when unnamed, or when asked to.
   const whole = overloads.filter(
@@ -446,8 +552,13 @@ function chooseFunction(cache: SchemaCache, name: string, args: Record<string, u
   const signature = `${EXPOSED_SCHEMA}.${name}`;
   if (found.length > 1) {
     const list = found.map((f) => `${signature}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`);
-    throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${list.join(', ')}`, null,
-      'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${list.join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
   }
   const sorted = [...keys].sort();
   const near = overloads.length === 0 ? closestName(cache.functions.keys(), name) : null;
@@ -563,7 +674,8 @@ function errorReply(err: unknown, claims: Claims, method: string): Reply {
   if (err instanceof RestError) e = err;
   else if (err instanceof JwtError) {
     e = new RestError(401, err.code, err.message);
-    headers['WWW-Authenticate'] = `Bearer error="invalid_token", error_description="${err.message.replace(/"/g, "'")}"`;
+    headers['WWW-Authenticate'] =
+      `Bearer error="invalid_token", error_description="${err.message.replace(/"/g, "'")}"`;
   } else if (err instanceof BodyTooLarge) e = new RestError(413, 'PGRST413', err.message);
   else if (isPgError(err)) e = fromPgError(err, claims);
   else {
@@ -580,20 +692,28 @@ function send(res: ServerResponse, method: string, reply: Reply): void {
   const body = reply.body === null ? null : Buffer.from(reply.body, 'utf8');
   res.writeHead(reply.status, {
     ...reply.headers,
-    ...(body ? { 'Content-Length': String(body.length) } : reply.status !== 204 ? { 'Content-Length': '0' } : {}),
+    ...(body
+      ? { 'Content-Length': String(body.length) }
+      : reply.status !== 204
+        ? { 'Content-Length': '0' }
+        : {}),
   });
   res.end(method === 'HEAD' || !body ? undefined : body);
 }
 
 async function route(info: RequestInfo, path: string): Promise<Reply> {
   const { req, method } = info;
-  const profile = method === 'GET' || method === 'HEAD' ? header(req, 'accept-profile') : header(req, 'content-profile');
+  const profile =
+    method === 'GET' || method === 'HEAD' ? header(req, 'accept-profile') : header(req, 'content-profile');
   if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
     throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
   }
   let segments: string[];
   try {
-    segments = path.split('/').filter((s) => s !== '').map(decodeURIComponent);
+    segments = path
+      .split('/')
+      .filter((s) => s !== '')
+      .map(decodeURIComponent);
   } catch {
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   }

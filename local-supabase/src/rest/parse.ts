@@ -268,7 +268,18 @@ function parseList(raw: string, open: string, close: string, what: string, whole
   return splitTopLevel(inner, what).map(unquote);
 }
 
-const QUANTIFIABLE = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const QUANTIFIABLE = new Set<Operator>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
 const FTS = new Set<Operator>(['fts', 'plfts', 'phfts', 'wfts']);
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 
@@ -303,7 +314,8 @@ export function parseOperation(field: FieldRef, raw: string, inLogic: boolean, w
   if (inLogic) value = unquote(value);
   if (op === 'is') {
     value = value.toLowerCase();
-    if (!IS_VALUES.has(value)) throw parseError('filter', whole, 'expecting null, not_null, true, false or unknown');
+    if (!IS_VALUES.has(value))
+      throw parseError('filter', whole, 'expecting null, not_null, true, false or unknown');
   }
   cond.value = value;
   return cond;

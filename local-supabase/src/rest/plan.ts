@@ -47,9 +47,7 @@ export interface LevelParams {
   offset?: number;
 }
 
-type Part =
-  | { kind: 'column'; expr: string; key: string }
-  | { kind: 'embed'; node: EmbedNode };
+type Part = { kind: 'column'; expr: string; key: string } | { kind: 'embed'; node: EmbedNode };
 
 interface EmbedNode {
   key: string;
@@ -147,7 +145,12 @@ export class Planner {
    * A level and its embeds. `paramsAt` gives the filters for a path of embed keys; every
    * path it knows must be used, so filters on resources that are not embedded are reported.
    */
-  level(source: Source, items: SelectItem[], path: string[], paramsAt: (path: string[]) => LevelParams): Level {
+  level(
+    source: Source,
+    items: SelectItem[],
+    path: string[],
+    paramsAt: (path: string[]) => LevelParams,
+  ): Level {
     const alias = this.sql.alias('t');
     const level: Level = {
       source,
@@ -223,13 +226,17 @@ export class Planner {
     const p = ident(parent.alias);
     if (rel.junction) {
       const j = ident(this.sql.alias('j'));
-      const on = rel.targetCols.map((tc, i) => `${j}.${ident(rel.junction!.targetFkCols[i]!)} = ${c}.${ident(tc)}`);
+      const on = rel.targetCols.map(
+        (tc, i) => `${j}.${ident(rel.junction!.targetFkCols[i]!)} = ${c}.${ident(tc)}`,
+      );
       child.joins.push(`JOIN ${qualified(rel.junction.rel.name)} AS ${j} ON ${on.join(' AND ')}`);
       rel.sourceCols.forEach((sc, i) => {
         child.joinConds.push(`${j}.${ident(rel.junction!.sourceFkCols[i]!)} = ${p}.${ident(sc)}`);
       });
     } else {
-      rel.targetCols.forEach((tc, i) => child.joinConds.push(`${c}.${ident(tc)} = ${p}.${ident(rel.sourceCols[i]!)}`));
+      rel.targetCols.forEach((tc, i) =>
+        child.joinConds.push(`${c}.${ident(tc)} = ${p}.${ident(rel.sourceCols[i]!)}`),
+      );
     }
     return { key, rel, level: child, spread: item.spread, inner: item.inner, lateral: this.sql.alias('e') };
   }
@@ -240,11 +247,18 @@ export class Planner {
     let expr = `${ident(level.alias)}.${ident(column.name)}`;
     if (field.json.length > 0 && column.typeOid !== JSON_OID && column.typeOid !== JSONB_OID) {
       // PostgREST lets the database refuse this; the message is the database's own.
-      throw new RestError(404, '42883', `operator does not exist: ${column.type} ${field.json[0]!.arrow} unknown`, null,
-        'No operator matches the given name and argument types. You might need to add explicit type casts.');
+      throw new RestError(
+        404,
+        '42883',
+        `operator does not exist: ${column.type} ${field.json[0]!.arrow} unknown`,
+        null,
+        'No operator matches the given name and argument types. You might need to add explicit type casts.',
+      );
     }
     for (const step of field.json) {
-      const key = /^-?\d+$/.test(step.key) ? `${this.sql.param(step.key)}::int` : `${this.sql.param(step.key)}::text`;
+      const key = /^-?\d+$/.test(step.key)
+        ? `${this.sql.param(step.key)}::int`
+        : `${this.sql.param(step.key)}::text`;
       expr = `(${expr}${step.arrow}${key})`;
     }
     return { expr, column };
@@ -279,19 +293,31 @@ export class Planner {
       const op = binary[f.op]!;
       const list = f.list ?? [];
       if (list.length === 0) sql = f.quantifier === 'any' ? 'false' : 'true';
-      else sql = '(' + list.map((v) => `${expr} ${op} ${p(pattern(v))}`).join(f.quantifier === 'any' ? ' OR ' : ' AND ') + ')';
+      else
+        sql =
+          '(' +
+          list.map((v) => `${expr} ${op} ${p(pattern(v))}`).join(f.quantifier === 'any' ? ' OR ' : ' AND ') +
+          ')';
     } else if (f.op === 'in') {
       const list = f.list ?? [];
       sql = list.length === 0 ? 'false' : `${expr} IN (${list.map(p).join(', ')})`;
     } else if (f.op === 'is') {
-      const is = { null: 'NULL', not_null: 'NOT NULL', true: 'TRUE', false: 'FALSE', unknown: 'UNKNOWN' }[f.value];
+      const is = { null: 'NULL', not_null: 'NOT NULL', true: 'TRUE', false: 'FALSE', unknown: 'UNKNOWN' }[
+        f.value
+      ];
       sql = `${expr} IS ${is}`;
     } else if (f.op === 'isdistinct') {
       sql = `${expr} IS DISTINCT FROM ${p(f.value)}`;
     } else if (f.op === 'fts' || f.op === 'plfts' || f.op === 'phfts' || f.op === 'wfts') {
-      const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[f.op];
+      const fn = {
+        fts: 'to_tsquery',
+        plfts: 'plainto_tsquery',
+        phfts: 'phraseto_tsquery',
+        wfts: 'websearch_to_tsquery',
+      }[f.op];
       const cfg = f.config !== undefined ? `${p(f.config)}::regconfig, ` : '';
-      const vector = column.typeOid === TSVECTOR_OID && f.field.json.length === 0 ? expr : `to_tsvector(${cfg}${expr})`;
+      const vector =
+        column.typeOid === TSVECTOR_OID && f.field.json.length === 0 ? expr : `to_tsvector(${cfg}${expr})`;
       sql = `${vector} @@ ${fn}(${cfg}${p(f.value)})`;
     } else {
       sql = `${expr} ${binary[f.op]!} ${p(pattern(f.value))}`;
@@ -305,39 +331,63 @@ export class Planner {
     return cond.negate ? `NOT (${inner})` : `(${inner})`;
   }
 
-  /** The output keys of a level, in order. */
-  keys(level: Level): string[] {
-    return level.parts.flatMap((part) =>
-      part.kind === 'column' ? [part.key] : part.node.spread ? this.keys(part.node.level) : [part.node.key],
+  /**
+   * The output of a level as (key, expression) pairs in select order. Keys come from the request
+   * (aliases, JSON keys) and so only ever reach SQL as bound parameters.
+   */
+  private pairs(level: Level): { key: string; expr: string }[] {
+    return level.parts.flatMap((part) => {
+      if (part.kind === 'column') return [{ key: part.key, expr: part.expr }];
+      const e = ident(part.node.lateral);
+      if (!part.node.spread) return [{ key: part.node.key, expr: `${e}."body"` }];
+      return this.pairs(part.node.level).map((p, i) => ({
+        key: p.key,
+        expr: `${e}.${ident(`pgrst_v${i}`)}`,
+      }));
+    });
+  }
+
+  /** A JSON object of the pairs, keys in order (json_build_object takes at most 50 pairs a call). */
+  private objectSql(pairs: { key: string; expr: string }[]): string {
+    if (pairs.length === 0) return `'{}'::json`;
+    const chunks: string[] = [];
+    for (let i = 0; i < pairs.length; i += 50) {
+      const args = pairs.slice(i, i + 50).map((p) => `${this.sql.param(p.key)}::text, ${p.expr}`);
+      chunks.push(`json_build_object(${args.join(', ')})`);
+    }
+    return chunks.reduce(
+      (acc, chunk) => `(left((${acc})::text, -1) || ', ' || substr((${chunk})::text, 2))::json`,
     );
   }
 
   private embedLateral(node: EmbedNode): string {
-    const inner = this.select(node.level, 'rows');
     const e = ident(node.lateral);
     if (node.spread) {
-      return `LEFT JOIN LATERAL (SELECT "pgrst_r".*, true AS "pgrst_found" FROM (${inner}) AS "pgrst_r") AS ${e} ON TRUE`;
+      const inner = this.select(node.level, 'pairs');
+      return `LEFT JOIN LATERAL (${inner}) AS ${e} ON TRUE`;
     }
+    const inner = this.select(node.level, 'rows');
     if (node.rel.toOne) {
-      return `LEFT JOIN LATERAL (SELECT row_to_json("pgrst_r") AS "body" FROM (${inner}) AS "pgrst_r") AS ${e} ON TRUE`;
+      return `LEFT JOIN LATERAL (SELECT "pgrst_r"."pgrst_obj" AS "body" FROM (${inner}) AS "pgrst_r") AS ${e} ON TRUE`;
     }
-    return `LEFT JOIN LATERAL (SELECT coalesce(json_agg("pgrst_r"), '[]'::json) AS "body" FROM (${inner}) AS "pgrst_r") AS ${e} ON TRUE`;
+    return `LEFT JOIN LATERAL (SELECT coalesce(json_agg("pgrst_r"."pgrst_obj"), '[]'::json) AS "body" FROM (${inner}) AS "pgrst_r") AS ${e} ON TRUE`;
   }
 
   private presence(node: EmbedNode): { exists: string; missing: string } {
     const e = ident(node.lateral);
-    if (node.spread) return { exists: `${e}."pgrst_found" IS NOT NULL`, missing: `${e}."pgrst_found" IS NULL` };
+    if (node.spread)
+      return { exists: `${e}."pgrst_found" IS NOT NULL`, missing: `${e}."pgrst_found" IS NULL` };
     if (node.rel.toOne) return { exists: `${e}."body" IS NOT NULL`, missing: `${e}."body" IS NULL` };
     return { exists: `json_array_length(${e}."body") > 0`, missing: `json_array_length(${e}."body") = 0` };
   }
 
   /**
-   * SELECT for a level. 'rows' yields the output columns; 'count' only what filtering needs;
-   * 'where' returns just the WHERE conditions (for UPDATE and DELETE).
+   * SELECT for a level. 'rows' yields one JSON object per row as "pgrst_obj"; 'pairs' yields
+   * the values as "pgrst_v<i>" columns (for a spread into the parent); 'count' yields only
+   * what filtering needs.
    */
-  select(level: Level, mode: 'rows' | 'count'): string {
+  select(level: Level, mode: 'rows' | 'pairs' | 'count'): string {
     const a = ident(level.alias);
-    const columns: string[] = [];
     const laterals: string[] = [];
     const where: string[] = [...level.joinConds];
     for (const node of level.embeds.values()) {
@@ -349,20 +399,18 @@ export class Planner {
       if (node.nullFilter === 'null') where.push(presence.missing);
       if (node.nullFilter === 'not_null') where.push(presence.exists);
     }
-    if (mode === 'rows') {
-      for (const part of level.parts) {
-        if (part.kind === 'column') columns.push(`${part.expr} AS ${ident(part.key)}`);
-        else if (part.node.spread) {
-          for (const k of this.keys(part.node.level)) columns.push(`${ident(part.node.lateral)}.${ident(k)} AS ${ident(k)}`);
-        } else columns.push(`${ident(part.node.lateral)}."body" AS ${ident(part.node.key)}`);
-      }
+    let output = '1';
+    if (mode === 'rows') output = `${this.objectSql(this.pairs(level))} AS "pgrst_obj"`;
+    if (mode === 'pairs') {
+      const values = this.pairs(level).map((p, i) => `${p.expr} AS ${ident(`pgrst_v${i}`)}`);
+      output = [...values, 'true AS "pgrst_found"'].join(', ');
     }
     for (const c of level.params.conds) where.push(this.condSql(level, c));
-    let sql = `SELECT ${mode === 'count' ? '1' : columns.join(', ')} FROM ${level.source.from} AS ${a}`;
+    let sql = `SELECT ${output} FROM ${level.source.from} AS ${a}`;
     if (level.joins.length) sql += ' ' + level.joins.join(' ');
     if (laterals.length) sql += ' ' + laterals.join(' ');
     if (where.length) sql += ` WHERE ${where.join(' AND ')}`;
-    if (mode === 'rows') {
+    if (mode !== 'count') {
       const order = level.params.order ?? [];
       if (order.length) {
         const terms = order.map((t) => {

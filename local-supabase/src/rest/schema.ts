@@ -184,7 +184,7 @@ export function viewColumnOrigins(tree: string): Map<number, { rel: number; col:
   const origins = new Map<number, { rel: number; col: number }>();
   // Tokens: structural characters, and atoms where a backslash escapes the next character.
   const tokens: string[] = [];
-  for (let i = 0; i < tree.length; ) {
+  for (let i = 0; i < tree.length;) {
     const c = tree[i]!;
     if (c === '{' || c === '}' || c === '(' || c === ')') {
       tokens.push(c);
@@ -273,7 +273,8 @@ export async function introspect(q: Queryable): Promise<SchemaCache> {
     relations.set(rel.name, rel);
     byOid.set(rel.oid, rel);
   }
-  const colName = (relOid: number, num: number) => byOid.get(relOid)?.columns.find((c) => c.num === num)?.name;
+  const colName = (relOid: number, num: number) =>
+    byOid.get(relOid)?.columns.find((c) => c.num === num)?.name;
 
   // Where each view column comes from, followed through views of views down to a table.
   const directOrigin = new Map<number, Map<string, { rel: number; col: string }>>();
@@ -320,7 +321,8 @@ export async function introspect(q: Queryable): Promise<SchemaCache> {
     }
     if (c.type === 'f' && c.frel !== null && byOid.has(Number(c.frel)) && c.fcols) {
       const fcols = c.fcols.map((n) => colName(Number(c.frel), n)).filter((n): n is string => !!n);
-      if (fcols.length === cols.length) fks.push({ name: c.name, rel: rel.oid, cols, frel: Number(c.frel), fcols });
+      if (fcols.length === cols.length)
+        fks.push({ name: c.name, rel: rel.oid, cols, frel: Number(c.frel), fcols });
     }
   }
 
@@ -423,10 +425,13 @@ export async function introspect(q: Queryable): Promise<SchemaCache> {
   const functions = new Map<string, FnInfo[]>();
   for (const f of rawFns) {
     // Trigger, event-trigger and other pseudo-typed functions cannot be called over the API.
-    const inArgs = f.args.filter((a) => a.mode === null || a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
+    const inArgs = f.args.filter(
+      (a) => a.mode === null || a.mode === 'i' || a.mode === 'b' || a.mode === 'v',
+    );
     const outArgs = f.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
     if (inArgs.some((a) => a.typType === 'p' && !['record', 'anyelement'].includes(a.type))) continue;
-    if (['trigger', 'event_trigger', 'internal', 'language_handler', 'fdw_handler'].includes(f.retType)) continue;
+    if (['trigger', 'event_trigger', 'internal', 'language_handler', 'fdw_handler'].includes(f.retType))
+      continue;
     let returns: FnInfo['returns'];
     if (f.retType === 'void') returns = { kind: 'void' };
     else if (outArgs.length > 0 && f.retType === 'record') {

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { defineTexts, useTexts } from '@/core/l10n';
 import { replaceAll } from '@/core/navigation/navigation';
 import { type Container, useContainer } from '@/core/providers';
+import { supabaseAuthProvider } from '@/features/account/accountProviders';
 
 export const SPLASH_MS = 2000;
 
@@ -15,8 +16,9 @@ export type LandingRoute = 'Welcome' | 'Home';
  * The landing decision, its own step so the stored-account check has one place to live:
  * calls `land` once with the first real screen.
  */
-async function _decideLanding(_container: Container, land: (route: LandingRoute) => void): Promise<void> {
-  land('Home');
+async function _decideLanding(container: Container, land: (route: LandingRoute) => void): Promise<void> {
+  const account = await container.read(supabaseAuthProvider).loadCurrentAccountFromStorage();
+  land(account ? 'Home' : 'Welcome');
 }
 
 /** Waits, then makes the chosen screen the only route, unless the splash has gone meanwhile. */

@@ -220,12 +220,13 @@ describe('SignInScreen', () => {
     await press('createaccount-continue');
     await screen.findByTestId('signin-screen');
     const signIn = jest.spyOn(AccountNotifier.prototype, 'signIn');
-    await signInWith(`  ${phrase}\n`);
-    expect(signIn).toHaveBeenCalledWith(phrase);
-    // Let the sign-in finish inside act: the screen navigates as soon as it resolves.
+    await fireEvent.changeText(screen.getByTestId('signin-phrase'), `  ${phrase}\n`);
+    // The whole sign-in runs inside act: the screen navigates as soon as it resolves.
     await act(async () => {
+      await fireEvent.press(screen.getByTestId('signin-submit'));
       await signIn.mock.results[0]?.value;
     });
+    expect(signIn).toHaveBeenCalledWith(phrase);
     await screen.findByTestId('home-screen');
     expect(routes()).toEqual(['Home']);
     expect(store.values.get(currentMnemonicKey)).toBe(phrase);

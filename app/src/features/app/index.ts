@@ -1,0 +1,5 @@
+export { AppConfigApi } from '@/features/app/appConfigApi';
+export { AppConfigNotifier, type ConfigLoadedHook } from '@/features/app/appConfigNotifier';
+export { appConfigApiProvider, appConfigProvider, isAdminProvider } from '@/features/app/appConfigProviders';
+export { AppLifecycleHandler } from '@/features/app/AppLifecycleHandler';
+export { UpdateView } from '@/features/app/UpdateView';
