@@ -160,11 +160,29 @@ export async function signedInClientFor(
   return { client, wallet: who.wallet };
 }
 
+interface RealtimeInternals {
+  _cancelPendingDisconnect?: () => void;
+  socketAdapter?: { getSocket?: () => { disconnect(callback?: () => void): void } };
+}
+
 /** Closes the realtime sockets of every client made here; call it in afterAll. */
 export async function closeBackendClients(): Promise<void> {
   const clients = [...openClients];
   openClients.clear();
-  await Promise.all(clients.map((c) => c.removeAllChannels()));
+  for (const client of clients) {
+    const realtime = client.realtime;
+    await Promise.all(realtime.getChannels().map((channel) => realtime.removeChannel(channel)));
+    // realtime-js's disconnect() leaves a 10 s timer running, which keeps Jest from exiting, so the
+    // socket underneath is closed directly when it can be reached.
+    const internals = realtime as unknown as RealtimeInternals;
+    const socket = internals.socketAdapter?.getSocket?.();
+    if (socket) {
+      internals._cancelPendingDisconnect?.();
+      await new Promise<void>((resolve) => socket.disconnect(() => resolve()));
+    } else {
+      await client.removeAllChannels();
+    }
+  }
 }
 
 /** Polls until `check` holds (no fixed sleeps in assertions); fails with `what` after `timeoutMs`. */

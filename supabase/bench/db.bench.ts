@@ -104,7 +104,10 @@ async function startPostgres(bin: string): Promise<Server> {
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGINT');
+        // Through pg_ctl: as root the child is the runuser wrapper, which does not pass signals on.
+        const [stopCmd, stopArgs] = command('pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w']);
+        spawnSync(stopCmd, stopArgs, { stdio: 'ignore' });
+        if (child.exitCode === null) child.kill('SIGKILL');
         await exited;
       }
       rmSync(dir, { recursive: true, force: true });

@@ -9,7 +9,10 @@ import { TextController } from '@/widgets/textController';
 
 const ctx = { mounted: true };
 
-async function showCard(controller: TextController, options: { onTap?: () => void; maxLength?: number } = {}) {
+async function showCard(
+  controller: TextController,
+  options: { onTap?: () => void; maxLength?: number } = {},
+) {
   const calls: string[] = [];
   await render(
     <TestFrame container={testContainer()}>
@@ -63,8 +66,18 @@ test('maxLength shows a character counter', async () => {
 
 test('Tools.image: white box for an empty URL, grey box after a failed load', async () => {
   await render(Tools.image('', { width: 40, height: 30 }));
-  expect(screen.getByTestId('network-image-empty')).toHaveStyle({ width: 40, height: 30, backgroundColor: '#fff' });
+  expect(screen.getByTestId('network-image-empty')).toHaveStyle({
+    width: 40,
+    height: 30,
+    backgroundColor: '#fff',
+  });
   await render(Tools.image('https://cdn.example/broken.jpg', { width: 40, height: 30 }));
-  await act(async () => screen.getByTestId('network-image').props.onError({ nativeEvent: { error: 'broken' } }));
-  expect(screen.getByTestId('network-image-failed')).toHaveStyle({ width: 40, height: 30, backgroundColor: '#9e9e9e' });
+  await act(async () =>
+    screen.getByTestId('network-image').props.onError({ nativeEvent: { error: 'broken' } }),
+  );
+  expect(screen.getByTestId('network-image-failed')).toHaveStyle({
+    width: 40,
+    height: 30,
+    backgroundColor: '#9e9e9e',
+  });
 });

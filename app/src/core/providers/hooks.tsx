@@ -55,7 +55,9 @@ export function useRead<V>(p: Readable<V, unknown>): V {
 export function useListen<V>(p: Readable<V, unknown>, onChange: (previous: V, next: V) => void): void {
   const container = useContainer();
   const callback = useRef(onChange);
-  callback.current = onChange;
+  useEffect(() => {
+    callback.current = onChange;
+  });
   useEffect(() => {
     let previous = container.read(p);
     const stop = container.listen(p, () => {

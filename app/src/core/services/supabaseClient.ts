@@ -69,5 +69,6 @@ export async function disposeSupabaseClient(): Promise<void> {
   current = null;
   if (!client) return;
   await client.auth.stopAutoRefresh();
-  await client.removeAllChannels();
+  // Disconnecting a socket that never opened would only leave a timer behind.
+  if (client.getChannels().length > 0 || client.realtime.isConnected()) await client.removeAllChannels();
 }
