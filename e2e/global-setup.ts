@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { localKeys } from '../scripts/lib/local-keys.mjs';
@@ -17,7 +19,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const supabaseUrl = `http://127.0.0.1:${supabasePort}`;
   const secretKey = `sb_secret_${randomBytes(16).toString('hex')}`;
 
-  const outDir = join(repoRoot, 'e2e', '.web-build');
+  // Each run builds its own copy: its settings name this run's ports.
+  const outDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-web-'));
   buildWeb({ outDir, env: localAppEnv({ supabaseUrl, siteUrl, publishableKey: PUBLISHABLE_KEY }) });
 
   const backend = await startLocalSupabase({
@@ -40,5 +43,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await web.close();
     await backend.stop();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

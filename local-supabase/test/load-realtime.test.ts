@@ -96,7 +96,6 @@ describe('realtime under load', () => {
     }
     const { rows } = await ls.db.query<{ n: number }>(`select count(*)::int as n from public.messages`);
     assert.equal(rows[0]!.n, MESSAGES);
-    console.log(JSON.stringify((globalThis as any).__prof));
     console.log(
       `# ${MESSAGES} messages to ${CLIENTS} clients: sent in ${sent - started} ms, all delivered ${delivered - sent} ms later`,
     );

@@ -150,7 +150,6 @@ export class ChangeFeed {
     const info = await this.tableInfo(schema, table, subject);
     if (!info) return;
 
-    const t0 = performance.now();
     const results = await this.evaluateConditions(info, subject, candidates.flatMap((c) => c.bindings));
     const matched: { channel: Channel; ids: number[] }[] = [];
     for (const { channel, bindings } of candidates) {
@@ -172,11 +171,7 @@ export class ChangeFeed {
     });
     const groups = new Map<string, Claims>();
     for (const { channel } of live) groups.set(JSON.stringify(channel.claims), channel.claims);
-    const t1 = performance.now();
     const visible = await this.visibility(info, subject, [...groups]);
-    const t2 = performance.now();
-    (globalThis as any).__prof ??= { f: 0, v: 0, n: 0 };
-    (globalThis as any).__prof.f += t1 - t0; (globalThis as any).__prof.v += t2 - t1; (globalThis as any).__prof.n++;
 
     const data: Record<string, unknown> = {
       schema,
