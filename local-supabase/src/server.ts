@@ -8,6 +8,7 @@ import { applyBootstrap, applyMigrations, type MigrationReport, openDb } from '.
 import { handleFunctions } from './functions/index.js';
 import { attachRealtime, installRealtime } from './realtime/index.js';
 import { handleRest, loadSchemaCache } from './rest/index.js';
+import { seedStorage } from './seed/storageSeed.js';
 import { handleStorage } from './storage/index.js';
 
 const CORS_HEADERS: Record<string, string> = {
@@ -146,17 +147,19 @@ export interface StartOptions {
   seed?: boolean;
 }
 
-/** Opens the database, brings it up to date, and listens. `config.publicUrl` gets the bound port. */
+/**
+ * Opens the database, listens, then brings the database up to date before answering anything:
+ * listening first gives the seed this server's real URL (for the public media links it writes)
+ * even when the port is chosen by the system. `config.publicUrl` gets the bound port.
+ */
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDb(config));
   try {
-    await applyBootstrap(db);
-    const migrations = await applyMigrations(db, config.supabaseDir, { seed: opts.seed });
-    await installRealtime(db);
-    await loadSchemaCache(db);
     const ctx: ServerContext = { db, config };
-    const server = http.createServer(createRequestListener(ctx));
-    const realtime = attachRealtime(server, ctx);
+    const listener = createRequestListener(ctx);
+    let markReady!: () => void;
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    const server = http.createServer((req, res) => void ready.then(() => listener(req, res)));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(config.port, config.host, () => {
@@ -167,6 +170,19 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     const { port } = server.address() as AddressInfo;
     config.port = port;
     config.publicUrl = publicUrlOf(config.host, port);
+
+    await applyBootstrap(db);
+    const migrations = await applyMigrations(db, config.supabaseDir, {
+      seed: opts.seed,
+      seedSettings: { 'seed.public_url': config.publicUrl },
+    });
+    await installRealtime(db);
+    await loadSchemaCache(db);
+    const realtime = attachRealtime(server, ctx);
+    markReady();
+    if (migrations.seeded) {
+      await seedStorage({ url: config.publicUrl, secretKey: config.secretKey, supabaseDir: config.supabaseDir });
+    }
     let closing: Promise<void> | null = null;
     return {
       server,

@@ -187,7 +187,7 @@ async function fill(db: Db, s: Shape): Promise<void> {
        select pg_temp.wallet(i), pg_temp.uid(1, i),
          initcap(pg_temp.word(i * 7)) || ' ' || initcap(pg_temp.word(i * 13 + 3)) || ' ' || i,
          'https://cdn.invalid/p/' || i || '.jpg', now() - (i % 700) * interval '1 hour'
-       from generate_series(1, ${s.accounts}) i`,
+       from generate_series(1::bigint, ${s.accounts}) i`,
     );
     await step(
       `${s.posts} posts`,
@@ -197,7 +197,7 @@ async function fill(db: Db, s: Shape): Promise<void> {
          'https://cdn.invalid/v/' || i || '.mp4', 'video',
          pg_temp.word(i * 3) || ' ' || pg_temp.word(i * 11 + 1) || ' ' || pg_temp.word(i * 17 + 2) || ' #' || i,
          'Post ' || i, 'ch' || (i % 5), 'https://cdn.invalid/c/' || i || '.jpg'
-       from generate_series(1, ${s.posts}) i`,
+       from generate_series(1::bigint, ${s.posts}) i`,
     );
     await tx.exec(`insert into public."PostChannels" (id, name, "order")
                    select 'ch' || i, 'Channel ' || i, i from generate_series(0, 4) i`);
@@ -206,7 +206,7 @@ async function fill(db: Db, s: Shape): Promise<void> {
       `insert into public."PostLikes" (post_id, wallet, created_at)
        select pg_temp.uid(2, 1 + floor(random() * ${s.posts})::bigint), pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint),
          now() - random() * interval '365 days'
-       from generate_series(1, ${s.likes})
+       from generate_series(1::bigint, ${s.likes})
        on conflict do nothing`,
     );
     await step(
@@ -214,13 +214,13 @@ async function fill(db: Db, s: Shape): Promise<void> {
       `insert into public."PostComments" (post_id, wallet, comment, created_at)
        select pg_temp.uid(2, 1 + floor(random() * ${s.posts})::bigint), pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint),
          'Nice ' || pg_temp.word(i), now() - random() * interval '365 days'
-       from generate_series(1, ${s.comments}) i`,
+       from generate_series(1::bigint, ${s.comments}) i`,
     );
     await step(
       `${s.follows} follows`,
       `insert into public."AccountFollows" (follower_wallet, following_wallet)
        select pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint), pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint)
-       from generate_series(1, ${s.follows})
+       from generate_series(1::bigint, ${s.follows})
        on conflict do nothing`,
     );
     // Conversation j is between wallets 2j-1 and 2j.
@@ -228,35 +228,35 @@ async function fill(db: Db, s: Shape): Promise<void> {
       `${s.conversations} conversations, ${s.messages} messages`,
       `insert into public."Conversations" (id, created_at, is_group, created_by)
        select pg_temp.uid(3, j), now() - interval '400 days', false, pg_temp.wallet(2 * j - 1)
-       from generate_series(1, ${s.conversations}) j;
+       from generate_series(1::bigint, ${s.conversations}) j;
        insert into public."ConversationParticipants" (conversation_id, wallet, joined_at)
        select pg_temp.uid(3, j), pg_temp.wallet(2 * j - k), now() - interval '400 days'
-       from generate_series(1, ${s.conversations}) j, generate_series(0, 1) k;
+       from generate_series(1::bigint, ${s.conversations}) j, generate_series(0, 1) k;
        insert into public."ConversationMessages" (conversation_id, sender_wallet, content, created_at)
        select pg_temp.uid(3, c), pg_temp.wallet(2 * c - (m % 2)), 'Hello ' || pg_temp.word(m), now() - random() * interval '365 days'
-       from (select m, 1 + floor(random() * ${s.conversations})::bigint as c from generate_series(1, ${s.messages}) m) x`,
+       from (select m, 1 + floor(random() * ${s.conversations})::bigint as c from generate_series(1::bigint, ${s.messages}) m) x`,
     );
     // Each calendar has a year of day items; claims join random days.
     await step(
       `${s.calendars} calendars, ${s.calendars * 365} day items, ${s.claims} claims`,
       `insert into public."NFT" (id, "createdAt", "updatedAt", category, serial, title, details)
        select pg_temp.uid(4, k), now() - interval '2 years', now() - interval '2 years', 52, 0, 'Calendar ' || k, 'Write about the day'
-       from generate_series(1, ${s.calendars}) k;
+       from generate_series(1::bigint, ${s.calendars}) k;
        insert into public."NFT" (id, "createdAt", "updatedAt", category, serial, "originalID", title, details)
        select pg_temp.uid(5, k * 1000 + d), date_trunc('day', now()) - d * interval '1 day' + interval '8 hours',
          date_trunc('day', now()) - d * interval '1 day', 53, 0, pg_temp.uid(4, k), 'Day ' || d, 'Generated text'
-       from generate_series(1, ${s.calendars}) k, generate_series(0, 364) d;
+       from generate_series(1::bigint, ${s.calendars}) k, generate_series(0, 364) d;
        insert into public."NFT" ("createdAt", "updatedAt", category, serial, "originalID", wallet, title)
        select now() - random() * interval '365 days', now(), 53, 1,
          pg_temp.uid(5, (1 + floor(random() * ${s.calendars}))::bigint * 1000 + floor(random() * 365)::bigint),
          pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint), 'Claim'
-       from generate_series(1, ${s.claims})`,
+       from generate_series(1::bigint, ${s.claims})`,
     );
     await step(
       `${s.favorites} favorites`,
       `insert into public."Favorites" (wallet, ref_id, type, title)
        select pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint), pg_temp.uid(5, 1000 + (i % 365)), 'nft', 'Fav'
-       from generate_series(1, ${s.favorites}) i
+       from generate_series(1::bigint, ${s.favorites}) i
        on conflict do nothing`,
     );
     await step(
@@ -491,6 +491,11 @@ async function openFresh(server: Server | null, n: number): Promise<{ db: Db; dr
 async function main(): Promise<void> {
   const bin = findPgBin();
   const server = bin ? await startPostgres(bin) : null;
+  const interrupted = () => {
+    void server?.stop().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const defaultSizes = server ? '10000,1000000' : '10000,200000';
   const sizes = (process.env.BENCH_SIZES ?? defaultSizes).split(',').map((v) => Number(v.trim()));
   if (sizes.length !== 2 || sizes.some((v) => !Number.isInteger(v) || v < 1000)) {

@@ -88,9 +88,10 @@ alter table public."Conversations" enable row level security;
 alter table public."ConversationParticipants" enable row level security;
 alter table public."ConversationMessages" enable row level security;
 
--- The creator sees a new conversation before its participants are added.
+-- The creator sees a new conversation before its participants are added (also in the row an
+-- insert returns, which the functions' snapshot does not see yet).
 create policy "members see their conversations" on public."Conversations" for select to authenticated
-  using (id in (select public.my_conversation_ids()));
+  using (created_by = (select public.auth_wallet()) or id in (select public.my_conversation_ids()));
 create policy "a wallet starts conversations as itself" on public."Conversations" for insert to authenticated
   with check (created_by = (select public.auth_wallet()));
 create policy "participants delete conversations" on public."Conversations" for delete to authenticated

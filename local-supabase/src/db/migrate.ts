@@ -50,7 +50,7 @@ export interface MigrationReport {
 export async function applyMigrations(
   db: Db,
   supabaseDir: string,
-  opts: { seed?: boolean } = {},
+  opts: { seed?: boolean; seedSettings?: Record<string, string> } = {},
 ): Promise<MigrationReport> {
   const fresh = await db.transaction(async (tx) => {
     const { rows } = await tx.query<{ fresh: boolean }>(
@@ -87,6 +87,10 @@ export async function applyMigrations(
     const sql = readFileSync(path.join(dir, file), 'utf8');
     try {
       await db.transaction(async (tx) => {
+        // Settings the seed may read with current_setting(), e.g. this server's public URL.
+        for (const [name, value] of Object.entries(opts.seedSettings ?? {})) {
+          await tx.query('select set_config($1, $2, true)', [name, value]);
+        }
         await tx.exec(sql);
         await tx.query(
           'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
@@ -106,6 +110,10 @@ export async function applyMigrations(
     const sql = readFileSync(seedFile, 'utf8');
     try {
       await db.transaction(async (tx) => {
+        // Settings the seed may read with current_setting(), e.g. this server's public URL.
+        for (const [name, value] of Object.entries(opts.seedSettings ?? {})) {
+          await tx.query('select set_config($1, $2, true)', [name, value]);
+        }
         await tx.exec(sql);
         await tx.query(
           'insert into supabase_migrations.seed_files (path, hash) values ($1, $2) on conflict (path) do update set hash = excluded.hash',

@@ -9,7 +9,7 @@
 // row. Hosted Realtime instead sends deletes of RLS tables to every subscriber, key only.
 import type { Claims, Db, Queryable } from '../contract.js';
 import { bindingMatches, type Binding, type Channel, type ChangeEvent, type PreparedCondition } from './channel.js';
-import { SQL_OPERATOR } from './filters.js';
+import { evaluateSimply, SQL_OPERATOR } from './filters.js';
 import { CHANGE_SCHEMA, NOTIFY_CHANNEL } from './schema.js';
 import { qualified, quoteIdent, readTableInfo, type TableInfo } from './tables.js';
 
@@ -196,7 +196,7 @@ export class ChangeFeed {
     return out;
   }
 
-  /** Evaluates every distinct filter condition on the record with Postgres's own comparison. */
+  /** Evaluates every distinct filter condition on the record, as Postgres compares. */
   private async evaluateConditions(
     info: TableInfo,
     record: Record<string, unknown>,
@@ -205,10 +205,17 @@ export class ChangeFeed {
     const distinct = new Map<string, PreparedCondition>();
     for (const b of bindings) for (const c of b.conditions) distinct.set(conditionKey(c), c);
     const results = new Map<string, boolean>();
-    if (!distinct.size) return results;
+    // Simple comparisons are decided here; the rest by Postgres, in one query.
+    const undecided: [string, PreparedCondition][] = [];
+    for (const [key, c] of distinct) {
+      const simple = evaluateSimply(c, record[c.column]);
+      if (simple === undefined) undecided.push([key, c]);
+      else results.set(key, simple);
+    }
+    if (!undecided.length) return results;
     const params: unknown[] = [JSON.stringify(record)];
     const exprs: string[] = [];
-    for (const c of distinct.values()) {
+    for (const [, c] of undecided) {
       const col = `r.${quoteIdent(c.column)}`;
       const casts = c.values.map((v) => {
         params.push(v);
@@ -227,7 +234,7 @@ export class ChangeFeed {
       params,
     );
     const first = rows[0] ?? {};
-    [...distinct.keys()].forEach((key, i) => results.set(key, first[`c${i}`] === true));
+    undecided.forEach(([key], i) => results.set(key, first[`c${i}`] === true));
     return results;
   }
 
@@ -255,8 +262,8 @@ export class ChangeFeed {
             try {
               await this.restoreRow(tx, info, rowJson, source, keyMatch, superuser);
             } catch (err) {
-              // The old row cannot be put back (a constraint now refuses it): nobody is shown it.
-              console.error(`realtime: cannot check a delete on ${qualified(info)}:`, err);
+              // That version cannot be put back (a constraint now refuses it): nobody is shown it.
+              console.error(`realtime: cannot check a change on ${qualified(info)}:`, err);
               for (const [key] of todo) result.set(key, false);
               throw new Rollback();
             }
@@ -264,10 +271,11 @@ export class ChangeFeed {
           for (let i = 0; i < todo.length; i++) {
             const [key, claims] = todo[i]!;
             try {
-              await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-                claims.role,
-                JSON.stringify(claims),
-              ]);
+              await tx.query(
+                `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                        set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+                [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+              );
               // Without a primary key there is no way to name the row: only tables without RLS,
               // which the role may read, deliver.
               const { rows } = lookup
@@ -302,6 +310,12 @@ export class ChangeFeed {
     keyMatch: string,
     superuser: boolean,
   ): Promise<void> {
+    // Usually the row is still as the change left it, and nothing needs putting back.
+    const current = await tx.query<{ same: boolean }>(
+      `select to_jsonb(x) = $1::jsonb as same from ${qualified(info)} x, ${source} where ${keyMatch}`,
+      [rowJson],
+    );
+    if (current.rows[0]?.same === true) return;
     // Only a superuser may switch triggers off; otherwise they run, and the rollback undoes them.
     if (superuser) await tx.query(`select set_config('session_replication_role', 'replica', true)`);
     const cols = info.columns.filter((c) => !c.generated).map((c) => quoteIdent(c.name));

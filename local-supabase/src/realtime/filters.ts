@@ -69,3 +69,70 @@ export function parseFilter(filter: string): Condition[] {
   }
   return conditions;
 }
+
+const TRUE = new Set(['t', 'true', 'y', 'yes', 'on', '1']);
+const FALSE = new Set(['f', 'false', 'n', 'no', 'off', '0']);
+
+function compare(op: FilterOp, order: number): boolean {
+  switch (op) {
+    case 'eq':
+    case 'in':
+      return order === 0;
+    case 'neq':
+      return order !== 0;
+    case 'lt':
+      return order < 0;
+    case 'lte':
+      return order <= 0;
+    case 'gt':
+      return order > 0;
+    case 'gte':
+      return order >= 0;
+  }
+}
+
+/** Reads a filter value as a column of `sqlType` would, or undefined when only Postgres can. */
+function normalise(sqlType: string, text: string): string | bigint | boolean | undefined {
+  if (sqlType === 'text' || sqlType.startsWith('character varying')) return text;
+  if (sqlType === 'uuid') {
+    const hex = text.trim().replace(/^\{|\}$/g, '').replace(/-/g, '').toLowerCase();
+    return /^[0-9a-f]{32}$/.test(hex) ? hex : undefined;
+  }
+  if (sqlType === 'bigint' || sqlType === 'integer' || sqlType === 'smallint') {
+    const m = /^\s*([+-]?)(\d+)\s*$/.exec(text);
+    return m ? BigInt((m[1] === '-' ? '-' : '') + m[2]) : undefined;
+  }
+  if (sqlType === 'boolean') {
+    const t = text.trim().toLowerCase();
+    return TRUE.has(t) ? true : FALSE.has(t) ? false : undefined;
+  }
+  return undefined;
+}
+
+function fromRecord(sqlType: string, value: unknown): string | bigint | boolean | undefined {
+  if (typeof value === 'string') return normalise(sqlType, value);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return normalise(sqlType, String(value));
+  if (typeof value === 'boolean' && sqlType === 'boolean') return value;
+  return undefined;
+}
+
+/**
+ * The outcome of a condition on a record value for the simple types (text, uuid, integers,
+ * boolean), matching Postgres; undefined when Postgres must decide (ordering of text depends on
+ * the collation, and other types have their own rules).
+ */
+export function evaluateSimply(
+  c: { op: FilterOp; values: string[]; sqlType: string },
+  value: unknown,
+): boolean | undefined {
+  const textual = c.sqlType === 'text' || c.sqlType.startsWith('character varying') || c.sqlType === 'uuid';
+  if (textual && c.op !== 'eq' && c.op !== 'neq' && c.op !== 'in') return undefined;
+  if (value === null || value === undefined) return false;
+  const left = fromRecord(c.sqlType, value);
+  if (left === undefined) return undefined;
+  const rights = c.values.map((v) => normalise(c.sqlType, v));
+  if (rights.some((r) => r === undefined)) return undefined;
+  const order = (r: string | bigint | boolean | undefined) => (left === r ? 0 : left < r! ? -1 : 1);
+  if (c.op === 'in') return rights.some((r) => order(r) === 0);
+  return compare(c.op, order(rights[0]));
+}

@@ -6,7 +6,8 @@ import {
   getSupabaseClient,
   initSupabase,
 } from '@/core/services/supabaseClient';
-import { GatewayError, SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { getRootContainer } from '@/core/providers';
+import { GatewayError, SupabaseWrapper, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 
 import { newWallet, nodeClientOptions, personalSign, siweMessage, testBackend } from '@/../test/backend';
 
@@ -74,4 +75,8 @@ it('uses an already built client as given', async () => {
   const built = createClient(url, publishableKey, nodeClientOptions);
   expect(initSupabase({ client: built })).toBe(built);
   expect(getSupabaseClient()).toBe(built);
+});
+
+it('gives the process-wide gateway through its provider', () => {
+  expect(getRootContainer().read(supabaseWrapperProvider)).toBe(SupabaseWrapper.instance);
 });

@@ -43,7 +43,7 @@ describe('against the backend', () => {
     await broken.loadConfig();
     expect(broken.state).toBeNull();
     expect(debug).toHaveBeenCalledWith(
-      expect.stringMatching(/^Error loading app config: Exception: Supabase select error: /),
+      expect.stringMatching(/^Error loading app config: Exception: Supabase select error: .*PGRST205/),
     );
   });
 });
