@@ -111,7 +111,7 @@ describe('auth', () => {
     const w = wallet();
     const other = wallet();
     const now = Date.now();
-    const cases: [string, string, (m: string) => string, number, string | undefined, RegExp][] = [
+    const cases: [string, string, (m: string) => `0x${string}`, number, string | undefined, RegExp][] = [
       ['a bad signature', siwe({ address: w.address }), other.sign, 400, undefined, /Signature does not match/],
       [
         'another domain',

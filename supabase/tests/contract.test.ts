@@ -253,6 +253,56 @@ describe('backend contract', () => {
     assert.equal((gen.data as Row[])[0]!.details, 'New text');
   });
 
+  test('a participant gets new messages live, and deleted ones as whole old rows', async () => {
+    const b = await signIn(backend, walletFor('contract B'));
+    const conv = ok(
+      await a.client.from('Conversations').insert({ is_group: false, created_by: a.wallet }).select().single<Row>(),
+    );
+    for (const wallet of [a.wallet, b.wallet]) {
+      ok(await a.client.from('ConversationParticipants').insert({ conversation_id: conv.id, wallet }));
+    }
+    await b.client.realtime.setAuth(b.token);
+    const changes: { eventType: string; new: Row; old: Row }[] = [];
+    const channel = b.client.channel(`realtime:ConversationMessages-chat-${String(conv.id)}`);
+    for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
+      channel.on(
+        'postgres_changes',
+        { event, schema: 'public', table: 'ConversationMessages', filter: `conversation_id=eq.${String(conv.id)}` },
+        (payload) => changes.push(payload as unknown as { eventType: string; new: Row; old: Row }),
+      );
+    }
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+      });
+    });
+    try {
+      const sent = ok(
+        await a.client
+          .from('ConversationMessages')
+          .insert({ conversation_id: conv.id, sender_wallet: a.wallet, content: 'live', message_type: 'text' })
+          .select()
+          .single<Row>(),
+      );
+      ok(await a.client.from('ConversationMessages').delete().eq('id', sent.id));
+      const deadline = Date.now() + 10_000;
+      while (changes.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual(
+        changes.map((c) => c.eventType),
+        ['INSERT', 'DELETE'],
+      );
+      assert.equal(changes[0]!.new.content, 'live');
+      const old = changes[1]!.old;
+      assert.deepEqual(
+        [old.id, old.conversation_id, old.sender_wallet, old.content, old.message_type],
+        [sent.id, conv.id, a.wallet, 'live', 'text'],
+      );
+    } finally {
+      await b.client.removeChannel(channel);
+    }
+  });
+
   test('messages are published for realtime with whole old rows', async () => {
     const { rows } = await backend.db.query<{ identity: string }>(
       `select c.relreplident as identity

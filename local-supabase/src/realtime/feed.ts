@@ -25,6 +25,12 @@ interface ChangeRow {
 
 class Rollback extends Error {}
 
+/** A row named by its primary key: the FROM/WHERE text and its bound values. */
+interface Located {
+  from: string;
+  params: unknown[];
+}
+
 const BATCH = 200;
 
 export class ChangeFeed {
@@ -248,9 +254,17 @@ export class ChangeFeed {
     const rowJson = JSON.stringify(row);
     const source = `jsonb_populate_record(null::${qualified(info)}, $1::jsonb) r`;
     const keyMatch = info.primaryKey.map((c) => `x.${quoteIdent(c.name)} = r.${quoteIdent(c.name)}`).join(' and ');
-    const lookup = info.primaryKey.length
-      ? `select 1 from ${qualified(info)} x, ${source} where ${keyMatch} limit 1`
-      : null;
+    // Plain key values are bound and cast, which plans faster than reading them out of the row.
+    const scalarKey = info.primaryKey.every((c) => ['string', 'number', 'boolean'].includes(typeof row[c.name]));
+    const located: Located = scalarKey
+      ? {
+          from: `${qualified(info)} x where ${info.primaryKey
+            .map((c, i) => `x.${quoteIdent(c.name)} = cast($${i + 1} as ${c.sqlType})`)
+            .join(' and ')}`,
+          params: info.primaryKey.map((c) => String(row[c.name])),
+        }
+      : { from: `${qualified(info)} x, ${source} where ${keyMatch}`, params: [rowJson] };
+    const lookup = info.primaryKey.length ? `select 1 from ${located.from} limit 1` : null;
     const superuser = await this.superuser();
     let remaining = groups;
     while (remaining.length) {
@@ -260,7 +274,7 @@ export class ChangeFeed {
         await this.db.transaction(async (tx) => {
           if (lookup) {
             try {
-              await this.restoreRow(tx, info, rowJson, source, keyMatch, superuser);
+              await this.restoreRow(tx, info, rowJson, located, source, keyMatch, superuser);
             } catch (err) {
               // That version cannot be put back (a constraint now refuses it): nobody is shown it.
               console.error(`realtime: cannot check a change on ${qualified(info)}:`, err);
@@ -279,7 +293,7 @@ export class ChangeFeed {
               // Without a primary key there is no way to name the row: only tables without RLS,
               // which the role may read, deliver.
               const { rows } = lookup
-                ? await tx.query(lookup, [rowJson])
+                ? await tx.query(lookup, located.params)
                 : await tx.query(
                     `select 1 from pg_class where oid = $1::regclass and not relrowsecurity
                         and has_table_privilege($1::regclass, 'select')`,
@@ -306,14 +320,15 @@ export class ChangeFeed {
     tx: Queryable,
     info: TableInfo,
     rowJson: string,
+    key: Located,
     source: string,
     keyMatch: string,
     superuser: boolean,
   ): Promise<void> {
     // Usually the row is still as the change left it, and nothing needs putting back.
     const current = await tx.query<{ same: boolean }>(
-      `select to_jsonb(x) = $1::jsonb as same from ${qualified(info)} x, ${source} where ${keyMatch}`,
-      [rowJson],
+      `select to_jsonb(x) = $${key.params.length + 1}::jsonb as same from ${key.from}`,
+      [...key.params, rowJson],
     );
     if (current.rows[0]?.same === true) return;
     // Only a superuser may switch triggers off; otherwise they run, and the rollback undoes them.
