@@ -12,6 +12,8 @@ export default defineConfig([
       'app/.expo/**',
       'e2e/artifacts/**',
       'e2e/test-results/**',
+      '**/.web-build/**',
+      '.test-results/**',
       'supabase/seed-media/**',
     ],
   },
@@ -33,7 +35,10 @@ export default defineConfig([
     // Imports inside the app start from the alias, never a chain of parent folders.
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import through @/ instead.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'Import through @/ instead.' }] },
+      ],
     },
   },
   {

@@ -15,7 +15,8 @@ export default defineConfig({
   outputDir: './artifacts/results',
   globalSetup: './global-setup.ts',
   fullyParallel: false,
-  workers: 2,
+  // One worker: some tests change shared backend rows (the config row) for a moment.
+  workers: 1,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -181,7 +181,11 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     const realtime = attachRealtime(server, ctx);
     markReady();
     if (migrations.seeded) {
-      await seedStorage({ url: config.publicUrl, secretKey: config.secretKey, supabaseDir: config.supabaseDir });
+      await seedStorage({
+        url: config.publicUrl,
+        secretKey: config.secretKey,
+        supabaseDir: config.supabaseDir,
+      });
     }
     let closing: Promise<void> | null = null;
     return {

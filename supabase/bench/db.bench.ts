@@ -359,6 +359,20 @@ const HOT: HotQuery[] = [
     params: (_s, i) => ['%' + WORDS[(i * 11) % WORDS.length] + '%'],
   },
   {
+    name: 'search accounts, no match',
+    as: 'anon',
+    sql: body(`select v.* from public."Accounts" v where v."walletName" ilike $1
+      order by v.followers_count desc nulls last, v.id desc nulls last limit 20`),
+    params: (_s, i) => [`%zq${i}x%`],
+  },
+  {
+    name: 'search posts, no match',
+    as: 'anon',
+    sql: body(`select p.*, ${AUTHOR} from public."Posts" p where p.caption ilike $1
+      order by p.likes_count desc nulls last, p.id desc nulls last limit 20`),
+    params: (_s, i) => [`%zq${i}x%`],
+  },
+  {
     name: 'conversation list',
     as: 'user',
     sql: 'select public.get_conversations_for_wallet($1)',

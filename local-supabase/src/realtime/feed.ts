@@ -32,6 +32,7 @@ interface Located {
 }
 
 const BATCH = 200;
+const WINDOW = 8;
 
 export class ChangeFeed {
   private pending: number[] = [];
@@ -102,15 +103,19 @@ export class ChangeFeed {
         [lo, hi],
       );
       const byId = new Map(rows.map((r) => [Number(r.id), r]));
-      // Notifications arrive in commit order; deliver in that order.
-      for (const id of ids) {
-        const row = byId.get(id);
-        if (!row || this.stopped) continue;
-        try {
-          await this.deliver(row);
-        } catch (err) {
-          console.error(`realtime: change ${id} not delivered:`, err);
-        }
+      // Notifications arrive in commit order. A few changes are judged side by side (on
+      // PostgreSQL each on its own connection), then sent strictly in that order.
+      for (let i = 0; i < ids.length && !this.stopped; i += WINDOW) {
+        const rowsInWindow = ids.slice(i, i + WINDOW).flatMap((id) => byId.get(id) ?? []);
+        const sends = await Promise.all(
+          rowsInWindow.map((row) =>
+            this.prepare(row).catch((err: unknown) => {
+              console.error(`realtime: change ${row.id} not delivered:`, err);
+              return null;
+            }),
+          ),
+        );
+        for (const send of sends) send?.();
       }
       await this.db.query(
         `delete from ${CHANGE_SCHEMA}.changes where id in (${ids.map((_, i) => `$${i + 1}`).join(',')})`,
@@ -140,7 +145,8 @@ export class ChangeFeed {
     return info ?? null;
   }
 
-  private async deliver(row: ChangeRow): Promise<void> {
+  /** Works out who gets a change; the returned function sends it. */
+  private async prepare(row: ChangeRow): Promise<(() => void) | null> {
     const event = row.op;
     const schema = row.schema_name;
     const table = row.table_name;
@@ -149,12 +155,12 @@ export class ChangeFeed {
       const bindings = channel.bindings.filter((b) => bindingMatches(b, schema, table, event));
       if (bindings.length) candidates.push({ channel, bindings });
     }
-    if (!candidates.length) return;
+    if (!candidates.length) return null;
 
     // The row as the subscriber sees it: the new one, or for DELETE the one that was removed.
     const subject = (event === 'DELETE' ? row.old_record : row.record) ?? {};
     const info = await this.tableInfo(schema, table, subject);
-    if (!info) return;
+    if (!info) return null;
 
     const results = await this.evaluateConditions(info, subject, candidates.flatMap((c) => c.bindings));
     const matched: { channel: Channel; ids: number[] }[] = [];
@@ -164,7 +170,7 @@ export class ChangeFeed {
         .map((b) => b.id);
       if (ids.length) matched.push({ channel, ids: [...new Set(ids)] });
     }
-    if (!matched.length) return;
+    if (!matched.length) return null;
 
     const now = Date.now() / 1000;
     const live = matched.filter(({ channel }) => {
@@ -189,10 +195,12 @@ export class ChangeFeed {
     };
     if (event !== 'DELETE') data.record = row.record;
     if (event !== 'INSERT') data.old_record = this.oldRecord(info, row.old_record ?? {});
-    for (const { channel, ids } of live) {
-      if (!visible.get(JSON.stringify(channel.claims))) continue;
-      channel.send({ joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
-    }
+    const receivers = live.filter(({ channel }) => visible.get(JSON.stringify(channel.claims)));
+    return () => {
+      for (const { channel, ids } of receivers) {
+        channel.send({ joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
+      }
+    };
   }
 
   private oldRecord(info: TableInfo, old: Record<string, unknown>): Record<string, unknown> {

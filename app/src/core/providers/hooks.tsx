@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { Container, type Override } from '@/core/providers/container';
 import type { Readable } from '@/core/providers/provider';
@@ -17,7 +25,11 @@ const ContainerContext = createContext<Container | null>(null);
  * The one container at the root. Tests pass their own container or overrides; without either the
  * process-wide container is used.
  */
-export function ProviderScope(props: { container?: Container; overrides?: readonly Override[]; children: ReactNode }) {
+export function ProviderScope(props: {
+  container?: Container;
+  overrides?: readonly Override[];
+  children: ReactNode;
+}) {
   const [container] = useState(
     () => props.container ?? (props.overrides ? new Container(props.overrides) : getRootContainer()),
   );

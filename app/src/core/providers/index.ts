@@ -1,5 +1,12 @@
 export { Container, overrideWith, overrideWithValue, type Override } from '@/core/providers/container';
-export { getRootContainer, ProviderScope, useContainer, useListen, useRead, useWatch } from '@/core/providers/hooks';
+export {
+  getRootContainer,
+  ProviderScope,
+  useContainer,
+  useListen,
+  useRead,
+  useWatch,
+} from '@/core/providers/hooks';
 export { ChangeNotifier, type Listener, StateNotifier } from '@/core/providers/notifiers';
 export {
   autoDispose,
