@@ -155,8 +155,18 @@ describe('the Web3 grant checks', () => {
 
   const other = secp256k1.utils.randomSecretKey();
   const refused: [string, () => { message: unknown; signature: unknown }, string, string][] = [
-    ['a short message', () => ({ message: 'hi', signature: '0x' + '0'.repeat(130) }), 'validation_failed', ''],
-    ['a signature without 0x', () => ({ message: message(), signature: '0'.repeat(130) }), 'validation_failed', ''],
+    [
+      'a short message',
+      () => ({ message: 'hi', signature: '0x' + '0'.repeat(130) }),
+      'validation_failed',
+      '',
+    ],
+    [
+      'a signature without 0x',
+      () => ({ message: message(), signature: '0'.repeat(130) }),
+      'validation_failed',
+      '',
+    ],
     [
       'a malformed message',
       () => signed(message().replace('Version: 1', 'Version: 9')),

@@ -28,7 +28,13 @@ function wallet() {
   return { address, sign };
 }
 
-function siwe(fields: { domain?: string; address: string; uri?: string; issuedAt?: Date; expires?: Date }): string {
+function siwe(fields: {
+  domain?: string;
+  address: string;
+  uri?: string;
+  issuedAt?: Date;
+  expires?: Date;
+}): string {
   return [
     `${fields.domain ?? 'localhost:8081'} wants you to sign in with your Ethereum account:`,
     fields.address,
@@ -57,7 +63,11 @@ describe('auth', () => {
     const w = wallet();
     const client = newClient();
     const message = siwe({ address: w.address });
-    const { data, error } = await client.auth.signInWithWeb3({ chain: 'ethereum', message, signature: w.sign(message) });
+    const { data, error } = await client.auth.signInWithWeb3({
+      chain: 'ethereum',
+      message,
+      signature: w.sign(message),
+    });
     assert.equal(error, null);
     const session = data.session!;
     assert.equal(session.token_type, 'bearer');
@@ -95,7 +105,11 @@ describe('auth', () => {
 
     // The same wallet written in capitals is the same identity.
     const upper = siwe({ address: '0x' + w.address.slice(2).toUpperCase() });
-    const again = await newClient().auth.signInWithWeb3({ chain: 'ethereum', message: upper, signature: w.sign(upper) });
+    const again = await newClient().auth.signInWithWeb3({
+      chain: 'ethereum',
+      message: upper,
+      signature: w.sign(upper),
+    });
     assert.equal(again.error, null);
     assert.equal(again.data.session?.user.id, user.id);
     const { rows } = await ls.db.query(`select 1 from auth.identities where user_id = $1`, [user.id]);
@@ -112,7 +126,14 @@ describe('auth', () => {
     const other = wallet();
     const now = Date.now();
     const cases: [string, string, (m: string) => `0x${string}`, number, string | undefined, RegExp][] = [
-      ['a bad signature', siwe({ address: w.address }), other.sign, 400, undefined, /Signature does not match/],
+      [
+        'a bad signature',
+        siwe({ address: w.address }),
+        other.sign,
+        400,
+        undefined,
+        /Signature does not match/,
+      ],
       [
         'another domain',
         siwe({ address: w.address, domain: 'evil.example', uri: 'https://evil.example/' }),
@@ -176,14 +197,22 @@ describe('auth', () => {
     const w = wallet();
     const client = newClient();
     const message = siwe({ address: w.address });
-    const { data } = await client.auth.signInWithWeb3({ chain: 'ethereum', message, signature: w.sign(message) });
+    const { data } = await client.auth.signInWithWeb3({
+      chain: 'ethereum',
+      message,
+      signature: w.sign(message),
+    });
     return { client, session: data.session! };
   }
 
   const rawRefresh = (refreshToken: string) =>
     fetch(`${ls.url}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
-      headers: { apikey: ls.publishableKey, 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
+      headers: {
+        apikey: ls.publishableKey,
+        'Content-Type': 'application/json',
+        'X-Supabase-Api-Version': '2024-01-01',
+      },
       body: JSON.stringify({ refresh_token: refreshToken }),
     });
 
@@ -193,7 +222,10 @@ describe('auth', () => {
     assert.equal(refreshed.error, null);
     const next = refreshed.data.session!;
     assert.notEqual(next.refresh_token, session.refresh_token);
-    assert.equal(verifyJwt(next.access_token, ls.jwtSecret).session_id, verifyJwt(session.access_token, ls.jwtSecret).session_id);
+    assert.equal(
+      verifyJwt(next.access_token, ls.jwtSecret).session_id,
+      verifyJwt(session.access_token, ls.jwtSecret).session_id,
+    );
 
     const reused = await rawRefresh(session.refresh_token);
     assert.equal(reused.status, 400);
@@ -222,13 +254,27 @@ describe('auth', () => {
     assert.equal((await rawRefresh(session.refresh_token)).status, 400);
   });
 
+  it('updates user metadata, and refuses email or password changes', async () => {
+    const { client } = await signedIn();
+    const updated = await client.auth.updateUser({ data: { nickname: 'Ada' } });
+    assert.equal(updated.error, null);
+    assert.equal(updated.data.user?.user_metadata.nickname, 'Ada');
+    assert.equal(updated.data.user?.user_metadata.custom_claims.chain, 'ethereum', 'sign-in data is kept');
+    const email = await client.auth.updateUser({ email: 'a@example.com' });
+    assert.equal(email.error?.code, 'email_provider_disabled');
+  });
+
   it('logs out other sessions only with scope "others"', async () => {
     const w = wallet();
     const sessions = [];
     for (let i = 0; i < 2; i++) {
       const message = siwe({ address: w.address });
       const client = newClient();
-      const { data } = await client.auth.signInWithWeb3({ chain: 'ethereum', message, signature: w.sign(message) });
+      const { data } = await client.auth.signInWithWeb3({
+        chain: 'ethereum',
+        message,
+        signature: w.sign(message),
+      });
       sessions.push({ client, session: data.session! });
     }
     await sessions[0]!.client.auth.signOut({ scope: 'others' });
@@ -259,12 +305,19 @@ describe('auth', () => {
     for (const [{ path, headers, ...init }, status, code] of cases) {
       const res = await fetch(`${ls.url}/auth/v1${path}`, {
         ...init,
-        headers: { apikey: ls.publishableKey, 'X-Supabase-Api-Version': '2024-01-01', ...(headers as object) },
+        headers: {
+          apikey: ls.publishableKey,
+          'X-Supabase-Api-Version': '2024-01-01',
+          ...(headers as object),
+        },
       });
       assert.equal(res.status, status, path);
       assert.equal(((await res.json()) as { code: string }).code, code, path);
     }
     const settings = await fetch(`${ls.url}/auth/v1/settings`, { headers: { apikey: ls.publishableKey } });
-    assert.equal(((await settings.json()) as { external: { web3_ethereum: boolean } }).external.web3_ethereum, true);
+    assert.equal(
+      ((await settings.json()) as { external: { web3_ethereum: boolean } }).external.web3_ethereum,
+      true,
+    );
   });
 });

@@ -88,7 +88,10 @@ describe('edge functions', () => {
     assert.deepEqual(await res.json(), { code: 'NOT_FOUND', message: 'Requested function was not found' });
 
     for (const name of ['..%2Fhello', 'he%20llo', '.env']) {
-      const r = await fetch(`${ls.url}/functions/v1/${name}`, { method: 'POST', headers: { apikey: ls.publishableKey } });
+      const r = await fetch(`${ls.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { apikey: ls.publishableKey },
+      });
       assert.equal(r.status, 400, name);
       await r.body?.cancel();
     }
@@ -115,7 +118,10 @@ describe('edge functions', () => {
       fetch(`${ls.url}/functions/v1/guarded`, { method: 'POST', headers });
     const now = Math.floor(Date.now() / 1000);
     const good = signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: now + 60 }, ls.jwtSecret);
-    const forged = signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: now + 60 }, 'x'.repeat(40));
+    const forged = signJwt(
+      { sub: crypto.randomUUID(), role: 'authenticated', exp: now + 60 },
+      'x'.repeat(40),
+    );
     const cases: [Record<string, string>, number][] = [
       [{}, 401],
       [{ Authorization: `Bearer ${forged}` }, 401],

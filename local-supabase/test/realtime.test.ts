@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { signJwt } from '../src/auth/jwt.js';
 import { newWallet, web3Credentials, type TestWallet } from '../src/auth/wallet.js';
 import type { Claims } from '../src/contract.js';
 import { runAs } from '../src/db/index.js';
@@ -81,8 +82,12 @@ describe('realtime postgres_changes', () => {
       return rows[0]!.id;
     });
   const note = async (title: string, score: number) =>
-    (await ls.db.query<{ id: number }>(`insert into public.notes (title, score) values ($1, $2) returning id`, [title, score]))
-      .rows[0]!.id;
+    (
+      await ls.db.query<{ id: number }>(
+        `insert into public.notes (title, score) values ($1, $2) returning id`,
+        [title, score],
+      )
+    ).rows[0]!.id;
 
   before(async () => {
     ls = await startLocalSupabase({ supabaseDir: fixture });
@@ -109,7 +114,9 @@ describe('realtime postgres_changes', () => {
       { event: '*', table: 'messages', filter: 'conversation_id=eq.c1' },
     ]);
     const id = await send(bob, 'c1', 'hello', { mood: 'fine' });
-    await runAs(ls.db, claims(bob), (tx) => tx.query(`update public.messages set body = 'edited' where id = $1`, [id]));
+    await runAs(ls.db, claims(bob), (tx) =>
+      tx.query(`update public.messages set body = 'edited' where id = $1`, [id]),
+    );
     await runAs(ls.db, claims(bob), (tx) => tx.query(`delete from public.messages where id = $1`, [id]));
     await waitFor('three changes', () => sub.changes.length >= 3);
 
@@ -141,8 +148,12 @@ describe('realtime postgres_changes', () => {
   it('delivers only rows the subscriber may select, on every event', async () => {
     const sub = await subscribe(await clientFor(alice), 'all-messages', [{ event: '*', table: 'messages' }]);
     const hidden = await send(carol, 'c2', 'not for alice');
-    await runAs(ls.db, claims(carol), (tx) => tx.query(`update public.messages set body = 'x' where id = $1`, [hidden]));
-    await runAs(ls.db, claims(carol), (tx) => tx.query(`delete from public.messages where id = $1`, [hidden]));
+    await runAs(ls.db, claims(carol), (tx) =>
+      tx.query(`update public.messages set body = 'x' where id = $1`, [hidden]),
+    );
+    await runAs(ls.db, claims(carol), (tx) =>
+      tx.query(`delete from public.messages where id = $1`, [hidden]),
+    );
     const seen = await send(bob, 'c1', 'for alice');
     // Changes arrive in commit order: once the last one is here, the earlier ones would be too.
     await waitFor('the visible message', () => sub.changes.some((c) => (c.new as Row).id === seen));
@@ -154,9 +165,18 @@ describe('realtime postgres_changes', () => {
 
   it('evaluates each filter operator with the column type', async () => {
     const client = await clientFor(null);
-    const filters = ['score=eq.5', 'score=neq.5', 'score=gt.5', 'score=gte.5', 'score=lt.5', 'score=lte.5', 'score=in.(1,7)'];
+    const filters = [
+      'score=eq.5',
+      'score=neq.5',
+      'score=gt.5',
+      'score=gte.5',
+      'score=lt.5',
+      'score=lte.5',
+      'score=in.(1,7)',
+    ];
     const subs = [];
-    for (const filter of filters) subs.push(await subscribe(client, `notes-${filter}`, [{ event: 'INSERT', table: 'notes', filter }]));
+    for (const filter of filters)
+      subs.push(await subscribe(client, `notes-${filter}`, [{ event: 'INSERT', table: 'notes', filter }]));
     const all = await subscribe(client, 'notes-all', [{ event: 'INSERT', table: 'notes' }]);
     for (const score of [1, 5, 7, 10]) await note(`n${score}`, score);
     await waitFor('all notes', () => all.changes.length === 4);
@@ -165,7 +185,9 @@ describe('realtime postgres_changes', () => {
   });
 
   it('sends only the primary key as old record without replica identity full, and whole large rows', async () => {
-    const sub = await subscribe(await clientFor(null), 'notes-updates', [{ event: 'UPDATE', table: 'notes' }]);
+    const sub = await subscribe(await clientFor(null), 'notes-updates', [
+      { event: 'UPDATE', table: 'notes' },
+    ]);
     const id = await note('before', 1);
     const big = 'x'.repeat(20_000);
     await ls.db.query(`update public.notes set title = $2 where id = $1`, [id, big]);
@@ -191,7 +213,11 @@ describe('realtime postgres_changes', () => {
       { event: 'INSERT', table: 'messages', filter: 'conversation_id=eq.c1' },
     ]);
     assert.ok(dropRealtimeConnections() > 0);
-    await waitFor('a second SUBSCRIBED', () => sub.statuses.filter((s) => s === 'SUBSCRIBED').length === 2, 15_000);
+    await waitFor(
+      'a second SUBSCRIBED',
+      () => sub.statuses.filter((s) => s === 'SUBSCRIBED').length === 2,
+      15_000,
+    );
     const id = await send(bob, 'c1', 'after the reconnect');
     await waitFor('the change after reconnecting', () => sub.changes.length === 1);
     assert.equal((sub.changes[0]!.new as Row).id, id);
@@ -251,7 +277,9 @@ describe('realtime postgres_changes', () => {
         else inbox.push(frame);
       });
       const next = () =>
-        inbox.length ? Promise.resolve(inbox.shift()) : new Promise<unknown>((resolve) => waiters.push(resolve));
+        inbox.length
+          ? Promise.resolve(inbox.shift())
+          : new Promise<unknown>((resolve) => waiters.push(resolve));
       return new Promise((resolve, reject) => {
         ws.once('open', () => resolve({ ws, next }));
         ws.once('error', reject);
@@ -271,7 +299,15 @@ describe('realtime postgres_changes', () => {
         ]);
         ws.send(JSON.stringify({ topic: 'x' }));
         assert.equal(((await next()) as unknown[])[3], 'phx_reply');
-        ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: {}, access_token: 'bad.token.here' }]));
+        ws.send(
+          JSON.stringify([
+            '1',
+            '1',
+            'realtime:x',
+            'phx_join',
+            { config: {}, access_token: 'bad.token.here' },
+          ]),
+        );
         const refused = (await next()) as [string, string, string, string, { status: string }];
         assert.deepEqual(refused.slice(0, 4), ['1', '1', 'realtime:x', 'phx_reply']);
         assert.equal(refused[4].status, 'error');
@@ -290,10 +326,44 @@ describe('realtime postgres_changes', () => {
       }
     });
 
+    it('closes a channel once its token has expired', async () => {
+      const { ws, next } = await open(`apikey=${ls.publishableKey}&vsn=2.0.0`);
+      try {
+        const exp = Math.floor(Date.now() / 1000) + 1;
+        const jwt = signJwt({ sub: alice, role: 'authenticated', exp }, ls.jwtSecret);
+        const bindings = [{ event: 'INSERT', schema: 'public', table: 'notes' }];
+        ws.send(
+          JSON.stringify([
+            '1',
+            '1',
+            'realtime:exp',
+            'phx_join',
+            { config: { postgres_changes: bindings }, access_token: jwt },
+          ]),
+        );
+        assert.equal(
+          ((await next()) as [unknown, unknown, unknown, unknown, { status: string }])[4].status,
+          'ok',
+        );
+        assert.equal(((await next()) as unknown[])[3], 'system');
+        await new Promise((r) => setTimeout(r, (exp + 1) * 1000 - Date.now()));
+        await note('after expiry', 0);
+        const system = (await next()) as [string, null, string, string, { status: string; message: string }];
+        assert.deepEqual(system.slice(0, 4), ['1', null, 'realtime:exp', 'system']);
+        assert.equal(system[4].status, 'error');
+        assert.match(system[4].message, /Token has expired/);
+        assert.deepEqual(await next(), ['1', null, 'realtime:exp', 'phx_close', {}]);
+      } finally {
+        ws.close();
+      }
+    });
+
     it('speaks object frames under vsn 1.0.0', async () => {
       const { ws, next } = await open(`apikey=${ls.publishableKey}&vsn=1.0.0`);
       try {
-        ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '9', join_ref: null }));
+        ws.send(
+          JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '9', join_ref: null }),
+        );
         assert.deepEqual(await next(), {
           join_ref: null,
           ref: '9',

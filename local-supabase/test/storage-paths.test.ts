@@ -11,7 +11,19 @@ describe('object keys', () => {
   const good = ['a.txt', 'user-1/videos/clip 1.mp4', 'ünï/çødé.png', 'a..b/c', '.hidden/x'];
   for (const key of good) it(`accepts ${JSON.stringify(key)}`, () => assert.equal(checkObjectKey(key), key));
 
-  const bad = ['', '/etc/passwd', '../x', 'a/../../x', 'a/./b', 'a//b', 'a/', 'a\\..\\b', 'a\u0000b', 'C:/x', '..'];
+  const bad = [
+    '',
+    '/etc/passwd',
+    '../x',
+    'a/../../x',
+    'a/./b',
+    'a//b',
+    'a/',
+    'a\\..\\b',
+    'a\u0000b',
+    'C:/x',
+    '..',
+  ];
   for (const key of bad) {
     it(`refuses ${JSON.stringify(key)}`, () => assert.throws(() => checkObjectKey(key), InvalidKeyError));
   }
@@ -76,6 +88,7 @@ describe('byte ranges', () => {
     ['items=0-1', null],
   ];
   for (const [header, expected] of cases) {
-    it(`reads ${JSON.stringify(header)} of 1000 bytes`, () => assert.deepEqual(parseRange(header, 1000), expected));
+    it(`reads ${JSON.stringify(header)} of 1000 bytes`, () =>
+      assert.deepEqual(parseRange(header, 1000), expected));
   }
 });

@@ -18,7 +18,10 @@ const fixture = fileURLToPath(new URL('./fixtures/storage-app', import.meta.url)
 
 function tokenFor(ls: LocalSupabase, sub: string): string {
   const now = Math.floor(Date.now() / 1000);
-  return signJwt({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, ls.jwtSecret);
+  return signJwt(
+    { sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 },
+    ls.jwtSecret,
+  );
 }
 
 /** A request with the path exactly as given, not normalised the way fetch would. */
@@ -94,7 +97,9 @@ describe('storage', () => {
   it('serves a public object with its type, cache header, validators and byte ranges', async () => {
     const key = `${aliceId}/clip.mp4`;
     const bytes = new Uint8Array(1000).map((_, i) => i % 251);
-    const up = await alice.storage.from('media').upload(key, bytes, { contentType: 'video/mp4', cacheControl: '600' });
+    const up = await alice.storage
+      .from('media')
+      .upload(key, bytes, { contentType: 'video/mp4', cacheControl: '600' });
     assert.equal(up.error, null);
     const url = alice.storage.from('media').getPublicUrl(key).data.publicUrl;
 
@@ -143,7 +148,15 @@ describe('storage', () => {
       ["into another user's folder", bob, 'media', `${aliceId}/x.txt`, text('x'), 'text/plain', '403'],
       ['anonymously', anon, 'media', `${aliceId}/y.txt`, text('y'), 'text/plain', '403'],
       ['into a missing bucket', alice, 'nope', `${aliceId}/z.txt`, text('z'), 'text/plain', '404'],
-      ['over the size limit', alice, 'avatars', `${aliceId}/big.png`, new Uint8Array(2000), 'image/png', '413'],
+      [
+        'over the size limit',
+        alice,
+        'avatars',
+        `${aliceId}/big.png`,
+        new Uint8Array(2000),
+        'image/png',
+        '413',
+      ],
       ['of a refused type', alice, 'avatars', `${aliceId}/a.txt`, text('a'), 'text/plain', '415'],
     ];
     for (const [name, client, bucket, key, body, contentType, statusCode] of cases) {
@@ -153,15 +166,41 @@ describe('storage', () => {
       assert.equal((error as StorageApiError).statusCode, statusCode, name);
       assert.equal((error as StorageApiError).status, 400, name);
     }
+    // A streamed body declares no length: it is refused once it passes the limit, and the
+    // answer still arrives.
+    const chunk = new Uint8Array(64 * 1024);
+    let sentChunks = 0;
+    const streamed = await fetch(`${ls.url}/storage/v1/object/avatars/${aliceId}/streamed.png`, {
+      method: 'POST',
+      headers: {
+        apikey: ls.publishableKey,
+        Authorization: `Bearer ${tokenFor(ls, aliceId)}`,
+        'content-type': 'image/png',
+      },
+      body: new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sentChunks++ < 32) controller.enqueue(chunk);
+          else controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    assert.equal(streamed.status, 400);
+    assert.equal(((await streamed.json()) as { statusCode: string }).statusCode, '413');
     const { count } = (
-      await ls.db.query<{ count: number }>(`select count(*)::int as count from storage.objects where name like '%/x.txt'`)
+      await ls.db.query<{ count: number }>(
+        `select count(*)::int as count from storage.objects where name like '%/x.txt'`,
+      )
     ).rows[0]!;
     assert.equal(count, 0);
   });
 
   it('reads private objects under row-level security only', async () => {
     const key = `${aliceId}/secret.txt`;
-    assert.equal((await alice.storage.from('docs').upload(key, text('private'), { contentType: 'text/plain' })).error, null);
+    assert.equal(
+      (await alice.storage.from('docs').upload(key, text('private'), { contentType: 'text/plain' })).error,
+      null,
+    );
     const own = await alice.storage.from('docs').download(key);
     assert.equal(await own.data?.text(), 'private');
     const other = await bob.storage.from('docs').download(key);
@@ -188,11 +227,16 @@ describe('storage', () => {
       assert.equal(res.status, 400, p);
       assert.equal((JSON.parse(res.body) as { statusCode: string }).statusCode, '400', p);
     }
-    const client = await alice.storage.from('media').upload(`../../escaped.txt`, text('x'), { contentType: 'text/plain' });
+    const client = await alice.storage
+      .from('media')
+      .upload(`../../escaped.txt`, text('x'), { contentType: 'text/plain' });
     assert.ok(client.error, 'a relative key from the client is refused too');
     assert.equal(existsSync(path.join(root, 'escaped.txt')), false);
     assert.equal(existsSync(path.join(path.dirname(root), 'escaped.txt')), false);
-    assert.deepEqual((await readdir(root)).filter((n) => n.includes('escaped')), []);
+    assert.deepEqual(
+      (await readdir(root)).filter((n) => n.includes('escaped')),
+      [],
+    );
   });
 
   it('does not follow a link placed in a bucket out of it', async () => {
@@ -216,7 +260,10 @@ describe('storage', () => {
   it('lists and removes objects', async () => {
     const media = alice.storage.from('media');
     for (const name of ['b.txt', 'a.txt', 'sub/c.txt']) {
-      assert.equal((await media.upload(`${aliceId}/list/${name}`, text(name), { contentType: 'text/plain' })).error, null);
+      assert.equal(
+        (await media.upload(`${aliceId}/list/${name}`, text(name), { contentType: 'text/plain' })).error,
+        null,
+      );
     }
     const listed = await media.list(`${aliceId}/list`);
     assert.equal(listed.error, null);
@@ -233,21 +280,31 @@ describe('storage', () => {
     assert.deepEqual(refused.data, []);
     const removed = await media.remove([`${aliceId}/list/a.txt`, `${aliceId}/list/sub/c.txt`]);
     assert.equal(removed.error, null);
-    assert.deepEqual(removed.data?.map((o) => o.name).sort(), [`${aliceId}/list/a.txt`, `${aliceId}/list/sub/c.txt`]);
+    assert.deepEqual(removed.data?.map((o) => o.name).sort(), [
+      `${aliceId}/list/a.txt`,
+      `${aliceId}/list/sub/c.txt`,
+    ]);
     const gone = await fetch(media.getPublicUrl(`${aliceId}/list/a.txt`).data.publicUrl);
     assert.equal(gone.status, 400);
     await gone.body?.cancel();
     const kept = await fetch(media.getPublicUrl(`${aliceId}/list/b.txt`).data.publicUrl);
     assert.equal(await kept.text(), 'b.txt');
     // The emptied folder is gone, so its name can hold a file now.
-    assert.equal((await media.upload(`${aliceId}/list/sub`, text('file'), { contentType: 'text/plain' })).error, null);
+    assert.equal(
+      (await media.upload(`${aliceId}/list/sub`, text('file'), { contentType: 'text/plain' })).error,
+      null,
+    );
   });
 
   it('answers a bad token with an error, not a crash', async () => {
     const forged = createTestClient(ls.url, ls.publishableKey, { accessToken: 'not.a.jwt' });
-    const { error } = await forged.storage.from('media').upload(`${aliceId}/f.txt`, text('f'), { contentType: 'text/plain' });
+    const { error } = await forged.storage
+      .from('media')
+      .upload(`${aliceId}/f.txt`, text('f'), { contentType: 'text/plain' });
     assert.equal((error as StorageApiError).statusCode, '403');
-    const ok = await fetch(`${ls.url}/storage/v1/object/public/media/${aliceId}/clip.mp4`, { method: 'HEAD' });
+    const ok = await fetch(`${ls.url}/storage/v1/object/public/media/${aliceId}/clip.mp4`, {
+      method: 'HEAD',
+    });
     assert.equal(ok.status, 200);
   });
 });

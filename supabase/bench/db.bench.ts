@@ -17,7 +17,13 @@ import path from 'node:path';
 import pg from 'pg';
 
 import type { Claims, Db } from '../../local-supabase/src/contract.js';
-import { applyBootstrap, applyMigrations, openPglite, openPostgres, runAs } from '../../local-supabase/src/db/index.js';
+import {
+  applyBootstrap,
+  applyMigrations,
+  openPglite,
+  openPostgres,
+  runAs,
+} from '../../local-supabase/src/db/index.js';
 
 const SUPABASE_DIR = path.resolve(__dirname, '..');
 const RUNS = 21;
@@ -63,23 +69,52 @@ async function startPostgres(bin: string): Promise<Server> {
   if (asRoot) {
     const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim());
     const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim());
-    if (!Number.isInteger(uid) || !Number.isInteger(gid)) throw new Error('running as root needs a "postgres" user');
+    if (!Number.isInteger(uid) || !Number.isInteger(gid))
+      throw new Error('running as root needs a "postgres" user');
     chownSync(dir, uid, gid);
   }
   const command = (exe: string, args: string[]): [string, string[]] =>
-    asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, exe), ...args]] : [path.join(bin, exe), args];
+    asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, exe), ...args]]
+      : [path.join(bin, exe), args];
 
-  const [initCmd, initArgs] = command('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+  const [initCmd, initArgs] = command('initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+  ]);
   const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
 
   const port = await freePort();
   const [pgCmd, pgArgs] = command('postgres', [
-    '-D', data, '-p', String(port), '-k', dir,
-    '-c', 'listen_addresses=127.0.0.1',
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-    '-c', 'shared_buffers=512MB', '-c', 'maintenance_work_mem=512MB', '-c', 'max_wal_size=8GB',
-    '-c', 'wal_level=logical',
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'shared_buffers=512MB',
+    '-c',
+    'maintenance_work_mem=512MB',
+    '-c',
+    'max_wal_size=8GB',
+    '-c',
+    'wal_level=logical',
   ]);
   const child: ChildProcess = spawn(pgCmd, pgArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
@@ -119,11 +154,56 @@ async function startPostgres(bin: string): Promise<Server> {
 // Data, in proportion to the number of posts n
 
 const WORDS = [
-  'river', 'stone', 'maple', 'harbor', 'ember', 'willow', 'cobalt', 'meadow', 'summit', 'lantern',
-  'orchid', 'falcon', 'cedar', 'pepper', 'velvet', 'tundra', 'comet', 'juniper', 'saffron', 'quartz',
-  'breeze', 'canyon', 'dune', 'glacier', 'hollow', 'island', 'jasper', 'kelp', 'lagoon', 'marble',
-  'nectar', 'onyx', 'pebble', 'quill', 'raven', 'sierra', 'thistle', 'umber', 'valley', 'wren',
-  'yarrow', 'zephyr', 'amber', 'birch', 'coral', 'delta', 'echo', 'fern', 'grove', 'heron',
+  'river',
+  'stone',
+  'maple',
+  'harbor',
+  'ember',
+  'willow',
+  'cobalt',
+  'meadow',
+  'summit',
+  'lantern',
+  'orchid',
+  'falcon',
+  'cedar',
+  'pepper',
+  'velvet',
+  'tundra',
+  'comet',
+  'juniper',
+  'saffron',
+  'quartz',
+  'breeze',
+  'canyon',
+  'dune',
+  'glacier',
+  'hollow',
+  'island',
+  'jasper',
+  'kelp',
+  'lagoon',
+  'marble',
+  'nectar',
+  'onyx',
+  'pebble',
+  'quill',
+  'raven',
+  'sierra',
+  'thistle',
+  'umber',
+  'valley',
+  'wren',
+  'yarrow',
+  'zephyr',
+  'amber',
+  'birch',
+  'coral',
+  'delta',
+  'echo',
+  'fern',
+  'grove',
+  'heron',
 ];
 
 interface Shape {
@@ -293,10 +373,12 @@ interface HotQuery {
   explain?: string;
 }
 
-const sampleWallet = (s: Shape, i: number) => '0x' + (2 + 2 * ((i * 37) % Math.floor(s.accounts / 2 - 1))).toString(16).padStart(40, '0');
+const sampleWallet = (s: Shape, i: number) =>
+  '0x' + (2 + 2 * ((i * 37) % Math.floor(s.accounts / 2 - 1))).toString(16).padStart(40, '0');
 const samplePost = (s: Shape, i: number) => postId(1 + ((i * 104729) % s.posts));
 const postId = (i: number) => '00000002-0000-4000-8000-' + i.toString(16).padStart(12, '0');
-const convOf = (wallet: string) => '00000003-0000-4000-8000-' + (parseInt(wallet.slice(2), 16) / 2).toString(16).padStart(12, '0');
+const convOf = (wallet: string) =>
+  '00000003-0000-4000-8000-' + (parseInt(wallet.slice(2), 16) / 2).toString(16).padStart(12, '0');
 
 const HOT: HotQuery[] = [
   {
@@ -469,7 +551,10 @@ async function sessionsFor(db: Db, s: Shape): Promise<(i: number) => Claims> {
     const wallet = sampleWallet(s, i);
     if (byWallet.has(wallet)) continue;
     const id = randomUUID();
-    await db.query(`insert into auth.users (id, aud, role, created_at) values ($1, 'authenticated', 'authenticated', now())`, [id]);
+    await db.query(
+      `insert into auth.users (id, aud, role, created_at) values ($1, 'authenticated', 'authenticated', now())`,
+      [id],
+    );
     await db.query(
       `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at)
        values ($1, $2, '{}', 'web3', now())`,
@@ -544,7 +629,8 @@ async function main(): Promise<void> {
   }
 
   const [small, large] = sizes as [number, number];
-  const label = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n));
+  const label = (n: number) =>
+    n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n);
   const header = ['query', `${label(small)} ms`, `${label(large)} ms`, 'ratio', `index at ${label(large)}`];
   const lines = HOT.map((q, i) => {
     const a = results[0]![i]!;
@@ -559,7 +645,9 @@ async function main(): Promise<void> {
   for (const l of lines) console.log(fmt(l));
   const worst = Math.max(...HOT.map((_q, i) => results[1]![i]!.median / results[0]![i]!.median));
   console.log('');
-  console.log(`median of ${RUNS} runs each; worst ratio ${worst.toFixed(2)}× (goal: at most 2×); total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(
+    `median of ${RUNS} runs each; worst ratio ${worst.toFixed(2)}× (goal: at most 2×); total ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
 }
 
 main().catch((err: unknown) => {

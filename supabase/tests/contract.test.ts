@@ -3,10 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import {
   ADMIN_WALLET,
+  type Client,
   anonClient,
   CALENDAR_ID,
   type LocalSupabase,
@@ -21,35 +20,112 @@ import {
 type Row = Record<string, unknown>;
 
 // The select strings exactly as the app sends them, white space and all.
-const POST_SELECTION = '      *,\n      account:Account (\n        wallet,\n        walletName,\n        profileImage\n      )\n    ';
+const POST_SELECTION =
+  '      *,\n      account:Account (\n        wallet,\n        walletName,\n        profileImage\n      )\n    ';
 const LIKED_POST_SELECTION =
   '      *,\n      post:Posts (\n        *,\n        account:Account (\n          wallet,\n          walletName,\n          profileImage\n        )\n      )\n    ';
 
 // The 59 keys of an item row, in the order the item record writes them.
 const NFT_KEYS = [
-  'id', 'createdAt', 'updatedAt', 'type', 'token', 'title', 'titleCN', 'details', 'detailsCN', 'image', 'contract',
-  'value', 'category', 'popularity', 'serial', 'quantity', 'maxOrderCount', 'originalID', 'wallet', 'managerWallet',
-  'tokenSymbol', 'footerText', 'footerTextCN', 'footerNFT', 'parentWallet', 'extraInfo', 'quantityChain',
-  'publicChat', 'ugc', 'webLink', 'twitterLink', 'instagramLink', 'youtubeLink', 'tiktokLink', 'meetingLink',
-  'telegramLink', 'images', 'files', 'extraLinks', 'comment', 'chat', 'iapProductId', 'isPromote',
-  'shareVideoWatermarkInfo', 'shopUrlLink', 'diamond', 'superDiamond', 'chainType', 'incuFlag', 'redeemContract',
-  'stakeContract', 'status', 'address', 'airdropContractAddress', 'airdropText', 'lat', 'lon', 'partImages',
+  'id',
+  'createdAt',
+  'updatedAt',
+  'type',
+  'token',
+  'title',
+  'titleCN',
+  'details',
+  'detailsCN',
+  'image',
+  'contract',
+  'value',
+  'category',
+  'popularity',
+  'serial',
+  'quantity',
+  'maxOrderCount',
+  'originalID',
+  'wallet',
+  'managerWallet',
+  'tokenSymbol',
+  'footerText',
+  'footerTextCN',
+  'footerNFT',
+  'parentWallet',
+  'extraInfo',
+  'quantityChain',
+  'publicChat',
+  'ugc',
+  'webLink',
+  'twitterLink',
+  'instagramLink',
+  'youtubeLink',
+  'tiktokLink',
+  'meetingLink',
+  'telegramLink',
+  'images',
+  'files',
+  'extraLinks',
+  'comment',
+  'chat',
+  'iapProductId',
+  'isPromote',
+  'shareVideoWatermarkInfo',
+  'shopUrlLink',
+  'diamond',
+  'superDiamond',
+  'chainType',
+  'incuFlag',
+  'redeemContract',
+  'stakeContract',
+  'status',
+  'address',
+  'airdropContractAddress',
+  'airdropText',
+  'lat',
+  'lon',
+  'partImages',
   'chainMaxGasLimit',
 ];
 
 // The 30 keys of the account record.
 const ACCOUNT_KEYS = [
-  'wallet', 'walletName', 'profileImage', 'phoneInfo', 'createdAt', 'updateTime', 'premiumAccountExpiration', 'ipGeo',
-  'introducerWallet', 'checkSum', 'balanceSorvanCoin', 'balanceNFTValue', 'balanceCredit', 'postFlag', 'vipFlag',
-  'channelFlag', 'retweetFlag', 'tokenFlag', 'introducerFlag', 'subscribeFlag', 'teamSize', 'asIntroducerTeamSize',
-  'messagePoint', 'contactFlag', 'subscriptionPoints', 'notificationIDs', 'walletIndex', 'solonaWallet', 'deleted',
+  'wallet',
+  'walletName',
+  'profileImage',
+  'phoneInfo',
+  'createdAt',
+  'updateTime',
+  'premiumAccountExpiration',
+  'ipGeo',
+  'introducerWallet',
+  'checkSum',
+  'balanceSorvanCoin',
+  'balanceNFTValue',
+  'balanceCredit',
+  'postFlag',
+  'vipFlag',
+  'channelFlag',
+  'retweetFlag',
+  'tokenFlag',
+  'introducerFlag',
+  'subscribeFlag',
+  'teamSize',
+  'asIntroducerTeamSize',
+  'messagePoint',
+  'contactFlag',
+  'subscriptionPoints',
+  'notificationIDs',
+  'walletIndex',
+  'solonaWallet',
+  'deleted',
   'deleted_at',
 ];
 
 describe('backend contract', () => {
   let backend: LocalSupabase;
-  let svc: SupabaseClient;
-  let anon: SupabaseClient;
+  let svc: Client;
+  let anon: Client;
   let admin: Session;
   let a: Session;
 
@@ -59,7 +135,12 @@ describe('backend contract', () => {
     anon = anonClient(backend);
     admin = await signIn(backend, ADMIN_WALLET);
     a = await signIn(backend, walletFor('contract A'));
-    ok(await a.client.from('Account').update({ walletName: 'Alice', profileImage: 'https://x/a.jpg' }).eq('wallet', a.wallet));
+    ok(
+      await a.client
+        .from('Account')
+        .update({ walletName: 'Alice', profileImage: 'https://x/a.jpg' })
+        .eq('wallet', a.wallet),
+    );
   });
   after(() => backend?.stop());
 
@@ -67,7 +148,13 @@ describe('backend contract', () => {
     ok(
       await admin.client
         .from('Posts')
-        .insert({ wallet: admin.wallet, media_url: 'https://x/v.mp4', cover_url: null, media_type: 'video', caption })
+        .insert({
+          wallet: admin.wallet,
+          media_url: 'https://x/v.mp4',
+          cover_url: null,
+          media_type: 'video',
+          caption,
+        })
         .select()
         .single<Row>(),
     );
@@ -85,7 +172,11 @@ describe('backend contract', () => {
       await svc.from('Posts').insert({ wallet: a.wallet, caption: 'by Alice' }).select().single<Row>(),
     );
     const rows = ok(await anon.from('Posts').select(POST_SELECTION).eq('id', mine.id)) as unknown as Row[];
-    assert.deepEqual(rows[0]!.account, { wallet: a.wallet, walletName: 'Alice', profileImage: 'https://x/a.jpg' });
+    assert.deepEqual(rows[0]!.account, {
+      wallet: a.wallet,
+      walletName: 'Alice',
+      profileImage: 'https://x/a.jpg',
+    });
     assert.equal(rows[0]!.caption, 'by Alice');
   });
 
@@ -154,7 +245,9 @@ describe('backend contract', () => {
   test('"now()" written into a time column stores the time of the write', async () => {
     const before = Date.now();
     ok(await a.client.from('Account').update({ deleted: true, deleted_at: 'now()' }).eq('wallet', a.wallet));
-    const row = ok(await anon.from('Account').select('deleted, deleted_at').eq('wallet', a.wallet).single<Row>());
+    const row = ok(
+      await anon.from('Account').select('deleted, deleted_at').eq('wallet', a.wallet).single<Row>(),
+    );
     assert.equal(row.deleted, true);
     const at = Date.parse(String(row.deleted_at));
     assert.ok(at >= before - 5_000 && at <= Date.now() + 5_000, `stored ${String(row.deleted_at)}`);
@@ -163,7 +256,11 @@ describe('backend contract', () => {
 
   test('"Accounts" adds followers_count and searches by name', async () => {
     const fan = await signIn(backend, walletFor('contract fan'));
-    ok(await fan.client.from('AccountFollows').insert({ follower_wallet: fan.wallet, following_wallet: a.wallet }));
+    ok(
+      await fan.client
+        .from('AccountFollows')
+        .insert({ follower_wallet: fan.wallet, following_wallet: a.wallet }),
+    );
     const rows = ok(
       await anon
         .from('Accounts')
@@ -189,7 +286,10 @@ describe('backend contract', () => {
         .limit(20),
     ) as Row[];
     const likes = recommended.map((r) => Number(r.likes_count));
-    assert.deepEqual(likes, [...likes].sort((x, y) => y - x));
+    assert.deepEqual(
+      likes,
+      [...likes].sort((x, y) => y - x),
+    );
     assert.ok(recommended.every((r) => r.account === null || typeof (r.account as Row).wallet === 'string'));
     const found = ok(await anon.from('Posts').select('caption').ilike('caption', '%MANDELBROT%')) as Row[];
     assert.deepEqual(
@@ -223,7 +323,8 @@ describe('backend contract', () => {
     );
     for (const row of [created, ok(await anon.from('NFT').select('*').eq('id', CALENDAR_ID).single<Row>())]) {
       for (const key of NFT_KEYS) assert.ok(key in row, `item key ${key}`);
-      for (const key of ['popularity', 'lat', 'lon', 'serial', 'quantity']) assert.equal(typeof row[key], 'number', key);
+      for (const key of ['popularity', 'lat', 'lon', 'serial', 'quantity'])
+        assert.equal(typeof row[key], 'number', key);
     }
     assert.deepEqual([created.serial, created.popularity, created.lat, created.isPromote], [0, 0, 0, false]);
   });
@@ -239,16 +340,30 @@ describe('backend contract', () => {
       [{ partImages: { a: [1] } }, false],
     ];
     for (const [change, accepted] of cases) {
-      const res = await admin.client.from('NFT').insert({ category: 7, ...change }).select();
-      assert.equal(res.error === null, accepted, `${JSON.stringify(change)}: ${res.error?.message ?? 'stored'}`);
+      const res = await admin.client
+        .from('NFT')
+        .insert({ category: 7, ...change })
+        .select();
+      assert.equal(
+        res.error === null,
+        accepted,
+        `${JSON.stringify(change)}: ${res.error?.message ?? 'stored'}`,
+      );
     }
   });
 
   test('a day item refuses changes beyond its generated fields with a clear message', async () => {
     const day = '5a0c1d2e-0000-4000-8000-000000000002';
     const res = await a.client.from('NFT').update({ quantity: 0 }).eq('id', day).select();
-    assert.match(res.error?.message ?? '', /Only the titles, details and pictures of a day item can be changed/);
-    const gen = await a.client.from('NFT').update({ details: 'New text', images: {}, files: null }).eq('id', day).select();
+    assert.match(
+      res.error?.message ?? '',
+      /Only the titles, details and pictures of a day item can be changed/,
+    );
+    const gen = await a.client
+      .from('NFT')
+      .update({ details: 'New text', images: {}, files: null })
+      .eq('id', day)
+      .select();
     assert.equal(gen.error, null);
     assert.equal((gen.data as Row[])[0]!.details, 'New text');
   });
@@ -256,7 +371,11 @@ describe('backend contract', () => {
   test('a participant gets new messages live, and deleted ones as whole old rows', async () => {
     const b = await signIn(backend, walletFor('contract B'));
     const conv = ok(
-      await a.client.from('Conversations').insert({ is_group: false, created_by: a.wallet }).select().single<Row>(),
+      await a.client
+        .from('Conversations')
+        .insert({ is_group: false, created_by: a.wallet })
+        .select()
+        .single<Row>(),
     );
     for (const wallet of [a.wallet, b.wallet]) {
       ok(await a.client.from('ConversationParticipants').insert({ conversation_id: conv.id, wallet }));
@@ -267,7 +386,12 @@ describe('backend contract', () => {
     for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
       channel.on(
         'postgres_changes',
-        { event, schema: 'public', table: 'ConversationMessages', filter: `conversation_id=eq.${String(conv.id)}` },
+        {
+          event,
+          schema: 'public',
+          table: 'ConversationMessages',
+          filter: `conversation_id=eq.${String(conv.id)}`,
+        },
         (payload) => changes.push(payload as unknown as { eventType: string; new: Row; old: Row }),
       );
     }
@@ -281,7 +405,12 @@ describe('backend contract', () => {
       const sent = ok(
         await a.client
           .from('ConversationMessages')
-          .insert({ conversation_id: conv.id, sender_wallet: a.wallet, content: 'live', message_type: 'text' })
+          .insert({
+            conversation_id: conv.id,
+            sender_wallet: a.wallet,
+            content: 'live',
+            message_type: 'text',
+          })
           .select()
           .single<Row>(),
       );

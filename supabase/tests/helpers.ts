@@ -3,10 +3,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { signJwt } from '../../local-supabase/src/auth/jwt.js';
-import { createTestClient, type LocalSupabase, startLocalSupabase } from '../../local-supabase/src/testing.js';
+import {
+  createTestClient,
+  type LocalSupabase,
+  startLocalSupabase,
+} from '../../local-supabase/src/testing.js';
 
 /** The demo administrator of the seed (the public test phrase "abandon … about"). */
 export const ADMIN_WALLET = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
@@ -14,6 +16,8 @@ export const CALENDAR_ID = '9be5b58c-a6f3-4cf1-a87c-6f93e9463de9';
 export const SUPABASE_DIR = path.resolve(__dirname, '..');
 
 export type { LocalSupabase };
+/** The supabase-js client type of the stand-in's own module resolution. */
+export type Client = ReturnType<typeof createTestClient>;
 
 export function startBackend(): Promise<LocalSupabase> {
   return startLocalSupabase({ supabaseDir: SUPABASE_DIR });
@@ -24,11 +28,11 @@ export function walletFor(label: string): string {
   return '0x' + createHash('sha256').update(label).digest('hex').slice(0, 40);
 }
 
-export function anonClient(backend: LocalSupabase): SupabaseClient {
+export function anonClient(backend: LocalSupabase): Client {
   return createTestClient(backend.url, backend.publishableKey);
 }
 
-export function serviceClient(backend: LocalSupabase): SupabaseClient {
+export function serviceClient(backend: LocalSupabase): Client {
   return createTestClient(backend.url, backend.secretKey);
 }
 
@@ -51,7 +55,10 @@ export async function createWalletUser(backend: LocalSupabase, wallet: string): 
     [
       `web3:ethereum:${wallet}`,
       userId,
-      JSON.stringify({ sub: `web3:ethereum:${wallet}`, custom_claims: { address: wallet, chain: 'ethereum' } }),
+      JSON.stringify({
+        sub: `web3:ethereum:${wallet}`,
+        custom_claims: { address: wallet, chain: 'ethereum' },
+      }),
     ],
   );
   return userId;
@@ -61,7 +68,7 @@ export interface Session {
   wallet: string;
   userId: string;
   token: string;
-  client: SupabaseClient;
+  client: Client;
 }
 
 /**
@@ -75,9 +82,10 @@ export async function signIn(
 ): Promise<Session> {
   const userId = await createWalletUser(backend, wallet);
   if (opts.account !== false) {
-    await backend.db.query(`insert into public."Account" (wallet) values ($1) on conflict (wallet) do nothing`, [
-      wallet,
-    ]);
+    await backend.db.query(
+      `insert into public."Account" (wallet) values ($1) on conflict (wallet) do nothing`,
+      [wallet],
+    );
   }
   const token = signJwt(
     {
@@ -88,16 +96,18 @@ export async function signIn(
     },
     backend.jwtSecret,
   );
-  return { wallet, userId, token, client: createTestClient(backend.url, backend.publishableKey, { accessToken: token }) };
+  return {
+    wallet,
+    userId,
+    token,
+    client: createTestClient(backend.url, backend.publishableKey, { accessToken: token }),
+  };
 }
 
-interface Outcome<T> {
-  data: T;
-  error: { message: string } | null;
-}
+type Outcome<T> = { data: T; error: null } | { data: unknown; error: { message: string } };
 
 /** The data of a supabase-js result, or a thrown error carrying the backend's message. */
 export function ok<T>(result: Outcome<T>, what = 'request'): T {
   if (result.error) throw new Error(`${what} failed: ${result.error.message}`);
-  return result.data;
+  return result.data as T;
 }

@@ -2,10 +2,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import {
   ADMIN_WALLET,
+  type Client,
   anonClient,
   type LocalSupabase,
   ok,
@@ -20,26 +19,33 @@ type Row = Record<string, unknown>;
 
 describe('procedures', () => {
   let backend: LocalSupabase;
-  let svc: SupabaseClient;
+  let svc: Client;
   let a: Session;
   let b: Session;
   let c: Session;
 
   const newPost = async (): Promise<string> =>
-    String(ok(await svc.from('Posts').insert({ wallet: ADMIN_WALLET, caption: 'p' }).select().single<Row>()).id);
+    String(
+      ok(await svc.from('Posts').insert({ wallet: ADMIN_WALLET, caption: 'p' }).select().single<Row>()).id,
+    );
   const counters = async (postId: string) =>
     ok(await svc.from('Posts').select('likes_count, comments_count').eq('id', postId).single<Row>());
 
   before(async () => {
     backend = await startBackend();
     svc = serviceClient(backend);
-    [a, b, c] = await Promise.all(['A', 'B', 'C'].map((n) => signIn(backend, walletFor(`procedures ${n}`))));
+    [a, b, c] = (await Promise.all(['A', 'B', 'C'].map((n) => signIn(backend, walletFor(`procedures ${n}`))))) as [
+      Session,
+      Session,
+      Session,
+    ];
   });
   after(() => backend?.stop());
 
   test('toggle_post_like answers the state after each call and keeps likes_count', async () => {
     const postId = await newPost();
-    const toggle = async () => ok(await a.client.rpc('toggle_post_like', { p_post_id: postId, p_wallet: a.wallet }));
+    const toggle = async () =>
+      ok(await a.client.rpc('toggle_post_like', { p_post_id: postId, p_wallet: a.wallet }));
     assert.equal(await toggle(), true);
     assert.equal((await counters(postId)).likes_count, 1);
     assert.equal(await toggle(), false);
@@ -58,9 +64,13 @@ describe('procedures', () => {
 
   test('100 concurrent likes and unlikes leave exact counts', async () => {
     const postId = await newPost();
-    const fans = await Promise.all(Array.from({ length: 100 }, (_, i) => signIn(backend, walletFor(`fan ${i}`))));
+    const fans = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => signIn(backend, walletFor(`fan ${i}`))),
+    );
     const toggleAll = () =>
-      Promise.all(fans.map((f) => f.client.rpc('toggle_post_like', { p_post_id: postId, p_wallet: f.wallet })));
+      Promise.all(
+        fans.map((f) => f.client.rpc('toggle_post_like', { p_post_id: postId, p_wallet: f.wallet })),
+      );
     const liked = await toggleAll();
     assert.deepEqual(
       liked.map((r) => r.error?.message ?? r.data),
@@ -89,25 +99,40 @@ describe('procedures', () => {
       [a.wallet, 'first'],
       [a.wallet, 'second'],
     ]);
-    const gone = await a.client.rpc('add_post_comment', { p_post_id: 'missing', p_wallet: a.wallet, p_comment: 'x' });
+    const gone = await a.client.rpc('add_post_comment', {
+      p_post_id: 'missing',
+      p_wallet: a.wallet,
+      p_comment: 'x',
+    });
     assert.match(gone.error?.message ?? '', /Post not found/);
     ok(await svc.from('PostComments').delete().eq('post_id', postId).eq('comment', 'first'));
     assert.equal((await counters(postId)).comments_count, 1);
   });
 
   test('get_follow_counts counts both directions, for anybody', async () => {
-    ok(await b.client.from('AccountFollows').insert({ follower_wallet: b.wallet, following_wallet: a.wallet }));
-    ok(await c.client.from('AccountFollows').insert({ follower_wallet: c.wallet, following_wallet: a.wallet }));
-    ok(await a.client.from('AccountFollows').insert({ follower_wallet: a.wallet, following_wallet: b.wallet }));
+    ok(
+      await b.client.from('AccountFollows').insert({ follower_wallet: b.wallet, following_wallet: a.wallet }),
+    );
+    ok(
+      await c.client.from('AccountFollows').insert({ follower_wallet: c.wallet, following_wallet: a.wallet }),
+    );
+    ok(
+      await a.client.from('AccountFollows').insert({ follower_wallet: a.wallet, following_wallet: b.wallet }),
+    );
     const cases: [string, { followers_count: number; following_count: number }][] = [
       [a.wallet, { followers_count: 2, following_count: 1 }],
       [b.wallet, { followers_count: 1, following_count: 1 }],
       [walletFor('nobody'), { followers_count: 0, following_count: 0 }],
     ];
     for (const [wallet, expected] of cases) {
-      assert.deepEqual(ok(await anonClient(backend).rpc('get_follow_counts', { p_wallet: wallet })), expected);
+      assert.deepEqual(
+        ok(await anonClient(backend).rpc('get_follow_counts', { p_wallet: wallet })),
+        expected,
+      );
     }
-    const twice = await b.client.from('AccountFollows').insert({ follower_wallet: b.wallet, following_wallet: a.wallet });
+    const twice = await b.client
+      .from('AccountFollows')
+      .insert({ follower_wallet: b.wallet, following_wallet: a.wallet });
     assert.equal(twice.error?.code, '23505', 'a follow pair is unique');
   });
 
@@ -120,17 +145,29 @@ describe('procedures', () => {
 
     // Created as the app does: the conversation, then both participants, own wallet first.
     const conv = ok(
-      await x.client.from('Conversations').insert({ is_group: false, title: null, created_by: x.wallet }).select().single<Row>(),
+      await x.client
+        .from('Conversations')
+        .insert({ is_group: false, title: null, created_by: x.wallet })
+        .select()
+        .single<Row>(),
     );
     for (const wallet of [x.wallet, y.wallet]) {
       ok(await x.client.from('ConversationParticipants').insert({ conversation_id: conv.id, wallet }));
     }
     // Conversations that must not match: a group, and one with a third participant.
     const group = ok(
-      await x.client.from('Conversations').insert({ is_group: true, title: 'g', created_by: x.wallet }).select().single<Row>(),
+      await x.client
+        .from('Conversations')
+        .insert({ is_group: true, title: 'g', created_by: x.wallet })
+        .select()
+        .single<Row>(),
     );
     const trio = ok(
-      await x.client.from('Conversations').insert({ is_group: false, created_by: x.wallet }).select().single<Row>(),
+      await x.client
+        .from('Conversations')
+        .insert({ is_group: false, created_by: x.wallet })
+        .select()
+        .single<Row>(),
     );
     for (const wallet of [x.wallet, y.wallet]) {
       ok(await x.client.from('ConversationParticipants').insert({ conversation_id: group.id, wallet }));
@@ -150,7 +187,10 @@ describe('procedures', () => {
       );
       assert.equal(found[0]!.created_by, x.wallet);
       assert.equal(found[0]!.is_group, false);
-      assert.deepEqual((found[0]!.participants as Row[]).map((p) => p.wallet).sort(), [x.wallet, y.wallet].sort());
+      assert.deepEqual(
+        (found[0]!.participants as Row[]).map((p) => p.wallet).sort(),
+        [x.wallet, y.wallet].sort(),
+      );
     }
     assert.deepEqual(await lookup(x, walletFor('stranger')), []);
   });
@@ -161,7 +201,11 @@ describe('procedures', () => {
     const convs: Row[] = [];
     for (const other of others) {
       const conv = ok(
-        await me.client.from('Conversations').insert({ is_group: false, created_by: me.wallet }).select().single<Row>(),
+        await me.client
+          .from('Conversations')
+          .insert({ is_group: false, created_by: me.wallet })
+          .select()
+          .single<Row>(),
       );
       for (const wallet of [me.wallet, other.wallet]) {
         ok(await me.client.from('ConversationParticipants').insert({ conversation_id: conv.id, wallet }));
@@ -220,7 +264,9 @@ describe('procedures', () => {
     );
     assert.equal(new Set(codes).size, codes.length);
     for (const code of codes) assert.match(String(code), /^[A-Za-z0-9_-]{12,}$/);
-    const row = ok(await anonClient(backend).from('ShareLinks').select('*').eq('url_code', codes[0]).single<Row>());
+    const row = ok(
+      await anonClient(backend).from('ShareLinks').select('*').eq('url_code', codes[0]).single<Row>(),
+    );
     assert.deepEqual(
       [row.item_type, row.item_id, row.creator_wallet, row.clicks],
       ['post', postId, a.wallet, 0],

@@ -7,10 +7,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import {
   ADMIN_WALLET,
+  type Client,
   anonClient,
   CALENDAR_ID,
   type LocalSupabase,
@@ -32,8 +31,8 @@ const NOBODY: Actor[] = [];
 const DAY_ITEM_ID = '5a0c1d2e-0000-4000-8000-000000000001';
 
 interface World {
-  svc: SupabaseClient;
-  clients: Record<Actor, SupabaseClient>;
+  svc: Client;
+  clients: Record<Actor, Client>;
   a: string;
   b: string;
   postId: string;
@@ -64,16 +63,30 @@ async function put(w: World, table: string, row: Row): Promise<Row> {
 
 async function conversation(w: World, members: string[]): Promise<Row> {
   const conv = await put(w, 'Conversations', { is_group: false, title: null, created_by: w.a });
-  for (const wallet of members) await put(w, 'ConversationParticipants', { conversation_id: conv.id, wallet });
+  for (const wallet of members)
+    await put(w, 'ConversationParticipants', { conversation_id: conv.id, wallet });
   return conv;
 }
 
 function dayItem(w: World): Row {
   const c = w.calendar;
   const copied = [
-    'contract', 'footerNFT', 'footerText', 'footerTextCN', 'managerWallet', 'parentWallet', 'publicChat',
-    'shareVideoWatermarkInfo', 'tokenSymbol', 'ugc', 'wallet', 'maxOrderCount', 'quantity', 'iapProductId',
-    'redeemContract', 'diamond',
+    'contract',
+    'footerNFT',
+    'footerText',
+    'footerTextCN',
+    'managerWallet',
+    'parentWallet',
+    'publicChat',
+    'shareVideoWatermarkInfo',
+    'tokenSymbol',
+    'ugc',
+    'wallet',
+    'maxOrderCount',
+    'quantity',
+    'iapProductId',
+    'redeemContract',
+    'diamond',
   ];
   const row: Row = {
     category: 53,
@@ -128,7 +141,10 @@ const SUBJECTS: Subject[] = [
       ok(await w.svc.from('Account').delete().eq('wallet', w.a), 'making room for the account');
     },
     afterInsert: async (w) => {
-      ok(await w.svc.from('Account').upsert({ wallet: w.a }, { onConflict: 'wallet' }), 'restoring the account');
+      ok(
+        await w.svc.from('Account').upsert({ wallet: w.a }, { onConflict: 'wallet' }),
+        'restoring the account',
+      );
     },
     patch: { walletName: 'Renamed' },
     allow: { select: ALL, insert: ['A'], update: ['A'], delete: NOBODY },
@@ -180,7 +196,12 @@ const SUBJECTS: Subject[] = [
     name: 'Posts',
     table: 'Posts',
     fixture: (w) => put(w, 'Posts', { wallet: w.a, caption: 'by A', media_url: 'https://x/v.mp4' }),
-    insertRow: async (w) => ({ wallet: w.a, caption: 'new', media_url: 'https://x/v.mp4', media_type: 'video' }),
+    insertRow: async (w) => ({
+      wallet: w.a,
+      caption: 'new',
+      media_url: 'https://x/v.mp4',
+      media_type: 'video',
+    }),
     patch: { caption: 'edited' },
     allow: { select: ALL, insert: ['admin'], update: ['A', 'admin'], delete: ['admin'] },
   },
@@ -231,7 +252,11 @@ const SUBJECTS: Subject[] = [
     table: 'ConversationMessages',
     fixture: async (w) => {
       const conv = await conversation(w, [w.a, w.b]);
-      return put(w, 'ConversationMessages', { conversation_id: conv.id, sender_wallet: w.a, content: 'hi B' });
+      return put(w, 'ConversationMessages', {
+        conversation_id: conv.id,
+        sender_wallet: w.a,
+        content: 'hi B',
+      });
     },
     insertRow: async (w) => ({
       conversation_id: (await conversation(w, [w.a, w.b])).id,
@@ -246,15 +271,26 @@ const SUBJECTS: Subject[] = [
     name: 'ShareLinks',
     table: 'ShareLinks',
     fixture: (w) =>
-      put(w, 'ShareLinks', { url_code: randomUUID(), item_type: 'post', item_id: w.postId, creator_wallet: w.a }),
-    insertRow: async (w) => ({ url_code: randomUUID(), item_type: 'post', item_id: w.postId, creator_wallet: w.a }),
+      put(w, 'ShareLinks', {
+        url_code: randomUUID(),
+        item_type: 'post',
+        item_id: w.postId,
+        creator_wallet: w.a,
+      }),
+    insertRow: async (w) => ({
+      url_code: randomUUID(),
+      item_type: 'post',
+      item_id: w.postId,
+      creator_wallet: w.a,
+    }),
     patch: { clicks: 5 },
     allow: { select: ALL, insert: NOBODY, update: NOBODY, delete: NOBODY },
   },
   {
     name: 'Reports',
     table: 'Reports',
-    fixture: (w) => put(w, 'Reports', { item_id: w.postId, item_type: 'post', reporter_wallet: w.a, reason: 'spam' }),
+    fixture: (w) =>
+      put(w, 'Reports', { item_id: w.postId, item_type: 'post', reporter_wallet: w.a, reason: 'spam' }),
     insertRow: async (w) => ({ item_id: w.postId, item_type: 'post', reporter_wallet: w.a, reason: 'spam' }),
     patch: { reason: 'changed' },
     allow: { select: ['A', 'admin'], insert: ['A'], update: ['admin'], delete: ['admin'] },
@@ -262,7 +298,8 @@ const SUBJECTS: Subject[] = [
   {
     name: 'NFT original (managed by B)',
     table: 'NFT',
-    fixture: (w) => put(w, 'NFT', { category: 7, serial: 0, title: 'Original', managerWallet: w.b.toUpperCase() }),
+    fixture: (w) =>
+      put(w, 'NFT', { category: 7, serial: 0, title: 'Original', managerWallet: w.b.toUpperCase() }),
     insertRow: async () => ({ category: 7, serial: 0, title: 'New original' }),
     patch: { title: 'Edited', popularity: 9 },
     allow: { select: ALL, insert: ['admin'], update: ['B', 'admin'], delete: ['admin'] },
@@ -272,7 +309,13 @@ const SUBJECTS: Subject[] = [
     table: 'NFT',
     fixture: (w) =>
       put(w, 'NFT', { category: 7, serial: 1, originalID: w.originalId, wallet: w.a, managerWallet: w.b }),
-    insertRow: async (w) => ({ category: 7, serial: 1, originalID: w.originalId, wallet: w.a, managerWallet: w.b }),
+    insertRow: async (w) => ({
+      category: 7,
+      serial: 1,
+      originalID: w.originalId,
+      wallet: w.a,
+      managerWallet: w.b,
+    }),
     patch: { title: 'Edited' },
     allow: { select: ALL, insert: ['A', 'admin'], update: ['B', 'admin'], delete: ['B', 'admin'] },
   },
@@ -281,7 +324,13 @@ const SUBJECTS: Subject[] = [
     table: 'NFT',
     fixture: (w) =>
       put(w, 'NFT', { category: 7, serial: 1, originalID: w.originalId, wallet: w.a, managerWallet: w.b }),
-    insertRow: async (w) => ({ category: 7, serial: 1, originalID: w.originalId, wallet: w.a, managerWallet: w.a }),
+    insertRow: async (w) => ({
+      category: 7,
+      serial: 1,
+      originalID: w.originalId,
+      wallet: w.a,
+      managerWallet: w.a,
+    }),
     allow: { insert: ['admin'] },
   },
   {
@@ -289,7 +338,12 @@ const SUBJECTS: Subject[] = [
     table: 'NFT',
     fixture: (w) => put(w, 'NFT', dayItem(w)),
     insertRow: async (w) => dayItem(w),
-    patch: { details: 'Generated text', detailsCN: '生成的文字', image: 'https://x/p.png', images: { 1: 'https://x/1.png' } },
+    patch: {
+      details: 'Generated text',
+      detailsCN: '生成的文字',
+      image: 'https://x/p.png',
+      images: { 1: 'https://x/1.png' },
+    },
     allow: { select: ALL, insert: SIGNED_IN, update: SIGNED_IN, delete: ['admin'] },
   },
   {
@@ -327,7 +381,11 @@ interface RpcCase {
 const PROCEDURES: RpcCase[] = [
   { fn: 'get_follow_counts', args: (w) => ({ p_wallet: w.a }), allow: ALL },
   { fn: 'toggle_post_like', args: (w) => ({ p_post_id: w.postId, p_wallet: w.a }), allow: ['A'] },
-  { fn: 'add_post_comment', args: (w) => ({ p_post_id: w.postId, p_wallet: w.a, p_comment: 'hi' }), allow: ['A'] },
+  {
+    fn: 'add_post_comment',
+    args: (w) => ({ p_post_id: w.postId, p_wallet: w.a, p_comment: 'hi' }),
+    allow: ['A'],
+  },
   { fn: 'get_conversations_for_wallet', args: (w) => ({ p_wallet: w.a }), allow: ['A'] },
   { fn: 'get_1to1_conversation', args: (w) => ({ wallet_a: w.a, wallet_b: w.b }), allow: ['A'] },
   {
@@ -345,12 +403,22 @@ interface UploadCase {
 }
 
 const UPLOADS: UploadCase[] = [
-  { label: "A's profile pictures", bucket: 'app', path: (w) => `profile-images/${w.a}/matrix.jpg`, allow: ['A'] },
+  {
+    label: "A's profile pictures",
+    bucket: 'app',
+    path: (w) => `profile-images/${w.a}/matrix.jpg`,
+    allow: ['A'],
+  },
   { label: 'videos', bucket: 'app', path: () => 'videos/matrix.mp4', allow: ['admin'] },
   { label: 'covers', bucket: 'app', path: () => 'covers/matrix.jpg', allow: ['admin'] },
   { label: 'the calendar item', bucket: 'app', path: () => `nft/${CALENDAR_ID}/matrix`, allow: ['admin'] },
   { label: 'a day item', bucket: 'app', path: () => `nft/${DAY_ITEM_ID}/matrix`, allow: SIGNED_IN },
-  { label: "B's managed item", bucket: 'app', path: (w) => `nft/${w.originalId}/matrix`, allow: ['B', 'admin'] },
+  {
+    label: "B's managed item",
+    bucket: 'app',
+    path: (w) => `nft/${w.originalId}/matrix`,
+    allow: ['B', 'admin'],
+  },
   { label: 'another folder', bucket: 'app', path: () => 'elsewhere/matrix.txt', allow: ['admin'] },
   { label: 'the update package', bucket: 'apk', path: () => 'tevra.apk', allow: NOBODY },
 ];
@@ -371,7 +439,11 @@ describe('row-level security', () => {
       await svc.from('Posts').insert({ wallet: ADMIN_WALLET, caption: 'target' }).select().single<Row>(),
     );
     const original = ok(
-      await svc.from('NFT').insert({ category: 7, serial: 0, managerWallet: b.wallet }).select().single<Row>(),
+      await svc
+        .from('NFT')
+        .insert({ category: 7, serial: 0, managerWallet: b.wallet })
+        .select()
+        .single<Row>(),
     );
     const calendar = ok(await svc.from('NFT').select('*').eq('id', CALENDAR_ID).single<Row>());
     w = {
@@ -421,7 +493,11 @@ describe('row-level security', () => {
           try {
             if (op === 'select') {
               const res = await client.from(subject.table).select('*').eq(key, id);
-              assert.equal(!res.error && res.data?.length === 1, expected, res.error?.message ?? 'visibility');
+              assert.equal(
+                !res.error && res.data?.length === 1,
+                expected,
+                res.error?.message ?? 'visibility',
+              );
               return;
             }
             const before = ok(await lookup(id));
@@ -435,11 +511,16 @@ describe('row-level security', () => {
                 ? after === null
                 : JSON.stringify(Object.keys(subject.patch!).map((k) => after?.[k])) !==
                   JSON.stringify(Object.keys(subject.patch!).map((k) => before?.[k]));
-            assert.equal(changed, expected, res.error?.message ?? `${op} ${changed ? 'went through' : 'changed nothing'}`);
+            assert.equal(
+              changed,
+              expected,
+              res.error?.message ?? `${op} ${changed ? 'went through' : 'changed nothing'}`,
+            );
             if (expected) assert.equal(res.error, null);
           } finally {
             if (!subject.existing) await w.svc.from(subject.table).delete().eq(key, id);
-            else if (op === 'update') await w.svc.from(subject.table).update({ walletName: null }).eq(key, id);
+            else if (op === 'update')
+              await w.svc.from(subject.table).update({ walletName: null }).eq(key, id);
           }
         });
       }
@@ -464,7 +545,10 @@ describe('row-level security', () => {
         const objectPath = upload.path(w);
         const res = await w.clients[actor].storage
           .from(upload.bucket)
-          .upload(objectPath, Buffer.from('matrix'), { contentType: 'application/octet-stream', upsert: true });
+          .upload(objectPath, Buffer.from('matrix'), {
+            contentType: 'application/octet-stream',
+            upsert: true,
+          });
         try {
           assert.equal(res.error === null, expected, res.error?.message ?? 'the upload went through');
         } finally {

@@ -4,11 +4,10 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { seedStorage } from '../../local-supabase/src/seed/storageSeed.js';
 import {
   ADMIN_WALLET,
+  type Client,
   anonClient,
   CALENDAR_ID,
   type LocalSupabase,
@@ -25,7 +24,7 @@ const PUBLIC_PREFIX = '/storage/v1/object/public/app/';
 
 describe('seed', () => {
   let backend: LocalSupabase;
-  let anon: SupabaseClient;
+  let anon: Client;
 
   before(async () => {
     backend = await startBackend();
@@ -33,7 +32,8 @@ describe('seed', () => {
   });
   after(() => backend?.stop());
 
-  const all = async (table: string, columns = '*') => ok(await anon.from(table).select(columns)) as unknown as Row[];
+  const all = async (table: string, columns = '*') =>
+    ok(await anon.from(table).select(columns)) as unknown as Row[];
 
   /** The seed-media file a public URL of this backend names. */
   const mediaFile = (url: unknown): string => {
@@ -48,7 +48,8 @@ describe('seed', () => {
     assert.equal(config!.min_app_version_android, '1.0.0');
     assert.deepEqual(config!.admin_wallets, [ADMIN_WALLET]);
     assert.equal(config!.selected_ai, 'Ali');
-    for (const key of ['open_ai_authorization', 'open_ai_azure_api_key', 'ali_api_key']) assert.ok(!(key in config!));
+    for (const key of ['open_ai_authorization', 'open_ai_azure_api_key', 'ali_api_key'])
+      assert.ok(!(key in config!));
   });
 
   test('five named accounts with pictures', async () => {
@@ -104,20 +105,18 @@ describe('seed', () => {
     const dayIds = new Set(days.map((d) => d.id));
     assert.ok(items.filter((i) => Number(i.serial) >= 1 && dayIds.has(i.originalID)).length >= 2);
     for (const day of days) {
-      for (const url of Object.values(day.images as Record<string, string>)) assert.ok(existsSync(mediaFile(url)));
+      for (const url of Object.values(day.images as Record<string, string>))
+        assert.ok(existsSync(mediaFile(url)));
     }
   });
 
   test('the three native tokens', async () => {
     const tokens = await all('Token');
-    assert.deepEqual(
-      tokens.map((t) => [t.id, t.chainType, t.isNative]).sort(),
-      [
-        ['913bcb78-d562-4454-9fbc-f3b075c33cbc', 'bnb', true],
-        ['d6ffd111-caf9-4b53-bd0e-31fec048060d', 'polygon', true],
-        ['ed03c7f3-088d-4dfa-a40f-a94e5e68ced4', 'base', true],
-      ],
-    );
+    assert.deepEqual(tokens.map((t) => [t.id, t.chainType, t.isNative]).sort(), [
+      ['913bcb78-d562-4454-9fbc-f3b075c33cbc', 'bnb', true],
+      ['d6ffd111-caf9-4b53-bd0e-31fec048060d', 'polygon', true],
+      ['ed03c7f3-088d-4dfa-a40f-a94e5e68ced4', 'base', true],
+    ]);
   });
 
   test('storage seeding uploads what is missing, and the public URLs serve it', async () => {

@@ -12,24 +12,49 @@ export function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-/** Reads the whole body, refusing more than `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * Feeds the body to `onChunk` one chunk at a time, refusing more than `limit` bytes. A refused
+ * or failed body is drained rather than cut off, so the caller can still answer.
+ */
+export function consumeBody(
+  req: IncomingMessage,
+  limit: number,
+  onChunk: (chunk: Buffer) => void | Promise<void>,
+): Promise<number> {
   const declared = Number(header(req, 'content-length'));
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
-    throw new BodyTooLargeError(limit);
+    return Promise.reject(new BodyTooLargeError(limit));
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    let failed = false;
+    const fail = (err: unknown) => {
+      if (failed) return;
+      failed = true;
+      req.off('data', onData);
       req.resume();
-      throw new BodyTooLargeError(limit);
-    }
-    chunks.push(buf);
-  }
+      reject(err);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return fail(new BodyTooLargeError(limit));
+      const pending = onChunk(chunk);
+      if (pending) {
+        req.pause();
+        pending.then(() => !failed && req.resume(), fail);
+      }
+    };
+    req.on('data', onData);
+    req.once('end', () => !failed && resolve(size));
+    req.once('error', fail);
+  });
+}
+
+/** Reads the whole body, refusing more than `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await consumeBody(req, limit, (chunk) => void chunks.push(chunk));
   return Buffer.concat(chunks);
 }
 
@@ -61,25 +86,31 @@ export const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID
 
 /** The request body as a web stream that errors once it passes `limit` bytes. */
 export function limitedBodyStream(req: IncomingMessage, limit: number): ReadableStream<Uint8Array> {
-  const iterator = req[Symbol.asyncIterator]();
-  let size = 0;
+  let settled = false;
   return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const next = (await iterator.next()) as IteratorResult<Buffer>;
-      if (next.done) {
-        controller.close();
-        return;
-      }
-      size += next.value.length;
-      if (size > limit) {
-        controller.error(new BodyTooLargeError(limit));
-        req.resume();
-        return;
-      }
-      controller.enqueue(new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength));
+    start(controller) {
+      consumeBody(req, limit, (chunk) => {
+        controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        // Hold the socket while the reader is behind.
+        if ((controller.desiredSize ?? 1) <= 0) req.pause();
+      }).then(
+        () => {
+          if (!settled) controller.close();
+          settled = true;
+        },
+        (err: unknown) => {
+          if (!settled) controller.error(err);
+          settled = true;
+        },
+      );
     },
-    async cancel() {
-      await iterator.return?.();
+    pull() {
+      if (req.isPaused()) req.resume();
+    },
+    cancel() {
+      settled = true;
+      req.removeAllListeners('data');
+      req.resume();
     },
   });
 }

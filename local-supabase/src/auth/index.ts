@@ -32,7 +32,9 @@ async function jsonBody(req: IncomingMessage, limit: number): Promise<Record<str
 
 /** The signed-in user behind the bearer token, with its session checked. */
 async function requireUser(req: IncomingMessage, ctx: ServerContext) {
-  const bearer = header(req, 'authorization')?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
+  const bearer = header(req, 'authorization')
+    ?.match(/^Bearer\s+(.+)$/i)?.[1]
+    ?.trim();
   if (!bearer) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   let claims;
   try {
@@ -89,9 +91,15 @@ async function token(req: IncomingMessage, res: ServerResponse, url: URL, ctx: S
     return;
   }
   if (grant === 'password' || grant === 'pkce' || grant === 'id_token') {
-    if (typeof body.phone === 'string') throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
-    if (grant === 'password') throw new AuthError(400, 'email_provider_disabled', 'Email logins are disabled');
-    throw new AuthError(400, 'provider_disabled', 'Only Web3 sign-in with Ethereum is enabled on this server');
+    if (typeof body.phone === 'string')
+      throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
+    if (grant === 'password')
+      throw new AuthError(400, 'email_provider_disabled', 'Email logins are disabled');
+    throw new AuthError(
+      400,
+      'provider_disabled',
+      'Only Web3 sign-in with Ethereum is enabled on this server',
+    );
   }
   throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
 }
@@ -144,7 +152,8 @@ async function route(
     if (body.email !== undefined || body.password !== undefined) {
       throw new AuthError(422, 'email_provider_disabled', 'Email logins are disabled');
     }
-    if (body.phone !== undefined) throw new AuthError(422, 'phone_provider_disabled', 'Phone logins are disabled');
+    if (body.phone !== undefined)
+      throw new AuthError(422, 'phone_provider_disabled', 'Phone logins are disabled');
     if (body.data !== undefined && !isRecord(body.data)) {
       throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
     }
@@ -176,9 +185,14 @@ async function route(
   }
   if (p === '/settings' && method === 'GET') return sendJson(res, 200, SETTINGS, versionHeader);
   if (p === '/health' && method === 'GET') {
-    return sendJson(res, 200, { version: 'local', name: 'GoTrue', description: 'Local stand-in for Supabase Auth' });
+    return sendJson(res, 200, {
+      version: 'local',
+      name: 'GoTrue',
+      description: 'Local stand-in for Supabase Auth',
+    });
   }
-  if (p === '/signup' && method === 'POST') throw signupDisabled(await jsonBody(req, ctx.config.maxBodyBytes));
+  if (p === '/signup' && method === 'POST')
+    throw signupDisabled(await jsonBody(req, ctx.config.maxBodyBytes));
   if (['/otp', '/magiclink', '/recover', '/resend', '/verify'].includes(p)) {
     throw new AuthError(422, 'otp_disabled', 'Email and phone one-time codes are disabled');
   }

@@ -20,7 +20,11 @@ export function signJwt(payload: Record<string, unknown>, secret: string): strin
 }
 
 /** Verifies an HS256 token and its expiry; returns its claims. */
-export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): Record<string, unknown> {
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): Record<string, unknown> {
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError('Expected 3 parts in JWT; got ' + parts.length, 'PGRST301');
   const [head, body, sig] = parts as [string, string, string];
@@ -30,7 +34,10 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
     header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
     claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
   } catch {
-    throw new JwtError('JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)', 'PGRST301');
+    throw new JwtError(
+      'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)',
+      'PGRST301',
+    );
   }
   if (!header || typeof header !== 'object' || (header as { alg?: unknown }).alg !== 'HS256') {
     throw new JwtError('Wrong or unsupported encoding algorithm', 'PGRST301');

@@ -39,8 +39,15 @@ export function globToRegExp(glob: string): RegExp {
 const DECIMAL_HOST = /^[0-9]+$/;
 const REGULAR_HOST = /^[a-zA-Z0-9]([a-zA-Z0-9.-]*[a-zA-Z0-9])?$/;
 
-export function isRedirectUrlValid(siteUrl: string, allowList: readonly string[], candidate: string): boolean {
-  if (candidate === '' || [...candidate].some((ch) => ch.charCodeAt(0) <= 0x20 || ch.charCodeAt(0) === 0x7f)) {
+export function isRedirectUrlValid(
+  siteUrl: string,
+  allowList: readonly string[],
+  candidate: string,
+): boolean {
+  if (
+    candidate === '' ||
+    [...candidate].some((ch) => ch.charCodeAt(0) <= 0x20 || ch.charCodeAt(0) === 0x7f)
+  ) {
     return false;
   }
   let base: URL;

@@ -86,7 +86,8 @@ export async function startSession(tx: Queryable, config: Config, user: UserRow)
   return respond(tx, config, user, sessionId, created, refresh);
 }
 
-const notFound = () => new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+const notFound = () =>
+  new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
 /** Trades a refresh token for a new session response; the old token can never be used again. */
 export async function refreshSession(tx: Queryable, config: Config, token: string): Promise<SessionResponse> {
@@ -110,17 +111,19 @@ export async function refreshSession(tx: Queryable, config: Config, token: strin
   if (row.revoked) {
     // A used token came back: whoever holds the session's live token may be someone else,
     // so the whole session stops refreshing.
-    await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`, [
-      row.session_id,
-    ]);
+    await tx.query(
+      `update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`,
+      [row.session_id],
+    );
     throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
   const user = await getUser(tx, row.user_id);
   if (!user) throw notFound();
   await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [row.id]);
-  await tx.query(`update auth.sessions set refreshed_at = now() at time zone 'utc', updated_at = now() where id = $1`, [
-    row.session_id,
-  ]);
+  await tx.query(
+    `update auth.sessions set refreshed_at = now() at time zone 'utc', updated_at = now() where id = $1`,
+    [row.session_id],
+  );
   const next = await newRefreshToken(tx, user.id, row.session_id, row.token);
   return respond(tx, config, user, row.session_id, new Date(row.session_created), next);
 }
@@ -128,11 +131,20 @@ export async function refreshSession(tx: Queryable, config: Config, token: strin
 export type LogoutScope = 'global' | 'local' | 'others';
 
 /** Ends sessions; their refresh tokens go with them. */
-export async function endSessions(tx: Queryable, userId: string, sessionId: string | null, scope: LogoutScope) {
+export async function endSessions(
+  tx: Queryable,
+  userId: string,
+  sessionId: string | null,
+  scope: LogoutScope,
+) {
   if (scope === 'local') {
-    if (sessionId) await tx.query(`delete from auth.sessions where id = $1 and user_id = $2`, [sessionId, userId]);
+    if (sessionId)
+      await tx.query(`delete from auth.sessions where id = $1 and user_id = $2`, [sessionId, userId]);
   } else if (scope === 'others') {
-    await tx.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2`, [userId, sessionId]);
+    await tx.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2`, [
+      userId,
+      sessionId,
+    ]);
   } else {
     await tx.query(`delete from auth.sessions where user_id = $1`, [userId]);
   }

@@ -29,7 +29,8 @@ const RFC3339 = /^\d{4}-\d{2}-\d{2}[Tt]\d{2}:\d{2}:\d{2}(\.\d+)?([Zz]|[+-]\d{2}:
 
 function parseTime(value: string, field: string): Date {
   const date = RFC3339.test(value) ? new Date(value) : null;
-  if (!date || Number.isNaN(date.getTime())) throw new SiweParseError(`${field} is not a valid RFC 3339 timestamp`);
+  if (!date || Number.isNaN(date.getTime()))
+    throw new SiweParseError(`${field} is not a valid RFC 3339 timestamp`);
   return date;
 }
 
@@ -91,7 +92,8 @@ export function parseSiweMessage(raw: string): SiweMessage {
   const version = fields.get('Version') ?? '';
   if (version !== '1') throw new SiweParseError(`message has an unsupported version "${version}"`);
   const chainId = fields.get('Chain ID') ?? null;
-  if (chainId !== null && !/^[1-9]\d*$/.test(chainId)) throw new SiweParseError('message has an invalid chain ID');
+  if (chainId !== null && !/^[1-9]\d*$/.test(chainId))
+    throw new SiweParseError('message has an invalid chain ID');
   const issuedText = fields.get('Issued At');
   if (!issuedText) throw new SiweParseError('message has no Issued At');
   const issuedAt = parseTime(issuedText, 'Issued At');
@@ -162,7 +164,10 @@ export function recoverAddress(message: string, signatureHex: string): string | 
 
 /** Signs like a wallet's personal_sign; returns `0x` + r‖s‖v with v 27/28. */
 export function signPersonalMessage(message: string, secretKey: Uint8Array): string {
-  const sig = secp256k1.sign(personalMessageHash(message), secretKey, { prehash: false, format: 'recovered' });
+  const sig = secp256k1.sign(personalMessageHash(message), secretKey, {
+    prehash: false,
+    format: 'recovered',
+  });
   const out = Buffer.alloc(65);
   out.set(sig.subarray(1), 0);
   out[64] = sig[0]! + 27;

@@ -32,5 +32,9 @@ export function web3Credentials(
     issuedAt,
     statement: 'Sign in to Tevra',
   });
-  return { chain: 'ethereum', message, signature: signPersonalMessage(message, wallet.secretKey) as `0x${string}` };
+  return {
+    chain: 'ethereum',
+    message,
+    signature: signPersonalMessage(message, wallet.secretKey) as `0x${string}`,
+  };
 }

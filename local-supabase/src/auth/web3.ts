@@ -55,7 +55,10 @@ export function verifyEthereumSignIn(
       'Signed Ethereum message is using URI which is not allowed on this server, message was signed for another app',
     );
   }
-  if (uriHost !== 'localhost' && (message.uri.host !== message.domain || !allowed(`https://${message.domain}/`))) {
+  if (
+    uriHost !== 'localhost' &&
+    (message.uri.host !== message.domain || !allowed(`https://${message.domain}/`))
+  ) {
     throw new OAuthError(
       'invalid_grant',
       'Signed Ethereum message is using a Domain that does not match the one in URI which is not allowed on this server',

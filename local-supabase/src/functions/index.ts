@@ -71,7 +71,10 @@ function load(config: Config, name: string, file: string): Promise<Loaded> {
 }
 
 /** Lets a function through when it opted out of JWT checks or the caller shows valid credentials. */
-function authorized(req: IncomingMessage, config: Config): { ok: true } | { ok: false; code: string; msg: string } {
+function authorized(
+  req: IncomingMessage,
+  config: Config,
+): { ok: true } | { ok: false; code: string; msg: string } {
   const auth = header(req, 'authorization');
   const bearer = auth?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
   const apikey = header(req, 'apikey');
@@ -183,7 +186,10 @@ export const handleFunctions: ServiceHandler = async (req, res, subpath, url, ct
     if (!(response instanceof Response)) throw new TypeError('The function did not return a Response');
   } catch (err) {
     console.error(`function ${name} failed:`, err);
-    sendJson(res, 500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
+    sendJson(res, 500, {
+      code: 'WORKER_ERROR',
+      message: 'Function exited due to an error (please check logs)',
+    });
     return;
   }
   try {

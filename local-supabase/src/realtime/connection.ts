@@ -5,7 +5,13 @@ import type WebSocket from 'ws';
 import { claimsFromToken } from '../auth/claims.js';
 import { isRecord } from '../auth/http.js';
 import type { Claims, ServerContext } from '../contract.js';
-import { bindingId, type Binding, type Channel, type ChangeEvent, type PreparedCondition } from './channel.js';
+import {
+  bindingId,
+  type Binding,
+  type Channel,
+  type ChangeEvent,
+  type PreparedCondition,
+} from './channel.js';
 import { FilterError, parseFilter } from './filters.js';
 import { decodeFrame, encodeFrame, FrameError, reply, type Frame, type Vsn } from './protocol.js';
 import { readTableInfo, tableExists } from './tables.js';
@@ -22,7 +28,10 @@ function verify(token: string, ctx: ServerContext): Claims {
   }
 }
 
-async function prepareBinding(raw: unknown, ctx: ServerContext): Promise<{ echo: Record<string, unknown>; binding: Binding }> {
+async function prepareBinding(
+  raw: unknown,
+  ctx: ServerContext,
+): Promise<{ echo: Record<string, unknown>; binding: Binding }> {
   if (!isRecord(raw)) throw new JoinError('Each postgres_changes entry must be an object');
   const eventRaw = typeof raw.event === 'string' ? raw.event : '';
   const event = eventRaw.toUpperCase();
@@ -95,10 +104,16 @@ export class Connection {
     private readonly feedReady: Promise<void>,
   ) {
     ws.on('message', (data, isBinary) => {
-      const text = isBinary ? null : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8');
-      this.queue = this.queue.then(() => this.onMessage(text)).catch((err) => {
-        console.error('realtime: frame failed:', err);
-      });
+      const text = isBinary
+        ? null
+        : Buffer.isBuffer(data)
+          ? data.toString('utf8')
+          : Buffer.concat(data as Buffer[]).toString('utf8');
+      this.queue = this.queue
+        .then(() => this.onMessage(text))
+        .catch((err) => {
+          console.error('realtime: frame failed:', err);
+        });
     });
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
@@ -203,7 +218,12 @@ export class Connection {
             ref: null,
             topic,
             event: 'system',
-            payload: { extension: 'system', status: 'error', message: reason, channel: topic.replace(/^realtime:/, '') },
+            payload: {
+              extension: 'system',
+              status: 'error',
+              message: reason,
+              channel: topic.replace(/^realtime:/, ''),
+            },
           });
           this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'phx_close', payload: {} });
         },

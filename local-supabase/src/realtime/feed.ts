@@ -8,7 +8,13 @@
 // claims, so the table's own SELECT policies decide. For DELETE that version is the removed
 // row. Hosted Realtime instead sends deletes of RLS tables to every subscriber, key only.
 import type { Claims, Db, Queryable } from '../contract.js';
-import { bindingMatches, type Binding, type Channel, type ChangeEvent, type PreparedCondition } from './channel.js';
+import {
+  bindingMatches,
+  type Binding,
+  type Channel,
+  type ChangeEvent,
+  type PreparedCondition,
+} from './channel.js';
 import { evaluateSimply, SQL_OPERATOR } from './filters.js';
 import { CHANGE_SCHEMA, NOTIFY_CHANNEL } from './schema.js';
 import { qualified, quoteIdent, readTableInfo, type TableInfo } from './tables.js';
@@ -133,7 +139,11 @@ export class ChangeFeed {
     return this.isSuperuser;
   }
 
-  private async tableInfo(schema: string, table: string, record: Record<string, unknown>): Promise<TableInfo | null> {
+  private async tableInfo(
+    schema: string,
+    table: string,
+    record: Record<string, unknown>,
+  ): Promise<TableInfo | null> {
     const key = `${schema}.${table}`;
     let info = this.tables.get(key);
     // Columns may change under a running server; re-read when the row does not fit.
@@ -162,7 +172,11 @@ export class ChangeFeed {
     const info = await this.tableInfo(schema, table, subject);
     if (!info) return null;
 
-    const results = await this.evaluateConditions(info, subject, candidates.flatMap((c) => c.bindings));
+    const results = await this.evaluateConditions(
+      info,
+      subject,
+      candidates.flatMap((c) => c.bindings),
+    );
     const matched: { channel: Channel; ids: number[] }[] = [];
     for (const { channel, bindings } of candidates) {
       const ids = bindings
@@ -198,7 +212,13 @@ export class ChangeFeed {
     const receivers = live.filter(({ channel }) => visible.get(JSON.stringify(channel.claims)));
     return () => {
       for (const { channel, ids } of receivers) {
-        channel.send({ joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
+        channel.send({
+          joinRef: null,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: { ids, data },
+        });
       }
     };
   }
@@ -261,9 +281,13 @@ export class ChangeFeed {
     const result = new Map<string, boolean>();
     const rowJson = JSON.stringify(row);
     const source = `jsonb_populate_record(null::${qualified(info)}, $1::jsonb) r`;
-    const keyMatch = info.primaryKey.map((c) => `x.${quoteIdent(c.name)} = r.${quoteIdent(c.name)}`).join(' and ');
+    const keyMatch = info.primaryKey
+      .map((c) => `x.${quoteIdent(c.name)} = r.${quoteIdent(c.name)}`)
+      .join(' and ');
     // Plain key values are bound and cast, which plans faster than reading them out of the row.
-    const scalarKey = info.primaryKey.every((c) => ['string', 'number', 'boolean'].includes(typeof row[c.name]));
+    const scalarKey = info.primaryKey.every((c) =>
+      ['string', 'number', 'boolean'].includes(typeof row[c.name]),
+    );
     const located: Located = scalarKey
       ? {
           from: `${qualified(info)} x where ${info.primaryKey

@@ -95,7 +95,11 @@ function compare(op: FilterOp, order: number): boolean {
 function normalise(sqlType: string, text: string): string | bigint | boolean | undefined {
   if (sqlType === 'text' || sqlType.startsWith('character varying')) return text;
   if (sqlType === 'uuid') {
-    const hex = text.trim().replace(/^\{|\}$/g, '').replace(/-/g, '').toLowerCase();
+    const hex = text
+      .trim()
+      .replace(/^\{|\}$/g, '')
+      .replace(/-/g, '')
+      .toLowerCase();
     return /^[0-9a-f]{32}$/.test(hex) ? hex : undefined;
   }
   if (sqlType === 'bigint' || sqlType === 'integer' || sqlType === 'smallint') {

@@ -15,6 +15,8 @@ export { installRealtime } from './schema.js';
 
 const PATH = /^\/realtime\/v1\/websocket\/?$/;
 const MAX_FRAME_BYTES = 1024 * 1024;
+/** A socket that answers no ping within this time is gone (a peer that vanished silently). */
+const PING_MS = 30_000;
 
 // Every live socket of every stand-in in this process, so tests can cut them.
 const sockets = new Set<WebSocket>();
@@ -66,6 +68,8 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
     const vsn = url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
+      alive.set(ws, true);
+      ws.on('pong', () => alive.set(ws, true));
       const connection = new Connection(ws, vsn, claims, ctx, feed.ready);
       connections.add(connection);
       ws.on('close', () => {
@@ -74,6 +78,18 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       });
     });
   };
+  const alive = new WeakMap<WebSocket, boolean>();
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.get(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, PING_MS);
+  pinger.unref();
   server.on('upgrade', onUpgrade);
   // This is the one hook into the server's life: its end also ends its temporary object folder.
   server.once('close', () => closeStorage(ctx.config));
@@ -81,6 +97,7 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
   return {
     async close() {
       server.off('upgrade', onUpgrade);
+      clearInterval(pinger);
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await feed.stop();

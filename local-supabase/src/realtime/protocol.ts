@@ -14,7 +14,8 @@ export interface Frame {
 
 export class FrameError extends Error {}
 
-const refOf = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
+const refOf = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
 
 export function decodeFrame(text: string, vsn: Vsn): Frame {
   let data: unknown;
@@ -31,13 +32,22 @@ export function decodeFrame(text: string, vsn: Vsn): Frame {
     if (!isRecord(data)) throw new FrameError('frame must be an object');
     ({ join_ref: joinRef, ref, topic, event, payload } = data);
   }
-  if (typeof topic !== 'string' || typeof event !== 'string') throw new FrameError('frame needs a topic and an event');
-  if (payload !== undefined && payload !== null && !isRecord(payload)) throw new FrameError('payload must be an object');
-  return { joinRef: refOf(joinRef), ref: refOf(ref), topic, event, payload: (payload as Record<string, unknown>) ?? {} };
+  if (typeof topic !== 'string' || typeof event !== 'string')
+    throw new FrameError('frame needs a topic and an event');
+  if (payload !== undefined && payload !== null && !isRecord(payload))
+    throw new FrameError('payload must be an object');
+  return {
+    joinRef: refOf(joinRef),
+    ref: refOf(ref),
+    topic,
+    event,
+    payload: (payload as Record<string, unknown>) ?? {},
+  };
 }
 
 export function encodeFrame(frame: Frame, vsn: Vsn): string {
-  if (vsn === '2.0.0') return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
+  if (vsn === '2.0.0')
+    return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
   return JSON.stringify({
     join_ref: frame.joinRef,
     ref: frame.ref,
@@ -48,5 +58,11 @@ export function encodeFrame(frame: Frame, vsn: Vsn): string {
 }
 
 export function reply(req: Frame, status: 'ok' | 'error', response: Record<string, unknown>): Frame {
-  return { joinRef: req.joinRef, ref: req.ref, topic: req.topic, event: 'phx_reply', payload: { status, response } };
+  return {
+    joinRef: req.joinRef,
+    ref: req.ref,
+    topic: req.topic,
+    event: 'phx_reply',
+    payload: { status, response },
+  };
 }

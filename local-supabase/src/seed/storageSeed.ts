@@ -68,7 +68,8 @@ export function readBucketSeeds(supabaseDir: string): BucketSeed[] {
     const m = /^storage\.buckets\.(.+)$/.exec(name);
     if (!m) continue;
     const bucket = m[1]!.replace(/^"(.*)"$/, '$1');
-    const objectsPath = typeof keys.objects_path === 'string' ? path.resolve(supabaseDir, keys.objects_path) : null;
+    const objectsPath =
+      typeof keys.objects_path === 'string' ? path.resolve(supabaseDir, keys.objects_path) : null;
     seeds.push({ bucket, public: keys.public === true, objectsPath });
   }
   return seeds;
@@ -98,7 +99,9 @@ export function contentTypeOf(file: string): string {
 /** Object paths (with "/" separators) of every file under dir, hidden files left out. */
 function listFiles(dir: string, prefix = ''): string[] {
   const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+    a.name.localeCompare(b.name),
+  )) {
     if (entry.name.startsWith('.')) continue;
     const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
     if (entry.isDirectory()) out.push(...listFiles(path.join(dir, entry.name), rel));
@@ -109,7 +112,9 @@ function listFiles(dir: string, prefix = ''): string[] {
 
 function isDuplicate(error: { message?: string; statusCode?: unknown; status?: unknown }): boolean {
   return (
-    String(error.statusCode) === '409' || error.status === 409 || /already exists|duplicate/i.test(error.message ?? '')
+    String(error.statusCode) === '409' ||
+    error.status === 409 ||
+    /already exists|duplicate/i.test(error.message ?? '')
   );
 }
 
@@ -118,10 +123,18 @@ function isDuplicate(error: { message?: string; statusCode?: unknown; status?: u
  * are) and returns how many were uploaded. Uses the service role, which storage policies let
  * write anywhere.
  */
-export async function seedStorage(opts: { url: string; secretKey: string; supabaseDir: string }): Promise<number> {
+export async function seedStorage(opts: {
+  url: string;
+  secretKey: string;
+  supabaseDir: string;
+}): Promise<number> {
   const options: SupabaseClientOptions<'public'> = {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'] },
+    realtime: {
+      transport: WebSocket as unknown as NonNullable<
+        SupabaseClientOptions<'public'>['realtime']
+      >['transport'],
+    },
   };
   const client = createClient(opts.url, opts.secretKey, options);
   let uploaded = 0;
@@ -135,7 +148,11 @@ export async function seedStorage(opts: { url: string; secretKey: string; supaba
         const bytes = readFileSync(path.join(seed.objectsPath, ...objectPath.split('/')));
         const { error } = await client.storage
           .from(seed.bucket)
-          .upload(objectPath, bytes, { contentType: contentTypeOf(objectPath), upsert: false, cacheControl: '3600' });
+          .upload(objectPath, bytes, {
+            contentType: contentTypeOf(objectPath),
+            upsert: false,
+            cacheControl: '3600',
+          });
         if (!error) uploaded++;
         else if (!isDuplicate(error as { message?: string; statusCode?: unknown; status?: unknown })) {
           throw new Error(`Seeding ${seed.bucket}/${objectPath} failed: ${error.message}`);

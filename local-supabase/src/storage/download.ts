@@ -40,8 +40,13 @@ export async function sendObject(
   try {
     const stat = await handle.stat();
     const size = stat.size;
-    const lastModified = new Date(typeof metadata.lastModified === 'string' ? metadata.lastModified : stat.mtime);
-    const etag = typeof metadata.eTag === 'string' ? metadata.eTag : `"${size.toString(16)}-${stat.mtimeMs.toString(16)}"`;
+    const lastModified = new Date(
+      typeof metadata.lastModified === 'string' ? metadata.lastModified : stat.mtime,
+    );
+    const etag =
+      typeof metadata.eTag === 'string'
+        ? metadata.eTag
+        : `"${size.toString(16)}-${stat.mtimeMs.toString(16)}"`;
     const headers: Record<string, string | number> = {
       'Content-Type': typeof metadata.mimetype === 'string' ? metadata.mimetype : 'application/octet-stream',
       'Cache-Control': typeof metadata.cacheControl === 'string' ? metadata.cacheControl : 'no-cache',

@@ -26,7 +26,12 @@ export const errors = {
   noSuchKey: () => new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found'),
   duplicate: () => new StorageError('409', 'Duplicate', 'Duplicate', 'The resource already exists'),
   tooLarge: () =>
-    new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size'),
+    new StorageError(
+      '413',
+      'EntityTooLarge',
+      'Payload too large',
+      'The object exceeded the maximum allowed size',
+    ),
   mimeType: (type: string) =>
     new StorageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`),
   notFound: (message: string) => new StorageError('404', 'NotFound', 'Not Found', message, 404),

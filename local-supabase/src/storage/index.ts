@@ -45,7 +45,8 @@ function bucketOnly(rest: string): string {
   try {
     return checkBucketName(decodeURIComponent(rest.replace(/\/+$/, '')));
   } catch (err) {
-    if (err instanceof InvalidKeyError || err instanceof URIError) throw errors.invalidKey('Invalid bucket name');
+    if (err instanceof InvalidKeyError || err instanceof URIError)
+      throw errors.invalidKey('Invalid bucket name');
     throw err;
   }
 }
@@ -137,7 +138,13 @@ async function download(
   await sendObject(req, res, handle, metadata);
 }
 
-async function removeMany(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, url: URL, rest: string) {
+async function removeMany(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ServerContext,
+  url: URL,
+  rest: string,
+) {
   const bucket = bucketOnly(rest);
   const claims = callerClaims(req, ctx, url);
   const body = await jsonBody(req, ctx.config.maxBodyBytes);
@@ -175,16 +182,22 @@ async function removeMany(req: IncomingMessage, res: ServerResponse, ctx: Server
   sendJson(res, 200, deleted);
 }
 
-async function removeOne(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, url: URL, rest: string) {
+async function removeOne(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ServerContext,
+  url: URL,
+  rest: string,
+) {
   const { bucket, key } = bucketAndKey(rest);
   const claims = callerClaims(req, ctx, url);
   await findBucket(ctx, bucket);
   const files = objectFiles(ctx.config);
   await runAs(ctx.db, claims, async (tx) => {
-    const { rows } = await tx.query(`delete from storage.objects where bucket_id = $1 and name = $2 returning id`, [
-      bucket,
-      key,
-    ]);
+    const { rows } = await tx.query(
+      `delete from storage.objects where bucket_id = $1 and name = $2 returning id`,
+      [bucket, key],
+    );
     if (!rows.length) throw errors.noSuchKey();
   });
   await removeFiles(files, bucket, [key]);
@@ -252,7 +265,13 @@ async function list(req: IncomingMessage, res: ServerResponse, ctx: ServerContex
   sendJson(res, 200, sorted.slice(offset, offset + limit));
 }
 
-async function route(req: IncomingMessage, res: ServerResponse, subpath: string, url: URL, ctx: ServerContext) {
+async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  subpath: string,
+  url: URL,
+  ctx: ServerContext,
+) {
   const method = req.method ?? 'GET';
   // Kept encoded: the key is decoded once, as a whole, when it is checked.
   const raw = subpath.replace(/^\/+/, '');
@@ -266,7 +285,8 @@ async function route(req: IncomingMessage, res: ServerResponse, subpath: string,
     }
     return download(req, res, ctx, url, rest, false);
   }
-  if (method === 'POST' && rest.startsWith('list/')) return list(req, res, ctx, url, rest.slice('list/'.length));
+  if (method === 'POST' && rest.startsWith('list/'))
+    return list(req, res, ctx, url, rest.slice('list/'.length));
   if (method === 'POST' || method === 'PUT') {
     const { bucket, key } = bucketAndKey(rest);
     const claims = callerClaims(req, ctx, url);

@@ -10,7 +10,8 @@ export class InvalidKeyError extends Error {}
 const BUCKET = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/;
 
 export function checkBucketName(bucket: string): string {
-  if (!BUCKET.test(bucket) || bucket.includes('..')) throw new InvalidKeyError(`Invalid bucket name: ${bucket}`);
+  if (!BUCKET.test(bucket) || bucket.includes('..'))
+    throw new InvalidKeyError(`Invalid bucket name: ${bucket}`);
   return bucket;
 }
 
@@ -20,7 +21,6 @@ export function checkBucketName(bucket: string): string {
  */
 export function checkObjectKey(key: string): string {
   if (key.length === 0 || key.length > 1024) throw new InvalidKeyError('Invalid key: empty or too long');
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(key)) throw new InvalidKeyError(`Invalid key: ${JSON.stringify(key)}`);
   if (key.startsWith('/') || /^[A-Za-z]:/.test(key)) throw new InvalidKeyError(`Invalid key: ${key}`);
   const segments = key.split('/');
@@ -50,12 +50,14 @@ export class ObjectFiles {
   private async assertRealInside(bucket: string, target: string): Promise<void> {
     const dir = path.resolve(this.root, bucket);
     const realDir = await realpath(dir);
-    if (!inside(await realpath(this.root), realDir)) throw new InvalidKeyError('Invalid bucket: leaves the store');
+    if (!inside(await realpath(this.root), realDir))
+      throw new InvalidKeyError('Invalid bucket: leaves the store');
     let probe = target;
     for (;;) {
       try {
         const real = await realpath(probe);
-        if (real !== realDir && !inside(realDir, real)) throw new InvalidKeyError('Invalid key: leaves its bucket');
+        if (real !== realDir && !inside(realDir, real))
+          throw new InvalidKeyError('Invalid key: leaves its bucket');
         return;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;

@@ -2,14 +2,11 @@
 // under the caller's role (so the bucket's policies decide), and only when that succeeds does
 // the file take its place, inside the same transaction.
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
-import { BodyTooLargeError, header, isRecord, isUuid, limitedBodyStream } from '../auth/http.js';
+import { BodyTooLargeError, consumeBody, header, isRecord, isUuid, limitedBodyStream } from '../auth/http.js';
 import type { Claims, Db } from '../contract.js';
 import { runAs } from '../db/index.js';
 import { errors, fromDatabaseError } from './errors.js';
@@ -46,18 +43,15 @@ function parseUserMetadata(text: string | undefined): Record<string, unknown> | 
 async function receiveRaw(req: IncomingMessage, tempFile: string, limit: number): Promise<Received> {
   const md5 = createHash('md5');
   let size = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      size += chunk.length;
-      if (size > limit) {
-        done(new BodyTooLargeError(limit));
-        return;
-      }
+  const file = await open(tempFile, 'wx');
+  try {
+    size = await consumeBody(req, limit, async (chunk) => {
       md5.update(chunk);
-      done(null, chunk);
-    },
-  });
-  await pipeline(req, counter, createWriteStream(tempFile, { flags: 'wx' }));
+      await file.write(chunk);
+    });
+  } finally {
+    await file.close();
+  }
   const xMetadata = header(req, 'x-metadata');
   return {
     tempFile,
@@ -65,7 +59,9 @@ async function receiveRaw(req: IncomingMessage, tempFile: string, limit: number)
     eTag: `"${md5.digest('hex')}"`,
     mimetype: header(req, 'content-type') ?? 'application/octet-stream',
     cacheControl: header(req, 'cache-control') ?? 'no-cache',
-    userMetadata: parseUserMetadata(xMetadata ? Buffer.from(xMetadata, 'base64').toString('utf8') : undefined),
+    userMetadata: parseUserMetadata(
+      xMetadata ? Buffer.from(xMetadata, 'base64').toString('utf8') : undefined,
+    ),
   };
 }
 
@@ -80,7 +76,8 @@ async function receiveMultipart(req: IncomingMessage, tempFile: string, limit: n
   try {
     form = await request.formData();
   } catch (err) {
-    if (err instanceof BodyTooLargeError || (err as Error).cause instanceof BodyTooLargeError) throw errors.tooLarge();
+    if (err instanceof BodyTooLargeError || (err as Error).cause instanceof BodyTooLargeError)
+      throw errors.tooLarge();
     throw errors.invalidRequest('The multipart body cannot be read');
   }
   let file: File | null = null;
