@@ -154,20 +154,22 @@ export interface StartOptions {
  */
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDb(config));
+  let server: http.Server | null = null;
   try {
     const ctx: ServerContext = { db, config };
     const listener = createRequestListener(ctx);
     let markReady!: () => void;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
-    const server = http.createServer((req, res) => void ready.then(() => listener(req, res)));
+    server = http.createServer((req, res) => void ready.then(() => listener(req, res)));
+    const listening = server;
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(config.port, config.host, () => {
-        server.off('error', reject);
+      listening.once('error', reject);
+      listening.listen(config.port, config.host, () => {
+        listening.off('error', reject);
         resolve();
       });
     });
-    const { port } = server.address() as AddressInfo;
+    const { port } = listening.address() as AddressInfo;
     config.port = port;
     config.publicUrl = publicUrlOf(config.host, port);
 
@@ -189,7 +191,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     }
     let closing: Promise<void> | null = null;
     return {
-      server,
+      server: listening,
       ctx,
       url: config.publicUrl,
       migrations,
@@ -197,8 +199,8 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
         closing ??= (async () => {
           await realtime.close();
           await new Promise<void>((resolve) => {
-            server.close(() => resolve());
-            server.closeAllConnections();
+            listening.close(() => resolve());
+            listening.closeAllConnections();
           });
           if (!opts.db) await db.close();
         })();
@@ -206,6 +208,9 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
       },
     };
   } catch (err) {
+    // A half-started server must not keep the process alive.
+    server?.closeAllConnections();
+    server?.close();
     if (!opts.db) await db.close().catch(() => undefined);
     throw err;
   }

@@ -520,7 +520,9 @@ interface Measured {
 
 async function measure(db: Db, s: Shape, claimsFor: (i: number) => Claims, q: HotQuery): Promise<Measured> {
   const times: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
+  let spent = 0;
+  // A slow query gets fewer samples (at least 5) so that the run stays within minutes.
+  for (let i = 0; i < WARMUP + RUNS && !(times.length >= 5 && spent > 10_000); i++) {
     const params = q.params(s, i);
     await runAs(
       db,
@@ -528,7 +530,9 @@ async function measure(db: Db, s: Shape, claimsFor: (i: number) => Claims, q: Ho
       async (tx) => {
         const t = process.hrtime.bigint();
         await tx.query(q.sql, params);
-        if (i >= WARMUP) times.push(Number(process.hrtime.bigint() - t) / 1e6);
+        const ms = Number(process.hrtime.bigint() - t) / 1e6;
+        spent += ms;
+        if (i >= WARMUP) times.push(ms);
       },
       { readOnly: true },
     );
@@ -646,7 +650,7 @@ async function main(): Promise<void> {
   const worst = Math.max(...HOT.map((_q, i) => results[1]![i]!.median / results[0]![i]!.median));
   console.log('');
   console.log(
-    `median of ${RUNS} runs each; worst ratio ${worst.toFixed(2)}× (goal: at most 2×); total ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    `median of up to ${RUNS} runs each (at least 5); worst ratio ${worst.toFixed(2)}× (goal: at most 2×); total ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
 }
 

@@ -34,11 +34,9 @@ describe('procedures', () => {
   before(async () => {
     backend = await startBackend();
     svc = serviceClient(backend);
-    [a, b, c] = (await Promise.all(['A', 'B', 'C'].map((n) => signIn(backend, walletFor(`procedures ${n}`))))) as [
-      Session,
-      Session,
-      Session,
-    ];
+    [a, b, c] = (await Promise.all(
+      ['A', 'B', 'C'].map((n) => signIn(backend, walletFor(`procedures ${n}`))),
+    )) as [Session, Session, Session];
   });
   after(() => backend?.stop());
 

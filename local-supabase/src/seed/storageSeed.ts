@@ -1,6 +1,6 @@
 // Uploads the seed media that supabase/config.toml declares for each bucket
 // ([storage.buckets.<name>] objects_path = "..."), as `supabase seed buckets` does.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
@@ -62,7 +62,10 @@ export function readTomlSections(text: string): Map<string, Record<string, TomlV
 
 /** The buckets config.toml declares, with their objects folders resolved against supabaseDir. */
 export function readBucketSeeds(supabaseDir: string): BucketSeed[] {
-  const text = readFileSync(path.join(supabaseDir, 'config.toml'), 'utf8');
+  const file = path.join(supabaseDir, 'config.toml');
+  // A project without config.toml declares no seed buckets.
+  if (!existsSync(file)) return [];
+  const text = readFileSync(file, 'utf8');
   const seeds: BucketSeed[] = [];
   for (const [name, keys] of readTomlSections(text)) {
     const m = /^storage\.buckets\.(.+)$/.exec(name);
@@ -146,13 +149,11 @@ export async function seedStorage(opts: {
       }
       for (const objectPath of listFiles(seed.objectsPath)) {
         const bytes = readFileSync(path.join(seed.objectsPath, ...objectPath.split('/')));
-        const { error } = await client.storage
-          .from(seed.bucket)
-          .upload(objectPath, bytes, {
-            contentType: contentTypeOf(objectPath),
-            upsert: false,
-            cacheControl: '3600',
-          });
+        const { error } = await client.storage.from(seed.bucket).upload(objectPath, bytes, {
+          contentType: contentTypeOf(objectPath),
+          upsert: false,
+          cacheControl: '3600',
+        });
         if (!error) uploaded++;
         else if (!isDuplicate(error as { message?: string; statusCode?: unknown; status?: unknown })) {
           throw new Error(`Seeding ${seed.bucket}/${objectPath} failed: ${error.message}`);
