@@ -28,6 +28,7 @@ async function main() {
     stdio: 'inherit',
     env: {
       ...process.env,
+      EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
       EXPO_NO_TELEMETRY: '1',
       ...localAppEnv({ supabaseUrl, siteUrl, publishableKey: localKeys.publishableKey }),
     },
