@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
 // What the global setup tells the tests: where the app and its backend run.
 export interface E2eEnv {
   baseUrl: string;
@@ -18,4 +20,9 @@ export function e2eEnv(): E2eEnv {
     publishableKey: get('E2E_SUPABASE_PUBLISHABLE_KEY'),
     secretKey: get('E2E_SUPABASE_SECRET_KEY'),
   };
+}
+
+/** Where a screenshot goes: e2e/artifacts/, whichever folder the tests were started from. */
+export function artifact(name: string): string {
+  return fileURLToPath(new URL(`./artifacts/${name}`, import.meta.url));
 }

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { artifact } from '../harness.js';
+
 test('the app opens and shows its first screen with no error in the console', async ({ page }) => {
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -9,6 +11,6 @@ test('the app opens and shows its first screen with no error in the console', as
 
   await page.goto('/');
   await expect(page.getByTestId('app-root').or(page.getByTestId('splash-spinner')).first()).toBeVisible();
-  await page.screenshot({ path: 'artifacts/first-screen.png' });
+  await page.screenshot({ path: artifact('first-screen.png') });
   expect(errors).toEqual([]);
 });

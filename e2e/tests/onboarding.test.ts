@@ -1,5 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
+import { artifact } from '../harness.js';
+
 // The splash waits 2 seconds before it decides; give the first screen a little longer.
 const landing = { timeout: 15_000 };
 
@@ -18,7 +20,7 @@ test.describe('onboarding', () => {
     baseURL,
   }) => {
     const page = await newUser(browser, baseURL);
-    await page.screenshot({ path: 'artifacts/onboarding-welcome.png' });
+    await page.screenshot({ path: artifact('onboarding-welcome.png') });
 
     await page.getByTestId('welcome-sign-up').click();
     const phraseBox = page.getByTestId('createaccount-phrase');
@@ -29,7 +31,7 @@ test.describe('onboarding', () => {
     await page.getByTestId('createaccount-copy').click();
     await expect(page.getByTestId('snack-bar')).toContainText('Recovery phrase copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(phrase);
-    await page.screenshot({ path: 'artifacts/onboarding-create-account.png' });
+    await page.screenshot({ path: artifact('onboarding-create-account.png') });
 
     await page.getByTestId('createaccount-continue').click();
     const field = page.getByTestId('signin-phrase');
@@ -41,12 +43,12 @@ test.describe('onboarding', () => {
     await field.focus();
     await page.keyboard.press('ControlOrMeta+V');
     await expect(field).toHaveValue(`${phrase}\n`);
-    await page.screenshot({ path: 'artifacts/onboarding-sign-in.png' });
+    await page.screenshot({ path: artifact('onboarding-sign-in.png') });
 
     await page.getByTestId('signin-submit').click();
     await expect(page.getByTestId('home-screen')).toBeVisible(landing);
     await expect(page.getByTestId('signin-screen')).toHaveCount(0);
-    await page.screenshot({ path: 'artifacts/onboarding-home.png' });
+    await page.screenshot({ path: artifact('onboarding-home.png') });
 
     await page.reload();
     await expect(page.getByTestId('splash-spinner')).toBeVisible();
@@ -67,7 +69,7 @@ test.describe('onboarding', () => {
     await page.getByTestId('signin-submit').click();
     await expect(page.getByTestId('snack-bar')).toContainText('Exception: Invalid recovery phrase');
     await expect(page.getByTestId('signin-phrase')).toHaveValue(wrong);
-    await page.screenshot({ path: 'artifacts/onboarding-invalid-phrase.png' });
+    await page.screenshot({ path: artifact('onboarding-invalid-phrase.png') });
     await page.context().close();
   });
 
@@ -79,14 +81,14 @@ test.describe('onboarding', () => {
     for (const label of ['登录', '注册', '服务条款', '隐私政策']) {
       await expect(page.getByText(label, { exact: true })).toBeVisible();
     }
-    await page.screenshot({ path: 'artifacts/onboarding-welcome-zh.png' });
+    await page.screenshot({ path: artifact('onboarding-welcome-zh.png') });
 
     await page.getByTestId('welcome-sign-up').click();
     await expect(page.getByText('创建账户', { exact: true })).toBeVisible();
     await expect(page.getByText('将以下单词按正确顺序写下并妥善保存：')).toBeVisible();
     await expect(page.getByTestId('createaccount-copy')).toHaveText('复制恢复短语');
     await expect(page.getByTestId('createaccount-continue')).toHaveText('继续');
-    await page.screenshot({ path: 'artifacts/onboarding-create-account-zh.png' });
+    await page.screenshot({ path: artifact('onboarding-create-account-zh.png') });
 
     await page.getByTestId('createaccount-continue').click();
     await expect(page.getByTestId('signin-phrase')).toHaveAttribute(
@@ -95,7 +97,7 @@ test.describe('onboarding', () => {
     );
     await expect(page.getByText('输入您的恢复短语', { exact: true })).toHaveCount(2);
     await expect(page.getByTestId('signin-submit')).toHaveText('登录');
-    await page.screenshot({ path: 'artifacts/onboarding-sign-in-zh.png' });
+    await page.screenshot({ path: artifact('onboarding-sign-in-zh.png') });
     await page.context().close();
   });
 

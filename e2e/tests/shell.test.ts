@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { artifact } from '../harness.js';
+
 // The splash waits 2 seconds before it decides; give the first screen a little longer.
 const landing = { timeout: 15_000 };
 
@@ -50,7 +52,7 @@ test('the splash spinner, then the shell with five tabs that switch', async ({ p
   await expectTabs(page, EN, 'chats');
   await page.getByTestId('tab-chats').click();
   await expectTabs(page, EN, 'chats');
-  await page.screenshot({ path: 'artifacts/shell.png' });
+  await page.screenshot({ path: artifact('shell.png') });
 
   await page.getByTestId('tab-settings').click();
   await expectTabs(page, EN, 'settings');
@@ -79,5 +81,5 @@ test('Chinese chosen before signing in labels all five tabs', async ({ page }) =
   await expectTabs(page, ZH, 'home');
   await page.getByTestId('tab-calendar').click();
   await expectTabs(page, ZH, 'calendar');
-  await page.screenshot({ path: 'artifacts/shell-zh.png' });
+  await page.screenshot({ path: artifact('shell-zh.png') });
 });
