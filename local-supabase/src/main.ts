@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   console.log(`local supabase ready at ${running.url}`);
 
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (signal: NodeJS.Signals | 'stdin closed') => {
     if (stopping) return;
     stopping = true;
     running.close().then(
@@ -21,6 +21,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by a script that pipes our stdin: stop with it, even if it was killed outright.
+  if (process.env.LOCAL_SUPABASE_EXIT_WITH_STDIN === '1') {
+    process.stdin.on('end', () => stop('stdin closed'));
+    process.stdin.on('close', () => stop('stdin closed'));
+    process.stdin.resume();
+  }
 }
 
 main().catch((err: unknown) => {

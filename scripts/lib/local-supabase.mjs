@@ -14,7 +14,9 @@ export async function startLocalSupabase({ port, dataDir, siteUrl, env = {} }) {
   const started = await startUntilReady(process.execPath, args, {
     name: 'local supabase',
     ready: /local supabase ready at (http:\/\/\S+)/,
-    env: { SUPABASE_PORT: String(port), SITE_URL: siteUrl, ...env },
+    // The stand-in stops when our end of its stdin closes, so it never outlives this process.
+    pipeStdin: true,
+    env: { SUPABASE_PORT: String(port), SITE_URL: siteUrl, LOCAL_SUPABASE_EXIT_WITH_STDIN: '1', ...env },
   });
   return { url: started.match[1], stop: started.stop, child: started.child };
 }

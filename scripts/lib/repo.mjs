@@ -20,12 +20,16 @@ export function ensureInstalled() {
  * Starts a long-running child and resolves once a line of its output matches `ready`.
  * Rejects when it exits first or `timeoutMs` passes.
  */
-export function startUntilReady(command, args, { ready, env, cwd = repoRoot, timeoutMs = 120_000, name }) {
+export function startUntilReady(
+  command,
+  args,
+  { ready, env, cwd = repoRoot, timeoutMs = 120_000, name, pipeStdin = false },
+) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [pipeStdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
       detached: process.platform !== 'win32',
     });
     let output = '';
