@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
-import WebSocket from 'ws';
 
 import { loadConfig } from './config.js';
 import type { Config, Db } from './contract.js';
+import { nodeClientOptions } from './nodeClient.js';
 import { startServer } from './server.js';
 
 export interface LocalSupabase {
@@ -103,14 +103,5 @@ export interface TestClientOptions {
 export function createTestClient(url: string, key: string, opts: TestClientOptions = {}): SupabaseClient {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.accessToken) headers.Authorization = `Bearer ${opts.accessToken}`;
-  const options: SupabaseClientOptions<'public'> = {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: {
-      transport: WebSocket as unknown as NonNullable<
-        SupabaseClientOptions<'public'>['realtime']
-      >['transport'],
-    },
-    global: { headers },
-  };
-  return createClient(url, key, options);
+  return createClient(url, key, { ...nodeClientOptions(), global: { headers } });
 }

@@ -4,15 +4,14 @@ import { after, before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signJwt } from '../src/auth/jwt.js';
-import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
-import { REST_FIXTURE_DIR } from './fixtures/restFixture.js';
+import { createTestClient, type LocalSupabase } from '../src/testing.js';
+import { startRestFixture } from './fixtures/restFixture.js';
 
 let s: LocalSupabase;
 let db: SupabaseClient;
 
 before(async () => {
-  s = await startLocalSupabase({ supabaseDir: REST_FIXTURE_DIR, env: { maxBodyBytes: 64 * 1024 } });
-  db = createTestClient(s.url, s.publishableKey);
+  ({ s, db } = await startRestFixture({ maxBodyBytes: 64 * 1024 }));
 });
 after(() => s.stop());
 

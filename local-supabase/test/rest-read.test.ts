@@ -3,15 +3,14 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
-import { REST_FIXTURE_DIR } from './fixtures/restFixture.js';
+import type { LocalSupabase } from '../src/testing.js';
+import { startRestFixture } from './fixtures/restFixture.js';
 
 let s: LocalSupabase;
 let db: SupabaseClient;
 
 before(async () => {
-  s = await startLocalSupabase({ supabaseDir: REST_FIXTURE_DIR });
-  db = createTestClient(s.url, s.publishableKey);
+  ({ s, db } = await startRestFixture());
 });
 after(() => s.stop());
 

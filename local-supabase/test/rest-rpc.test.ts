@@ -3,15 +3,14 @@ import { after, before, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
-import { REST_FIXTURE_DIR, userToken } from './fixtures/restFixture.js';
+import { createTestClient, type LocalSupabase } from '../src/testing.js';
+import { startRestFixture, userToken } from './fixtures/restFixture.js';
 
 let s: LocalSupabase;
 let db: SupabaseClient;
 
 before(async () => {
-  s = await startLocalSupabase({ supabaseDir: REST_FIXTURE_DIR });
-  db = createTestClient(s.url, s.publishableKey);
+  ({ s, db } = await startRestFixture());
 });
 after(() => s.stop());
 

@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
-import { REST_FIXTURE_DIR, userToken } from './fixtures/restFixture.js';
+import { createTestClient, type LocalSupabase } from '../src/testing.js';
+import { startRestFixture, userToken } from './fixtures/restFixture.js';
 
 const ALICE = '11111111-1111-4111-8111-111111111111';
 const BOB = '22222222-2222-4222-8222-222222222222';
@@ -16,8 +16,7 @@ let bob: SupabaseClient;
 let service: SupabaseClient;
 
 before(async () => {
-  s = await startLocalSupabase({ supabaseDir: REST_FIXTURE_DIR });
-  anon = createTestClient(s.url, s.publishableKey);
+  ({ s, db: anon } = await startRestFixture());
   alice = createTestClient(s.url, s.publishableKey, { accessToken: userToken(ALICE, s.jwtSecret) });
   bob = createTestClient(s.url, s.publishableKey, { accessToken: userToken(BOB, s.jwtSecret) });
   service = createTestClient(s.url, s.secretKey);

@@ -10,14 +10,13 @@ import {
   CALENDAR_ID,
   type LocalSupabase,
   ok,
+  type Row,
   serviceClient,
   type Session,
   signIn,
   startBackend,
   walletFor,
 } from './helpers.js';
-
-type Row = Record<string, unknown>;
 
 // The select strings exactly as the app sends them, white space and all.
 const POST_SELECTION =

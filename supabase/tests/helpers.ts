@@ -18,6 +18,8 @@ export const SUPABASE_DIR = path.resolve(__dirname, '..');
 export type { LocalSupabase };
 /** The supabase-js client type of the stand-in's own module resolution. */
 export type Client = ReturnType<typeof createTestClient>;
+/** A row as the backend returns it, before a test looks at its columns. */
+export type Row = Record<string, unknown>;
 
 export function startBackend(): Promise<LocalSupabase> {
   return startLocalSupabase({ supabaseDir: SUPABASE_DIR });

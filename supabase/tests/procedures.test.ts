@@ -8,14 +8,13 @@ import {
   anonClient,
   type LocalSupabase,
   ok,
+  type Row,
   serviceClient,
   type Session,
   signIn,
   startBackend,
   walletFor,
 } from './helpers.js';
-
-type Row = Record<string, unknown>;
 
 describe('procedures', () => {
   let backend: LocalSupabase;

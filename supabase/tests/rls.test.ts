@@ -14,6 +14,7 @@ import {
   CALENDAR_ID,
   type LocalSupabase,
   ok,
+  type Row,
   serviceClient,
   signIn,
   startBackend,
@@ -22,7 +23,6 @@ import {
 
 type Actor = 'anon' | 'A' | 'B' | 'admin';
 type Op = 'select' | 'insert' | 'update' | 'delete';
-type Row = Record<string, unknown>;
 
 const ACTORS: Actor[] = ['anon', 'A', 'B', 'admin'];
 const ALL: Actor[] = ACTORS;

@@ -12,12 +12,11 @@ import {
   CALENDAR_ID,
   type LocalSupabase,
   ok,
+  type Row,
   serviceClient,
   startBackend,
   SUPABASE_DIR,
 } from './helpers.js';
-
-type Row = Record<string, unknown>;
 
 const MEDIA_DIR = path.join(SUPABASE_DIR, 'seed-media', 'app');
 const PUBLIC_PREFIX = '/storage/v1/object/public/app/';

@@ -1,11 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement, RefObject } from 'react';
-import { Pressable, type ReturnKeyTypeOptions, StyleSheet, Text, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 
 import { ConfirmDialog } from '@/widgets/dialogs/ConfirmDialog';
 import { showDialog } from '@/widgets/dialogs/dialogCenter';
 import { TextInputDialog } from '@/widgets/dialogs/TextInputDialog';
-import { type IconName, StretchCustomTextView } from '@/widgets/StretchCustomTextView';
+import {
+  type IconName,
+  StretchCustomTextView,
+  type StretchCustomTextViewOptions,
+} from '@/widgets/StretchCustomTextView';
 import type { TextController } from '@/widgets/textController';
 import { appColors } from '@/widgets/theme';
 import type { ViewContext } from '@/widgets/viewContext';
@@ -16,14 +20,7 @@ export interface TextInputDialogOptions {
   pop?: boolean;
 }
 
-export interface StretchCustomTextViewOptions {
-  maxLength?: number;
-  maxLines?: number;
-  multiline?: boolean;
-  onTap?: () => void;
-  onTapIcon?: IconName;
-  textInputAction?: ReturnKeyTypeOptions;
-}
+export type { StretchCustomTextViewOptions };
 
 /** Confirmation dialogs and form pieces shared by the item screens. */
 export class CommonWidget {

@@ -13,19 +13,23 @@ const texts = defineTexts({
   zh: { clear: '清除', open: '打开' },
 });
 
-export interface StretchCustomTextViewProps {
-  title: string;
-  controller: TextController;
-  focusNode: RefObject<TextInput | null>;
-  onClear: () => void;
-  onChanged: () => void;
-  onSubmitted: () => void;
+/** The card's optional settings. */
+export interface StretchCustomTextViewOptions {
   maxLength?: number;
   maxLines?: number;
   multiline?: boolean;
   onTap?: () => void;
   onTapIcon?: IconName;
   textInputAction?: ReturnKeyTypeOptions;
+}
+
+export interface StretchCustomTextViewProps extends StretchCustomTextViewOptions {
+  title: string;
+  controller: TextController;
+  focusNode: RefObject<TextInput | null>;
+  onClear: () => void;
+  onChanged: () => void;
+  onSubmitted: () => void;
   /** Prefix of the card's test ids. */
   testID: string;
 }

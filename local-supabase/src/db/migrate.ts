@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Db } from '../contract.js';
+import type { Db, Queryable } from '../contract.js';
 import { splitStatements } from './split.js';
 
 const BOOTSTRAP_SQL = readFileSync(new URL('./bootstrap.sql', import.meta.url), 'utf8');
@@ -29,6 +29,31 @@ function lineOf(sql: string, position: unknown): string {
   const at = Number(position);
   if (!Number.isInteger(at) || at <= 0) return '';
   return ` at line ${sql.slice(0, at - 1).split('\n').length}`;
+}
+
+/**
+ * Runs one SQL file in its own transaction, with the seed settings in force, and `record`s it in
+ * the same transaction; a failure names the file and, where Postgres says, the line.
+ */
+async function runSqlFile(
+  db: Db,
+  file: string,
+  sql: string,
+  settings: Record<string, string>,
+  record: (tx: Queryable) => Promise<unknown>,
+): Promise<void> {
+  try {
+    await db.transaction(async (tx) => {
+      // Settings the seed may read with current_setting(), e.g. this server's public URL.
+      for (const [name, value] of Object.entries(settings)) {
+        await tx.query('select set_config($1, $2, true)', [name, value]);
+      }
+      await tx.exec(sql);
+      await record(tx);
+    });
+  } catch (err) {
+    throw new MigrationError(file + lineOf(sql, (err as { position?: unknown }).position), err);
+  }
 }
 
 /** The platform schemas, roles and grants a hosted project starts with. */
@@ -77,6 +102,7 @@ export async function applyMigrations(
   );
   const done = new Set(rows.map((r) => r.version));
   const report: MigrationReport = { applied: [], skipped: [], seeded: false };
+  const settings = opts.seedSettings ?? {};
 
   for (const file of files) {
     const [, version, name] = MIGRATION_FILE.exec(file)!;
@@ -85,22 +111,12 @@ export async function applyMigrations(
       continue;
     }
     const sql = readFileSync(path.join(dir, file), 'utf8');
-    try {
-      await db.transaction(async (tx) => {
-        // Settings the seed may read with current_setting(), e.g. this server's public URL.
-        for (const [name, value] of Object.entries(opts.seedSettings ?? {})) {
-          await tx.query('select set_config($1, $2, true)', [name, value]);
-        }
-        await tx.exec(sql);
-        await tx.query(
-          'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
-          [version, name, splitStatements(sql)],
-        );
-      });
-    } catch (err) {
-      const at = lineOf(sql, (err as { position?: unknown }).position);
-      throw new MigrationError(file + at, err);
-    }
+    await runSqlFile(db, file, sql, settings, (tx) =>
+      tx.query(
+        'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
+        [version, name, splitStatements(sql)],
+      ),
+    );
     done.add(version!);
     report.applied.push(file);
   }
@@ -108,21 +124,12 @@ export async function applyMigrations(
   const seedFile = path.join(supabaseDir, 'seed.sql');
   if (fresh && opts.seed !== false && existsSync(seedFile)) {
     const sql = readFileSync(seedFile, 'utf8');
-    try {
-      await db.transaction(async (tx) => {
-        // Settings the seed may read with current_setting(), e.g. this server's public URL.
-        for (const [name, value] of Object.entries(opts.seedSettings ?? {})) {
-          await tx.query('select set_config($1, $2, true)', [name, value]);
-        }
-        await tx.exec(sql);
-        await tx.query(
-          'insert into supabase_migrations.seed_files (path, hash) values ($1, $2) on conflict (path) do update set hash = excluded.hash',
-          ['supabase/seed.sql', createHash('sha256').update(sql).digest('hex')],
-        );
-      });
-    } catch (err) {
-      throw new MigrationError('seed.sql' + lineOf(sql, (err as { position?: unknown }).position), err);
-    }
+    await runSqlFile(db, 'seed.sql', sql, settings, (tx) =>
+      tx.query(
+        'insert into supabase_migrations.seed_files (path, hash) values ($1, $2) on conflict (path) do update set hash = excluded.hash',
+        ['supabase/seed.sql', createHash('sha256').update(sql).digest('hex')],
+      ),
+    );
     report.seeded = true;
   }
   return report;

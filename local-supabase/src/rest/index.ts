@@ -386,6 +386,28 @@ async function writeReply(
   return jsonReply(status.representation, page.body, headers);
 }
 
+/**
+ * A write in its own transaction: `build` writes the statement with the request's SQL builder and
+ * planner, and `writeReply` answers with its outcome.
+ */
+async function runWrite(
+  info: RequestInfo,
+  cache: SchemaCache,
+  query: ParsedQuery,
+  rel: Relation,
+  status: { representation: number; minimal: number },
+  applied: (keyof Prefer)[],
+  build: (b: SqlBuilder, planner: Planner) => { prefix: string; statement: (returning: string) => string },
+): Promise<Reply> {
+  const casts = await resolveCasts(info.ctx.db, cache, query.select);
+  return inTransaction(info, false, async (tx) => {
+    const b = new SqlBuilder();
+    const planner = new Planner(cache, b, casts);
+    const { prefix, statement } = build(b, planner);
+    return writeReply(info, tx, b, planner, query, rel, prefix, statement, status, applied);
+  });
+}
+
 async function insertRows(
   info: RequestInfo,
   cache: SchemaCache,
@@ -404,57 +426,51 @@ async function insertRows(
     cols = [...seen];
   }
   cols = catalogueColumns(rel, cols);
-  const casts = await resolveCasts(info.ctx.db, cache, query.select);
-  return inTransaction(info, false, async (tx) => {
-    const b = new SqlBuilder();
-    const planner = new Planner(cache, b, casts);
-    const bodyParam = b.param(bodyText);
-    const prefix =
-      `WITH "pgrst_body" AS (SELECT ${bodyParam}::json AS "val"), ` +
-      `"pgrst_rows" AS (SELECT "pgrst_e"."pgrst_ord", "pgrst_e"."pgrst_obj", "pgrst_r".* FROM ` +
-      `json_array_elements((SELECT CASE WHEN json_typeof("val") = 'array' THEN "val" ELSE json_build_array("val") END FROM "pgrst_body")) ` +
-      `WITH ORDINALITY AS "pgrst_e"("pgrst_obj", "pgrst_ord"), ` +
-      `LATERAL json_populate_record(NULL::${qualified(rel.name)}, "pgrst_e"."pgrst_obj") AS "pgrst_r") `;
-    const exprs = cols.map((c) => {
-      const col = rel.byName.get(c)!;
-      const value = `"pgrst_rows".${ident(c)}`;
-      if (info.prefer.missing !== 'default') return value;
-      return `CASE WHEN ("pgrst_rows"."pgrst_obj"::jsonb) ? ${b.param(c)} THEN ${value} ELSE ${defaultExpr(b, rel, col)} END`;
-    });
-    let conflict = '';
-    if (info.prefer.resolution) {
-      const target = catalogueColumns(rel, query.onConflict ?? rel.pk);
-      const on = target.length ? `(${target.map(ident).join(', ')}) ` : '';
-      if (info.prefer.resolution === 'ignore-duplicates' || cols.length === 0)
-        conflict = ` ON CONFLICT ${on}DO NOTHING`;
-      else {
-        if (!on) {
-          throw new RestError(
-            400,
-            '42P10',
-            'there is no unique or exclusion constraint matching the ON CONFLICT specification',
-          );
+  return runWrite(
+    info,
+    cache,
+    query,
+    rel,
+    { representation: 201, minimal: 201 },
+    ['resolution', 'missing'],
+    (b) => {
+      const bodyParam = b.param(bodyText);
+      const prefix =
+        `WITH "pgrst_body" AS (SELECT ${bodyParam}::json AS "val"), ` +
+        `"pgrst_rows" AS (SELECT "pgrst_e"."pgrst_ord", "pgrst_e"."pgrst_obj", "pgrst_r".* FROM ` +
+        `json_array_elements((SELECT CASE WHEN json_typeof("val") = 'array' THEN "val" ELSE json_build_array("val") END FROM "pgrst_body")) ` +
+        `WITH ORDINALITY AS "pgrst_e"("pgrst_obj", "pgrst_ord"), ` +
+        `LATERAL json_populate_record(NULL::${qualified(rel.name)}, "pgrst_e"."pgrst_obj") AS "pgrst_r") `;
+      const exprs = cols.map((c) => {
+        const col = rel.byName.get(c)!;
+        const value = `"pgrst_rows".${ident(c)}`;
+        if (info.prefer.missing !== 'default') return value;
+        return `CASE WHEN ("pgrst_rows"."pgrst_obj"::jsonb) ? ${b.param(c)} THEN ${value} ELSE ${defaultExpr(b, rel, col)} END`;
+      });
+      let conflict = '';
+      if (info.prefer.resolution) {
+        const target = catalogueColumns(rel, query.onConflict ?? rel.pk);
+        const on = target.length ? `(${target.map(ident).join(', ')}) ` : '';
+        if (info.prefer.resolution === 'ignore-duplicates' || cols.length === 0)
+          conflict = ` ON CONFLICT ${on}DO NOTHING`;
+        else {
+          if (!on) {
+            throw new RestError(
+              400,
+              '42P10',
+              'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+            );
+          }
+          conflict = ` ON CONFLICT ${on}DO UPDATE SET ${cols.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`).join(', ')}`;
         }
-        conflict = ` ON CONFLICT ${on}DO UPDATE SET ${cols.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`).join(', ')}`;
       }
-    }
-    const statement = (returning: string) =>
-      `INSERT INTO ${qualified(rel.name)} AS "pgrst_ins"${cols.length ? ` (${cols.map(ident).join(', ')})` : ''} ` +
-      `SELECT ${exprs.join(', ')} FROM "pgrst_rows" ORDER BY "pgrst_rows"."pgrst_ord"${conflict}` +
-      (returning ? ` RETURNING "pgrst_ins".*` : '');
-    return writeReply(
-      info,
-      tx,
-      b,
-      planner,
-      query,
-      rel,
-      prefix,
-      statement,
-      { representation: 201, minimal: 201 },
-      ['resolution', 'missing'],
-    );
-  });
+      const statement = (returning: string) =>
+        `INSERT INTO ${qualified(rel.name)} AS "pgrst_ins"${cols.length ? ` (${cols.map(ident).join(', ')})` : ''} ` +
+        `SELECT ${exprs.join(', ')} FROM "pgrst_rows" ORDER BY "pgrst_rows"."pgrst_ord"${conflict}` +
+        (returning ? ` RETURNING "pgrst_ins".*` : '');
+      return { prefix, statement };
+    },
+  );
 }
 
 async function updateRows(
@@ -467,10 +483,7 @@ async function updateRows(
   const query = parseQuery(info.url.searchParams);
   if (!plainObject(body)) throw invalidJson();
   const cols = catalogueColumns(rel, Object.keys(body));
-  const casts = await resolveCasts(info.ctx.db, cache, query.select);
-  return inTransaction(info, false, async (tx) => {
-    const b = new SqlBuilder();
-    const planner = new Planner(cache, b, casts);
+  return runWrite(info, cache, query, rel, { representation: 200, minimal: 204 }, [], (b, planner) => {
     const target = planner.level(relationSource(rel), [], [], () => query.levels.get('')!);
     const where = planner.whereOf(target);
     // Hosted projects load pg-safeupdate for the API, which refuses unfiltered writes.
@@ -486,27 +499,13 @@ async function updateRows(
         : `UPDATE ${qualified(rel.name)} AS ${t} SET ${cols.map((c) => `${ident(c)} = "pgrst_patch".${ident(c)}`).join(', ')} ` +
           `FROM "pgrst_patch" WHERE ${where.join(' AND ')}` +
           (returning ? ` RETURNING ${t}.*` : '');
-    return writeReply(
-      info,
-      tx,
-      b,
-      planner,
-      query,
-      rel,
-      prefix,
-      statement,
-      { representation: 200, minimal: 204 },
-      [],
-    );
+    return { prefix, statement };
   });
 }
 
 async function deleteRows(info: RequestInfo, cache: SchemaCache, rel: Relation) {
   const query = parseQuery(info.url.searchParams);
-  const casts = await resolveCasts(info.ctx.db, cache, query.select);
-  return inTransaction(info, false, async (tx) => {
-    const b = new SqlBuilder();
-    const planner = new Planner(cache, b, casts);
+  return runWrite(info, cache, query, rel, { representation: 200, minimal: 204 }, [], (_b, planner) => {
     const target = planner.level(relationSource(rel), [], [], () => query.levels.get('')!);
     const where = planner.whereOf(target);
     if (where.length === 0) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
@@ -514,18 +513,7 @@ async function deleteRows(info: RequestInfo, cache: SchemaCache, rel: Relation) 
     const statement = (returning: string) =>
       `DELETE FROM ${qualified(rel.name)} AS ${t} WHERE ${where.join(' AND ')}` +
       (returning ? ` RETURNING ${t}.*` : '');
-    return writeReply(
-      info,
-      tx,
-      b,
-      planner,
-      query,
-      rel,
-      '',
-      statement,
-      { representation: 200, minimal: 204 },
-      [],
-    );
+    return { prefix: '', statement };
   });
 }
 

@@ -3,8 +3,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { createClient } from '@supabase/supabase-js';
+
+import { nodeClientOptions } from '../nodeClient.js';
 
 export interface BucketSeed {
   bucket: string;
@@ -131,15 +132,7 @@ export async function seedStorage(opts: {
   secretKey: string;
   supabaseDir: string;
 }): Promise<number> {
-  const options: SupabaseClientOptions<'public'> = {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: {
-      transport: WebSocket as unknown as NonNullable<
-        SupabaseClientOptions<'public'>['realtime']
-      >['transport'],
-    },
-  };
-  const client = createClient(opts.url, opts.secretKey, options);
+  const client = createClient(opts.url, opts.secretKey, nodeClientOptions());
   let uploaded = 0;
   try {
     for (const seed of readBucketSeeds(opts.supabaseDir)) {

@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { readFileBytes } from '@/core/platform/fileBytes';
+import { MEDIA_TYPES_BY_EXTENSION } from '@/core/platform/mediaTypes';
 
 export interface PickedMedia {
   uri: string;
@@ -24,19 +25,6 @@ export interface MediaPicker {
   pickMedia(): Promise<PickedMedia | null>;
 }
 
-const EXTENSION_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  m4v: 'video/x-m4v',
-  webm: 'video/webm',
-};
-
 function lastSegment(uri: string): string {
   return uri.split('?')[0]?.split('/').pop() ?? '';
 }
@@ -46,7 +34,7 @@ export function toPickedMedia(asset: ImagePicker.ImagePickerAsset): PickedMedia 
   const fileName = asset.fileName || lastSegment(asset.uri) || (kind === 'video' ? 'video.mp4' : 'image.jpg');
   const extension = fileName.split('.').pop()?.toLowerCase() ?? '';
   const mimeType =
-    asset.mimeType || EXTENSION_TYPES[extension] || (kind === 'video' ? 'video/mp4' : 'image/jpeg');
+    asset.mimeType || MEDIA_TYPES_BY_EXTENSION[extension] || (kind === 'video' ? 'video/mp4' : 'image/jpeg');
   return {
     uri: asset.uri,
     kind,

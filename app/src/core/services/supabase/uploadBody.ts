@@ -1,3 +1,5 @@
+import { MEDIA_TYPES_BY_EXTENSION } from '@/core/platform/mediaTypes';
+
 /**
  * A file on the device as pickers and file helpers describe it: a URI the platform's fetch can read
  * (file:, content:, blob: or data:), with its type when known.
@@ -12,16 +14,7 @@ export interface LocalFile {
 export type UploadSource = LocalFile | ArrayBuffer | Uint8Array;
 
 const mimeByExtension: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
+  ...MEDIA_TYPES_BY_EXTENSION,
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
   pdf: 'application/pdf',
