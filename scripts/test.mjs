@@ -123,7 +123,7 @@ async function main() {
   rmSync(resultsDir, { recursive: true, force: true });
   mkdirSync(resultsDir, { recursive: true });
 
-  for (const ws of ['app', 'local-supabase', 'e2e']) {
+  for (const ws of ['app', 'local-supabase', 'e2e', 'supabase']) {
     await check(`typecheck ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
   }
   await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
