@@ -137,7 +137,6 @@ end;
 $$;
 
 alter table public."PostChannels" enable row level security;
-alter table public."Posts" enable row level security;
 alter table public."PostLikes" enable row level security;
 alter table public."PostComments" enable row level security;
 
@@ -149,14 +148,38 @@ create policy "admins edit channels" on public."PostChannels" for update to auth
 create policy "admins delete channels" on public."PostChannels" for delete to authenticated
   using ((select public.is_admin()));
 
-create policy "posts are public" on public."Posts" for select using (true);
-create policy "admins publish posts" on public."Posts" for insert to authenticated
-  with check ((select public.is_admin()));
-create policy "authors and admins edit posts" on public."Posts" for update to authenticated
-  using (wallet = (select public.auth_wallet()) or (select public.is_admin()))
-  with check (wallet = (select public.auth_wallet()) or (select public.is_admin()));
-create policy "admins delete posts" on public."Posts" for delete to authenticated
-  using ((select public.is_admin()));
+-- Posts are public to read, so they are guarded by a trigger rather than row-level security:
+-- under row-level security PostgreSQL plans without column statistics for operators that are
+-- not leak-proof, such as ilike, and a caption search for a rare term then walks the whole
+-- likes index. The trigger applies the same write rules to the API roles: administrators
+-- publish and delete, the author or an administrator edits. Counter updates run as the owner.
+create or replace function public.guard_post_write()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return coalesce(new, old);
+  end if;
+  if tg_op = 'INSERT' then
+    if not public.is_admin() then
+      raise exception 'new row violates row-level security policy for table "Posts"' using errcode = '42501';
+    end if;
+  elsif tg_op = 'UPDATE' then
+    if not (old.wallet = public.auth_wallet() or public.is_admin())
+      or not (new.wallet = public.auth_wallet() or public.is_admin()) then
+      raise exception 'only the author or an administrator may edit this post' using errcode = '42501';
+    end if;
+  elsif not public.is_admin() then
+    raise exception 'only an administrator may delete posts' using errcode = '42501';
+  end if;
+  return coalesce(new, old);
+end;
+$$;
+
+create trigger guard_post_write before insert or update or delete on public."Posts"
+  for each row execute function public.guard_post_write();
 
 create policy "likes are public" on public."PostLikes" for select using (true);
 create policy "a wallet likes as itself" on public."PostLikes" for insert to authenticated
