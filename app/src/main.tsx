@@ -5,7 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { MessageHost } from '@/core/helper/MessageHost';
 import { appProvider, resolveLocale } from '@/core/l10n';
-import { NavigationFrame, RootStack } from '@/core/navigation/AppNavigator';
+import { NavigationFrame, RootStack } from '@/navigation/AppNavigator';
 import { setDocumentLanguage } from '@/core/navigation/documentLanguage';
 import { largeSecureStore } from '@/core/platform/largeSecureStore';
 import { startVideoCache } from '@/core/platform/videoCache';

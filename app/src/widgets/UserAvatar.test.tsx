@@ -70,6 +70,6 @@ test.each([
   await fireEvent.press(screen.getByTestId('user-avatar'));
   if ('onTap' in props) expect(props.onTap).toHaveBeenCalledTimes(expected === 'onTap' ? 1 : 0);
   expect(jest.mocked(push).mock.calls).toEqual(
-    expected === 'push' ? [['Account', { account: withoutPicture }]] : [],
+    expected === 'push' ? [['Account', { wallet: withoutPicture.wallet }]] : [],
   );
 });

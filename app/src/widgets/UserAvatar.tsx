@@ -54,7 +54,7 @@ export function UserAvatar({
 
   const image = account.profileImage || null;
   const name = account.walletName || shortWallet(account.wallet);
-  const tap = onTap ?? (disableTap ? undefined : () => push('Account', { account }));
+  const tap = onTap ?? (disableTap ? undefined : () => push('Account', { wallet: account.wallet }));
   const content =
     image && failedImage !== image ? (
       <Image

@@ -9,20 +9,23 @@ function useMessages(center: MessageCenter) {
   const subscribe = useCallback((onChange: () => void) => center.addListener(onChange), [center]);
   const toast = useSyncExternalStore(subscribe, () => center.toast);
   const snackBar = useSyncExternalStore(subscribe, () => center.snackBar);
-  return { toast, snackBar };
+  const clearance = useSyncExternalStore(subscribe, () => center.bottomClearance);
+  return { toast, snackBar, clearance };
 }
 
 /** Draws toasts and snack bars above every page; sits last in the frame. */
 export function MessageHost({ center = messageCenter }: { center?: MessageCenter }) {
-  const { toast, snackBar } = useMessages(center);
+  const { toast, snackBar, clearance } = useMessages(center);
   const insets = useSafeAreaInsets();
   if (!toast && !snackBar) return null;
+  // Above the page's bottom buttons when it has some, else above the device's bottom edge.
+  const bottom = Math.max(clearance, insets.bottom) + 8;
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
       {toast && (
         <View
           pointerEvents="none"
-          style={[styles.toastRow, { bottom: insets.bottom + (snackBar ? 96 : 48) }]}
+          style={[styles.toastRow, { bottom: bottom + (snackBar ? 88 : 40) }]}
           accessibilityLiveRegion="polite"
         >
           <View
@@ -39,7 +42,7 @@ export function MessageHost({ center = messageCenter }: { center?: MessageCenter
           testID="snack-bar"
           role="alert"
           accessibilityLiveRegion="polite"
-          style={[styles.snackBar, { paddingBottom: 14 + insets.bottom }]}
+          style={[styles.snackBar, { bottom }]}
         >
           <Text style={styles.snackText}>{snackBar.text}</Text>
           {snackBar.action && (
@@ -68,11 +71,18 @@ const styles = StyleSheet.create({
   toast: { borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '100%' },
   toastText: { color: '#fff', fontSize: 16, textAlign: 'center' },
   snackBar: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    alignSelf: 'center',
+    maxWidth: 600,
+    marginHorizontal: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#323232',
+    borderRadius: 6,
     paddingHorizontal: 16,
-    paddingTop: 14,
+    paddingVertical: 14,
   },
   snackText: { flex: 1, color: '#fff', fontSize: 14 },
   snackAction: { color: '#ffd54f', fontSize: 14, fontWeight: '600', marginLeft: 16 },

@@ -1,22 +1,25 @@
-import type { Account } from '@/models/account/account';
-
 /**
- * Every route of the app's stack and its parameters. Screens are registered in `routeTable.tsx`;
- * a route added here without a screen there is refused by the navigation helpers.
+ * Every route of the app's stack and its parameters. Screens and their addresses are registered in
+ * `@/navigation/routeTable`; a route added here without a screen there is refused by the
+ * navigation helpers. Parameters are plain text ids, so every page can be written in an address
+ * and rebuilt from it after a reload.
  */
 export type RouteParams = {
   Splash: undefined;
-  Home: undefined;
+  /** `tab`: the key of the selected tab; absent for the first one. */
+  Home: { tab?: string } | undefined;
   Welcome: undefined;
   CreateAccount: undefined;
   SignIn: undefined;
-  /** The account page of another user (or one's own). */
-  Account: { account: Account };
+  /** A shared link opened in the browser: the app starts as from its first page. */
+  Share: { code: string };
+  /** The account page of another user (or one's own), by wallet. */
+  Account: { wallet: string };
 };
 
 export type RouteName = keyof RouteParams;
 
 /** `push('Home')` for routes without parameters, `push('X', params)` for the others. */
-export type RouteArgs<R extends RouteName> = RouteParams[R] extends undefined
-  ? [route: R, params?: undefined]
+export type RouteArgs<R extends RouteName> = undefined extends RouteParams[R]
+  ? [route: R, params?: RouteParams[R]]
   : [route: R, params: RouteParams[R]];

@@ -1,6 +1,8 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { onBackPressed } from '@/core/platform/backButton';
+import { useModalFocus } from '@/core/platform/modalFocus';
 import { packageInfo } from '@/core/platform/packageInfo';
 import { useRead, useWatch } from '@/core/providers';
 import { appConfigProvider } from '@/features/app/appConfigProviders';
@@ -51,18 +53,19 @@ export function AppLifecycleHandler({ children }: { children: ReactNode }) {
   // The gate has no way out: Android's back button must not reach the pages below.
   useEffect(() => {
     if (!needsUpdate) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => sub.remove();
+    return onBackPressed(() => true);
   }, [needsUpdate]);
 
   const gated = needsUpdate && minVersion !== null;
+  const overlay = useRef<View>(null);
+  useModalFocus(overlay, gated);
   return (
     <View style={styles.root}>
       <View style={styles.root} aria-hidden={gated}>
         {children}
       </View>
       {gated && (
-        <View style={styles.overlay} accessibilityViewIsModal testID="update-overlay">
+        <View ref={overlay} style={styles.overlay} accessibilityViewIsModal testID="update-overlay">
           <UpdateView minVersion={minVersion} />
         </View>
       )}

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { defineTexts, useTexts } from '@/core/l10n';
+import { onBackPressed } from '@/core/platform/backButton';
+import { useModalFocus } from '@/core/platform/modalFocus';
 import { type DialogCenter, dialogCenter, type DialogEntry } from '@/widgets/dialogs/dialogCenter';
 import { appColors } from '@/widgets/theme';
 
@@ -15,8 +17,11 @@ function Layer({ entry, top }: { entry: DialogEntry; top: boolean }) {
   const t = useTexts(texts);
   const insets = useSafeAreaInsets();
   const sheet = entry.kind === 'sheet';
+  const layer = useRef<View>(null);
+  useModalFocus(layer, top);
   return (
     <View
+      ref={layer}
       style={[StyleSheet.absoluteFill, sheet ? styles.sheetLayer : styles.dialogLayer]}
       accessibilityViewIsModal={top}
       aria-hidden={!top}
@@ -28,6 +33,8 @@ function Layer({ entry, top }: { entry: DialogEntry; top: boolean }) {
         style={[StyleSheet.absoluteFill, styles.barrier]}
         accessibilityRole="button"
         accessibilityLabel={t.dismiss}
+        // Keyboard users close with Escape; Tab goes straight to the dialog's own controls.
+        focusable={false}
         // Non-dismissible barriers still swallow taps so the page below stays untouchable.
         onPress={() => entry.barrierDismissible && entry.close()}
       />
@@ -54,8 +61,7 @@ export function DialogHost({ center = dialogCenter }: { center?: DialogCenter })
 
   useEffect(() => {
     if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => center.closeTop());
-    return () => sub.remove();
+    return onBackPressed(() => center.closeTop());
   }, [open, center]);
 
   if (!open) return null;

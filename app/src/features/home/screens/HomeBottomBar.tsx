@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSnackBarClearance } from '@/core/helper/useSnackBarClearance';
 import { defineTexts, useTexts } from '@/core/l10n';
 import { homeTabs } from '@/features/home/screens/homeTabs';
 import { appColors } from '@/widgets/theme';
@@ -20,8 +21,14 @@ export function HomeBottomBar({
 }) {
   const t = useTexts(texts);
   const insets = useSafeAreaInsets();
+  const clearance = useSnackBarClearance();
   return (
-    <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+    <View
+      ref={clearance.ref}
+      onLayout={clearance.onLayout}
+      role="tablist"
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+    >
       {homeTabs.map((tab, index) => {
         const isSelected = index === selected;
         const color = isSelected ? appColors.darkAmber : appColors.midGrey;

@@ -1,11 +1,13 @@
-import { useState } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { defineTexts, useTexts } from '@/core/l10n';
 import { useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account/accountProviders';
+import { SettingsBody } from '@/features/account/auth/screens/SettingsBody';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
-import { homeTabs } from '@/features/home/screens/homeTabs';
+import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
 import type { Account } from '@/models/account/account';
 
 const texts = defineTexts({
@@ -33,13 +35,33 @@ function ChatsTab({ account }: { account: Account | null }) {
 function TabBody({ index, account }: { index: number; account: Account | null }) {
   const tab = homeTabs[index] ?? homeTabs[0];
   if (tab?.key === 'chats') return <ChatsTab account={account} />;
+  if (tab?.key === 'settings') return <SettingsBody testID="tab-body-settings" />;
   return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;
+}
+
+/**
+ * The selected tab, kept in the page's address (`/home/settings`) so a reload in a browser stays on
+ * it. Outside a navigator (component tests) it is plain state.
+ */
+function useSelectedTab(): [number, (index: number) => void] {
+  const route = useContext(NavigationRouteContext);
+  const navigation = useContext(NavigationContext);
+  const params = route?.params as { tab?: string } | undefined;
+  const [selected, setSelected] = useState(() =>
+    Math.max(0, homeTabs.findIndex((tab) => tab.key === homeTabKey(params?.tab))),
+  );
+  const select = (index: number) => {
+    setSelected(index);
+    // The first tab is the page's plain address.
+    navigation?.setParams({ tab: index === 0 ? undefined : homeTabs[index]?.key });
+  };
+  return [selected, select];
 }
 
 /** The tab shell: one tab's screen at a time above the bottom bar. */
 export function HomeScreen() {
   const account = useWatch(accountProvider);
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useSelectedTab();
   return (
     <View style={styles.root} testID="home-screen">
       {/* Keyed by tab, so leaving a tab discards its screen and returning builds it anew. */}

@@ -52,7 +52,13 @@ export function CreateAccountScreen() {
           </Text>
         </View>
       </ScrollView>
-      <OnboardingButton kind="secondary" label={texts.copy} testID="createaccount-copy" onPress={copy} />
+      <OnboardingButton
+        kind="secondary"
+        label={texts.copy}
+        testID="createaccount-copy"
+        onPress={copy}
+        snackBarsAbove
+      />
       <OnboardingButton
         kind="primary"
         label={texts.continue}

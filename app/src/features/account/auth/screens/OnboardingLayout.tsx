@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import {
+  ActivityIndicator,
   ImageBackground,
   type ImageSourcePropType,
   Pressable,
@@ -13,6 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSnackBarClearance } from '@/core/helper/useSnackBarClearance';
 
 const background = require('@/../assets/images/background.jpg') as ImageSourcePropType;
 
@@ -58,20 +61,31 @@ export function OnboardingAppBar(props: { title: string; backLabel: string; onBa
   );
 }
 
-/** A rounded full-width button: solid white (primary) or translucent (secondary). */
+/**
+ * A rounded full-width button: solid white (primary) or translucent (secondary). The topmost of a
+ * page's bottom buttons says `snackBarsAbove`; `busy` shows a spinner and refuses presses.
+ */
 export function OnboardingButton(props: {
   label: string;
   onPress: () => void;
   testID: string;
   kind: 'primary' | 'secondary';
   style?: StyleProp<ViewStyle>;
+  snackBarsAbove?: boolean;
+  busy?: boolean;
 }) {
   const primary = props.kind === 'primary';
+  const clearance = useSnackBarClearance();
+  const color = primary ? '#000' : '#fff';
   return (
     <Pressable
+      ref={props.snackBarsAbove ? clearance.ref : undefined}
+      onLayout={props.snackBarsAbove ? clearance.onLayout : undefined}
       onPress={props.onPress}
+      disabled={props.busy}
       accessibilityRole="button"
       accessibilityLabel={props.label}
+      accessibilityState={{ busy: !!props.busy, disabled: !!props.busy }}
       testID={props.testID}
       style={({ pressed }) => [
         styles.button,
@@ -80,7 +94,11 @@ export function OnboardingButton(props: {
         props.style,
       ]}
     >
-      <Text style={[styles.buttonText, { color: primary ? '#000' : '#fff' }]}>{props.label}</Text>
+      {props.busy ? (
+        <ActivityIndicator color={color} testID={`${props.testID}-busy`} />
+      ) : (
+        <Text style={[styles.buttonText, { color }]}>{props.label}</Text>
+      )}
     </Pressable>
   );
 }

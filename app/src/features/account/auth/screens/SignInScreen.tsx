@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useErrorText } from '@/core/helper/errorText';
 import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
 import { pop, replaceAll } from '@/core/navigation/navigation';
@@ -20,19 +21,29 @@ export function SignInScreen() {
   const texts = useTexts(signInTexts);
   const accountNotifier = useRead(accountProvider.notifier);
   const view = useViewContext();
+  const errorText = useErrorText();
   const [text, setText] = useState('');
   // The form is checked only when the button is pressed; its message stays until the next press.
   const [invalid, setInvalid] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Read before React re-renders, so a quick second press starts no second sign-in.
+  const running = useRef(false);
 
   const signIn = async () => {
+    if (running.current) return;
     const empty = text === '';
     setInvalid(empty);
     if (empty) return;
+    running.current = true;
+    setBusy(true);
     try {
       await accountNotifier.signIn(text.trim());
       if (view.mounted) replaceAll('Home');
     } catch (e) {
-      if (view.mounted) showSnackBar(String(e));
+      if (view.mounted) showSnackBar(errorText(e));
+    } finally {
+      running.current = false;
+      if (view.mounted) setBusy(false);
     }
   };
 
@@ -54,6 +65,7 @@ export function SignInScreen() {
             placeholderTextColor="rgba(255,255,255,0.55)"
             accessibilityLabel={texts.hint}
             testID="signin-phrase"
+            editable={!busy}
             multiline
             numberOfLines={3}
             autoCapitalize="none"
@@ -69,7 +81,14 @@ export function SignInScreen() {
             </Text>
           )}
         </ScrollView>
-        <OnboardingButton kind="primary" label={texts.signIn} testID="signin-submit" onPress={signIn} />
+        <OnboardingButton
+          kind="primary"
+          label={texts.signIn}
+          testID="signin-submit"
+          onPress={() => void signIn()}
+          busy={busy}
+          snackBarsAbove
+        />
       </KeyboardAvoidingView>
     </OnboardingLayout>
   );

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appProvider, supportedLocales, useTexts } from '@/core/l10n';
 import { push } from '@/core/navigation/navigation';
+import { onBackPressed } from '@/core/platform/backButton';
 import { urlLauncherProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { settings } from '@/core/settings';
@@ -15,6 +16,7 @@ import { AppData } from '@/models/app/appData';
 export function WelcomeScreen() {
   const texts = useTexts(welcomeTexts);
   const urlLauncher = useRead(urlLauncherProvider);
+  const [menuOpen, setMenuOpen] = useState(false);
 
   const open = (page: string) => {
     // Whether the platform could open it is not looked at.
@@ -24,7 +26,7 @@ export function WelcomeScreen() {
   return (
     <OnboardingLayout testID="welcome-screen">
       <View style={styles.top}>
-        <LanguageMenu label={texts.language} />
+        <LanguageMenu label={texts.language} open={menuOpen} setOpen={setMenuOpen} />
       </View>
       <View style={styles.space} />
       <OnboardingButton
@@ -32,6 +34,7 @@ export function WelcomeScreen() {
         label={texts.signIn}
         testID="welcome-sign-in"
         onPress={() => push('SignIn')}
+        snackBarsAbove
       />
       <OnboardingButton
         kind="secondary"
@@ -59,20 +62,38 @@ export function WelcomeScreen() {
           <Text style={styles.link}>{texts.privacy}</Text>
         </Pressable>
       </View>
+      {menuOpen && (
+        // A tap anywhere outside the open menu closes it and does nothing else.
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={() => setMenuOpen(false)}
+          accessibilityLabel={texts.close}
+          focusable={false}
+          testID="welcome-language-backdrop"
+        />
+      )}
     </OnboardingLayout>
   );
 }
 
-/** A drop-down of the interface languages, each shown by its own name. */
-function LanguageMenu(props: { label: string }) {
+/** A drop-down of the interface languages, each shown by its own name; back or Escape closes it. */
+function LanguageMenu(props: { label: string; open: boolean; setOpen: (open: boolean) => void }) {
   const current = useWatch(appProvider).languageCode;
   const appNotifier = useRead(appProvider.notifier);
-  const [open, setOpen] = useState(false);
+  const { open, setOpen } = props;
+
+  useEffect(() => {
+    if (!open) return;
+    return onBackPressed(() => {
+      setOpen(false);
+      return true;
+    });
+  }, [open, setOpen]);
 
   return (
     <View style={styles.menuAnchor}>
       <Pressable
-        onPress={() => setOpen((o) => !o)}
+        onPress={() => setOpen(!open)}
         accessibilityRole="button"
         accessibilityLabel={`${props.label}: ${AppData.getLanguageDisplayText(current)}`}
         accessibilityState={{ expanded: open }}
@@ -110,6 +131,7 @@ function LanguageMenu(props: { label: string }) {
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 12, zIndex: 2 },
+  backdrop: { zIndex: 1 },
   space: { flex: 1 },
   gap: { marginTop: 14 },
   links: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },

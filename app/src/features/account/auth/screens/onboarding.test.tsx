@@ -203,14 +203,52 @@ describe('SignInScreen', () => {
     expect(store.values.has(currentMnemonicKey)).toBe(false);
   });
 
-  it('an unreachable backend shows its error and stores nothing', async () => {
+  it.each([
+    ['en', "Can't reach the server. Check your connection and try again."],
+    ['zh', '无法连接服务器。请检查网络连接后重试。'],
+  ])('an unreachable backend reads as one sentence (%s) and stores nothing', async (language, text) => {
     const { store } = await renderOnboarding();
+    if (language === 'zh') {
+      await press('welcome-language');
+      await press('welcome-language-zh');
+    }
     await press('welcome-sign-in');
     await screen.findByTestId('signin-screen');
     await signInWith(crypto.generateMnemonic());
-    expect(await screen.findByTestId('snack-bar', {}, { timeout: 10_000 })).toHaveTextContent(/^Exception: /);
+    const bar = await screen.findByTestId('snack-bar', {}, { timeout: 10_000 });
+    expect(bar).toHaveTextContent(text, { exact: true });
     expect(store.values.has(currentMnemonicKey)).toBe(false);
     expect(routes()).toEqual(['Welcome', 'SignIn']);
+  });
+
+  it('shows progress while signing in, takes no second press, and ends it on failure', async () => {
+    const { store } = await renderOnboarding();
+    await press('welcome-sign-in');
+    await screen.findByTestId('signin-screen');
+    let fail: (e: Error) => void = () => undefined;
+    const signIn = jest
+      .spyOn(AccountNotifier.prototype, 'signIn')
+      .mockImplementation(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    try {
+      await fireEvent.changeText(screen.getByTestId('signin-phrase'), crypto.generateMnemonic());
+      expect(screen.queryByTestId('signin-submit-busy')).toBeNull();
+      await press('signin-submit');
+      expect(screen.getByTestId('signin-submit-busy')).toBeOnTheScreen();
+      expect(screen.getByTestId('signin-submit')).toBeDisabled();
+      expect(screen.getByTestId('signin-phrase').props.editable).toBe(false);
+      await press('signin-submit');
+      expect(signIn).toHaveBeenCalledTimes(1);
+      await act(async () => fail(new TypeError('Failed to fetch')));
+      expect(screen.getByTestId('snack-bar')).toHaveTextContent(
+        "Can't reach the server. Check your connection and try again.",
+      );
+      expect(screen.queryByTestId('signin-submit-busy')).toBeNull();
+      expect(screen.getByTestId('signin-submit')).toBeEnabled();
+      expect(screen.getByTestId('signin-phrase').props.editable).toBe(true);
+      expect(store.values.has(currentMnemonicKey)).toBe(false);
+    } finally {
+      signIn.mockRestore();
+    }
   });
 
   it('a phrase pasted with a trailing line break signs in and the home shell becomes the only screen', async () => {

@@ -7,6 +7,7 @@ export const welcomeTexts = defineTexts({
     terms: 'Terms and Services',
     privacy: 'Privacy Policy',
     language: 'Language',
+    close: 'Close',
   },
   zh: {
     signIn: '登录',
@@ -14,5 +15,6 @@ export const welcomeTexts = defineTexts({
     terms: '服务条款',
     privacy: '隐私政策',
     language: '语言',
+    close: '关闭',
   },
 });

@@ -2,10 +2,12 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
+import { messageCenter } from '@/core/helper/messageCenter';
 import { navigationRef } from '@/core/navigation/navigation';
 import { routeObserver } from '@/core/navigation/routeObserver';
 import type { RouteParams } from '@/core/navigation/routes';
-import { routeTable } from '@/core/navigation/routeTable';
+import { linking } from '@/navigation/linking';
+import { routeTable } from '@/navigation/routeTable';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -16,18 +18,22 @@ export interface NavigationFrameProps {
 }
 
 /**
- * The navigation container with the route observer attached. It has no linking setup: the
- * browser's address is left alone, so reloading "/" or a shared "/share/<code>" address starts
- * the app at its first route like any other launch.
+ * The navigation container with the route observer attached. In a browser each page has its
+ * address (see `linking`), so back, forward and reload move through the app's own pages.
  */
 export function NavigationFrame({ title, theme = DefaultTheme, children }: NavigationFrameProps) {
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
+      linking={linking}
       documentTitle={{ formatter: () => title }}
       onReady={() => routeObserver.didChangeState(navigationRef.getRootState())}
-      onStateChange={(state) => routeObserver.didChangeState(state)}
+      onStateChange={(state) => {
+        routeObserver.didChangeState(state);
+        // A page's snack bar is about that page: it does not follow the user to the next one.
+        messageCenter.pageChanged(navigationRef.getCurrentRoute()?.key);
+      }}
     >
       {children}
     </NavigationContainer>

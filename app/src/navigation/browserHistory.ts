@@ -1,0 +1,2 @@
+/** Devices have no address bar: pages are not mirrored into a browser history. */
+export const browserHistory = false;

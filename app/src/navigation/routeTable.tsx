@@ -1,0 +1,36 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName } from '@/core/navigation/routes';
+import { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccountScreen';
+import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
+import { SplashScreen } from '@/features/account/auth/screens/SplashScreen';
+import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
+import { HomeScreen } from '@/features/home/screens/HomeScreen';
+import { homeTabKey } from '@/features/home/screens/homeTabs';
+
+export interface RouteEntry {
+  name: RouteName;
+  component: ComponentType;
+  /**
+   * The page's address in React Navigation's pattern form: '' is the site's root, ':x' a
+   * parameter and ':x?' an optional one.
+   */
+  path: string;
+  /** Reads each address parameter; a reader may answer undefined to drop a value it refuses. */
+  parse?: Record<string, (text: string) => string | undefined>;
+}
+
+/**
+ * The screen and address of every registered route; the first entry is where the app starts.
+ * A new screen gets its address by its entry here. Screens read their parameters with
+ * `useRouteParams`.
+ */
+export const routeTable: readonly RouteEntry[] = [
+  { name: 'Splash', component: SplashScreen, path: '' },
+  { name: 'Home', component: HomeScreen, path: 'home/:tab?', parse: { tab: homeTabKey } },
+  { name: 'Welcome', component: WelcomeScreen, path: 'welcome' },
+  { name: 'CreateAccount', component: CreateAccountScreen, path: 'signup' },
+  { name: 'SignIn', component: SignInScreen, path: 'signin' },
+  // The landing decision runs as for any start; the deep-link handler opens what the code names.
+  { name: 'Share', component: SplashScreen, path: 'share/:code' },
+];
