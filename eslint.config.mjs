@@ -3,6 +3,12 @@ import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
 import { plugin as tsPlugin } from 'typescript-eslint';
 
+const parentImports = { group: ['../*'], message: 'Import through @/ instead.' };
+const featureImports = {
+  group: ['@/features', '@/features/*', '@/navigation', '@/navigation/*', '@/main'],
+  message: 'core/ must not depend on features: pass what it needs in, or move the code up.',
+};
+
 export default defineConfig([
   {
     ignores: [
@@ -35,10 +41,15 @@ export default defineConfig([
     // Imports inside the app start from the alias, never a chain of parent folders.
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../*'], message: 'Import through @/ instead.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [parentImports] }],
+    },
+  },
+  {
+    // The core serves the features and knows none of them; what joins the two (the route table)
+    // lives at the app's root.
+    files: ['app/src/core/**/*.ts', 'app/src/core/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [parentImports, featureImports] }],
     },
   },
   {

@@ -7,6 +7,7 @@ import { startLocalSupabase } from './lib/local-supabase.mjs';
 import { localKeys } from './lib/local-keys.mjs';
 import { ensureInstalled, repoRoot } from './lib/repo.mjs';
 import { serveWebBuild } from './lib/static-server.mjs';
+import { watchChild } from './lib/supervise.mjs';
 import { buildWeb, localAppEnv } from './lib/web-build.mjs';
 
 const appPort = Number(process.env.APP_PORT || 8081);
@@ -50,15 +51,26 @@ async function main() {
   Press Ctrl-C to stop.`);
 
   let stopping = false;
-  const stop = async () => {
+  const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
     console.log('\nStopping…');
     for (const s of stops.reverse()) await s();
-    process.exit(0);
+    process.exit(code);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  // Without its backend the app only shows errors: say why and end instead of serving on.
+  if (backend) {
+    watchChild(backend.child, {
+      name: 'local Supabase stand-in',
+      isStopping: () => stopping,
+      onDeath: (message) => {
+        console.error(`\n${message}`);
+        void stop(1);
+      },
+    });
+  }
 }
 
 main().catch((err) => {

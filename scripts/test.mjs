@@ -123,12 +123,13 @@ async function main() {
   rmSync(resultsDir, { recursive: true, force: true });
   mkdirSync(resultsDir, { recursive: true });
 
-  for (const ws of ['app', 'local-supabase', 'e2e', 'supabase']) {
+  for (const ws of ['app', 'local-supabase', 'e2e', 'supabase', 'scripts']) {
     await check(`typecheck ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
   }
   await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
   await check('format', 'npx', ['prettier', '--check', '.']);
 
+  await nodeSuite('scripts', 'scripts/tests');
   await jestSuite();
   await nodeSuite('local-supabase (PGlite)', 'local-supabase/test');
   await nodeSuite('backend (PGlite)', 'supabase/tests');

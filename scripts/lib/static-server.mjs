@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -17,6 +18,47 @@ const types = {
   '.mp4': 'video/mp4',
   '.map': 'application/json',
 };
+
+// Text compresses well; pictures, video and woff2 are compressed already.
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.ttf', '.ico']);
+
+/** The encoding to answer with: Brotli, else gzip, when the request accepts it (q=0 refuses). */
+export function chooseEncoding(acceptEncoding) {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const ok = (name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+/** Compressed copies by file, modification time and encoding, made once. */
+const compressedCache = new Map();
+
+function compressed(file, encoding) {
+  const { mtimeMs, size } = statSync(file);
+  const key = `${file}\0${mtimeMs}\0${size}\0${encoding}`;
+  let body = compressedCache.get(key);
+  if (!body) {
+    const raw = readFileSync(file);
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 9,
+              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : gzipSync(raw, { level: 9 });
+    compressedCache.set(key, body);
+  }
+  return body;
+}
 
 /** The file under one of `roots` that `urlPath` names, never outside them. */
 function resolveFile(roots, urlPath) {
@@ -37,8 +79,8 @@ function resolveFile(roots, urlPath) {
 
 /**
  * Serves the web build; every unknown path gets index.html so that deep paths such as
- * /share/<code> open the app. Listens on both loopback addresses so that "localhost" works
- * whichever one a browser picks.
+ * /share/<code> open the app. Text is sent compressed (Brotli or gzip) to clients that accept
+ * it. Listens on both loopback addresses so that "localhost" works whichever one a browser picks.
  * @param {{ dir: string, extraDirs?: string[], port: number }} opts
  */
 export async function serveWebBuild({ dir, extraDirs = [], port }) {
@@ -49,10 +91,18 @@ export async function serveWebBuild({ dir, extraDirs = [], port }) {
     const file = resolveFile(roots, path) ?? index;
     const type = types[extname(file)] ?? 'application/octet-stream';
     const immutable = file.includes(`${sep}_expo${sep}static${sep}`);
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': type,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+    };
+    const encoding = compressible.has(extname(file)) ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (compressible.has(extname(file))) headers.Vary = 'Accept-Encoding';
+    if (encoding) {
+      const body = compressed(file, encoding);
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      return res.end(req.method === 'HEAD' ? undefined : body);
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': statSync(file).size });
     if (req.method === 'HEAD') return res.end();
     createReadStream(file).pipe(res);
   };

@@ -1,6 +1,12 @@
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { HDKey } from '@scure/bip32';
 
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { pbkdf2Sync } from 'node:crypto';
+
+import { pbkdf2Sha512 } from '@/core/platform/pbkdf2';
+import { pbkdf2Sha512 as webPbkdf2 } from '@/core/platform/pbkdf2.web';
 import {
   CryptoService,
   masterKeyFromSeed,
@@ -8,8 +14,12 @@ import {
   mnemonicToEntropy,
   seedFromMnemonic,
 } from '@/core/services/cryptoService';
+import { childKey, walletPath } from '@/core/services/walletDerivation';
 
 const crypto = new CryptoService();
+// The script implementation, as the independent reference for the native ones.
+const scriptPbkdf2 = async (p: Uint8Array, s: Uint8Array, c: number, dkLen: number) =>
+  pbkdf2(sha512, p, s, { c, dkLen });
 
 const ABOUT = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const abandon = (n: number, last: string) => `${'abandon '.repeat(n)}${last}`;
@@ -45,11 +55,23 @@ describe('BIP-39 phrases', () => {
     expect(crypto.isValidMnemonic(phrase)).toBe(true);
   });
 
-  it('gives the published empty-passphrase seed of "abandon … about"', () => {
-    expect(bytesToHex(seedFromMnemonic(ABOUT))).toBe(
+  const nodePbkdf2 = async (p: Uint8Array, s: Uint8Array, c: number, dkLen: number) =>
+    new Uint8Array(pbkdf2Sync(p, s, c, dkLen, 'sha512'));
+  it.each([
+    ['the platform module (Node crypto in tests)', undefined],
+    ['WebCrypto', webPbkdf2],
+    ['the script implementation', scriptPbkdf2],
+    ['Node crypto', nodePbkdf2],
+  ])('%s gives the published empty-passphrase seed of "abandon … about"', async (_, impl) => {
+    const seed = await seedFromMnemonic(ABOUT, impl ?? pbkdf2Sha512);
+    expect(bytesToHex(seed)).toBe(
       '5eb00bbddcf069084889a8ab9155568165f5c453ccb85e70811aaed6f6da5fc1' +
         '9a5ac40b389cd370d086206dec8aa6c43daea6690f20ad3d8d48b2d2ce9e38e4',
     );
+  });
+
+  it('refuses entropy of a length BIP-39 does not have', () => {
+    for (const n of [0, 15, 17, 33]) expect(() => mnemonicFromEntropy(new Uint8Array(n))).toThrow(RangeError);
   });
 
   it('new phrases have 12 valid words and differ each time', () => {
@@ -72,11 +94,28 @@ describe('BIP-32', () => {
       '873dff81c02f525623fd1fe5167eac3a55a049de3d314bb42ee227ffed37d508',
     );
   });
+
+  // Vector 1 of BIP-32: m/0'/1/2'/2/1000000000, hardened and normal steps alike.
+  it('vector 1 chain m/0H/1/2H/2/1000000000', () => {
+    const H = 0x80000000;
+    let node = masterKeyFromSeed(hexToBytes('000102030405060708090a0b0c0d0e0f'));
+    for (const index of [0 + H, 1, 2 + H, 2, 1000000000]) node = childKey(node, index);
+    expect(bytesToHex(node.privateKey)).toBe(
+      '471b76e389e528d6de6d816857e012c5455051cad6660850e58372a6c3e6e7c8',
+    );
+    expect(bytesToHex(node.chainCode)).toBe(
+      'c783e67b921d2beb8f6b389cc646d7263b4145701dadd2161548a8b078e65e9e',
+    );
+  });
+
+  it.each([-1, 0.5, NaN, 2 ** 31, Infinity])('refuses the derivation index %p', (index) => {
+    expect(() => walletPath(12, index)).toThrow(RangeError);
+  });
 });
 
 describe('CryptoService.privateKeyFromMnemonic', () => {
   it('derives the well-known first address of "abandon … about"', async () => {
-    const key = crypto.privateKeyFromMnemonic(ABOUT, 0);
+    const key = await crypto.privateKeyFromMnemonic(ABOUT, 0);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(key).toBe('1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727');
     expect(await crypto.publicAddressFromPrivateKey(key)).toBe(
@@ -86,8 +125,9 @@ describe('CryptoService.privateKeyFromMnemonic', () => {
 
   const twelve = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
   const twentyFour = abandon(23, 'art');
-  const keyAt = (phrase: string, path: string) =>
-    bytesToHex(HDKey.fromMasterSeed(seedFromMnemonic(phrase)).derive(path).privateKey!);
+  // @scure/bip32 (a test-only dependency) is the independent reference for the path.
+  const keyAt = async (phrase: string, path: string) =>
+    bytesToHex(HDKey.fromMasterSeed(await seedFromMnemonic(phrase, scriptPbkdf2)).derive(path).privateKey!);
 
   it.each([
     [twelve, 0, "m/44'/60'/0'/0/0"],
@@ -95,12 +135,24 @@ describe('CryptoService.privateKeyFromMnemonic', () => {
     [twelve, 2, "m/44'/60'/0'/2/0"],
     [twentyFour, 2, "m/44'/60'/0'/0/2"],
     [abandon(17, 'agent'), 1, "m/44'/60'/0'/0/1"],
-  ])('%# derives at the path chosen by the word count', (phrase, index, path) => {
-    expect(crypto.privateKeyFromMnemonic(phrase, index)).toBe(keyAt(phrase, path));
+  ])('%# derives at the path chosen by the word count', async (phrase, index, path) => {
+    expect(await crypto.privateKeyFromMnemonic(phrase, index)).toBe(await keyAt(phrase, path));
   });
 
-  it('the two path forms differ for index 2 of a 12-word phrase', () => {
-    expect(crypto.privateKeyFromMnemonic(twelve, 2)).not.toBe(keyAt(twelve, "m/44'/60'/0'/0/2"));
+  it('the two path forms differ for index 2 of a 12-word phrase', async () => {
+    expect(await crypto.privateKeyFromMnemonic(twelve, 2)).not.toBe(await keyAt(twelve, "m/44'/60'/0'/0/2"));
+  });
+
+  it('calls the PBKDF2 it was given once per derivation', async () => {
+    const calls: number[] = [];
+    const counted = new CryptoService(async (p, s, c, dkLen) => {
+      calls.push(c);
+      return scriptPbkdf2(p, s, c, dkLen);
+    });
+    expect(await counted.privateKeyFromMnemonic(ABOUT, 0)).toBe(
+      await crypto.privateKeyFromMnemonic(ABOUT, 0),
+    );
+    expect(calls).toEqual([2048]);
   });
 
   it.each([
@@ -118,8 +170,8 @@ describe('CryptoService.privateKeyFromMnemonic', () => {
     ['9 words (too little entropy)', abandon(8, 'abandon')],
     ['27 words (too much entropy)', abandon(26, 'abandon')],
     ['the empty text', ''],
-  ])('rejects %s with "Invalid mnemonic"', (_, phrase) => {
-    expect(() => crypto.privateKeyFromMnemonic(phrase, 0)).toThrow(new Error('Invalid mnemonic'));
+  ])('rejects %s with "Invalid mnemonic"', async (_, phrase) => {
+    await expect(crypto.privateKeyFromMnemonic(phrase, 0)).rejects.toThrow(new Error('Invalid mnemonic'));
     expect(crypto.isValidMnemonic(phrase)).toBe(false);
   });
 });

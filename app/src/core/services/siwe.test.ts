@@ -75,7 +75,7 @@ describe('signPersonalMessage', () => {
 
   it('signs a sign-in message so that it recovers to the wallet', async () => {
     const crypto = new CryptoService();
-    const key = crypto.privateKeyFromMnemonic(
+    const key = await crypto.privateKeyFromMnemonic(
       'legal winner thank year wave sausage worth useful legal winner thank yellow',
       0,
     );

@@ -21,11 +21,11 @@ export function HomeBottomBar({
 }) {
   const t = useTexts(texts);
   const insets = useSafeAreaInsets();
-  const clearance = useSnackBarClearance();
+  const { ref: clearanceRef, onLayout } = useSnackBarClearance();
   return (
     <View
-      ref={clearance.ref}
-      onLayout={clearance.onLayout}
+      ref={clearanceRef}
+      onLayout={onLayout}
       role="tablist"
       style={[styles.bar, { paddingBottom: insets.bottom }]}
     >

@@ -48,7 +48,10 @@ function useSelectedTab(): [number, (index: number) => void] {
   const navigation = useContext(NavigationContext);
   const params = route?.params as { tab?: string } | undefined;
   const [selected, setSelected] = useState(() =>
-    Math.max(0, homeTabs.findIndex((tab) => tab.key === homeTabKey(params?.tab))),
+    Math.max(
+      0,
+      homeTabs.findIndex((tab) => tab.key === homeTabKey(params?.tab)),
+    ),
   );
   const select = (index: number) => {
     setSelected(index);

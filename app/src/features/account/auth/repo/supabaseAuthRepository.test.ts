@@ -33,7 +33,7 @@ function repository(store: FakeSecureStore, client = appClient(), table = 'Accou
 }
 
 async function walletOf(phrase: string): Promise<string> {
-  return crypto.publicAddressFromPrivateKey(crypto.privateKeyFromMnemonic(phrase, 0));
+  return crypto.publicAddressFromPrivateKey(await crypto.privateKeyFromMnemonic(phrase, 0));
 }
 
 async function rowOf(wallet: string): Promise<Record<string, unknown> | null> {

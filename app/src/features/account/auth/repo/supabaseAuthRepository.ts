@@ -66,7 +66,7 @@ export class SupabaseAuthRepository {
   async loadCurrentAccountFromStorage(): Promise<LocalAccount | null> {
     const phrase = await this._secureStorage.getItem(currentMnemonicKey);
     if (phrase === null) return null;
-    const privateKey = this._cryptoService.privateKeyFromMnemonic(phrase, 0);
+    const privateKey = await this._cryptoService.privateKeyFromMnemonic(phrase, 0);
     const wallet = await this._cryptoService.publicAddressFromPrivateKey(privateKey);
     const account = new LocalAccount({ wallet, mnemonic: phrase, walletIndex: 0 });
     try {
@@ -86,7 +86,7 @@ export class SupabaseAuthRepository {
   /** Signs in with a phrase, creating or reviving the account row; the phrase is stored last. */
   async signInWithRecoveryPhrase(phrase: string): Promise<LocalAccount> {
     if (!this._cryptoService.isValidMnemonic(phrase)) throw new GatewayError('Invalid recovery phrase');
-    const privateKey = this._cryptoService.privateKeyFromMnemonic(phrase, 0);
+    const privateKey = await this._cryptoService.privateKeyFromMnemonic(phrase, 0);
     const wallet = (await this._cryptoService.publicAddressFromPrivateKey(privateKey)).toLowerCase();
     await this._proveWallet(privateKey, wallet);
     try {

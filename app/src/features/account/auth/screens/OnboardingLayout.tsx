@@ -75,12 +75,12 @@ export function OnboardingButton(props: {
   busy?: boolean;
 }) {
   const primary = props.kind === 'primary';
-  const clearance = useSnackBarClearance();
+  const { ref: clearanceRef, onLayout } = useSnackBarClearance();
   const color = primary ? '#000' : '#fff';
   return (
     <Pressable
-      ref={props.snackBarsAbove ? clearance.ref : undefined}
-      onLayout={props.snackBarsAbove ? clearance.onLayout : undefined}
+      ref={props.snackBarsAbove ? clearanceRef : undefined}
+      onLayout={props.snackBarsAbove ? onLayout : undefined}
       onPress={props.onPress}
       disabled={props.busy}
       accessibilityRole="button"

@@ -124,7 +124,12 @@ export function SettingsBody({ testID }: { testID: string }) {
           testID="settings-language"
           onPress={() => void chooseLanguage()}
         />
-        <SettingRow label={t.logout} icon="exit-outline" testID="settings-logout" onPress={() => void logout()} />
+        <SettingRow
+          label={t.logout}
+          icon="exit-outline"
+          testID="settings-logout"
+          onPress={() => void logout()}
+        />
       </View>
     </ScrollView>
   );
