@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { messageCenter } from '@/core/helper/messageCenter';
+import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
 import { canPop, navigationRef, pop, push } from '@/core/navigation/navigation';
 import { routeObserver } from '@/core/navigation/routeObserver';
@@ -11,6 +13,7 @@ import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
 import { MyApp, Root } from '@/main';
 import { Account } from '@/models/account/account';
 import { CommonWidget } from '@/widgets/CommonWidget';
+import { closeTopDialog } from '@/widgets/dialogs/dialogCenter';
 import { testContainer } from '@/widgets/testFrame';
 
 jest.mock(
@@ -20,17 +23,26 @@ jest.mock(
 
 const stored = new Account({ wallet: '0x' + 'c'.repeat(40) });
 
-// The frame only needs the stored-account read of the repository.
+// The frame only needs the stored-account read of the repository, and signing out.
+const signOut = jest.fn(async () => {});
 function repository(account: Account | null): SupabaseAuthRepository {
-  return { loadCurrentAccountFromStorage: async () => account } as unknown as SupabaseAuthRepository;
+  return { loadCurrentAccountFromStorage: async () => account, signOut } as unknown as SupabaseAuthRepository;
 }
 
 let debug: jest.SpyInstance;
 beforeEach(() => {
+  signOut.mockReset();
+  signOut.mockImplementation(async () => {});
   jest.useFakeTimers();
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  // The dialog host is process-wide: what one test left open must not cover the next.
+  await act(async () => {
+    while (closeTopDialog()) {
+      /* closes the newest each time */
+    }
+  });
   jest.useRealTimers();
   debug.mockRestore();
 });
@@ -114,4 +126,107 @@ test('Root finishes start-up before showing the frame', async () => {
   await render(<Root />);
   await act(async () => jest.advanceTimersByTime(0));
   expect(screen.getByTestId('splash-spinner')).toBeOnTheScreen();
+});
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+describe('the settings tab', () => {
+  test.each([
+    ['en', 'Settings', 'Language', 'Logout', 'Are you sure you want to logout?', 'Cancel', 'Confirm'],
+    ['zh', '设置', '语言', '退出登录', '您确定要退出吗？', '取消', '确定'],
+  ])('%s: Logout asks first; Cancel keeps the user signed in', async (language, ...texts) => {
+    const [heading, languageRow, logout, question, cancel, confirm] = texts as string[];
+    await startApp(language);
+    await pastSplash();
+    await fireEvent.press(screen.getByTestId('tab-settings'));
+    const body = screen.getByTestId('tab-body-settings');
+    expect(body).toHaveTextContent(new RegExp(`${heading}.*${languageRow}.*${logout}`));
+    await fireEvent.press(screen.getByTestId('settings-logout'));
+    const dialog = screen.getByTestId('dialog');
+    expect(dialog).toHaveTextContent(`${logout}${question}${cancel}${confirm}`);
+    await fireEvent.press(screen.getByTestId('dialog-cancel'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(signOut).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  test('Confirm signs out and the welcome screen replaces the shell', async () => {
+    await startApp();
+    await pastSplash();
+    await fireEvent.press(screen.getByTestId('tab-settings'));
+    await fireEvent.press(screen.getByTestId('settings-logout'));
+    await fireEvent.press(screen.getByTestId('dialog-ok'));
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['Welcome']);
+    expect(canPop()).toBe(false);
+  });
+
+  test('a failed sign-out leaves the user on the tab, still signed in', async () => {
+    signOut.mockImplementation(async () => {
+      throw new Error('store locked');
+    });
+    await startApp();
+    await pastSplash();
+    await fireEvent.press(screen.getByTestId('tab-settings'));
+    await fireEvent.press(screen.getByTestId('settings-logout'));
+    await fireEvent.press(screen.getByTestId('dialog-ok'));
+    expect(routeNames()).toEqual(['Home']);
+    expect(screen.getByTestId('tab-body-settings')).toBeOnTheScreen();
+  });
+
+  test('a quick second tap on Logout opens one dialog', async () => {
+    await startApp();
+    await pastSplash();
+    await fireEvent.press(screen.getByTestId('tab-settings'));
+    await fireEvent.press(screen.getByTestId('settings-logout'));
+    await fireEvent.press(screen.getByTestId('settings-logout'));
+    expect(screen.getAllByTestId('dialog')).toHaveLength(1);
+  });
+
+  test('Language opens "Select Language"; a choice relabels the app and closes it', async () => {
+    await startApp();
+    await pastSplash();
+    await fireEvent.press(screen.getByTestId('tab-settings'));
+    expect(screen.getByTestId('settings-language')).toHaveTextContent(/English/);
+    await fireEvent.press(screen.getByTestId('settings-language'));
+    expect(screen.getByTestId('dialog')).toHaveTextContent('Select LanguageEnglish中文');
+    await fireEvent.press(screen.getByTestId('settings-language-zh'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByTestId('settings-language')).toHaveTextContent(/中文/);
+    expect(screen.getByTestId('tab-settings')).toHaveTextContent(/设置/);
+    expect(screen.getByTestId('tab-settings')).toBeSelected();
+  });
+});
+
+test('the selected tab is kept in the page\'s parameters, the first tab as none', async () => {
+  await startApp();
+  await pastSplash();
+  await fireEvent.press(screen.getByTestId('tab-settings'));
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: 'settings' });
+  await fireEvent.press(screen.getByTestId('tab-home'));
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: undefined });
+  expect(routeNames()).toEqual(['Home']);
+});
+
+test('a page opened with a tab shows that tab', async () => {
+  await startApp();
+  await pastSplash();
+  await act(async () => push('Home', { tab: 'chats' }));
+  expect(screen.getByTestId('tab-chats')).toBeSelected();
+  await act(async () => pop());
+  await act(async () => push('Home', { tab: 'nowhere' }));
+  expect(screen.getByTestId('tab-home')).toBeSelected();
+});
+
+test('a snack bar stays with its page: leaving the page takes it away', async () => {
+  await startApp();
+  await pastSplash();
+  await act(async () => showSnackBar('Saved on home'));
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent('Saved on home');
+  await act(async () => push('SignIn'));
+  expect(screen.queryByTestId('snack-bar')).toBeNull();
+  await act(async () => showSnackBar('About sign-in'));
+  await fireEvent.press(screen.getByTestId('signin-submit'));
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent('About sign-in');
+  await act(async () => messageCenter.hideSnackBar());
 });

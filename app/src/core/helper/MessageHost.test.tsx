@@ -49,3 +49,35 @@ test('a snack bar action runs once and closes the bar', async () => {
   expect(undo).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('snack-bar')).toBeNull();
 });
+
+test('the snack bar sits above the highest bottom control that keeps the bottom clear', async () => {
+  await act(async () => center.showSnackBar('Copied'));
+  expect(screen.getByTestId('snack-bar')).toHaveStyle({ bottom: 8 });
+  let releaseBar: () => void = () => undefined;
+  let releaseButtons: () => void = () => undefined;
+  await act(async () => {
+    releaseBar = center.keepBottomClear(56);
+    releaseButtons = center.keepBottomClear(140);
+  });
+  expect(screen.getByTestId('snack-bar')).toHaveStyle({ bottom: 148 });
+  await act(async () => releaseButtons());
+  expect(screen.getByTestId('snack-bar')).toHaveStyle({ bottom: 64 });
+  await act(async () => releaseBar());
+  expect(screen.getByTestId('snack-bar')).toHaveStyle({ bottom: 8 });
+});
+
+test.each([
+  ['another page', 'page-2', null],
+  ['the same page', 'page-1', 'Copied'],
+  ['no page known', undefined, null],
+])('a snack bar of page-1 when %s is shown', async (_label, now, left) => {
+  await act(async () => center.showSnackBar('Copied', { routeKey: 'page-1' }));
+  await act(async () => center.pageChanged(now));
+  expect(center.snackBar?.text ?? null).toBe(left);
+});
+
+test('a snack bar shown outside any page stays when pages change', async () => {
+  await act(async () => center.showSnackBar('Offline'));
+  await act(async () => center.pageChanged('page-2'));
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent('Offline');
+});

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageHost } from '@/core/helper/MessageHost';
@@ -146,6 +146,43 @@ describe('WelcomeScreen', () => {
     expect(screen.getByPlaceholderText('在此输入您的12/24个单词恢复短语')).toBeTruthy();
     await press('signin-submit');
     expect(screen.getByTestId('signin-phrase-error')).toHaveTextContent('输入您的恢复短语');
+  });
+});
+
+describe('the language menu', () => {
+  it('a tap outside closes it and changes nothing', async () => {
+    const { store } = await renderOnboarding();
+    await press('welcome-language');
+    expect(screen.getByTestId('welcome-language-zh')).toBeOnTheScreen();
+    await press('welcome-language-backdrop');
+    expect(screen.queryByTestId('welcome-language-zh')).toBeNull();
+    expect(screen.queryByTestId('welcome-language-backdrop')).toBeNull();
+    expect(screen.getByTestId('welcome-language')).toHaveTextContent(/English/);
+    expect(store.values.has('language_code')).toBe(false);
+  });
+
+  it('back (Escape in a browser) closes it and stays on the page', async () => {
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: Handler[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      await renderOnboarding();
+      // The navigator has its own handler; the menu adds one only while it is open.
+      const before = handlers.length;
+      await press('welcome-language');
+      expect(handlers).toHaveLength(before + 1);
+      let handled: boolean | null | undefined = false;
+      await act(async () => void (handled = handlers[handlers.length - 1]?.()));
+      expect(handled).toBe(true);
+      expect(screen.queryByTestId('welcome-language-zh')).toBeNull();
+      expect(handlers).toHaveLength(before);
+      expect(routes()).toEqual(['Welcome']);
+    } finally {
+      add.mockRestore();
+    }
   });
 });
 
