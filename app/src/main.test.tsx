@@ -198,7 +198,7 @@ describe('the settings tab', () => {
   });
 });
 
-test('the selected tab is kept in the page\'s parameters, the first tab as none', async () => {
+test("the selected tab is kept in the page's parameters, the first tab as none", async () => {
   await startApp();
   await pastSplash();
   await fireEvent.press(screen.getByTestId('tab-settings'));

@@ -50,7 +50,10 @@ test('every registered route has one address of its own', () => {
 });
 
 test('a new route gets its address from its entry, and only the browser mirrors the history', () => {
-  const extra = linkingFor([...routeTable, { name: 'Account', component: () => null, path: 'account/:wallet' }], false);
+  const extra = linkingFor(
+    [...routeTable, { name: 'Account', component: () => null, path: 'account/:wallet' }],
+    false,
+  );
   expect(extra.enabled).toBe(false);
   const state = getStateFromPath('/account/0xabc', extra.config);
   expect(state?.routes[0]).toMatchObject({ name: 'Account', params: { wallet: '0xabc' } });

@@ -25,7 +25,11 @@ test.each([
 
 test.each([
   ['a refused phrase', new GatewayError('Invalid recovery phrase'), 'Exception: Invalid recovery phrase'],
-  ['a backend refusal', new GatewayError('new row violates row-level security'), 'Exception: new row violates row-level security'],
+  [
+    'a backend refusal',
+    new GatewayError('new row violates row-level security'),
+    'Exception: new row violates row-level security',
+  ],
   ['text', 'plain', 'plain'],
   ['null', null, 'null'],
   ['a number', 42, '42'],
