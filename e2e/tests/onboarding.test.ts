@@ -50,10 +50,12 @@ test.describe('onboarding', () => {
     await expect(page.getByTestId('signin-screen')).toHaveCount(0);
     await page.screenshot({ path: artifact('onboarding-home.png') });
 
+    // The shell has its own address, so a reload stays on it.
+    await expect(page).toHaveURL(/\/home$/);
     await page.reload();
-    await expect(page.getByTestId('splash-spinner')).toBeVisible();
     await expect(page.getByTestId('home-screen')).toBeVisible(landing);
     await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
+    await expect(page.getByTestId('splash-spinner')).toHaveCount(0);
     await page.context().close();
   });
 

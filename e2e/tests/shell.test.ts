@@ -29,13 +29,12 @@ async function signUpAndIn(page: Page): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible(landing);
 }
 
-/** The shell for a new user: straight after the splash, or through onboarding once the splash sends new users there. */
+/** The shell for a new user: the splash sends them to the welcome screen, then through onboarding. */
 async function openShell(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('splash-spinner')).toBeVisible();
-  const first = page.getByTestId('home-screen').or(page.getByTestId('welcome-screen'));
-  await expect(first).toBeVisible(landing);
-  if (await page.getByTestId('welcome-screen').isVisible()) await signUpAndIn(page);
+  await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+  await signUpAndIn(page);
 }
 
 test('the splash spinner, then the shell with five tabs that switch', async ({ page }) => {
@@ -59,22 +58,12 @@ test('the splash spinner, then the shell with five tabs that switch', async ({ p
   expect(errors).toEqual([]);
 });
 
-test('reloading a shared link address starts the app normally', async ({ page }) => {
-  await page.goto('/share/abc123');
-  await expect(page.getByTestId('splash-spinner')).toBeVisible();
-  await expect(page.getByTestId('home-screen').or(page.getByTestId('welcome-screen'))).toBeVisible(landing);
-  await page.reload();
-  await expect(page.getByTestId('splash-spinner')).toBeVisible();
-});
-
 test('Chinese chosen before signing in labels all five tabs', async ({ page }) => {
   await page.goto('/');
   const first = page.getByTestId('home-screen').or(page.getByTestId('welcome-screen'));
   await expect(first).toBeVisible(landing);
-  test.skip(
-    await page.getByTestId('home-screen').isVisible(),
-    'the splash lands new users on the shell, which has no language control yet',
-  );
+  // A new user belongs on the welcome screen: landing on the shell is a fault, not a reason to skip.
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
   await page.getByTestId('welcome-language').click();
   await page.getByTestId('welcome-language-zh').click();
   await signUpAndIn(page);

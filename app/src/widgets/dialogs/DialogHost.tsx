@@ -34,7 +34,7 @@ function Layer({ entry, top }: { entry: DialogEntry; top: boolean }) {
         accessibilityRole="button"
         accessibilityLabel={t.dismiss}
         // Keyboard users close with Escape; Tab goes straight to the dialog's own controls.
-        focusable={false}
+        tabIndex={-1}
         // Non-dismissible barriers still swallow taps so the page below stays untouchable.
         onPress={() => entry.barrierDismissible && entry.close()}
       />

@@ -9,6 +9,9 @@ import { SettingsBody } from '@/features/account/auth/screens/SettingsBody';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
 import type { Account } from '@/models/account/account';
+import { appColors } from '@/widgets/theme';
+
+export const HOME_MAX_WIDTH = 720;
 
 const texts = defineTexts({
   en: { notLoggedIn: 'User not logged in' },
@@ -67,15 +70,19 @@ export function HomeScreen() {
   const [selected, setSelected] = useSelectedTab();
   return (
     <View style={styles.root} testID="home-screen">
-      {/* Keyed by tab, so leaving a tab discards its screen and returning builds it anew. */}
-      <TabBody key={selected} index={selected} account={account} />
-      <HomeBottomBar selected={selected} onSelect={setSelected} />
+      <View style={styles.column}>
+        {/* Keyed by tab, so leaving a tab discards its screen and returning builds it anew. */}
+        <TabBody key={selected} index={selected} account={account} />
+        <HomeBottomBar selected={selected} onSelect={setSelected} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: appColors.paleGrey },
+  // On tablets and desktops the shell keeps a readable width in the middle of the window.
+  column: { flex: 1, width: '100%', maxWidth: HOME_MAX_WIDTH, alignSelf: 'center', backgroundColor: '#fff' },
   body: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   notice: { fontSize: 16, color: '#000' },

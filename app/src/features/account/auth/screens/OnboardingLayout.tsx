@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  ImageBackground,
+  Image,
   type ImageSourcePropType,
   Pressable,
   type StyleProp,
@@ -21,22 +21,35 @@ const background = require('@/../assets/images/background.jpg') as ImageSourcePr
 
 const gradient = ['rgba(0,0,0,0.2)', 'rgba(0,0,0,0.55)', 'rgba(0,0,0,0.88)'] as const;
 
-/** The look every onboarding screen shares: the picture under a dark vertical gradient. */
+/** The widest the onboarding content gets on tablets and desktops, so lines stay readable. */
+export const ONBOARDING_MAX_WIDTH = 480;
+
+/**
+ * The look every onboarding screen shares: the picture under a dark vertical gradient, both
+ * covering the whole window whatever its size, with the content in a centred column.
+ */
 export function OnboardingLayout(props: { children: ReactNode; testID: string }) {
   const insets = useSafeAreaInsets();
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.root} testID={props.testID}>
+    <View style={styles.root} testID={props.testID}>
       <StatusBar style="light" />
-      <LinearGradient colors={gradient} style={StyleSheet.absoluteFill} />
+      <Image
+        source={background}
+        resizeMode="cover"
+        style={styles.cover}
+        testID="onboarding-background"
+        accessibilityIgnoresInvertColors
+      />
+      <LinearGradient colors={gradient} style={styles.cover} />
       <View
         style={[
-          styles.fill,
+          styles.column,
           { paddingTop: insets.top, paddingBottom: insets.bottom + 24, paddingHorizontal: 24 },
         ]}
       >
         {props.children}
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -104,8 +117,9 @@ export function OnboardingButton(props: {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#05060d' },
-  fill: { flex: 1 },
+  root: { flex: 1, backgroundColor: '#05060d', overflow: 'hidden' },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
+  column: { flex: 1, width: '100%', maxWidth: ONBOARDING_MAX_WIDTH, alignSelf: 'center' },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', marginHorizontal: -8 },
   back: { padding: 8, marginRight: 8 },
   appBarTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500' },

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appProvider, supportedLocales, useTexts } from '@/core/l10n';
 import { push } from '@/core/navigation/navigation';
 import { onBackPressed } from '@/core/platform/backButton';
+import { useOutsidePress } from '@/core/platform/outsidePress';
 import { urlLauncherProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { settings } from '@/core/settings';
@@ -68,7 +69,7 @@ export function WelcomeScreen() {
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={() => setMenuOpen(false)}
           accessibilityLabel={texts.close}
-          focusable={false}
+          tabIndex={-1}
           testID="welcome-language-backdrop"
         />
       )}
@@ -81,6 +82,8 @@ function LanguageMenu(props: { label: string; open: boolean; setOpen: (open: boo
   const current = useWatch(appProvider).languageCode;
   const appNotifier = useRead(appProvider.notifier);
   const { open, setOpen } = props;
+  const anchor = useRef<View>(null);
+  useOutsidePress(anchor, open, () => setOpen(false));
 
   useEffect(() => {
     if (!open) return;
@@ -91,7 +94,7 @@ function LanguageMenu(props: { label: string; open: boolean; setOpen: (open: boo
   }, [open, setOpen]);
 
   return (
-    <View style={styles.menuAnchor}>
+    <View ref={anchor} style={styles.menuAnchor}>
       <Pressable
         onPress={() => setOpen(!open)}
         accessibilityRole="button"

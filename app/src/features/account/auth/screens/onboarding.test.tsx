@@ -175,7 +175,7 @@ describe('the language menu', () => {
       await press('welcome-language');
       expect(handlers).toHaveLength(before + 1);
       let handled: boolean | null | undefined = false;
-      await act(async () => void (handled = handlers[handlers.length - 1]?.()));
+      await act(async () => void (handled = handlers[handlers.length - 1]?.({} as never)));
       expect(handled).toBe(true);
       expect(screen.queryByTestId('welcome-language-zh')).toBeNull();
       expect(handlers).toHaveLength(before);
