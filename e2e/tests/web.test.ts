@@ -16,7 +16,11 @@ function consoleProblems(page: Page): string[] {
   return problems;
 }
 
-async function newUser(browser: Browser, baseURL: string | undefined, viewport?: { width: number; height: number }) {
+async function newUser(
+  browser: Browser,
+  baseURL: string | undefined,
+  viewport?: { width: number; height: number },
+) {
   const context = await browser.newContext({ baseURL, ...(viewport ? { viewport } : {}) });
   const page = await context.newPage();
   const problems = consoleProblems(page);
@@ -36,14 +40,14 @@ async function signUpAndIn(page: Page): Promise<void> {
 
 /** Whether the element that has the keyboard focus lies inside `testID`'s element. */
 function focusInside(page: Page, testID: string): Promise<boolean> {
-  return page.evaluate(
-    (id) => !!document.activeElement?.closest(`[data-testid="${id}"]`),
-    testID,
-  );
+  return page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testID);
 }
 
 test.describe('the web build behaves like a web site', () => {
-  test('every page has an address; back, forward and reload move through them', async ({ browser, baseURL }) => {
+  test('every page has an address; back, forward and reload move through them', async ({
+    browser,
+    baseURL,
+  }) => {
     const { page, problems } = await newUser(browser, baseURL);
     await expect(page).toHaveURL(/\/welcome$/);
 
@@ -142,13 +146,18 @@ test.describe('the web build behaves like a web site', () => {
     // What lies below can be neither focused nor pressed.
     await page.getByTestId('tab-home').focus();
     expect(await focusInside(page, 'dialog')).toBe(true);
-    await page.getByTestId('tab-home').click({ force: true, timeout: 2000 }).catch(() => {});
+    await page
+      .getByTestId('tab-home')
+      .click({ force: true, timeout: 2000 })
+      .catch(() => {});
     await expect(page.getByTestId('tab-settings')).toHaveAttribute('aria-selected', 'true');
 
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('dialog')).toHaveCount(0);
     // The focus returns to where it was, and the page works again.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('settings-logout');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'settings-logout',
+    );
     await page.getByTestId('tab-home').click();
     await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
     expect(problems.filter((p) => p.includes('BackHandler'))).toEqual([]);
@@ -201,6 +210,7 @@ test.describe('the web build behaves like a web site', () => {
     await expect(page.getByTestId('signin-submit-busy')).toHaveCount(0);
     const barBox = (await bar.boundingBox())!;
     const buttonBox = (await page.getByTestId('signin-submit').boundingBox())!;
+    expect(barBox.y).toBeGreaterThan(buttonBox.y - 200);
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(buttonBox.y);
     await page.screenshot({ path: artifact('web-sign-in-offline.png') });
 
@@ -221,6 +231,7 @@ test.describe('the web build behaves like a web site', () => {
     await expect(bar).toBeVisible();
     const barBox = (await bar.boundingBox())!;
     const copyBox = (await page.getByTestId('createaccount-copy').boundingBox())!;
+    expect(barBox.y).toBeGreaterThan(copyBox.y - 200);
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(copyBox.y);
     await page.screenshot({ path: artifact('web-copy-snack-bar.png') });
     await page.getByTestId('createaccount-continue').click();

@@ -31,8 +31,9 @@ export function useSnackBarClearance(center = messageCenter) {
 
   const measure = useCallback(() => {
     if (!focused) return;
-    ref.current?.measureInWindow((_x, y) => {
-      if (!Number.isFinite(y)) return;
+    ref.current?.measureInWindow((_x, y, _width, height) => {
+      // A control not laid out yet (or hidden during a page transition) measures as nothing.
+      if (!Number.isFinite(y) || !(height > 0) || y <= 0 || y >= windowHeight) return;
       release.current?.();
       release.current = center.keepBottomClear(windowHeight - y);
     });
