@@ -240,6 +240,23 @@ test.describe('the web build behaves like a web site', () => {
     await context.close();
   });
 
+  test('on a desktop the shell keeps a readable width in the middle of the window', async ({
+    browser,
+    baseURL,
+  }) => {
+    const viewport = { width: 1440, height: 900 };
+    const { page, problems } = await newUser(browser, baseURL, viewport);
+    await signUpAndIn(page);
+    await page.getByTestId('tab-settings').click();
+    const bar = (await page.getByRole('tablist').boundingBox())!;
+    expect(bar.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(bar.x + bar.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(bar.y + bar.height).toBeCloseTo(viewport.height, 0);
+    await page.screenshot({ path: artifact('web-home-desktop.png') });
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   for (const [name, viewport] of [
     ['tablet', { width: 820, height: 1180 }],
     ['desktop', { width: 1440, height: 900 }],
