@@ -78,6 +78,14 @@ test('raising the minimum version shows the update overlay on return, lowering i
     await expect(overlay.getByTestId('update-button')).toBeVisible();
     await page.screenshot({ path: screenshot });
 
+    // The gate holds the keyboard too: Tab never reaches the page beneath it.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => !!document.activeElement?.closest('[data-testid="update-overlay"]')),
+      ).toBe(true);
+    }
+
     // A browser cannot install a package: Update opens the web site instead.
     const popup = context.waitForEvent('page');
     await overlay.getByTestId('update-button').click();
