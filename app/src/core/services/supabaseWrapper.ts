@@ -5,16 +5,22 @@ import { ChannelRegistry } from '@/core/services/supabase/channelRegistry';
 import {
   applyConditions,
   conditionsOf,
-  deleteOperators,
   type FilterDescriptor,
+  type KeysetCursor,
+  keysetTreeOf,
   realtimeFilterOf,
-  selectOperators,
+  tableOperators,
 } from '@/core/services/supabase/filters';
 import { describeError, GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
 import { bytesOf, contentTypeOf, type UploadSource } from '@/core/services/supabase/uploadBody';
 import { getSupabaseClient } from '@/core/services/supabaseClient';
 
-export type { FilterDescriptor, FilterValue, OperatorMap } from '@/core/services/supabase/filters';
+export type {
+  FilterDescriptor,
+  FilterValue,
+  KeysetCursor,
+  OperatorMap,
+} from '@/core/services/supabase/filters';
 export { GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
 export type { LocalFile, UploadSource } from '@/core/services/supabase/uploadBody';
 
@@ -31,10 +37,28 @@ export interface SelectOptions {
   orderBy?: string;
   ascending?: boolean;
   limit?: number;
+  /**
+   * Keyset paging: only rows after this one (its `orderBy` value and id) in the requested order.
+   * Needs `orderBy`; rows sharing the ordering value are told apart by id.
+   */
+  after?: KeysetCursor;
 }
 
 /** Receives one row of a realtime change. */
 export type RowCallback = (row: Row) => void;
+
+/** Where a realtime channel stands; after "closed", "error" or "timed out" changes may be missed. */
+export type ChannelStatus = 'subscribed' | 'closed' | 'error' | 'timed out';
+
+/** Hears each status change of a channel, with the error the client reported, if any. */
+export type StatusCallback = (status: ChannelStatus, error?: Error) => void;
+
+const channelStatuses: Readonly<Record<string, ChannelStatus>> = {
+  SUBSCRIBED: 'subscribed',
+  CLOSED: 'closed',
+  CHANNEL_ERROR: 'error',
+  TIMED_OUT: 'timed out',
+};
 
 const bucket = 'app';
 const selectErrorPrefix = 'Supabase select error: ';
@@ -73,10 +97,14 @@ export class SupabaseWrapper {
   }
 
   async select(table: string, options: SelectOptions = {}): Promise<Row[]> {
-    const { columns = '*', filters, orderBy, ascending = true, limit } = options;
+    const { columns = '*', filters, orderBy, ascending = true, limit, after } = options;
     try {
       let query = this._client.from(table).select(columns);
-      if (filters) query = applyConditions(query, conditionsOf(filters, selectOperators));
+      if (filters) query = applyConditions(query, conditionsOf(filters, tableOperators));
+      if (after !== undefined) {
+        if (orderBy === undefined) throw new GatewayError('A cursor needs orderBy');
+        query = query.or(keysetTreeOf(orderBy, after, ascending));
+      }
       if (orderBy !== undefined) {
         query = query.order(orderBy, { ascending, nullsFirst: false });
         // "id" breaks ties so pages never repeat or skip rows that share the ordering value.
@@ -107,23 +135,27 @@ export class SupabaseWrapper {
     }
   }
 
+  /** Fails when no row was changed: none matched, or row-level security kept it from this user. */
   async update(changes: Record<string, unknown>, table: string, id: string | number): Promise<void> {
     try {
       if (id === null || id === undefined) throw new GatewayError('Row id needed');
-      const { error } = await this._client.from(table).update(changes).eq('id', id);
+      const { data, error } = await this._client.from(table).update(changes).eq('id', id).select();
       if (error) throw error;
+      if (rowsOf(data).length === 0) throw new GatewayError(`No row of ${table} was updated`);
     } catch (e) {
       throw SupabaseExceptionHandler.handle(e);
     }
   }
 
+  /** Fails when no row was removed: none matched, or row-level security kept them from this user. */
   async delete(filters: FilterDescriptor, table: string): Promise<void> {
     try {
-      const conditions = conditionsOf(filters, deleteOperators, { ilikeNeedsString: true });
-      // Also when every entry was an ignored operator: an unconditional delete is never sent.
+      const conditions = conditionsOf(filters, tableOperators, { ilikeNeedsString: true });
+      // An unconditional delete is never sent.
       if (conditions.length === 0) throw new GatewayError('Filters needed');
-      const { error } = await applyConditions(this._client.from(table).delete(), conditions);
+      const { data, error } = await applyConditions(this._client.from(table).delete(), conditions).select();
       if (error) throw error;
+      if (rowsOf(data).length === 0) throw new GatewayError(`No row of ${table} was deleted`);
     } catch (e) {
       throw SupabaseExceptionHandler.handle(e);
     }
@@ -167,7 +199,8 @@ export class SupabaseWrapper {
 
   /**
    * Watches inserts, updates and deletes of the table's rows (public schema) under one channel per
-   * table and key; subscribing again with the same key replaces the channel.
+   * table and key; subscribing again with the same key replaces the channel. `onStatus` hears when
+   * the channel is subscribed, closed, failed or timed out, so a screen can reload what it missed.
    */
   subscribeTable(
     table: string,
@@ -176,6 +209,7 @@ export class SupabaseWrapper {
     onDelete: RowCallback,
     onInsert: RowCallback,
     onUpdate: RowCallback,
+    onStatus?: StatusCallback,
   ): void {
     const channelKey = `${table}-${key}`;
     try {
@@ -188,7 +222,10 @@ export class SupabaseWrapper {
           .on('postgres_changes', { ...base, event: 'INSERT' }, (p) => onInsert(p.new as Row))
           .on('postgres_changes', { ...base, event: 'UPDATE' }, (p) => onUpdate(p.new as Row))
           .on('postgres_changes', { ...base, event: 'DELETE' }, (p) => onDelete(p.old as Row))
-          .subscribe(),
+          .subscribe((status, err) => {
+            const mapped = channelStatuses[status];
+            if (mapped && onStatus) onStatus(mapped, err);
+          }),
       );
     } catch (e) {
       throw SupabaseExceptionHandler.handle(e);
