@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { push } from '@/core/navigation/navigation';
 import { Account } from '@/models/account/account';
-import { TestFrame, testContainer } from '@/widgets/testFrame';
+import { TestFrame, testContainer } from '@/../test/testFrame';
 import { appColors } from '@/widgets/theme';
 import { UserAvatar, type UserAvatarProps } from '@/widgets/UserAvatar';
 

@@ -18,12 +18,16 @@ export const supabaseAuthProvider = provider(
   'supabaseAuthProvider',
 );
 
-/** The current account; loading the stored one starts when the provider is first read. */
+/**
+ * The session: restoring from the stored phrase starts when the provider is first read, and the
+ * holder then follows the backend client's own session changes.
+ */
 export const accountProvider = notifierProvider((ref) => {
   const notifier = new AccountNotifier(ref.read(supabaseAuthProvider));
   notifier.loadFromStorage().catch((e: unknown) => {
     // Only a stored phrase that no longer validates gets here; the device then counts as signed out.
     console.debug('Error loading account: ' + (e instanceof Error ? e.message : String(e)));
   });
+  notifier.followSession();
   return notifier;
 }, 'accountProvider');

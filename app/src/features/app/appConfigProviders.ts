@@ -21,9 +21,9 @@ export const appConfigProvider = notifierProvider((ref) => {
   return notifier;
 }, 'appConfigProvider');
 
-/** True when the signed-in wallet is listed in the configuration's administrators (exact match). */
+/** True when the signed-in wallet is listed in the configuration's administrators (in lower case). */
 export const isAdminProvider = provider((ref) => {
-  const account = ref.watch(accountProvider);
+  const account = ref.watch(accountProvider).account;
   const config = ref.watch(appConfigProvider);
   return account !== null && config !== null && config.isAdmin(account.wallet);
 }, 'isAdminProvider');

@@ -85,9 +85,12 @@ test.each([
   expect(read).not.toThrow(/secret|azure-key|ali-key/);
 });
 
-test('administrators are matched exactly, letter case included', () => {
+test('administrators are matched in lower case, as the backend matches them, and otherwise exactly', () => {
+  const mixed = ADMIN.toUpperCase().replace('0X', '0x');
   const c = AppConfigData.fromMap({ admin_wallets: [ADMIN] });
   expect(c.isAdmin(ADMIN)).toBe(true);
-  expect(c.isAdmin(ADMIN.toUpperCase().replace('0X', '0x'))).toBe(false);
+  expect(c.isAdmin(mixed)).toBe(true);
   expect(c.isAdmin(`${ADMIN} `)).toBe(false);
+  expect(c.isAdmin(ADMIN.slice(0, -1))).toBe(false);
+  expect(AppConfigData.fromMap({ admin_wallets: [mixed] }).isAdmin(ADMIN)).toBe(true);
 });

@@ -26,7 +26,7 @@ export class AppConfigData {
     readonly minAppVersionAndroid: string,
     /** Read but unused: the Android minimum gates every platform. */
     readonly minAppVersionIos: string | null,
-    /** Wallets as stored; membership is exact and case-sensitive. */
+    /** Wallets in lower case, as the backend compares them; a listed mixed-case wallet still counts. */
     readonly adminWallets: ReadonlySet<string>,
     readonly whiteListContracts: readonly string[],
     readonly selectedAI: string,
@@ -48,7 +48,7 @@ export class AppConfigData {
     return new AppConfigData(
       text(row, 'min_app_version_android') ?? '1.0.0',
       text(row, 'min_app_version_ios'),
-      new Set(texts(row, 'admin_wallets') ?? []),
+      new Set((texts(row, 'admin_wallets') ?? []).map((w) => w.toLowerCase())),
       texts(row, 'white_list_contracts') ?? [],
       text(row, 'selected_ai') ?? 'Ali',
       text(row, 'open_ai_model_name'),
@@ -65,7 +65,8 @@ export class AppConfigData {
     );
   }
 
+  /** Compared in lower case, like the backend's own administrator check. */
   isAdmin(wallet: string): boolean {
-    return this.adminWallets.has(wallet);
+    return this.adminWallets.has(wallet.toLowerCase());
   }
 }

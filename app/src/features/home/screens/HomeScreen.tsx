@@ -1,16 +1,16 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { defineTexts, useTexts } from '@/core/l10n';
 import { useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account/accountProviders';
+import type { SessionState } from '@/features/account/auth/repo/accountNotifier';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { homeTabs } from '@/features/home/screens/homeTabs';
-import type { Account } from '@/models/account/account';
 
 const texts = defineTexts({
-  en: { notLoggedIn: 'User not logged in' },
-  zh: { notLoggedIn: '用户未登录' },
+  en: { notLoggedIn: 'User not logged in', loading: 'Loading' },
+  zh: { notLoggedIn: '用户未登录', loading: '加载中' },
 });
 
 /** A tab whose screen has not been built into the shell yet: an empty page. */
@@ -18,9 +18,17 @@ function EmptyTab({ testID }: { testID: string }) {
   return <View testID={testID} style={styles.body} />;
 }
 
-function ChatsTab({ account }: { account: Account | null }) {
+function ChatsTab({ session }: { session: SessionState }) {
   const t = useTexts(texts);
-  if (!account) {
+  // Still restoring: not yet known, so neither the notice nor the chats.
+  if (session.status === 'restoring') {
+    return (
+      <View testID="tab-body-chats" style={[styles.body, styles.centred]}>
+        <ActivityIndicator testID="chats-loading" accessibilityLabel={t.loading} />
+      </View>
+    );
+  }
+  if (session.status === 'signedOut') {
     return (
       <View testID="tab-body-chats" style={[styles.body, styles.centred]}>
         <Text style={styles.notice}>{t.notLoggedIn}</Text>
@@ -30,20 +38,20 @@ function ChatsTab({ account }: { account: Account | null }) {
   return <EmptyTab testID="tab-body-chats" />;
 }
 
-function TabBody({ index, account }: { index: number; account: Account | null }) {
+function TabBody({ index, session }: { index: number; session: SessionState }) {
   const tab = homeTabs[index] ?? homeTabs[0];
-  if (tab?.key === 'chats') return <ChatsTab account={account} />;
+  if (tab?.key === 'chats') return <ChatsTab session={session} />;
   return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;
 }
 
 /** The tab shell: one tab's screen at a time above the bottom bar. */
 export function HomeScreen() {
-  const account = useWatch(accountProvider);
+  const session = useWatch(accountProvider);
   const [selected, setSelected] = useState(0);
   return (
     <View style={styles.root} testID="home-screen">
       {/* Keyed by tab, so leaving a tab discards its screen and returning builds it anew. */}
-      <TabBody key={selected} index={selected} account={account} />
+      <TabBody key={selected} index={selected} session={session} />
       <HomeBottomBar selected={selected} onSelect={setSelected} />
     </View>
   );

@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 import type { SecureStore } from '@/core/platform/secureStore.types';
 import type { CryptoService } from '@/core/services/cryptoService';
@@ -81,6 +81,22 @@ export class SupabaseAuthRepository {
       // The record is shown with its defaults until the backend can be reached.
     }
     return account;
+  }
+
+  /** Whether a phrase is stored: the device counts as signed in exactly then. */
+  async hasStoredPhrase(): Promise<boolean> {
+    return (await this._secureStorage.getItem(currentMnemonicKey)) !== null;
+  }
+
+  /**
+   * Calls `listener` with each change of the backend client's session and the wallet it is for
+   * (null without a session). Returns the unsubscribe.
+   */
+  onSessionChange(listener: (event: AuthChangeEvent, wallet: string | null) => void): () => void {
+    const { data } = this._client.auth.onAuthStateChange((event, session) => {
+      listener(event, session ? walletOfSession(session) : null);
+    });
+    return () => data.subscription.unsubscribe();
   }
 
   /** Signs in with a phrase, creating or reviving the account row; the phrase is stored last. */
@@ -170,7 +186,9 @@ export class SupabaseAuthRepository {
       .from(this._tableName)
       .select('*')
       .eq('wallet', wallet)
-      .maybeSingle();
+      .maybeSingle()
+      // As in the gateway: a backend that is down is reported at once, not after three retries.
+      .retry(false);
     if (error) throw SupabaseExceptionHandler.handle(error);
     return (data as JsonMap | null) ?? null;
   }
