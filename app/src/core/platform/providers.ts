@@ -1,5 +1,6 @@
 import { provider } from '@/core/providers';
 import { appLinks } from '@/core/platform/appLinks';
+import { onAppResumed } from '@/core/platform/appResume';
 import { clipboard } from '@/core/platform/clipboard';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
 import { immersiveMode } from '@/core/platform/immersiveMode';
@@ -29,3 +30,10 @@ export const thumbnailsProvider = provider(() => thumbnails, 'thumbnailsProvider
 export const immersiveModeProvider = provider(() => immersiveMode, 'immersiveModeProvider');
 export const videoCacheProvider = provider(() => videoCache, 'videoCacheProvider');
 export const randomProvider = provider(() => random, 'randomProvider');
+
+/** Tells when the app returns to the foreground (the page becomes visible again on the web). */
+export interface AppResume {
+  /** Calls `onResumed` on each return; returns the unsubscribe. */
+  onAppResumed(onResumed: () => void): () => void;
+}
+export const appResumeProvider = provider<AppResume>(() => ({ onAppResumed }), 'appResumeProvider');
