@@ -6,7 +6,7 @@ import { routeObserver } from '@/core/navigation/routeObserver';
 import { overrideWithValue, ProviderScope } from '@/core/providers';
 import { supabaseAuthProvider } from '@/features/account/accountProviders';
 import { appConfigApiProvider } from '@/features/app/appConfigProviders';
-import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { MyApp, Root } from '@/main';
 import { LocalAccount } from '@/models/account/localAccount';
 import { CommonWidget } from '@/widgets/CommonWidget';

@@ -262,7 +262,6 @@ describe('soundness', () => {
   });
 
   test('a rebuild that throws leaves the provider retrying, and the holder it watched keeps working', () => {
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     const counter = notifierProvider(() => new Counter());
     const derived = provider((ref) => {
       const n = ref.watch(counter);
@@ -278,7 +277,6 @@ describe('soundness', () => {
     expect(() => c.read(derived)).toThrow('odd state');
     c.read(counter.notifier).increment();
     expect(c.read(derived)).toBe(20);
-    debug.mockRestore();
   });
 
   test('an auto-disposing provider is kept while another provider watches it', () => {
@@ -296,7 +294,9 @@ describe('soundness', () => {
     jest.runAllTimers();
     expect(disposed).not.toHaveBeenCalled();
     expect(c.read(pool)).toBe(held);
+    // Rebuilt in the same turn: the watcher lets go and takes hold again, the pool stays.
     c.invalidate(user);
+    expect(c.read(user)).toBe(held);
     jest.runAllTimers();
     expect(disposed).not.toHaveBeenCalled();
   });

@@ -86,18 +86,14 @@ export class Container {
     };
   }
 
-  /** Throws the object away; the next read creates it anew. */
+  /** Throws the object away and tells its listeners; the next read creates it anew. */
   invalidate(p: Readable<unknown, unknown>): void {
     const owner = p.source ?? p;
     const el = this._elements.get(owner.id);
     if (!el) return;
     this._teardown(owner, el);
-    try {
-      this._build(owner, el);
-    } catch (e) {
-      // Left unbuilt: the next read tries again and its reader sees the failure, not this change.
-      console.debug('Provider rebuild failed: ', e);
-    }
+    // Rebuilt by the next read, so a factory that fails now fails for its reader, not for whoever
+    // changed what it watched.
     this._changed(el);
   }
 

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { provider } from '@/core/providers';
+import { getRootContainer, provider } from '@/core/providers';
 import { ChannelRegistry } from '@/core/services/supabase/channelRegistry';
 import {
   applyConditions,
@@ -13,7 +13,7 @@ import {
 } from '@/core/services/supabase/filters';
 import { describeError, GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
 import { bytesOf, contentTypeOf, type UploadSource } from '@/core/services/supabase/uploadBody';
-import { getSupabaseClient } from '@/core/services/supabaseClient';
+import { getSupabaseClient, supabaseClientProvider } from '@/core/services/supabaseClient';
 
 export type {
   FilterDescriptor,
@@ -73,12 +73,9 @@ function rowsOf(data: unknown): Row[] {
  * of the features goes through here and fails only with `GatewayError`.
  */
 export class SupabaseWrapper {
-  private static _instance: SupabaseWrapper | null = null;
-
-  /** The process-wide gateway, on the client created at start-up. */
+  /** The process-wide gateway: the root container's `supabaseWrapperProvider`. */
   static get instance(): SupabaseWrapper {
-    SupabaseWrapper._instance ??= new SupabaseWrapper();
-    return SupabaseWrapper._instance;
+    return getRootContainer().read(supabaseWrapperProvider);
   }
 
   private readonly _clientSource: () => SupabaseClient;
@@ -253,5 +250,11 @@ export class SupabaseWrapper {
   }
 }
 
-/** The gateway for code that reads providers; tests override it with one on their own client. */
-export const supabaseWrapperProvider = provider(() => SupabaseWrapper.instance, 'supabaseWrapperProvider');
+/**
+ * The gateway, on the container's backend client; every API provider reads it here, and tests
+ * override it (or `supabaseClientProvider`) instead of swapping a static field.
+ */
+export const supabaseWrapperProvider = provider(
+  (ref) => new SupabaseWrapper(() => ref.read(supabaseClientProvider)),
+  'supabaseWrapperProvider',
+);

@@ -1,7 +1,7 @@
 import { secureStorageProvider } from '@/core/l10n/providers';
 import { notifierProvider, provider } from '@/core/providers';
 import { cryptoServiceProvider } from '@/core/services/cryptoService';
-import { getSupabaseClient } from '@/core/services/supabaseClient';
+import { supabaseClientProvider } from '@/core/services/supabaseClient';
 import { AccountNotifier } from '@/features/account/auth/repo/accountNotifier';
 import { SupabaseAuthRepository } from '@/features/account/auth/repo/supabaseAuthRepository';
 
@@ -13,7 +13,7 @@ export const supabaseAuthProvider = provider(
       'Account',
       ref.read(secureStorageProvider),
       ref.read(cryptoServiceProvider),
-      getSupabaseClient(),
+      ref.read(supabaseClientProvider),
     ),
   'supabaseAuthProvider',
 );

@@ -7,7 +7,7 @@ import { packageInfoProvider } from '@/core/platform/providers';
 import { Container, overrideWithValue, ProviderScope } from '@/core/providers';
 import { appConfigApiProvider, appConfigProvider } from '@/features/app/appConfigProviders';
 import { AppLifecycleHandler } from '@/features/app/AppLifecycleHandler';
-import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 
 let installed: FakePackageInfo;
 

@@ -1,11 +1,11 @@
 import { notifierProvider, provider } from '@/core/providers';
-import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 import { accountProvider } from '@/features/account/accountProviders';
 import { AppConfigApi } from '@/features/app/appConfigApi';
 import { AppConfigNotifier, type ConfigLoadedHook } from '@/features/app/appConfigNotifier';
 
 export const appConfigApiProvider = provider(
-  () => new AppConfigApi(SupabaseWrapper.instance, 'AppConfig'),
+  (ref) => new AppConfigApi(ref.read(supabaseWrapperProvider), 'AppConfig'),
   'appConfigApiProvider',
 );
 

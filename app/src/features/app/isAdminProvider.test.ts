@@ -7,7 +7,7 @@ import {
   signedOutSession,
 } from '@/features/account/auth/repo/accountNotifier';
 import { appConfigApiProvider, appConfigProvider, isAdminProvider } from '@/features/app/appConfigProviders';
-import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { Account } from '@/models/account/account';
 import type { Row } from '@/models/app/appConfigData';
 
