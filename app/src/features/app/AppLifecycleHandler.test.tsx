@@ -139,7 +139,7 @@ test.each([
   [
     'a wrong type in the row',
     () => (api.row = { min_app_version_android: 2 }),
-    'Error loading app config: Error: AppConfig "min_app_version_android" must be text',
+    'Error loading app config: TypeError: AppConfig "min_app_version_android": expected text',
   ],
 ])('%s keeps the previous configuration and the overlay', async (_name, breakIt, logged) => {
   api.row = { min_app_version_android: '1.1.0' };
