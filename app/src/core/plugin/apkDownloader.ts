@@ -5,7 +5,7 @@ import { settings } from '@/core/settings';
 
 /** The backend's public update package. */
 export const apkDownloadUrl = `${settings.supabaseUrl}/storage/v1/object/public/apk/tevra.apk`;
-export const apkFileName = 'downloaded_app.apk';
+const apkFileName = 'downloaded_app.apk';
 
 export class ApkDownloader {
   constructor(

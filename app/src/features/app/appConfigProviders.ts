@@ -1,6 +1,6 @@
 import { notifierProvider, provider } from '@/core/providers';
 import { supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
-import { accountProvider } from '@/features/account/accountProviders';
+import { accountProvider } from '@/features/account';
 import { AppConfigApi } from '@/features/app/appConfigApi';
 import { AppConfigNotifier, type ConfigLoadedHook } from '@/features/app/appConfigNotifier';
 

@@ -15,7 +15,7 @@ export type FilterDescriptor = Readonly<Record<string, FilterValue | OperatorMap
 /** What `select` and `delete` accept; any other operator name is an error, never dropped. */
 export const tableOperators: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'ilike']);
 /** What the change feed's one-condition filter accepts. */
-export const realtimeOperators: ReadonlySet<string> = new Set(['eq', 'gt', 'lt', 'gte', 'lte']);
+const realtimeOperators: ReadonlySet<string> = new Set(['eq', 'gt', 'lt', 'gte', 'lte']);
 
 export interface Condition {
   column: string;

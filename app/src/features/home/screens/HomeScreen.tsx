@@ -3,8 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { defineTexts, useTexts } from '@/core/l10n';
 import { useWatch } from '@/core/providers';
-import { accountProvider } from '@/features/account/accountProviders';
-import type { SessionState } from '@/features/account/auth/repo/accountNotifier';
+import { accountProvider, type SessionState } from '@/features/account';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { homeTabs } from '@/features/home/screens/homeTabs';
 

@@ -23,11 +23,6 @@ export function signedInSession(account: Account): SessionState {
   return Object.freeze({ status: 'signedIn', account });
 }
 
-/** Picks the current account out of the session, for `useWatch(accountProvider, selectAccount)`. */
-export function selectAccount(session: SessionState): Account | null {
-  return session.account;
-}
-
 /** What the notifier needs of the account repository. */
 export type AccountRepository = Pick<
   SupabaseAuthRepository,
