@@ -76,6 +76,8 @@ describe('conditionsOf', () => {
     ['an unsupported operator with a null value', { n: { between: null } }, false],
     ['an empty operator map', { n: {} }, false],
     ['an inherited operator name', { n: { constructor: 1 } }, false],
+    ['a NaN value', { n: NaN }, false],
+    ['an infinite operator value', { n: { lt: Infinity } }, false],
   ];
   it.each(failing)('fails on %s', (_name, descriptor, ilikeNeedsString) => {
     expect(() => conditionsOf(descriptor, tableOperators, { ilikeNeedsString })).toThrow(GatewayError);
@@ -105,6 +107,7 @@ describe('keysetTreeOf', () => {
     ['a null value', { value: null as unknown as string, id: 1 }],
     ['a null id', { value: t, id: null as unknown as string }],
     ['a boolean id', { value: t, id: true as unknown as string }],
+    ['a NaN id', { value: t, id: NaN }],
   ])('refuses %s', (_label, cursor) => {
     expect(() => keysetTreeOf('created_at', cursor, false)).toThrow(GatewayError);
   });

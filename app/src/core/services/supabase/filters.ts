@@ -43,7 +43,8 @@ function checkedValue(column: string, operator: string, value: unknown): FilterV
   if (value === null || value === undefined) {
     throw new GatewayError(`Filter value for "${column}" (${operator}) is null`);
   }
-  if (!isFilterValue(value)) {
+  // NaN and infinities have no text form the backend reads as the number meant.
+  if (!isFilterValue(value) || (typeof value === 'number' && !Number.isFinite(value))) {
     throw new GatewayError(`Unsupported filter value for "${column}" (${operator})`);
   }
   return value;
