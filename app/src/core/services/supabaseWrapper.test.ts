@@ -555,24 +555,30 @@ describe('subscribeTable', () => {
     expect(watcher.client.getChannels()).toHaveLength(before);
   });
 
-  it('passes the channel status on: subscribed, then closed', async () => {
+  it('passes the channel status on, and nothing after the caller replaced or closed the channel', async () => {
     const key = `chat-${conversation}-status`;
     const e = events();
-    const statuses: string[] = [];
-    gateway.subscribeTable(
-      table,
-      key,
-      { conversation_id: conversation },
-      e.onDelete,
-      e.onInsert,
-      e.onUpdate,
-      (status) => statuses.push(status),
-    );
-    await waitFor(() => statuses.includes('subscribed'), 'the subscribed status');
+    const first: string[] = [];
+    const second: string[] = [];
+    const subscribe = (heard: string[]) =>
+      gateway.subscribeTable(
+        table,
+        key,
+        { conversation_id: conversation },
+        e.onDelete,
+        e.onInsert,
+        e.onUpdate,
+        (status) => heard.push(status),
+      );
+    subscribe(first);
+    await waitFor(() => first.includes('subscribed'), 'the first subscribed status');
+    subscribe(second);
+    await waitFor(() => second.includes('subscribed'), 'the second subscribed status');
     gateway.unsubscribeTable(table, key);
     await gateway.channelsSettled();
-    await waitFor(() => statuses.includes('closed'), 'the closed status');
-    expect(statuses).toEqual(['subscribed', 'closed']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(first).toEqual(['subscribed']);
+    expect(second).toEqual(['subscribed']);
   });
 
   it('reports a channel that cannot join as an error', async () => {

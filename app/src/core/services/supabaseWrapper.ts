@@ -80,6 +80,8 @@ export class SupabaseWrapper {
 
   private readonly _clientSource: () => SupabaseClient;
   private readonly _channels: ChannelRegistry;
+  /** Per channel key, silences the status callback of the subscription that holds it. */
+  private readonly _silencers = new Map<string, () => void>();
 
   /** Tests pass their own client; the app uses the one created by `initSupabase`. */
   constructor(client?: SupabaseClient | (() => SupabaseClient)) {
@@ -213,6 +215,11 @@ export class SupabaseWrapper {
       const filter = realtimeFilterOf(filters);
       const base = { schema: 'public', table, ...(filter !== undefined ? { filter } : {}) };
       const client = this._client;
+      // A channel the caller replaced or closed reports nothing more: its "closed" is no news, and a
+      // caller that subscribes again on "closed" would otherwise never stop.
+      this._silence(channelKey);
+      let reporting = true;
+      this._silencers.set(channelKey, () => (reporting = false));
       this._channels.open(channelKey, () =>
         client
           .channel(channelKey)
@@ -221,7 +228,7 @@ export class SupabaseWrapper {
           .on('postgres_changes', { ...base, event: 'DELETE' }, (p) => onDelete(p.old as Row))
           .subscribe((status, err) => {
             const mapped = channelStatuses[status];
-            if (mapped && onStatus) onStatus(mapped, err);
+            if (mapped && onStatus && reporting) onStatus(mapped, err);
           }),
       );
     } catch (e) {
@@ -231,7 +238,13 @@ export class SupabaseWrapper {
 
   /** Closes the channel of that table and key; nothing happens when none is open. */
   unsubscribeTable(table: string, key: string): void {
+    this._silence(`${table}-${key}`);
     this._channels.close(`${table}-${key}`);
+  }
+
+  private _silence(channelKey: string): void {
+    this._silencers.get(channelKey)?.();
+    this._silencers.delete(channelKey);
   }
 
   /** Channel keys currently registered. */
