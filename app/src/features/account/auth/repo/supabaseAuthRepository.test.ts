@@ -171,7 +171,8 @@ describe('SupabaseAuthRepository.signInWithRecoveryPhrase', () => {
 describe('the signed-in session', () => {
   it('lets the wallet write only its own row', async () => {
     const client = appClient();
-    const repo = repository(new FakeSecureStore(), client);
+    const store = new FakeSecureStore();
+    const repo = repository(store, client);
     const own = await repo.signInWithRecoveryPhrase(crypto.generateMnemonic());
     const victim = await repository(new FakeSecureStore()).signInWithRecoveryPhrase(
       crypto.generateMnemonic(),
@@ -182,7 +183,8 @@ describe('the signed-in session', () => {
     const insert = await client.from('Account').insert({ wallet: stranger });
     expect(insert.error?.code).toBe('42501');
     await expect(repo.updateProfile(null, victim.wallet, 'Hijacked')).rejects.toBeInstanceOf(GatewayError);
-    await repo.softDeleteAccount(victim.wallet).catch(() => {});
+    await expect(repo.softDeleteAccount(victim.wallet)).rejects.toThrow('No account row was deleted');
+    expect(store.values.get(currentMnemonicKey)).toBe(own.mnemonic);
     expect(await rowOf(stranger)).toBeNull();
     expect(await rowOf(victim.wallet)).toMatchObject({ walletName: null, deleted: false });
   });

@@ -140,13 +140,18 @@ export class SupabaseAuthRepository {
     await this._endSession();
   }
 
-  /** Marks the row deleted (nothing is removed), then signs out. */
+  /**
+   * Marks the row deleted (nothing is removed), then signs out. Fails, and stays signed in, when no
+   * row was marked: row-level security filters a refused update out rather than reporting it.
+   */
   async softDeleteAccount(wallet: string): Promise<void> {
-    const { error } = await this._client
+    const { data, error } = await this._client
       .from(this._tableName)
       .update({ deleted: true, deleted_at: 'now()' })
-      .eq('wallet', wallet);
+      .eq('wallet', wallet)
+      .select('wallet');
     if (error) throw SupabaseExceptionHandler.handle(error);
+    if (!Array.isArray(data) || data.length === 0) throw new GatewayError('No account row was deleted');
     await this.signOut();
   }
 
