@@ -7,27 +7,24 @@ import { canPop, navigationRef, pop, push } from '@/core/navigation/navigation';
 import { routeObserver } from '@/core/navigation/routeObserver';
 import { overrideWithValue, ProviderScope } from '@/core/providers';
 import { supabaseAuthProvider } from '@/features/account/accountProviders';
-import type { SupabaseAuthRepository } from '@/features/account/auth/repo/supabaseAuthRepository';
 import { appConfigApiProvider } from '@/features/app/appConfigProviders';
-import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { MyApp, Root } from '@/main';
-import { Account } from '@/models/account/account';
+import { LocalAccount } from '@/models/account/localAccount';
 import { CommonWidget } from '@/widgets/CommonWidget';
 import { closeTopDialog } from '@/widgets/dialogs/dialogCenter';
-import { testContainer } from '@/widgets/testFrame';
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
+import { testContainer } from '@/../test/testFrame';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const stored = new Account({ wallet: '0x' + 'c'.repeat(40) });
+const stored = new LocalAccount({ wallet: '0x' + 'c'.repeat(40), mnemonic: 'm', walletIndex: 0 });
 
-// The frame only needs the stored-account read of the repository, and signing out.
+// Signing out is recorded; the fake repository's own sign-out does nothing.
 const signOut = jest.fn(async () => {});
-function repository(account: Account | null): SupabaseAuthRepository {
-  return { loadCurrentAccountFromStorage: async () => account, signOut } as unknown as SupabaseAuthRepository;
-}
 
 let debug: jest.SpyInstance;
 beforeEach(() => {
@@ -47,12 +44,17 @@ afterEach(async () => {
   debug.mockRestore();
 });
 
-async function startApp(language = 'en', account: Account | null = stored) {
+async function startApp(
+  language = 'en',
+  account: LocalAccount | null = stored,
+  repository = new FakeAccountRepository(async () => account),
+) {
+  repository.signOut = signOut;
   const container = testContainer({
     language,
     overrides: [
       overrideWithValue(appConfigApiProvider, new FakeAppConfigApi()),
-      overrideWithValue(supabaseAuthProvider, repository(account)),
+      overrideWithValue(supabaseAuthProvider, repository.asRepository()),
     ],
   });
   await render(
@@ -80,6 +82,27 @@ test.each([
   expect(screen.queryByTestId('splash-spinner')).toBeNull();
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([route]);
   expect(canPop()).toBe(false);
+});
+
+test('a signed-in user whose restore is slow lands once it is done and never sees the signed-out notice', async () => {
+  // The first read of the store is slow and any later one fast, so a second reader would finish first.
+  const delays = [6000];
+  const repository = new FakeAccountRepository(
+    () => new Promise((resolve) => setTimeout(() => resolve(stored), delays.shift() ?? 500)),
+  );
+  await startApp('en', stored, repository);
+  await pastSplash();
+  for (let ms = 0; ms < 6000; ms += 500) {
+    if (screen.queryByTestId('home-screen')) {
+      await fireEvent.press(screen.getByTestId('tab-chats'));
+      expect(screen.queryByText('User not logged in')).toBeNull();
+    }
+    await act(async () => jest.advanceTimersByTime(500));
+  }
+  expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByTestId('tab-chats'));
+  expect(screen.queryByText('User not logged in')).toBeNull();
+  expect(repository.loads).toBe(1);
 });
 
 test('the route observer tells the shell when a page covers it and when it is uncovered', async () => {

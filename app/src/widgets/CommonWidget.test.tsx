@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { CommonWidget } from '@/widgets/CommonWidget';
 import { closeTopDialog, dialogCenter } from '@/widgets/dialogs/dialogCenter';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
-import { TestFrame, testContainer } from '@/widgets/testFrame';
+import { TestFrame, testContainer } from '@/../test/testFrame';
 import { useViewContext, type ViewContext } from '@/widgets/viewContext';
 
 async function renderHost(language = 'en'): Promise<ViewContext> {

@@ -4,7 +4,7 @@ import type { TextInput } from 'react-native';
 
 import { Tools } from '@/core/helper/tools';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { TestFrame, testContainer } from '@/widgets/testFrame';
+import { TestFrame, testContainer } from '@/../test/testFrame';
 import { TextController } from '@/widgets/textController';
 
 const ctx = { mounted: true };

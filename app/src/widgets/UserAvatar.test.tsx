@@ -1,12 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { push } from '@/core/navigation/navigation';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { overrideWithValue } from '@/core/providers';
 import { Account } from '@/models/account/account';
-import { TestFrame, testContainer } from '@/widgets/testFrame';
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { TestFrame, testContainer } from '@/../test/testFrame';
 import { appColors } from '@/widgets/theme';
 import { UserAvatar, type UserAvatarProps } from '@/widgets/UserAvatar';
 
-jest.mock('@/core/navigation/navigation', () => ({ push: jest.fn() }));
+let navigator: FakeNavigator;
 
 const WALLET = '0xab12cd34ef56ab12cd34ef56ab12cd34ef56ab12';
 const withoutPicture = new Account({ wallet: WALLET });
@@ -14,13 +16,15 @@ const withPicture = new Account({ wallet: WALLET, profileImage: 'https://cdn.exa
 
 async function show(props: UserAvatarProps) {
   await render(
-    <TestFrame container={testContainer()}>
+    <TestFrame container={testContainer({ overrides: [overrideWithValue(navigatorProvider, navigator)] })}>
       <UserAvatar {...props} />
     </TestFrame>,
   );
 }
 
-beforeEach(() => jest.mocked(push).mockClear());
+beforeEach(() => {
+  navigator = new FakeNavigator();
+});
 
 test('without an account: light grey circle, white person icon 1.5 times the radius, taps do nothing', async () => {
   const onTap = jest.fn();
@@ -30,7 +34,7 @@ test('without an account: light grey circle, white person icon 1.5 times the rad
   expect(screen.getByTestId('user-avatar-icon')).toHaveStyle({ fontSize: 30, color: '#fff' });
   await fireEvent.press(screen.getByTestId('user-avatar'));
   expect(onTap).not.toHaveBeenCalled();
-  expect(push).not.toHaveBeenCalled();
+  expect(navigator.calls).toEqual([]);
 });
 
 test.each([
@@ -69,7 +73,7 @@ test.each([
   await show({ account: withoutPicture, radius: 20, ...props });
   await fireEvent.press(screen.getByTestId('user-avatar'));
   if ('onTap' in props) expect(props.onTap).toHaveBeenCalledTimes(expected === 'onTap' ? 1 : 0);
-  expect(jest.mocked(push).mock.calls).toEqual(
-    expected === 'push' ? [['Account', { wallet: withoutPicture.wallet }]] : [],
+  expect(navigator.calls).toEqual(
+    expected === 'push' ? [['push', 'Account', { wallet: withoutPicture.wallet }]] : [],
   );
 });

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { defineTexts, useTexts } from '@/core/l10n';
-import { push } from '@/core/navigation/navigation';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { useRead } from '@/core/providers';
 import type { Account } from '@/models/account/account';
 import { appColors } from '@/widgets/theme';
 
@@ -36,6 +37,7 @@ export function UserAvatar({
   testID = 'user-avatar',
 }: UserAvatarProps) {
   const t = useTexts(texts);
+  const { push } = useRead(navigatorProvider);
   const [failedImage, setFailedImage] = useState<string | null>(null);
   const circle = { width: radius * 2, height: radius * 2, borderRadius: radius };
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MessageCenter, SNACK_BAR_MS, TOAST_MS } from '@/core/helper/messageCenter';
 import { MessageHost } from '@/core/helper/MessageHost';
-import { TestFrame, testContainer } from '@/widgets/testFrame';
+import { TestFrame, testContainer } from '@/../test/testFrame';
 import { appColors } from '@/widgets/theme';
 
 let center: MessageCenter;

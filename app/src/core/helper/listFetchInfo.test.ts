@@ -104,6 +104,35 @@ test.each([
   expect(t.changed).toHaveBeenCalledTimes(2);
 });
 
+test.each([
+  ['returns null', async () => null],
+  [
+    'throws',
+    async () => {
+      throw new Error('offline');
+    },
+  ],
+])('a first load that %s is retried by the next load, not served empty for 4 hours', async (_l, failing) => {
+  const t = setup();
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  expect(await t.info.loadItems({ fetchPage: failing, onChanged: t.changed })).toEqual([]);
+  expect(t.info).toMatchObject({ hasLoaded: false, isLoading: false });
+  t.advance(60_000);
+  expect(await t.load()).toEqual([1, 2]);
+  expect(t.calls).toEqual([null]);
+  expect(t.info.hasLoaded).toBe(true);
+});
+
+test('a page after the first that fails keeps the list fresh', async () => {
+  const t = setup();
+  await t.load();
+  t.willReturn(null);
+  await t.load({ loadMore: true });
+  t.willReturn([3]);
+  expect(await t.load()).toEqual([1, 2]);
+  expect(t.calls).toEqual([null, 2]);
+});
+
 test('an empty page appends nothing and counts as loaded', async () => {
   const t = setup();
   t.willReturn([]);

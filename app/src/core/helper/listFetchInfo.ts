@@ -61,6 +61,9 @@ export class ListFetchInfo<T> {
     }
     if (page === null) {
       this.hasLoaded = false;
+      // A first page that failed is not a list: the next load fetches again instead of serving
+      // the empty list until it goes stale.
+      if (items.length === 0) this.lastLoadTime = null;
     } else {
       this.hasLoaded = true;
       for (const item of page) items.push(item);

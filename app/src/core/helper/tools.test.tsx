@@ -2,9 +2,7 @@ import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Tools } from '@/core/helper/tools';
-import { urlLauncher } from '@/core/platform/urlLauncher';
-
-jest.mock('@/core/platform/urlLauncher', () => ({ urlLauncher: { openUrl: jest.fn(async () => true) } }));
+import { FakeUrlLauncher } from '@/core/platform/fakes';
 
 test.each([
   [new Date(2025, 2, 5, 14, 7, 9), '2025-03-05', '2025-03-05 14:07:09'],
@@ -85,7 +83,7 @@ test.each([
   ['not a url', false],
   ['', false],
 ])('launchURL(%p) asks the platform: %p', async (url, asked) => {
-  jest.mocked(urlLauncher.openUrl).mockClear();
-  await Tools.launchURL(url);
-  expect(jest.mocked(urlLauncher.openUrl).mock.calls).toEqual(asked ? [[url]] : []);
+  const launcher = new FakeUrlLauncher();
+  await Tools.launchURL(url, launcher);
+  expect(launcher.requested).toEqual(asked ? [url] : []);
 });

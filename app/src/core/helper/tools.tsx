@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
 
 import { type ImageFit, NetworkImage } from '@/core/helper/NetworkImage';
-import { type TempFile, writeTempFile } from '@/core/helper/tempFile';
+import { type TempFile, writeTempFile } from '@/core/platform/tempFile';
 import { urlLauncher } from '@/core/platform/urlLauncher';
+import type { UrlLauncher } from '@/core/platform/urlLauncher.types';
 
 export type { ImageFit } from '@/core/helper/NetworkImage';
 
@@ -44,12 +45,12 @@ export class Tools {
   }
 
   /** Opens the URL in the platform's default way; text that is no URL, or a refused URL, does nothing. */
-  static async launchURL(url: string): Promise<void> {
+  static async launchURL(url: string, launcher: UrlLauncher = urlLauncher): Promise<void> {
     try {
       new URL(url);
     } catch {
       return;
     }
-    await urlLauncher.openUrl(url);
+    await launcher.openUrl(url);
   }
 }

@@ -232,3 +232,148 @@ test('disposing the container disposes every holder and runs onDispose', () => {
   expect(holder.mounted).toBe(false);
   expect(() => c.read(counter)).toThrow('disposed');
 });
+
+describe('soundness', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a factory that throws once is called again on the next read', () => {
+    const fails = { plain: true, holder: true };
+    const p = provider(() => {
+      if (fails.plain) {
+        fails.plain = false;
+        throw new Error('backend not ready');
+      }
+      return { ok: true };
+    });
+    const counter = notifierProvider(() => {
+      if (fails.holder) {
+        fails.holder = false;
+        throw new Error('not yet');
+      }
+      return new Counter(7);
+    });
+    const c = new Container();
+    expect(() => c.read(p)).toThrow('backend not ready');
+    expect(c.read(p)).toEqual({ ok: true });
+    expect(() => c.read(counter.notifier)).toThrow('not yet');
+    c.read(counter.notifier).increment();
+    expect(c.read(counter)).toBe(8);
+  });
+
+  test('a rebuild that throws leaves the provider retrying, and the holder it watched keeps working', () => {
+    const counter = notifierProvider(() => new Counter());
+    const derived = provider((ref) => {
+      const n = ref.watch(counter);
+      if (n === 1) throw new Error('odd state');
+      return n * 10;
+    });
+    const c = new Container();
+    const heard = jest.fn();
+    c.listen(derived, heard);
+    expect(c.read(derived)).toBe(0);
+    c.read(counter.notifier).increment();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(() => c.read(derived)).toThrow('odd state');
+    c.read(counter.notifier).increment();
+    expect(c.read(derived)).toBe(20);
+  });
+
+  test('an auto-disposing provider is kept while another provider watches it', () => {
+    const disposed = jest.fn();
+    const pool = autoDispose(
+      provider((ref) => {
+        ref.onDispose(disposed);
+        return { pool: true };
+      }),
+    );
+    const user = provider((ref) => ref.watch(pool));
+    const c = new Container();
+    const held = c.read(user);
+    c.retain(pool)();
+    jest.runAllTimers();
+    expect(disposed).not.toHaveBeenCalled();
+    expect(c.read(pool)).toBe(held);
+    // Rebuilt in the same turn: the watcher lets go and takes hold again, the pool stays.
+    c.invalidate(user);
+    expect(c.read(user)).toBe(held);
+    jest.runAllTimers();
+    expect(disposed).not.toHaveBeenCalled();
+  });
+
+  /** Holders not yet disposed. */
+  const live = new Set<Counter>();
+  class Tracked extends Counter {
+    constructor(start: number) {
+      super(start);
+      live.add(this);
+    }
+    override dispose(): void {
+      live.delete(this);
+      super.dispose();
+    }
+  }
+
+  describe.each([
+    ['identity', family((post: { id: string }) => notifierProvider(() => new Tracked(post.id.length)))],
+    [
+      'value',
+      family(
+        (post: { id: string }) => notifierProvider(() => new Tracked(post.id.length)),
+        (post) => post.id,
+      ),
+    ],
+  ])('a family keyed by %s', (_label, fam) => {
+    test('releases the members nobody watches any more', async () => {
+      // Real timers: ten thousand fake ones take far longer than the container itself.
+      jest.useRealTimers();
+      live.clear();
+      const c = new Container();
+      const before = c.size;
+      for (let i = 0; i < 10_000; i++) {
+        const post = { id: `post-${i}` };
+        const release = c.retain(fam(post).notifier);
+        c.read(fam(post).notifier).increment();
+        release();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(live.size).toBe(0);
+      expect(c.size).toBe(before);
+    });
+
+    test('keeps a watched member and starts afresh once it was released', () => {
+      const c = new Container();
+      const post = { id: 'p-1' };
+      const release = c.retain(fam(post));
+      const holder = c.read(fam(post).notifier);
+      holder.increment();
+      jest.runAllTimers();
+      expect(c.read(fam(post).notifier)).toBe(holder);
+      expect(c.read(fam(post))).toBe(4);
+      release();
+      jest.runAllTimers();
+      expect(holder.mounted).toBe(false);
+      expect(c.read(fam(post))).toBe(3);
+    });
+  });
+
+  test("overriding a state holder's notifier view replaces the holder", () => {
+    const counter = notifierProvider(() => new Counter());
+    const c = new Container([overrideWith(counter.notifier, () => new Counter(41))]);
+    expect(c.read(counter)).toBe(41);
+    c.read(counter.notifier).increment();
+    expect(c.read(counter)).toBe(42);
+  });
+
+  test('assigning an equal state notifies nobody', () => {
+    const p = notifierProvider(() => new Counter(3));
+    const c = new Container();
+    const heard = jest.fn();
+    c.listen(p, heard);
+    const holder = c.read(p.notifier);
+    holder.state = 3;
+    expect(heard).not.toHaveBeenCalled();
+    holder.state = 4;
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});

@@ -35,13 +35,19 @@ export class Container {
   private _disposed = false;
 
   constructor(overrides: readonly Override[] = []) {
-    for (const o of overrides) this._overrides.set(o.provider.id, o.create);
+    // A `.notifier` view's holder lives in its source's element, so that is what gets replaced.
+    for (const o of overrides) this._overrides.set((o.provider.source ?? o.provider).id, o.create);
   }
 
   read<V>(p: Readable<V, unknown>): V {
     const owner = p.source ?? p;
     const el = this._element(owner);
     return p.shape.select(el.obj) as V;
+  }
+
+  /** How many provider objects this container holds (families release theirs). */
+  get size(): number {
+    return this._elements.size;
   }
 
   /** Current change counter of a provider; changes whenever `read` may give something new. */
@@ -70,7 +76,7 @@ export class Container {
       if (released) return;
       released = true;
       el.users--;
-      if (el.users === 0 && owner.autoDispose) {
+      if (el.users === 0 && (owner.autoDispose || owner.onDiscard)) {
         // A screen replaced by another that uses the same provider keeps it alive.
         el.disposeTimer = setTimeout(() => {
           el.disposeTimer = undefined;
@@ -80,13 +86,14 @@ export class Container {
     };
   }
 
-  /** Throws the object away; the next read creates it anew. */
+  /** Throws the object away and tells its listeners; the next read creates it anew. */
   invalidate(p: Readable<unknown, unknown>): void {
     const owner = p.source ?? p;
     const el = this._elements.get(owner.id);
     if (!el) return;
     this._teardown(owner, el);
-    this._build(owner, el);
+    // Rebuilt by the next read, so a factory that fails now fails for its reader, not for whoever
+    // changed what it watched.
     this._changed(el);
   }
 
@@ -112,8 +119,9 @@ export class Container {
         users: 0,
       };
       this._elements.set(p.id, el);
-      this._build(p, el);
     }
+    // A factory that threw is called again on the next read rather than leaving the provider broken.
+    if (!el.created) this._build(p, el);
     return el;
   }
 
@@ -124,13 +132,23 @@ export class Container {
       watch: (other) => {
         const value = this.read(other);
         const stop = this.listen(other, () => this.invalidate(p));
-        el.disposers.push(stop);
+        // A watched auto-disposing provider stays while this one depends on it.
+        const release = this.retain(other);
+        el.disposers.push(stop, release);
         return value;
       },
       onDispose: (fn) => el.disposers.push(fn),
     };
     const create = this._overrides.get(p.id) ?? p.create;
-    el.obj = create(ref);
+    let obj: unknown;
+    try {
+      obj = create(ref);
+    } catch (e) {
+      for (const d of el.disposers.splice(0)) d();
+      if (el.listeners.size === 0 && el.users === 0) this._elements.delete(p.id);
+      throw e;
+    }
+    el.obj = obj;
     el.created = true;
     const { subscribe } = p.shape;
     if (subscribe) el.unsubscribeInner = subscribe(el.obj, () => this._changed(el));
@@ -142,6 +160,7 @@ export class Container {
     el.unsubscribeInner = undefined;
     if (el.created) p.shape.dispose?.(el.obj);
     el.created = false;
+    el.obj = undefined;
   }
 
   private _discard(p: Readable<unknown, unknown>): void {
@@ -149,6 +168,7 @@ export class Container {
     if (!el) return;
     this._teardown(p, el);
     this._elements.delete(p.id);
+    p.onDiscard?.();
   }
 
   private _changed(el: Element): void {

@@ -83,3 +83,81 @@ test('an auto-disposing provider goes when the last screen using it unmounts', a
   expect(disposed).toHaveBeenCalledTimes(1);
   jest.useRealTimers();
 });
+
+describe('useWatch', () => {
+  class Pair extends StateNotifier<{ shown: number; hidden: number }> {
+    bumpShown(): void {
+      this.state = { ...this.state, shown: this.state.shown + 1 };
+    }
+    bumpHidden(): void {
+      this.state = { ...this.state, hidden: this.state.hidden + 1 };
+    }
+  }
+
+  test('subscribes once per mount, not on every render', async () => {
+    const container = new Container();
+    const listen = jest.spyOn(container, 'listen');
+    const other = notifierProvider(() => new Counter(0));
+    function Both() {
+      const a = useWatch(counter);
+      const b = useWatch(other);
+      return <Text testID="both">{`${a}/${b}`}</Text>;
+    }
+    await render(
+      <ProviderScope container={container}>
+        <Both />
+      </ProviderScope>,
+    );
+    for (let i = 0; i < 5; i++) await act(async () => container.read(other.notifier).increment());
+    expect(screen.getByTestId('both')).toHaveTextContent('0/5');
+    expect(listen.mock.calls.filter(([p]) => p === counter)).toHaveLength(1);
+  });
+
+  test('with select re-renders only when the selected part changes', async () => {
+    const pair = notifierProvider(() => new Pair({ shown: 0, hidden: 0 }));
+    const container = new Container();
+    let renders = 0;
+    function Shown() {
+      renders++;
+      return <Text testID="shown">{useWatch(pair, (s) => s.shown)}</Text>;
+    }
+    await render(
+      <ProviderScope container={container}>
+        <Shown />
+      </ProviderScope>,
+    );
+    const first = renders;
+    await act(async () => container.read(pair.notifier).bumpHidden());
+    await act(async () => container.read(pair.notifier).bumpHidden());
+    expect(renders).toBe(first);
+    await act(async () => container.read(pair.notifier).bumpShown());
+    expect(renders).toBe(first + 1);
+    expect(screen.getByTestId('shown')).toHaveTextContent('1');
+  });
+
+  test('with select and equals, an equal composed part does not re-render', async () => {
+    const pair = notifierProvider(() => new Pair({ shown: 0, hidden: 0 }));
+    const container = new Container();
+    let renders = 0;
+    function Composed() {
+      renders++;
+      const part = useWatch(
+        pair,
+        (s) => ({ even: s.shown % 2 === 0 }),
+        (a, b) => a.even === b.even,
+      );
+      return <Text testID="even">{String(part.even)}</Text>;
+    }
+    await render(
+      <ProviderScope container={container}>
+        <Composed />
+      </ProviderScope>,
+    );
+    const first = renders;
+    await act(async () => container.read(pair.notifier).bumpHidden());
+    expect(renders).toBe(first);
+    await act(async () => container.read(pair.notifier).bumpShown());
+    expect(screen.getByTestId('even')).toHaveTextContent('false');
+    expect(renders).toBe(first + 1);
+  });
+});

@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -44,16 +45,38 @@ function useRetain(container: Container, p: Readable<unknown, unknown>): void {
   useEffect(() => container.retain(p), [container, p]);
 }
 
-/** The provider's value; the component re-renders whenever it is replaced or changes. */
-export function useWatch<V>(p: Readable<V, unknown>): V {
+/**
+ * The provider's value, or the part `select` picks from it; the component re-renders only when
+ * that changes (by `equals`, default `Object.is`). Without `select` every change re-renders.
+ * `select` should return a stored part or a plain value; for a composed result pass `equals`.
+ */
+export function useWatch<V>(p: Readable<V, unknown>): V;
+export function useWatch<V, S>(
+  p: Readable<V, unknown>,
+  select: (value: V) => S,
+  equals?: (previous: S, next: S) => boolean,
+): S;
+export function useWatch<V, S>(
+  p: Readable<V, unknown>,
+  select?: (value: V) => S,
+  equals: (previous: S, next: S) => boolean = Object.is,
+): V | S {
   const container = useContainer();
   useRetain(container, p);
-  useSyncExternalStore(
-    (onChange) => container.listen(p, onChange),
-    () => container.version(p),
-    () => container.version(p),
-  );
-  return container.read(p);
+  // Stable per container and provider, so the store subscribes once per mount, not per render.
+  const subscribe = useCallback((onChange: () => void) => container.listen(p, onChange), [container, p]);
+  // The last part handed out: an equal new part gives it back, so nothing re-renders.
+  const selected = useRef<{ value: S } | null>(null);
+  const snapshot = useCallback((): unknown => {
+    if (!select) return container.version(p);
+    const next = select(container.read(p));
+    const prev = selected.current;
+    if (prev !== null && equals(prev.value, next)) return prev.value;
+    selected.current = { value: next };
+    return next;
+  }, [container, p, select, equals]);
+  const value = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return select ? (value as S) : container.read(p);
 }
 
 /** The provider's value once, without re-rendering on changes. */

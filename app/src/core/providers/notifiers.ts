@@ -16,8 +16,18 @@ export class StateNotifier<T> {
 
   set state(next: T) {
     if (!this._mounted) return;
+    // An equal state changes nothing anyone could see, so nobody re-renders for it.
+    if (!this.updateShouldNotify(this._state, next)) {
+      this._state = next;
+      return;
+    }
     this._state = next;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Whether replacing `previous` by `next` is a change; holders with value states may compare deeper. */
+  protected updateShouldNotify(previous: T, next: T): boolean {
+    return !Object.is(previous, next);
   }
 
   /** False once disposed: async work checks it before touching state. */

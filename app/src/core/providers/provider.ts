@@ -24,6 +24,11 @@ let nextId = 0;
 export class Readable<V, O = unknown> {
   readonly id = ++nextId;
   autoDispose = false;
+  /**
+   * Set on family members: the member is discarded when its last user goes, and this removes it
+   * from its family.
+   */
+  onDiscard?: () => void;
 
   constructor(
     readonly create: (ref: Ref) => O,
@@ -91,18 +96,32 @@ export function autoDispose<P extends Readable<unknown, unknown>>(p: P): P {
  * One provider per argument, created on first use of that argument. `key` maps an argument to
  * its cache key: by default the argument itself (identity for objects); give a value key (for
  * example a string made of the fields) when equal arguments must share one holder.
+ *
+ * Members nobody uses any more are released: when the last screen or provider using one lets go,
+ * its holder is disposed and the family forgets it. Object keys are held weakly, so a member
+ * created by a bare read is kept no longer than its key.
  */
 export function family<A, P extends Readable<unknown, unknown>>(
   build: (arg: A) => P,
   key: (arg: A) => unknown = (arg) => arg,
 ): (arg: A) => P {
-  const cache = new Map<unknown, P>();
+  const byValue = new Map<unknown, P>();
+  const byObject = new WeakMap<object, P>();
+  const isObject = (k: unknown): k is object =>
+    (typeof k === 'object' && k !== null) || typeof k === 'function';
   return (arg: A) => {
     const k = key(arg);
-    let p = cache.get(k);
+    let p = isObject(k) ? byObject.get(k) : byValue.get(k);
     if (!p) {
-      p = build(arg);
-      cache.set(k, p);
+      const member = build(arg);
+      member.onDiscard = () => {
+        if (isObject(k)) {
+          if (byObject.get(k) === member) byObject.delete(k);
+        } else if (byValue.get(k) === member) byValue.delete(k);
+      };
+      if (isObject(k)) byObject.set(k, member);
+      else byValue.set(k, member);
+      p = member;
     }
     return p;
   };

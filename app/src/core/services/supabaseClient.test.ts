@@ -5,8 +5,10 @@ import {
   disposeSupabaseClient,
   getSupabaseClient,
   initSupabase,
+  supabaseClientProvider,
+  isSupabaseInitialised,
 } from '@/core/services/supabaseClient';
-import { getRootContainer } from '@/core/providers';
+import { Container, getRootContainer, overrideWithValue } from '@/core/providers';
 import { GatewayError, SupabaseWrapper, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 
 import { newWallet, nodeClientOptions, personalSign, siweMessage, testBackend } from '@/../test/backend';
@@ -79,4 +81,13 @@ it('uses an already built client as given', async () => {
 
 it('gives the process-wide gateway through its provider', () => {
   expect(getRootContainer().read(supabaseWrapperProvider)).toBe(SupabaseWrapper.instance);
+});
+
+it('a container with its own client gives a gateway on that client, without touching start-up', () => {
+  const built = createClient('http://127.0.0.1:9', 'unused', nodeClientOptions);
+  const container = new Container([overrideWithValue(supabaseClientProvider, built)]);
+  expect(container.read(supabaseWrapperProvider).getPublicUrl('a/b.png')).toBe(
+    'http://127.0.0.1:9/storage/v1/object/public/app/a/b.png',
+  );
+  expect(isSupabaseInitialised()).toBe(false);
 });

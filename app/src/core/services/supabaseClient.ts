@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 
+import { getRootContainer, provider } from '@/core/providers';
 import { settings } from '@/core/settings';
 
 /** Where the auth session is kept between launches (the large secure store on devices). */
@@ -59,6 +60,12 @@ export function getSupabaseClient(): SupabaseClient {
   return current;
 }
 
+/**
+ * The backend client for code that reads providers; tests override it with a client of the
+ * stand-in. Reading it before start-up fails, and the next read tries again.
+ */
+export const supabaseClientProvider = provider(() => getSupabaseClient(), 'supabaseClientProvider');
+
 export function isSupabaseInitialised(): boolean {
   return current !== null;
 }
@@ -67,6 +74,7 @@ export function isSupabaseInitialised(): boolean {
 export async function disposeSupabaseClient(): Promise<void> {
   const client = current;
   current = null;
+  getRootContainer().invalidate(supabaseClientProvider);
   if (!client) return;
   await client.auth.stopAutoRefresh();
   // Disconnecting a socket that never opened would only leave a timer behind.

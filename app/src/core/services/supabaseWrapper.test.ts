@@ -125,12 +125,100 @@ describe('select', () => {
     ['a number plain value', { title, likes_count: 3 }, [c]],
     ['ilike is case-insensitive with caller wildcards', { title, caption: { ilike: '%thi%' } }, [c]],
     ['time values as ISO strings', { title, created_at: { lt: '2026-01-02T00:00:00.000Z' } }, [a]],
-    ['an unrecognised operator is ignored', { title, likes_count: { between: 2 } }, [a, b, c, d]],
-    ['an unrecognised operator beside a known one', { title, likes_count: { in: 9, lt: 3 } }, [a, b]],
   ];
   it.each(filterCases)('filters: %s', async (_label, filters, expected) => {
     const rows = await service.select('Posts', { filters, orderBy: 'id' });
     expect(ids(rows)).toEqual(expected);
+  });
+
+  it.each([
+    ['an unsupported operator', { title, likes_count: { between: 2 } }],
+    ['an unsupported operator beside a supported one', { title, likes_count: { in: 9, lt: 3 } }],
+    ['an empty operator map', { title, likes_count: {} }],
+  ] as [string, FilterDescriptor][])('refuses %s and sends nothing', async (_label, filters) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      const sent = await requestsOf(async () => {
+        await expect(service.select('Posts', { filters })).rejects.toThrow(
+          /^Supabase select error: Exception: (Unsupported filter operator|Filter for "likes_count" has no)/,
+        );
+      });
+      expect(sent).toEqual([]);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
+  describe('keyset cursor', () => {
+    async function pages(ascending: boolean, size: number): Promise<unknown[][]> {
+      const out: unknown[][] = [];
+      let after: { value: string; id: string } | undefined;
+      // Bounded, so a cursor that is not applied fails instead of looping.
+      for (let page = 0; page < 10; page++) {
+        const rows = await service.select('Posts', {
+          filters: { title },
+          orderBy: 'created_at',
+          ascending,
+          limit: size,
+          ...(after ? { after } : {}),
+        });
+        if (rows.length === 0) return out;
+        out.push(ids(rows));
+        const last = rows[rows.length - 1]!;
+        after = { value: last.created_at as string, id: last.id as string };
+      }
+      return out;
+    }
+
+    it.each([
+      [false, 1, [[d], [c], [b], [a]]],
+      [
+        false,
+        2,
+        [
+          [d, c],
+          [b, a],
+        ],
+      ],
+      [false, 3, [[d, c, b], [a]]],
+      [
+        true,
+        2,
+        [
+          [a, b],
+          [c, d],
+        ],
+      ],
+      [true, 1, [[a], [b], [c], [d]]],
+    ] as const)(
+      'pages (ascending %s, %i a page) without skipping rows that share a time',
+      async (ascending, size, expected) => {
+        expect(await pages(ascending, size)).toEqual(expected);
+      },
+    );
+
+    it('keeps a cursor value with reserved characters as data', async () => {
+      const rows = await service.select('Posts', {
+        filters: { title },
+        orderBy: 'cover_url',
+        after: { value: 'alpha"),or(id.neq.', id: 'zzz' },
+      });
+      expect(ids(rows)).toEqual([c]);
+    });
+
+    it('refuses a cursor without orderBy and sends nothing', async () => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      try {
+        const sent = await requestsOf(async () => {
+          await expect(
+            service.select('Posts', { filters: { title }, after: { value: 'x', id: 'y' } }),
+          ).rejects.toThrow('A cursor needs orderBy');
+        });
+        expect(sent).toEqual([]);
+      } finally {
+        debug.mockRestore();
+      }
+    });
   });
 
   it('fails with the select prefix and a debug line when the backend refuses', async () => {
@@ -188,7 +276,7 @@ describe('insert and update', () => {
     expect(String(error)).toBe(`Exception: ${direct.error!.message}`);
   });
 
-  it('updates the row with that id; no matching row is not a failure', async () => {
+  it('updates the row with that id', async () => {
     const row = await service.insert({ name: `${tag}-upd` }, 'PostChannels');
     await service.update({ description: 'changed', active: false }, 'PostChannels', row.id as string);
     const [stored] = await service.select('PostChannels', { filters: { id: row.id as string } });
@@ -196,9 +284,23 @@ describe('insert and update', () => {
     // A boolean plain value is an equality condition too.
     const inactive = await service.select('PostChannels', { filters: { name: `${tag}-upd`, active: false } });
     expect(ids(inactive)).toEqual([row.id]);
-    await expect(
-      service.update({ description: 'x' }, 'PostChannels', `${tag}-missing`),
-    ).resolves.toBeUndefined();
+  });
+
+  it('fails when no row matched the id', async () => {
+    await expect(service.update({ description: 'x' }, 'PostChannels', `${tag}-missing`)).rejects.toThrow(
+      'No row of PostChannels was updated',
+    );
+  });
+
+  it('fails when row-level security kept the row from the user, and changes nothing', async () => {
+    const row = await service.insert({ name: `${tag}-rls`, description: 'kept' }, 'PostChannels');
+    const { client } = await signedInClientFor();
+    const error = await new SupabaseWrapper(client)
+      .update({ description: 'taken' }, 'PostChannels', row.id as string)
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: No row of PostChannels was updated');
+    const [stored] = await service.select('PostChannels', { filters: { id: row.id as string } });
+    expect(stored).toMatchObject({ description: 'kept' });
   });
 });
 
@@ -219,7 +321,8 @@ describe('delete', () => {
     );
   }
   afterEach(async () => {
-    await service.delete({ title }, 'Posts');
+    // Nothing may be left to delete.
+    await service.delete({ title }, 'Posts').catch(() => undefined);
   });
 
   it.each([
@@ -228,7 +331,9 @@ describe('delete', () => {
     ['lt', { title, likes_count: { lt: 3 } }, [3]],
     ['eq in an operator map', { title, likes_count: { eq: 3 } }, [1, 2]],
     ['ilike', { title, caption: { ilike: 'drop%' } }, [1]],
-    ['an ignored operator beside a known condition', { title, likes_count: { neq: 1 } }, []],
+    ['neq', { title, likes_count: { neq: 1 } }, [1]],
+    ['lte', { title, likes_count: { lte: 1 } }, [2, 3]],
+    ['gte', { title, likes_count: { gte: 2 } }, [1]],
   ] as [string, FilterDescriptor, number[]][])('deletes by %s', async (_label, filters, left) => {
     await seed();
     await service.delete(filters, 'Posts');
@@ -237,7 +342,12 @@ describe('delete', () => {
 
   it.each([
     ['an empty descriptor', {}, 'Filters needed'],
-    ['only ignored operators', { likes_count: { neq: 1, gte: 2 } }, 'Filters needed'],
+    [
+      'an unsupported operator beside a plain value',
+      { title, likes_count: { between: 1 } },
+      'Unsupported filter operator "between" for "likes_count" (supported: eq, neq, gt, gte, lt, lte, ilike)',
+    ],
+    ['an empty operator map', { title, likes_count: {} }, 'Filter for "likes_count" has no operator'],
     [
       'a non-string ilike value',
       { title, caption: { ilike: 5 } },
@@ -258,8 +368,21 @@ describe('delete', () => {
     },
   );
 
-  it('matching no row is not a failure', async () => {
-    await expect(service.delete({ id: `${tag}-none` }, 'Posts')).resolves.toBeUndefined();
+  it('fails when no row matched', async () => {
+    await expect(service.delete({ id: `${tag}-none` }, 'Posts')).rejects.toThrow(
+      'No row of Posts was deleted',
+    );
+  });
+
+  it('fails when row-level security kept the rows from the user, and deletes nothing', async () => {
+    const row = await service.insert({ name: `${tag}-rls-del` }, 'PostChannels');
+    const { client } = await signedInClientFor();
+    await expect(
+      new SupabaseWrapper(client).delete({ id: row.id as string }, 'PostChannels'),
+    ).rejects.toThrow('No row of PostChannels was deleted');
+    expect(ids(await service.select('PostChannels', { filters: { id: row.id as string } }))).toEqual([
+      row.id,
+    ]);
   });
 });
 
@@ -413,21 +536,61 @@ describe('subscribeTable', () => {
     expect(gateway.channelKeys).not.toContain(`${table}-${key}`);
   });
 
-  it('watches the whole table when the first operator is not a change-feed one', async () => {
+  it('refuses a first operator the change feed does not take instead of watching the whole table', async () => {
     const key = `chat-${conversation}-all`;
     const e = events();
-    gateway.subscribeTable(
-      table,
-      key,
-      { conversation_id: { in: conversation } },
-      e.onDelete,
-      e.onInsert,
-      e.onUpdate,
+    const before = watcher.client.getChannels().length;
+    expect(() =>
+      gateway.subscribeTable(
+        table,
+        key,
+        { conversation_id: { in: conversation } },
+        e.onDelete,
+        e.onInsert,
+        e.onUpdate,
+      ),
+    ).toThrow('Unsupported filter operator "in" for "conversation_id"');
+    await gateway.channelsSettled();
+    expect(gateway.channelKeys).not.toContain(`${table}-${key}`);
+    expect(watcher.client.getChannels()).toHaveLength(before);
+  });
+
+  it('passes the channel status on, and nothing after the caller replaced or closed the channel', async () => {
+    const key = `chat-${conversation}-status`;
+    const e = events();
+    const first: string[] = [];
+    const second: string[] = [];
+    const subscribe = (heard: string[]) =>
+      gateway.subscribeTable(
+        table,
+        key,
+        { conversation_id: conversation },
+        e.onDelete,
+        e.onInsert,
+        e.onUpdate,
+        (status) => heard.push(status),
+      );
+    subscribe(first);
+    await waitFor(() => first.includes('subscribed'), 'the first subscribed status');
+    subscribe(second);
+    await waitFor(() => second.includes('subscribed'), 'the second subscribed status');
+    gateway.unsubscribeTable(table, key);
+    await gateway.channelsSettled();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(first).toEqual(['subscribed']);
+    expect(second).toEqual(['subscribed']);
+  });
+
+  it('reports a channel that cannot join as an error', async () => {
+    const key = `chat-${conversation}-bad`;
+    const e = events();
+    const statuses: string[] = [];
+    // A column the table does not have: the backend refuses the subscription.
+    gateway.subscribeTable(table, key, { no_such_column: 'x' }, e.onDelete, e.onInsert, e.onUpdate, (s) =>
+      statuses.push(s),
     );
-    await joined(key);
-    await message(other, 'from the other one');
-    await waitFor(() => e.seen.length >= 1, 'an insert of another conversation');
-    expect(e.seen[0]!.row).toMatchObject({ conversation_id: other, content: 'from the other one' });
+    await waitFor(() => statuses.length > 0, 'a status');
+    expect(statuses[0]).toBe('error');
     gateway.unsubscribeTable(table, key);
     await gateway.channelsSettled();
   });

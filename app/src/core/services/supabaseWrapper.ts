@@ -1,20 +1,26 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { provider } from '@/core/providers';
+import { getRootContainer, provider } from '@/core/providers';
 import { ChannelRegistry } from '@/core/services/supabase/channelRegistry';
 import {
   applyConditions,
   conditionsOf,
-  deleteOperators,
   type FilterDescriptor,
+  type KeysetCursor,
+  keysetTreeOf,
   realtimeFilterOf,
-  selectOperators,
+  tableOperators,
 } from '@/core/services/supabase/filters';
 import { describeError, GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
 import { bytesOf, contentTypeOf, type UploadSource } from '@/core/services/supabase/uploadBody';
-import { getSupabaseClient } from '@/core/services/supabaseClient';
+import { getSupabaseClient, supabaseClientProvider } from '@/core/services/supabaseClient';
 
-export type { FilterDescriptor, FilterValue, OperatorMap } from '@/core/services/supabase/filters';
+export type {
+  FilterDescriptor,
+  FilterValue,
+  KeysetCursor,
+  OperatorMap,
+} from '@/core/services/supabase/filters';
 export { GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
 export type { LocalFile, UploadSource } from '@/core/services/supabase/uploadBody';
 
@@ -31,10 +37,28 @@ export interface SelectOptions {
   orderBy?: string;
   ascending?: boolean;
   limit?: number;
+  /**
+   * Keyset paging: only rows after this one (its `orderBy` value and id) in the requested order.
+   * Needs `orderBy`; rows sharing the ordering value are told apart by id.
+   */
+  after?: KeysetCursor;
 }
 
 /** Receives one row of a realtime change. */
 export type RowCallback = (row: Row) => void;
+
+/** Where a realtime channel stands; after "closed", "error" or "timed out" changes may be missed. */
+export type ChannelStatus = 'subscribed' | 'closed' | 'error' | 'timed out';
+
+/** Hears each status change of a channel, with the error the client reported, if any. */
+export type StatusCallback = (status: ChannelStatus, error?: Error) => void;
+
+const channelStatuses: Readonly<Record<string, ChannelStatus>> = {
+  SUBSCRIBED: 'subscribed',
+  CLOSED: 'closed',
+  CHANNEL_ERROR: 'error',
+  TIMED_OUT: 'timed out',
+};
 
 const bucket = 'app';
 const selectErrorPrefix = 'Supabase select error: ';
@@ -49,16 +73,15 @@ function rowsOf(data: unknown): Row[] {
  * of the features goes through here and fails only with `GatewayError`.
  */
 export class SupabaseWrapper {
-  private static _instance: SupabaseWrapper | null = null;
-
-  /** The process-wide gateway, on the client created at start-up. */
+  /** The process-wide gateway: the root container's `supabaseWrapperProvider`. */
   static get instance(): SupabaseWrapper {
-    SupabaseWrapper._instance ??= new SupabaseWrapper();
-    return SupabaseWrapper._instance;
+    return getRootContainer().read(supabaseWrapperProvider);
   }
 
   private readonly _clientSource: () => SupabaseClient;
   private readonly _channels: ChannelRegistry;
+  /** Per channel key, silences the status callback of the subscription that holds it. */
+  private readonly _silencers = new Map<string, () => void>();
 
   /** Tests pass their own client; the app uses the one created by `initSupabase`. */
   constructor(client?: SupabaseClient | (() => SupabaseClient)) {
@@ -73,10 +96,14 @@ export class SupabaseWrapper {
   }
 
   async select(table: string, options: SelectOptions = {}): Promise<Row[]> {
-    const { columns = '*', filters, orderBy, ascending = true, limit } = options;
+    const { columns = '*', filters, orderBy, ascending = true, limit, after } = options;
     try {
       let query = this._client.from(table).select(columns);
-      if (filters) query = applyConditions(query, conditionsOf(filters, selectOperators));
+      if (filters) query = applyConditions(query, conditionsOf(filters, tableOperators));
+      if (after !== undefined) {
+        if (orderBy === undefined) throw new GatewayError('A cursor needs orderBy');
+        query = query.or(keysetTreeOf(orderBy, after, ascending));
+      }
       if (orderBy !== undefined) {
         query = query.order(orderBy, { ascending, nullsFirst: false });
         // "id" breaks ties so pages never repeat or skip rows that share the ordering value.
@@ -107,23 +134,27 @@ export class SupabaseWrapper {
     }
   }
 
+  /** Fails when no row was changed: none matched, or row-level security kept it from this user. */
   async update(changes: Record<string, unknown>, table: string, id: string | number): Promise<void> {
     try {
       if (id === null || id === undefined) throw new GatewayError('Row id needed');
-      const { error } = await this._client.from(table).update(changes).eq('id', id);
+      const { data, error } = await this._client.from(table).update(changes).eq('id', id).select();
       if (error) throw error;
+      if (rowsOf(data).length === 0) throw new GatewayError(`No row of ${table} was updated`);
     } catch (e) {
       throw SupabaseExceptionHandler.handle(e);
     }
   }
 
+  /** Fails when no row was removed: none matched, or row-level security kept them from this user. */
   async delete(filters: FilterDescriptor, table: string): Promise<void> {
     try {
-      const conditions = conditionsOf(filters, deleteOperators, { ilikeNeedsString: true });
-      // Also when every entry was an ignored operator: an unconditional delete is never sent.
+      const conditions = conditionsOf(filters, tableOperators, { ilikeNeedsString: true });
+      // An unconditional delete is never sent.
       if (conditions.length === 0) throw new GatewayError('Filters needed');
-      const { error } = await applyConditions(this._client.from(table).delete(), conditions);
+      const { data, error } = await applyConditions(this._client.from(table).delete(), conditions).select();
       if (error) throw error;
+      if (rowsOf(data).length === 0) throw new GatewayError(`No row of ${table} was deleted`);
     } catch (e) {
       throw SupabaseExceptionHandler.handle(e);
     }
@@ -167,7 +198,8 @@ export class SupabaseWrapper {
 
   /**
    * Watches inserts, updates and deletes of the table's rows (public schema) under one channel per
-   * table and key; subscribing again with the same key replaces the channel.
+   * table and key; subscribing again with the same key replaces the channel. `onStatus` hears when
+   * the channel is subscribed, closed, failed or timed out, so a screen can reload what it missed.
    */
   subscribeTable(
     table: string,
@@ -176,19 +208,28 @@ export class SupabaseWrapper {
     onDelete: RowCallback,
     onInsert: RowCallback,
     onUpdate: RowCallback,
+    onStatus?: StatusCallback,
   ): void {
     const channelKey = `${table}-${key}`;
     try {
       const filter = realtimeFilterOf(filters);
       const base = { schema: 'public', table, ...(filter !== undefined ? { filter } : {}) };
       const client = this._client;
+      // A channel the caller replaced or closed reports nothing more: its "closed" is no news, and a
+      // caller that subscribes again on "closed" would otherwise never stop.
+      this._silence(channelKey);
+      let reporting = true;
+      this._silencers.set(channelKey, () => (reporting = false));
       this._channels.open(channelKey, () =>
         client
           .channel(channelKey)
           .on('postgres_changes', { ...base, event: 'INSERT' }, (p) => onInsert(p.new as Row))
           .on('postgres_changes', { ...base, event: 'UPDATE' }, (p) => onUpdate(p.new as Row))
           .on('postgres_changes', { ...base, event: 'DELETE' }, (p) => onDelete(p.old as Row))
-          .subscribe(),
+          .subscribe((status, err) => {
+            const mapped = channelStatuses[status];
+            if (mapped && onStatus && reporting) onStatus(mapped, err);
+          }),
       );
     } catch (e) {
       throw SupabaseExceptionHandler.handle(e);
@@ -197,7 +238,13 @@ export class SupabaseWrapper {
 
   /** Closes the channel of that table and key; nothing happens when none is open. */
   unsubscribeTable(table: string, key: string): void {
+    this._silence(`${table}-${key}`);
     this._channels.close(`${table}-${key}`);
+  }
+
+  private _silence(channelKey: string): void {
+    this._silencers.get(channelKey)?.();
+    this._silencers.delete(channelKey);
   }
 
   /** Channel keys currently registered. */
@@ -216,5 +263,11 @@ export class SupabaseWrapper {
   }
 }
 
-/** The gateway for code that reads providers; tests override it with one on their own client. */
-export const supabaseWrapperProvider = provider(() => SupabaseWrapper.instance, 'supabaseWrapperProvider');
+/**
+ * The gateway, on the container's backend client; every API provider reads it here, and tests
+ * override it (or `supabaseClientProvider`) instead of swapping a static field.
+ */
+export const supabaseWrapperProvider = provider(
+  (ref) => new SupabaseWrapper(() => ref.read(supabaseClientProvider)),
+  'supabaseWrapperProvider',
+);

@@ -2,27 +2,21 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, BackHandler, Text } from 'react-native';
 
 import { secureStorageProvider } from '@/core/l10n';
-import { FakeSecureStore } from '@/core/platform/fakes';
-import type { FakePackageInfo } from '@/core/platform/fakes';
-import { packageInfo } from '@/core/platform/packageInfo';
+import { FakePackageInfo, FakeSecureStore } from '@/core/platform/fakes';
+import { packageInfoProvider } from '@/core/platform/providers';
 import { Container, overrideWithValue, ProviderScope } from '@/core/providers';
 import { appConfigApiProvider, appConfigProvider } from '@/features/app/appConfigProviders';
 import { AppLifecycleHandler } from '@/features/app/AppLifecycleHandler';
-import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 
-jest.mock('@/core/platform/packageInfo', () => {
-  const fakes = jest.requireActual<typeof import('@/core/platform/fakes')>('@/core/platform/fakes');
-  return { packageInfo: new fakes.FakePackageInfo({ version: '1.0.3', buildNumber: '7' }) };
-});
-
-const installed = packageInfo as FakePackageInfo;
+let installed: FakePackageInfo;
 
 let api: FakeAppConfigApi;
 let debug: jest.SpyInstance;
 
 beforeEach(() => {
   api = new FakeAppConfigApi();
-  installed.info = { version: '1.0.3', buildNumber: '7' };
+  installed = new FakePackageInfo({ version: '1.0.3', buildNumber: '7' });
   (AppState.addEventListener as jest.Mock).mockClear();
   debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -32,6 +26,7 @@ afterEach(() => debug.mockRestore());
 async function renderApp(language = 'en') {
   const container = new Container([
     overrideWithValue(appConfigApiProvider, api),
+    overrideWithValue(packageInfoProvider, installed),
     overrideWithValue(secureStorageProvider, new FakeSecureStore({ language_code: language })),
   ]);
   await render(
@@ -144,7 +139,7 @@ test.each([
   [
     'a wrong type in the row',
     () => (api.row = { min_app_version_android: 2 }),
-    'Error loading app config: Error: AppConfig "min_app_version_android" must be text',
+    'Error loading app config: TypeError: AppConfig "min_app_version_android": expected text',
   ],
 ])('%s keeps the previous configuration and the overlay', async (_name, breakIt, logged) => {
   api.row = { min_app_version_android: '1.1.0' };

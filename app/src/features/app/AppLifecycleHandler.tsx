@@ -3,10 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { onBackPressed } from '@/core/platform/backButton';
 import { useModalFocus } from '@/core/platform/modalFocus';
-import { packageInfo } from '@/core/platform/packageInfo';
+import { appResumeProvider, packageInfoProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { appConfigProvider } from '@/features/app/appConfigProviders';
-import { onAppResumed } from '@/features/app/appResume';
 import { UpdateView } from '@/features/app/UpdateView';
 import { _isVersionLower } from '@/features/app/versionCheck';
 import type { AppConfigData } from '@/models/app/appConfigData';
@@ -19,6 +18,8 @@ export function AppLifecycleHandler({ children }: { children: ReactNode }) {
   // Watching creates the configuration holder, which starts the first load.
   const config = useWatch(appConfigProvider);
   const configNotifier = useRead(appConfigProvider.notifier);
+  const packageInfo = useRead(packageInfoProvider);
+  const appResume = useRead(appResumeProvider);
   const [needsUpdate, setNeedsUpdate] = useState(false);
   const [minVersion, setMinVersion] = useState<string | null>(null);
 
@@ -43,9 +44,12 @@ export function AppLifecycleHandler({ children }: { children: ReactNode }) {
     return () => {
       current = false;
     };
-  }, [config]);
+  }, [config, packageInfo]);
 
-  useEffect(() => onAppResumed(() => void configNotifier.loadConfig()), [configNotifier]);
+  useEffect(
+    () => appResume.onAppResumed(() => void configNotifier.loadConfig()),
+    [appResume, configNotifier],
+  );
 
   // Deep-link start-up hook: once the share feature exists, read `deepLinkHandlerProvider` after
   // the first frame, call `DeepLinkHandler.initialize` here and `dispose` it in the cleanup.

@@ -1,35 +1,33 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { secureStorageProvider } from '@/core/l10n';
-import { FakeSecureStore } from '@/core/platform/fakes';
-import type { FakeFileDownloader, FakePackageInstaller } from '@/core/platform/fakes';
-import * as files from '@/core/platform/fileDownload';
-import { packageInfo } from '@/core/platform/packageInfo';
-import { urlLauncher } from '@/core/platform/urlLauncher';
+import type { DownloadProgress } from '@/core/platform/fileDownload';
+import {
+  FakeFileDownloader,
+  FakePackageInfo,
+  FakePackageInstaller,
+  FakeSecureStore,
+  FakeUrlLauncher,
+} from '@/core/platform/fakes';
+import {
+  fileDownloaderProvider,
+  packageInfoProvider,
+  packageInstallerProvider,
+  urlLauncherProvider,
+} from '@/core/platform/providers';
 import { Container, overrideWithValue, ProviderScope } from '@/core/providers';
 import { apkDownloadUrl } from '@/core/plugin/apkDownloader';
 import { settings } from '@/core/settings';
 import { UpdateView } from '@/features/app/UpdateView';
 
-jest.mock('@/core/platform/packageInfo', () => {
-  const fakes = jest.requireActual<typeof import('@/core/platform/fakes')>('@/core/platform/fakes');
-  return { packageInfo: new fakes.FakePackageInfo({ version: '1.0.3', buildNumber: '7' }) };
-});
-jest.mock('@/core/platform/fileDownload', () => {
-  const fakes = jest.requireActual<typeof import('@/core/platform/fakes')>('@/core/platform/fakes');
-  return {
-    fileDownloader: new fakes.FakeFileDownloader(),
-    packageInstaller: new fakes.FakePackageInstaller(),
-  };
-});
-jest.mock('@/core/platform/urlLauncher', () => ({ urlLauncher: { openUrl: jest.fn(async () => true) } }));
-
-const downloader = files.fileDownloader as FakeFileDownloader;
-const installer = files.packageInstaller as FakePackageInstaller;
+let downloader: FakeFileDownloader;
+let installer: FakePackageInstaller;
+let packageInfo: FakePackageInfo;
+let launcher: FakeUrlLauncher;
 
 /** A download that reports what the test says and ends when the test says. */
 function heldDownload() {
-  let report: files.DownloadProgress = () => {};
+  let report: DownloadProgress = () => {};
   let finish: (ok: boolean) => void = () => {};
   const started = jest.spyOn(downloader, 'downloadWithProgress').mockImplementation(
     (_url, fileName, onProgress) =>
@@ -49,7 +47,10 @@ function heldDownload() {
 let debug: jest.SpyInstance;
 
 beforeEach(() => {
-  installer.installed.length = 0;
+  downloader = new FakeFileDownloader();
+  installer = new FakePackageInstaller();
+  packageInfo = new FakePackageInfo({ version: '1.0.3', buildNumber: '7' });
+  launcher = new FakeUrlLauncher();
   debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -58,10 +59,19 @@ afterEach(() => {
   debug.mockRestore();
 });
 
+function container(): Container {
+  return new Container([
+    overrideWithValue(secureStorageProvider, new FakeSecureStore()),
+    overrideWithValue(fileDownloaderProvider, downloader),
+    overrideWithValue(packageInstallerProvider, installer),
+    overrideWithValue(packageInfoProvider, packageInfo),
+    overrideWithValue(urlLauncherProvider, launcher),
+  ]);
+}
+
 async function renderView() {
-  const container = new Container([overrideWithValue(secureStorageProvider, new FakeSecureStore())]);
   await render(
-    <ProviderScope container={container}>
+    <ProviderScope container={container()}>
       <UpdateView minVersion="1.1.0" />
     </ProviderScope>,
   );
@@ -71,9 +81,8 @@ async function renderView() {
 test('the current version stays blank until the platform has answered', async () => {
   let answer: (info: { version: string; buildNumber: string }) => void = () => {};
   jest.spyOn(packageInfo, 'get').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-  const container = new Container([overrideWithValue(secureStorageProvider, new FakeSecureStore())]);
   await render(
-    <ProviderScope container={container}>
+    <ProviderScope container={container()}>
       <UpdateView minVersion="1.1.0" />
     </ProviderScope>,
   );
@@ -115,14 +124,29 @@ test('a failed download returns to idle and Update can be pressed again', async 
   await waitFor(() => expect(screen.queryByTestId('update-progress')).toBeNull());
   expect(installer.installed).toEqual([]);
   expect(debug).toHaveBeenCalledWith('Error downloading APK: Error: connection reset');
+  expect(screen.getByTestId('update-error')).toHaveTextContent(
+    'The update could not be downloaded. Check your connection and try again.',
+  );
 
   await fireEvent.press(screen.getByTestId('update-button'));
   expect(held.started).toHaveBeenCalledTimes(2);
   expect(screen.getByText('0%')).toBeTruthy();
+  expect(screen.queryByTestId('update-error')).toBeNull();
+  await held.finish(true);
+  await waitFor(() => expect(screen.queryByTestId('update-progress')).toBeNull());
+  expect(screen.queryByTestId('update-error')).toBeNull();
+});
+
+test('a failed installer hand-over says so too', async () => {
+  downloader.files.set(apkDownloadUrl, 10);
+  installer.failure = new Error('Activity not found');
+  await renderView();
+  await fireEvent.press(screen.getByTestId('update-button'));
+  expect(await screen.findByTestId('update-error')).toBeOnTheScreen();
 });
 
 test('View more details opens the web site', async () => {
   await renderView();
   await fireEvent.press(screen.getByTestId('update-details-link'));
-  expect(urlLauncher.openUrl).toHaveBeenCalledWith(settings.siteUrl);
+  expect(launcher.requested).toEqual([settings.siteUrl]);
 });

@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Tools } from '@/core/helper/tools';
 import { useTexts } from '@/core/l10n';
-import { packageInfo } from '@/core/platform/packageInfo';
-import { ApkDownloader } from '@/core/plugin/apkDownloader';
+import { packageInfoProvider, urlLauncherProvider } from '@/core/platform/providers';
+import { apkDownloaderProvider } from '@/core/plugin/apkDownloader';
+import { useRead } from '@/core/providers';
 import { settings } from '@/core/settings';
 import { updateViewTexts } from '@/features/app/updateViewTexts';
 
@@ -14,6 +15,10 @@ const AMBER = '#b26a00';
 /** The full-page request to update; it cannot be dismissed. */
 export function UpdateView({ minVersion }: { minVersion: string }) {
   const t = useTexts(updateViewTexts);
+  const packageInfo = useRead(packageInfoProvider);
+  const apkDownloader = useRead(apkDownloaderProvider);
+  const urlLauncher = useRead(urlLauncherProvider);
+  const [failed, setFailed] = useState(false);
   const [installedVersion, setInstalledVersion] = useState<string | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
@@ -35,22 +40,26 @@ export function UpdateView({ minVersion }: { minVersion: string }) {
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [packageInfo]);
 
   const _onTapUpdate = useCallback(async () => {
     if (downloadingNow.current) return;
     downloadingNow.current = true;
     setDownloading(true);
+    setFailed(false);
     setProgress(0);
     try {
-      await ApkDownloader.downloadAndInstallApk((received, total) => {
+      await apkDownloader.downloadAndInstallApk((received, total) => {
         if (total > 0 && mounted.current) setProgress((received / total) * 100);
       });
+    } catch {
+      // Already logged by the downloader; the user needs to know the update did not happen.
+      if (mounted.current) setFailed(true);
     } finally {
       downloadingNow.current = false;
       if (mounted.current) setDownloading(false);
     }
-  }, []);
+  }, [apkDownloader]);
 
   const shown = Math.min(100, Math.max(0, progress));
 
@@ -79,7 +88,7 @@ export function UpdateView({ minVersion }: { minVersion: string }) {
           <Text style={styles.buttonText}>{t.update}</Text>
         </Pressable>
         <Pressable
-          onPress={() => void Tools.launchURL(settings.siteUrl)}
+          onPress={() => void Tools.launchURL(settings.siteUrl, urlLauncher)}
           accessibilityRole="link"
           accessibilityLabel={t.viewMoreDetails}
           testID="update-details-link"
@@ -87,6 +96,16 @@ export function UpdateView({ minVersion }: { minVersion: string }) {
         >
           <Text style={styles.link}>{t.viewMoreDetails}</Text>
         </Pressable>
+        {failed && !downloading && (
+          <Text
+            style={styles.error}
+            testID="update-error"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+          >
+            {t.downloadFailed}
+          </Text>
+        )}
         {downloading && (
           <View style={styles.progress} testID="update-progress">
             <View
@@ -139,4 +158,5 @@ const styles = StyleSheet.create({
   track: { alignSelf: 'stretch', height: 6, borderRadius: 3, backgroundColor: '#eee', overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: AMBER },
   percent: { fontSize: 13, color: '#444' },
+  error: { fontSize: 14, color: '#b00020', textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { AppConfigApi } from '@/features/app/appConfigApi';
 import { AppConfigNotifier } from '@/features/app/appConfigNotifier';
-import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { AppConfigData } from '@/models/app/appConfigData';
 import { backendClient, closeBackendClients } from '@/../test/backend';
 

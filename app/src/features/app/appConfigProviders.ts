@@ -1,11 +1,11 @@
 import { notifierProvider, provider } from '@/core/providers';
-import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { accountProvider } from '@/features/account/accountProviders';
+import { supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
+import { accountProvider } from '@/features/account';
 import { AppConfigApi } from '@/features/app/appConfigApi';
 import { AppConfigNotifier, type ConfigLoadedHook } from '@/features/app/appConfigNotifier';
 
 export const appConfigApiProvider = provider(
-  () => new AppConfigApi(SupabaseWrapper.instance, 'AppConfig'),
+  (ref) => new AppConfigApi(ref.read(supabaseWrapperProvider), 'AppConfig'),
   'appConfigApiProvider',
 );
 
@@ -21,9 +21,9 @@ export const appConfigProvider = notifierProvider((ref) => {
   return notifier;
 }, 'appConfigProvider');
 
-/** True when the signed-in wallet is listed in the configuration's administrators (exact match). */
+/** True when the signed-in wallet is listed in the configuration's administrators (in lower case). */
 export const isAdminProvider = provider((ref) => {
-  const account = ref.watch(accountProvider);
+  const account = ref.watch(accountProvider).account;
   const config = ref.watch(appConfigProvider);
   return account !== null && config !== null && config.isAdmin(account.wallet);
 }, 'isAdminProvider');

@@ -1,9 +1,13 @@
 import { Container, overrideWithValue } from '@/core/providers';
 import { accountProvider } from '@/features/account/accountProviders';
-import { AccountNotifier } from '@/features/account/auth/repo/accountNotifier';
-import type { SupabaseAuthRepository } from '@/features/account/auth/repo/supabaseAuthRepository';
+import {
+  AccountNotifier,
+  type AccountRepository,
+  signedInSession,
+  signedOutSession,
+} from '@/features/account/auth/repo/accountNotifier';
 import { appConfigApiProvider, appConfigProvider, isAdminProvider } from '@/features/app/appConfigProviders';
-import { FakeAppConfigApi } from '@/features/app/fakeAppConfigApi';
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { Account } from '@/models/account/account';
 import type { Row } from '@/models/app/appConfigData';
 
@@ -11,8 +15,8 @@ const ADMIN = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed';
 
 function setUp(row: Row | null, wallet: string | null) {
   // The holder is handed its state directly; the repository is never asked.
-  const accounts = new AccountNotifier({} as SupabaseAuthRepository);
-  accounts.state = wallet === null ? null : new Account({ wallet });
+  const accounts = new AccountNotifier({} as AccountRepository);
+  accounts.state = wallet === null ? signedOutSession : signedInSession(new Account({ wallet }));
   const api = new FakeAppConfigApi(row);
   const container = new Container([
     overrideWithValue(accountProvider, accounts),
@@ -32,11 +36,12 @@ test.each([
   ['a listed wallet', { admin_wallets: [ADMIN] }, ADMIN, true],
   ['one of several listed wallets', { admin_wallets: ['0x1', ADMIN] }, ADMIN, true],
   [
-    'a wallet differing only in letter case',
+    'a wallet differing only in letter case, compared in lower case as on the backend',
     { admin_wallets: [ADMIN.replace('5aaeb', '5AAEB')] },
     ADMIN,
-    false,
+    true,
   ],
+  ['a wallet that differs in a digit', { admin_wallets: [ADMIN.replace('5aaeb', '5aaec')] }, ADMIN, false],
   ['an unlisted wallet', { admin_wallets: ['0x1'] }, ADMIN, false],
   ['no administrators in the row', {}, ADMIN, false],
   ['nobody signed in', { admin_wallets: [ADMIN] }, null, false],
@@ -50,7 +55,7 @@ test('follows sign-in, sign-out and configuration reloads', async () => {
   const { container, accounts, api } = setUp({ admin_wallets: [ADMIN] }, null);
   expect(await isAdmin(container)).toBe(false);
 
-  accounts.state = new Account({ wallet: ADMIN });
+  accounts.state = signedInSession(new Account({ wallet: ADMIN }));
   expect(container.read(isAdminProvider)).toBe(true);
 
   api.row = { admin_wallets: [] };
@@ -61,6 +66,6 @@ test('follows sign-in, sign-out and configuration reloads', async () => {
   await container.read(appConfigProvider.notifier).loadConfig();
   expect(container.read(isAdminProvider)).toBe(true);
 
-  accounts.state = null;
+  accounts.state = signedOutSession;
   expect(container.read(isAdminProvider)).toBe(false);
 });

@@ -9,6 +9,7 @@ export const updateViewTexts = defineTexts({
     update: 'Update',
     viewMoreDetails: 'View more details',
     downloadProgress: 'Download progress',
+    downloadFailed: 'The update could not be downloaded. Check your connection and try again.',
   },
   zh: {
     title: '更新应用',
@@ -18,5 +19,6 @@ export const updateViewTexts = defineTexts({
     update: '立即更新',
     viewMoreDetails: '查看详情',
     downloadProgress: '下载进度',
+    downloadFailed: '更新下载失败，请检查网络连接后重试。',
   },
 });

@@ -88,6 +88,9 @@ describe('Account.fromJson reading rules', () => {
     ['deleted', false, 'deleted', false],
     ['createdAt', '2026-01-02 03:04:05Z', 'createdAt', new Date('2026-01-02T03:04:05Z')],
     ['createdAt', '2026-01-02T03:04:05-05:30', 'createdAt', new Date('2026-01-02T08:34:05Z')],
+    ['createdAt', '2024-02-29T23:59:59+14:00', 'createdAt', new Date('2024-02-29T09:59:59Z')],
+    ['createdAt', '2000-02-29T00:00:00Z', 'createdAt', new Date('2000-02-29T00:00:00Z')],
+    ['createdAt', '2026-04-30T00:00:00-23:59', 'createdAt', new Date('2026-04-30T23:59:00Z')],
   ])('accepts %s = %j', (key, value, field, expected) => {
     expect(Account.fromJson({ wallet, [key]: value })[field]).toEqual(expected);
   });
@@ -112,6 +115,15 @@ describe('Account.fromJson reading rules', () => {
     ['createdAt', 1700000000],
     ['createdAt', 'yesterday'],
     ['deleted_at', '2026-13-01T00:00:00Z'],
+    ['createdAt', '2024-02-31T00:00:00Z'],
+    ['createdAt', '2023-02-29T00:00:00Z'],
+    ['createdAt', '1900-02-29T00:00:00Z'],
+    ['createdAt', '2026-04-31T00:00:00Z'],
+    ['createdAt', '2026-01-02T24:30:00Z'],
+    ['createdAt', '2026-01-02T24:00:00Z'],
+    ['createdAt', '2026-01-02T03:04:05+99:99'],
+    ['createdAt', '2026-01-02T03:04:05+24:00'],
+    ['createdAt', '2026-01-02T03:04:05-05:60'],
     ['balanceSorvanCoin', 'abc'],
     ['balanceNFTValue', true],
     ['balanceNFTValue', ''],

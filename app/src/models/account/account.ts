@@ -1,7 +1,8 @@
 import type { AppLocalizations } from '@/core/l10n/appLocalizations';
-import { formatIsoTime, parseIsoTime } from '@/models/account/accountTime';
+import { formatIsoTime } from '@/models/account/accountTime';
+import { type JsonMap, RowReader } from '@/models/readers';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap } from '@/models/readers';
 
 /** The fields of an account, as the backend's "Account" row names them (except `deletedAt`). */
 export interface AccountFields {
@@ -75,62 +76,6 @@ function jsonKey(field: keyof AccountFields): string {
   return field === 'deletedAt' ? 'deleted_at' : field;
 }
 
-function readError(key: string, expected: string, value: unknown): Error {
-  return new TypeError(
-    `Account "${key}": expected ${expected}, got ${JSON.stringify(value) ?? typeof value}`,
-  );
-}
-
-function text(json: JsonMap, key: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw readError(key, 'text', v);
-  return v;
-}
-
-function time(json: JsonMap, key: string): Date | null {
-  const v = text(json, key);
-  return v === null ? null : parseIsoTime(v);
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-// Numbers or numeric text, as turning the value into text and parsing it would accept.
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const integerText = /^[+-]?\d+$/;
-
-function asText(v: unknown): string | null {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
-function decimal(json: JsonMap, key: string): number {
-  const v = json[key];
-  if (v === undefined || v === null) return 0;
-  const t = asText(v);
-  if (t === null || !decimalText.test(t)) throw readError(key, 'a decimal number', v);
-  return Number(t);
-}
-
-function wholeNumber(json: JsonMap, key: string): number {
-  const v = json[key];
-  if (v === undefined || v === null) return 0;
-  const t = asText(v);
-  const n = t !== null && integerText.test(t) ? Number(t) : NaN;
-  if (!Number.isSafeInteger(n)) throw readError(key, 'a whole number', v);
-  return n;
-}
-
-function strictInteger(json: JsonMap, key: string): number | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw readError(key, 'an integer', v);
-  return v;
-}
-
 /** An account: a row of table "Account" and the author summary embedded in posts and messages. */
 export class Account implements AccountFields {
   wallet = '';
@@ -173,54 +118,38 @@ export class Account implements AccountFields {
 
   /** Reads a decoded row; a value of the wrong type throws. */
   static fromJson(json: JsonMap): Account {
-    if (!isMap(json)) throw readError('(row)', 'a map', json);
-    const wallet = json.wallet;
-    if (typeof wallet !== 'string') throw readError('wallet', 'text', wallet);
-    const ipGeo = json.ipGeo;
-    if (ipGeo !== undefined && ipGeo !== null && !isMap(ipGeo)) throw readError('ipGeo', 'a map', ipGeo);
-    const ids = json.notificationIDs;
-    if (
-      ids !== undefined &&
-      ids !== null &&
-      !(Array.isArray(ids) && ids.every((id) => typeof id === 'string'))
-    ) {
-      throw readError('notificationIDs', 'a list of text', ids);
-    }
-    const deleted = json.deleted;
-    if (deleted !== undefined && deleted !== null && typeof deleted !== 'boolean') {
-      throw readError('deleted', 'a boolean', deleted);
-    }
+    const r = RowReader.of('Account', json);
     return new Account({
-      wallet,
-      walletName: text(json, 'walletName'),
-      profileImage: text(json, 'profileImage'),
-      phoneInfo: text(json, 'phoneInfo'),
-      createdAt: time(json, 'createdAt'),
-      updateTime: time(json, 'updateTime'),
-      premiumAccountExpiration: time(json, 'premiumAccountExpiration'),
-      ipGeo: (ipGeo as JsonMap | null | undefined) ?? null,
-      introducerWallet: text(json, 'introducerWallet'),
-      checkSum: text(json, 'checkSum'),
-      balanceSorvanCoin: decimal(json, 'balanceSorvanCoin'),
-      balanceNFTValue: decimal(json, 'balanceNFTValue'),
-      balanceCredit: wholeNumber(json, 'balanceCredit'),
-      postFlag: wholeNumber(json, 'postFlag'),
-      vipFlag: wholeNumber(json, 'vipFlag'),
-      channelFlag: wholeNumber(json, 'channelFlag'),
-      retweetFlag: wholeNumber(json, 'retweetFlag'),
-      tokenFlag: wholeNumber(json, 'tokenFlag'),
-      introducerFlag: wholeNumber(json, 'introducerFlag'),
-      subscribeFlag: wholeNumber(json, 'subscribeFlag'),
-      teamSize: wholeNumber(json, 'teamSize'),
-      asIntroducerTeamSize: wholeNumber(json, 'asIntroducerTeamSize'),
-      messagePoint: strictInteger(json, 'messagePoint') ?? 100,
-      contactFlag: wholeNumber(json, 'contactFlag'),
-      subscriptionPoints: strictInteger(json, 'subscriptionPoints') ?? 0,
-      notificationIDs: ids ? [...(ids as string[])] : [],
-      walletIndex: strictInteger(json, 'walletIndex'),
-      solonaWallet: text(json, 'solonaWallet'),
-      deleted: deleted ?? false,
-      deletedAt: time(json, 'deleted_at'),
+      wallet: r.requiredText('wallet'),
+      walletName: r.text('walletName'),
+      profileImage: r.text('profileImage'),
+      phoneInfo: r.text('phoneInfo'),
+      createdAt: r.time('createdAt'),
+      updateTime: r.time('updateTime'),
+      premiumAccountExpiration: r.time('premiumAccountExpiration'),
+      ipGeo: r.map('ipGeo'),
+      introducerWallet: r.text('introducerWallet'),
+      checkSum: r.text('checkSum'),
+      balanceSorvanCoin: r.decimal('balanceSorvanCoin'),
+      balanceNFTValue: r.decimal('balanceNFTValue'),
+      balanceCredit: r.wholeNumber('balanceCredit'),
+      postFlag: r.wholeNumber('postFlag'),
+      vipFlag: r.wholeNumber('vipFlag'),
+      channelFlag: r.wholeNumber('channelFlag'),
+      retweetFlag: r.wholeNumber('retweetFlag'),
+      tokenFlag: r.wholeNumber('tokenFlag'),
+      introducerFlag: r.wholeNumber('introducerFlag'),
+      subscribeFlag: r.wholeNumber('subscribeFlag'),
+      teamSize: r.wholeNumber('teamSize'),
+      asIntroducerTeamSize: r.wholeNumber('asIntroducerTeamSize'),
+      messagePoint: r.integer('messagePoint') ?? 100,
+      contactFlag: r.wholeNumber('contactFlag'),
+      subscriptionPoints: r.integer('subscriptionPoints') ?? 0,
+      notificationIDs: r.texts('notificationIDs') ?? [],
+      walletIndex: r.integer('walletIndex'),
+      solonaWallet: r.text('solonaWallet'),
+      deleted: r.boolean('deleted') ?? false,
+      deletedAt: r.time('deleted_at'),
     });
   }
 

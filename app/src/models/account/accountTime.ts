@@ -5,6 +5,11 @@ const extraMicros = new WeakMap<Date, number>();
 const isoPattern =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+function daysIn(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
 /** Reads ISO-8601 text; without a zone the time is local. Throws on anything else. */
 export function parseIsoTime(text: string): Date {
   const m = isoPattern.exec(text.trim());
@@ -20,7 +25,16 @@ export function parseIsoTime(text: string): Date {
   const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6);
   const millis = Number(fraction.slice(0, 3));
   const micros = Number(fraction.slice(3, 6));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+  // Checked field by field: Date would roll 2024-02-31 over to March and 24:30 to the next day.
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysIn(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
     throw new Error(`Invalid date format: ${text}`);
   }
   const zone = m[8];
@@ -32,7 +46,10 @@ export function parseIsoTime(text: string): Date {
     let offsetMinutes = 0;
     if (zone !== 'Z' && zone !== 'z') {
       const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetMins = Number(digits.slice(2) || '0');
+      if (offsetHours > 23 || offsetMins > 59) throw new Error(`Invalid date format: ${text}`);
+      offsetMinutes = offsetHours * 60 + offsetMins;
       if (zone.startsWith('-')) offsetMinutes = -offsetMinutes;
     }
     // Date.UTC reads years below 100 as 19xx, so the year is set on its own.

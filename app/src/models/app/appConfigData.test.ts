@@ -23,6 +23,13 @@ const fullRow = {
   some_future_column: { anything: true },
 };
 
+test('credentials a row may still carry are not read, so nothing holds them', () => {
+  const c = AppConfigData.fromMap(fullRow);
+  const held = JSON.stringify(c, (_k, v: unknown) => (v instanceof Set ? [...(v as Set<unknown>)] : v));
+  expect(held).not.toMatch(/secret|azure-key|ali-key/);
+  expect(Object.keys(c).filter((k) => /authori[sz]ation|api_?key/i.test(k))).toEqual([]);
+});
+
 test('a full row is read key by key, unknown keys ignored', () => {
   const c = AppConfigData.fromMap(fullRow);
   expect(c).toMatchObject({
@@ -31,14 +38,11 @@ test('a full row is read key by key, unknown keys ignored', () => {
     whiteListContracts: ['0xc0'],
     selectedAI: 'Azure',
     openAIModelName: 'gpt',
-    openAIAuthorization: 'Bearer secret',
     openAIUrlChat: 'https://chat.example/v1',
     openAIUrlImage: 'https://image.example/v1',
-    openAIAzureApiKey: 'azure-key',
     openAIAzureEndPoint: 'https://azure.example/chat',
     openAIAzureEndPointImage: 'https://azure.example/image',
     aliModelName: 'qwen',
-    aliApiKey: 'ali-key',
     aliStreamingEndPoint: 'https://ali.example/stream',
     aliImageEndPoint: 'https://ali.example/image',
   });
@@ -56,11 +60,8 @@ test.each([
     whiteListContracts: [],
     selectedAI: 'Ali',
     openAIModelName: null,
-    openAIAuthorization: null,
     openAIUrlChat: 'https://api.openai.com/v1/chat/completions',
     openAIUrlImage: 'https://api.openai.com/v1/images/generations',
-    openAIAzureApiKey: null,
-    aliApiKey: null,
   });
   expect(c.adminWallets.size).toBe(0);
 });
@@ -69,7 +70,6 @@ test.each([
   ['min_app_version_android', 2],
   ['min_app_version_ios', 1.5],
   ['selected_ai', true],
-  ['open_ai_authorization', { token: 'x' }],
   ['open_ai_url_chat', ['https://a']],
   ['ali_image_end_point', 0],
   ['admin_wallets', ADMIN],
@@ -80,14 +80,17 @@ test.each([
   ['white_list_contracts', 'x'],
 ])('%s = %j rejects the whole row, naming only the key', (key, value) => {
   const read = () => AppConfigData.fromMap({ ...fullRow, [key]: value });
-  expect(read).toThrow(`AppConfig "${key}" must be`);
+  expect(read).toThrow(`AppConfig "${key}": expected`);
   // Credentials must not leak into the message that ends up in the debug log.
   expect(read).not.toThrow(/secret|azure-key|ali-key/);
 });
 
-test('administrators are matched exactly, letter case included', () => {
+test('administrators are matched in lower case, as the backend matches them, and otherwise exactly', () => {
+  const mixed = ADMIN.toUpperCase().replace('0X', '0x');
   const c = AppConfigData.fromMap({ admin_wallets: [ADMIN] });
   expect(c.isAdmin(ADMIN)).toBe(true);
-  expect(c.isAdmin(ADMIN.toUpperCase().replace('0X', '0x'))).toBe(false);
+  expect(c.isAdmin(mixed)).toBe(true);
   expect(c.isAdmin(`${ADMIN} `)).toBe(false);
+  expect(c.isAdmin(ADMIN.slice(0, -1))).toBe(false);
+  expect(AppConfigData.fromMap({ admin_wallets: [mixed] }).isAdmin(ADMIN)).toBe(true);
 });

@@ -3,7 +3,7 @@ import { BackHandler, Text } from 'react-native';
 
 import { DialogCenter } from '@/widgets/dialogs/dialogCenter';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
-import { TestFrame, testContainer } from '@/widgets/testFrame';
+import { TestFrame, testContainer } from '@/../test/testFrame';
 
 let center: DialogCenter;
 

@@ -9,4 +9,5 @@ export { FakeRandom } from '@/core/platform/fakes/random';
 export { FakeSecureStore } from '@/core/platform/fakes/secureStore';
 export { FakeShareSheet } from '@/core/platform/fakes/shareSheet';
 export { FakeThumbnails } from '@/core/platform/fakes/thumbnails';
+export { FakeUrlLauncher } from '@/core/platform/fakes/urlLauncher';
 export { FakeVideoCache } from '@/core/platform/fakes/videoCache';

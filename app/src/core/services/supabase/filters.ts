@@ -12,8 +12,9 @@ export type OperatorMap = Readonly<Record<string, FilterValue | null>>;
  */
 export type FilterDescriptor = Readonly<Record<string, FilterValue | OperatorMap | null>>;
 
-export const selectOperators: ReadonlySet<string> = new Set(['eq', 'ilike', 'gt', 'lt', 'gte', 'lte', 'neq']);
-export const deleteOperators: ReadonlySet<string> = new Set(['eq', 'gt', 'lt', 'ilike']);
+/** What `select` and `delete` accept; any other operator name is an error, never dropped. */
+export const tableOperators: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'ilike']);
+/** What the change feed's one-condition filter accepts. */
 const realtimeOperators: ReadonlySet<string> = new Set(['eq', 'gt', 'lt', 'gte', 'lte']);
 
 export interface Condition {
@@ -32,30 +33,40 @@ function isOperatorMap(v: unknown): v is OperatorMap {
   return proto === Object.prototype || proto === null;
 }
 
+function unsupported(column: string, operator: string, supported: ReadonlySet<string>): GatewayError {
+  return new GatewayError(
+    `Unsupported filter operator "${operator}" for "${column}" (supported: ${[...supported].join(', ')})`,
+  );
+}
+
 function checkedValue(column: string, operator: string, value: unknown): FilterValue {
   if (value === null || value === undefined) {
     throw new GatewayError(`Filter value for "${column}" (${operator}) is null`);
   }
-  if (!isFilterValue(value)) {
+  // NaN and infinities have no text form the backend reads as the number meant.
+  if (!isFilterValue(value) || (typeof value === 'number' && !Number.isFinite(value))) {
     throw new GatewayError(`Unsupported filter value for "${column}" (${operator})`);
   }
   return value;
 }
 
 /**
- * The conditions a descriptor states, in insertion order, keeping only the operators an operation
- * honours. Fails on a null value and on anything that is neither a scalar nor an operator map.
+ * The conditions a descriptor states, in insertion order. Fails on an operator outside `supported`,
+ * on an empty operator map, on a null value and on anything that is neither a scalar nor an
+ * operator map: a condition that is dropped would widen what a read returns or a delete removes.
  */
 export function conditionsOf(
   descriptor: FilterDescriptor,
-  honoured: ReadonlySet<string>,
+  supported: ReadonlySet<string>,
   opts: { ilikeNeedsString?: boolean } = {},
 ): Condition[] {
   const conditions: Condition[] = [];
   for (const [column, entry] of Object.entries(descriptor)) {
     if (isOperatorMap(entry)) {
-      for (const [operator, raw] of Object.entries(entry)) {
-        if (!honoured.has(operator)) continue;
+      const operators = Object.entries(entry);
+      if (operators.length === 0) throw new GatewayError(`Filter for "${column}" has no operator`);
+      for (const [operator, raw] of operators) {
+        if (!supported.has(operator)) throw unsupported(column, operator, supported);
         const value = checkedValue(column, operator, raw);
         if (operator === 'ilike' && opts.ilikeNeedsString && typeof value !== 'string') {
           throw new GatewayError(`Filter value for "${column}" (ilike) must be a string`);
@@ -82,8 +93,8 @@ export function applyConditions<T extends FilterTarget<T>>(query: T, conditions:
 
 /**
  * The realtime change filter ("column=op.value") of a descriptor: its first column only, and for an
- * operator map only its first operator. An operator the change feed does not take means no filter,
- * so the whole table is watched; a null value fails rather than widening the watch.
+ * operator map only its first operator. An operator the change feed does not take, an empty
+ * operator map and a null value fail rather than widening the watch to the whole table.
  */
 export function realtimeFilterOf(descriptor: FilterDescriptor): string | undefined {
   const first = Object.entries(descriptor)[0];
@@ -91,10 +102,35 @@ export function realtimeFilterOf(descriptor: FilterDescriptor): string | undefin
   const [column, entry] = first;
   if (isOperatorMap(entry)) {
     const op = Object.entries(entry)[0];
-    if (!op) return undefined;
+    if (!op) throw new GatewayError(`Filter for "${column}" has no operator`);
     const [operator, value] = op;
-    if (!realtimeOperators.has(operator)) return undefined;
+    if (!realtimeOperators.has(operator)) throw unsupported(column, operator, realtimeOperators);
     return `${column}=${operator}.${String(checkedValue(column, operator, value))}`;
   }
   return `${column}=eq.${String(checkedValue(column, 'eq', entry))}`;
+}
+
+/** The last row of the page before: its ordering value and its id. */
+export interface KeysetCursor {
+  value: FilterValue;
+  id: string | number;
+}
+
+/** A value inside a logic tree, quoted so commas, dots and parentheses in it stay data. */
+function quoted(value: FilterValue): string {
+  return `"${String(value).replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+/**
+ * The `or` conditions of the rows after `cursor` in the order (column, id), both in one direction:
+ * `column.lt.V,and(column.eq.V,id.lt.ID)` newest first, `gt` oldest first. Rows that share the
+ * ordering value are told apart by id, so none is skipped or repeated at a page edge.
+ */
+export function keysetTreeOf(column: string, cursor: KeysetCursor, ascending: boolean): string {
+  const value = checkedValue(column, 'cursor', cursor.value);
+  const id = checkedValue('id', 'cursor', cursor.id);
+  if (typeof id === 'boolean') throw new GatewayError('Unsupported filter value for "id" (cursor)');
+  const op = ascending ? 'gt' : 'lt';
+  if (column === 'id') return `id.${op}.${quoted(id)}`;
+  return `${column}.${op}.${quoted(value)},and(${column}.eq.${quoted(value)},id.${op}.${quoted(id)})`;
 }

@@ -29,11 +29,6 @@ function isPostgrestErrorLike(e: unknown): e is PostgrestErrorLike {
   return o.name === 'PostgrestError' || (!(e instanceof Error) && 'code' in o);
 }
 
-/** Whether the failure was reported by the backend's REST interface. */
-export function isRestError(e: unknown): boolean {
-  return isPostgrestErrorLike(e);
-}
-
 /**
  * The full text form of a failure, for debug lines and the select error. REST errors keep their
  * code, details and hint so the prefix line says what the backend said.

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { appProvider } from '@/core/l10n';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { type Container, overrideWithValue } from '@/core/providers';
 import { supabaseAuthProvider } from '@/features/account/accountProviders';
-import type { SupabaseAuthRepository } from '@/features/account/auth/repo/supabaseAuthRepository';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
-import { Account } from '@/models/account/account';
-import { TestFrame, testContainer } from '@/widgets/testFrame';
+import { LocalAccount } from '@/models/account/localAccount';
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { TestFrame, testContainer } from '@/../test/testFrame';
 
 const TABS = ['home', 'search', 'calendar', 'chats', 'settings'] as const;
 const EN = ['Home', 'Search', 'Calendar', 'Chats', 'Settings'];
@@ -14,20 +16,23 @@ const ZH = ['首页', '搜索', '日历', '聊天', '设置'];
 
 /** The stored account arrives when the test says so. */
 function storedAccount() {
-  let deliver: (a: Account | null) => void = () => undefined;
-  const pending = new Promise<Account | null>((resolve) => (deliver = resolve));
-  // The shell only needs the stored-account read of the repository.
-  const repository = { loadCurrentAccountFromStorage: () => pending } as unknown as SupabaseAuthRepository;
-  return { repository, deliver: (a: Account | null) => act(async () => deliver(a)) };
+  let deliver: (a: LocalAccount | null) => void = () => undefined;
+  const pending = new Promise<LocalAccount | null>((resolve) => (deliver = resolve));
+  const repository = new FakeAccountRepository(() => pending);
+  return { repository, deliver: (a: LocalAccount | null) => act(async () => deliver(a)) };
 }
 
 async function showHome(
   language = 'en',
-): Promise<{ container: Container; deliver: (a: Account | null) => Promise<void> }> {
+  navigator = new FakeNavigator(),
+): Promise<{ container: Container; deliver: (a: LocalAccount | null) => Promise<void> }> {
   const stored = storedAccount();
   const container = testContainer({
     language,
-    overrides: [overrideWithValue(supabaseAuthProvider, stored.repository)],
+    overrides: [
+      overrideWithValue(supabaseAuthProvider, stored.repository.asRepository()),
+      overrideWithValue(navigatorProvider, navigator),
+    ],
   });
   await render(
     <TestFrame container={container}>
@@ -69,20 +74,44 @@ test.each(TABS)('tapping %s selects it and mounts only its body', async (key) =>
   }
 });
 
+const account = () => new LocalAccount({ wallet: '0x' + 'a'.repeat(40), mnemonic: 'm', walletIndex: 0 });
+
 test.each([
-  ['en', 'User not logged in'],
-  ['zh', '用户未登录'],
+  ['en', 'User not logged in', 'Loading'],
+  ['zh', '用户未登录', '加载中'],
 ])(
-  'Chats without an account shows the notice in %s, until the stored account arrives',
-  async (language, text) => {
+  'Chats in %s: a spinner while the session is restored, never the notice for a signed-in user',
+  async (language, text, loading) => {
     const { deliver } = await showHome(language);
     await fireEvent.press(screen.getByTestId('tab-chats'));
-    expect(screen.getByTestId('tab-body-chats')).toHaveTextContent(text);
-    await deliver(new Account({ wallet: '0x' + 'a'.repeat(40) }));
-    expect(screen.getByTestId('tab-body-chats')).not.toHaveTextContent(text);
+    expect(screen.getByTestId('chats-loading').props.accessibilityLabel).toBe(loading);
+    expect(screen.queryByText(text)).toBeNull();
+    await deliver(account());
+    expect(screen.queryByTestId('chats-loading')).toBeNull();
     expect(screen.queryByText(text)).toBeNull();
   },
 );
+
+test.each([
+  ['en', 'User not logged in'],
+  ['zh', '用户未登录'],
+])('Chats when signed out shows the notice in %s', async (language, text) => {
+  const { deliver } = await showHome(language);
+  await fireEvent.press(screen.getByTestId('tab-chats'));
+  await deliver(null);
+  expect(screen.getByTestId('tab-body-chats')).toHaveTextContent(text);
+});
+
+test.each([
+  ['signed out', null, [['replaceAll', 'Welcome']]],
+  ['signed in', 'account', []],
+])('opened directly while %s, the shell sends only a signed-out user to Welcome', async (_l, who, moves) => {
+  const navigator = new FakeNavigator();
+  const { deliver } = await showHome('en', navigator);
+  expect(navigator.calls).toEqual([]);
+  await deliver(who === null ? null : account());
+  expect(navigator.calls).toEqual(moves);
+});
 
 test('switching language relabels all five tabs at once and keeps the selected tab', async () => {
   const { container } = await showHome();

@@ -1,21 +1,20 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { defineTexts, useTexts } from '@/core/l10n';
-import { useWatch } from '@/core/providers';
-import { accountProvider } from '@/features/account/accountProviders';
-import { SettingsBody } from '@/features/account/auth/screens/SettingsBody';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { useRead, useWatch } from '@/core/providers';
+import { accountProvider, SettingsBody, type SessionState } from '@/features/account';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
-import type { Account } from '@/models/account/account';
 import { appColors } from '@/widgets/theme';
 
 export const HOME_MAX_WIDTH = 720;
 
 const texts = defineTexts({
-  en: { notLoggedIn: 'User not logged in' },
-  zh: { notLoggedIn: '用户未登录' },
+  en: { notLoggedIn: 'User not logged in', loading: 'Loading' },
+  zh: { notLoggedIn: '用户未登录', loading: '加载中' },
 });
 
 /** A tab whose screen has not been built into the shell yet: an empty page. */
@@ -23,9 +22,17 @@ function EmptyTab({ testID }: { testID: string }) {
   return <View testID={testID} style={styles.body} />;
 }
 
-function ChatsTab({ account }: { account: Account | null }) {
+function ChatsTab({ session }: { session: SessionState }) {
   const t = useTexts(texts);
-  if (!account) {
+  // Still restoring: not yet known, so neither the notice nor the chats.
+  if (session.status === 'restoring') {
+    return (
+      <View testID="tab-body-chats" style={[styles.body, styles.centred]}>
+        <ActivityIndicator testID="chats-loading" accessibilityLabel={t.loading} />
+      </View>
+    );
+  }
+  if (session.status === 'signedOut') {
     return (
       <View testID="tab-body-chats" style={[styles.body, styles.centred]}>
         <Text style={styles.notice}>{t.notLoggedIn}</Text>
@@ -35,9 +42,9 @@ function ChatsTab({ account }: { account: Account | null }) {
   return <EmptyTab testID="tab-body-chats" />;
 }
 
-function TabBody({ index, account }: { index: number; account: Account | null }) {
+function TabBody({ index, session }: { index: number; session: SessionState }) {
   const tab = homeTabs[index] ?? homeTabs[0];
-  if (tab?.key === 'chats') return <ChatsTab account={account} />;
+  if (tab?.key === 'chats') return <ChatsTab session={session} />;
   if (tab?.key === 'settings') return <SettingsBody testID="tab-body-settings" />;
   return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;
 }
@@ -66,13 +73,20 @@ function useSelectedTab(): [number, (index: number) => void] {
 
 /** The tab shell: one tab's screen at a time above the bottom bar. */
 export function HomeScreen() {
-  const account = useWatch(accountProvider);
+  const session = useWatch(accountProvider);
+  const navigator = useRead(navigatorProvider);
   const [selected, setSelected] = useSelectedTab();
+  // A browser can open the shell's address directly, or another tab can sign out: a session that
+  // settles signed out belongs on the welcome screen.
+  const signedOut = session.status === 'signedOut';
+  useEffect(() => {
+    if (signedOut) navigator.replaceAll('Welcome');
+  }, [signedOut, navigator]);
   return (
     <View style={styles.root} testID="home-screen">
       <View style={styles.column}>
         {/* Keyed by tab, so leaving a tab discards its screen and returning builds it anew. */}
-        <TabBody key={selected} index={selected} account={account} />
+        <TabBody key={selected} index={selected} session={session} />
         <HomeBottomBar selected={selected} onSelect={setSelected} />
       </View>
     </View>

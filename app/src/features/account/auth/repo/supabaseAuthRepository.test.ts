@@ -4,14 +4,26 @@ import { FakeKeyValueStore, FakeSecureStore } from '@/core/platform/fakes';
 import { CryptoService } from '@/core/services/cryptoService';
 import { GatewayError } from '@/core/services/supabase/gatewayError';
 import { createSupabaseClient } from '@/core/services/supabaseClient';
-import { AccountNotifier } from '@/features/account/auth/repo/accountNotifier';
+import {
+  AccountNotifier,
+  type AccountRepository,
+  restoringSession,
+  signedInSession,
+  signedOutSession,
+} from '@/features/account/auth/repo/accountNotifier';
 import {
   currentMnemonicKey,
   pendingIntroducerKey,
   SupabaseAuthRepository,
 } from '@/features/account/auth/repo/supabaseAuthRepository';
 import { LocalAccount } from '@/models/account/localAccount';
-import { backendClient, closeBackendClients, nodeClientOptions, testBackend } from '@/../test/backend';
+import {
+  backendClient,
+  closeBackendClients,
+  nodeClientOptions,
+  recordingFetch,
+  testBackend,
+} from '@/../test/backend';
 
 const crypto = new CryptoService();
 const clients: SupabaseClient[] = [];
@@ -159,7 +171,8 @@ describe('SupabaseAuthRepository.signInWithRecoveryPhrase', () => {
 describe('the signed-in session', () => {
   it('lets the wallet write only its own row', async () => {
     const client = appClient();
-    const repo = repository(new FakeSecureStore(), client);
+    const store = new FakeSecureStore();
+    const repo = repository(store, client);
     const own = await repo.signInWithRecoveryPhrase(crypto.generateMnemonic());
     const victim = await repository(new FakeSecureStore()).signInWithRecoveryPhrase(
       crypto.generateMnemonic(),
@@ -170,7 +183,8 @@ describe('the signed-in session', () => {
     const insert = await client.from('Account').insert({ wallet: stranger });
     expect(insert.error?.code).toBe('42501');
     await expect(repo.updateProfile(null, victim.wallet, 'Hijacked')).rejects.toBeInstanceOf(GatewayError);
-    await repo.softDeleteAccount(victim.wallet).catch(() => {});
+    await expect(repo.softDeleteAccount(victim.wallet)).rejects.toThrow('No account row was deleted');
+    expect(store.values.get(currentMnemonicKey)).toBe(own.mnemonic);
     expect(await rowOf(stranger)).toBeNull();
     expect(await rowOf(victim.wallet)).toMatchObject({ walletName: null, deleted: false });
   });
@@ -217,18 +231,19 @@ describe('the signed-in session', () => {
 describe('AccountNotifier', () => {
   it('signs in, edits the profile, and deletes the account', async () => {
     const store = new FakeSecureStore();
-    const notifier = new AccountNotifier(repository(store));
+    const notifier = new AccountNotifier(repository(store), signedOutSession);
     const phrase = crypto.generateMnemonic();
 
     await expect(notifier.signIn(phrase.toUpperCase())).rejects.toThrow('Invalid recovery phrase');
-    expect(notifier.state).toBeNull();
+    expect(notifier.state).toBe(signedOutSession);
 
     await notifier.signIn(phrase);
-    const signedIn = notifier.state as LocalAccount;
+    expect(notifier.state.status).toBe('signedIn');
+    const signedIn = notifier.account as LocalAccount;
     expect(signedIn.mnemonic).toBe(phrase);
 
     await notifier.updateProfile('https://pictures.test/me.png', 'Me');
-    const edited = notifier.state as LocalAccount;
+    const edited = notifier.account as LocalAccount;
     expect(edited).not.toBe(signedIn);
     expect(edited).toBeInstanceOf(LocalAccount);
     expect([edited.walletName, edited.profileImage, edited.mnemonic, edited.walletIndex]).toEqual([
@@ -239,22 +254,128 @@ describe('AccountNotifier', () => {
     ]);
 
     await notifier.deleteAccount();
-    expect(notifier.state).toBeNull();
+    expect(notifier.state).toBe(signedOutSession);
     expect(store.values.has(currentMnemonicKey)).toBe(false);
     expect(await rowOf(edited.wallet)).toMatchObject({ deleted: true, walletName: 'Me' });
   });
 
-  it('loads the stored account, and nothing when no phrase is stored', async () => {
+  it('restores the stored account once, and is signed out when no phrase is stored', async () => {
     const phrase = crypto.generateMnemonic();
     const store = new FakeSecureStore();
     await repository(store).signInWithRecoveryPhrase(phrase);
-    const notifier = new AccountNotifier(repository(store));
+    const repo = repository(store);
+    const loads = jest.spyOn(repo, 'loadCurrentAccountFromStorage');
+    const notifier = new AccountNotifier(repo);
+    expect(notifier.state).toBe(restoringSession);
+    const settled = notifier.settled();
     await notifier.loadFromStorage();
-    expect(notifier.state).toMatchObject({ wallet: await walletOf(phrase), mnemonic: phrase });
+    expect(await settled).toBe(notifier.state);
+    expect(notifier.state.status).toBe('signedIn');
+    expect(notifier.account).toMatchObject({ wallet: await walletOf(phrase), mnemonic: phrase });
+    expect(loads).toHaveBeenCalledTimes(1);
     await notifier.signOut();
-    expect(notifier.state).toBeNull();
+    expect(notifier.state).toBe(signedOutSession);
     expect(store.values.has(currentMnemonicKey)).toBe(false);
     await notifier.loadFromStorage();
-    expect(notifier.state).toBeNull();
+    expect(notifier.state).toBe(signedOutSession);
+  });
+
+  it('a stored phrase that no longer validates settles as signed out', async () => {
+    const notifier = new AccountNotifier(
+      repository(new FakeSecureStore({ [currentMnemonicKey]: 'not a phrase' })),
+    );
+    const settled = notifier.settled();
+    await expect(notifier.loadFromStorage()).rejects.toThrow();
+    expect(await settled).toBe(signedOutSession);
+  });
+
+  it('a restore that finishes after a sign-in does not overwrite it', async () => {
+    let finishRestore: (a: LocalAccount | null) => void = () => undefined;
+    const account = new LocalAccount({ wallet: '0x' + 'c'.repeat(40), mnemonic: 'm', walletIndex: 0 });
+    const repo = {
+      loadCurrentAccountFromStorage: () => new Promise<LocalAccount | null>((r) => (finishRestore = r)),
+      signInWithRecoveryPhrase: async () => account,
+    } as unknown as AccountRepository;
+    const notifier = new AccountNotifier(repo);
+    const restoring = notifier.loadFromStorage();
+    await notifier.signIn('phrase');
+    finishRestore(null);
+    await restoring;
+    expect(notifier.state).toEqual(signedInSession(account));
+  });
+
+  describe('follows the backend session', () => {
+    async function signedInNotifier() {
+      const store = new FakeSecureStore();
+      const client = appClient();
+      const notifier = new AccountNotifier(repository(store, client), signedOutSession);
+      notifier.followSession();
+      await notifier.signIn(crypto.generateMnemonic());
+      return { store, client, notifier };
+    }
+
+    async function until(check: () => boolean, what: string): Promise<void> {
+      const end = Date.now() + 10_000;
+      while (!check()) {
+        if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+
+    it('is signed out when the session ends and the phrase is gone (another tab signed out)', async () => {
+      const { store, client, notifier } = await signedInNotifier();
+      await store.deleteItem(currentMnemonicKey);
+      await client.auth.signOut({ scope: 'local' });
+      await until(() => notifier.state.status === 'signedOut', 'the sign-out to arrive');
+      notifier.dispose();
+    });
+
+    it('proves the wallet again when the session ends but the phrase is still stored', async () => {
+      const { client, notifier } = await signedInNotifier();
+      const wallet = notifier.account!.wallet;
+      const proofs = jest.spyOn(client.auth, 'signInWithWeb3');
+      await client.auth.signOut({ scope: 'local' });
+      await until(() => proofs.mock.calls.length === 1, 'a new proof');
+      const proof = proofs.mock.results[0]!.value as ReturnType<typeof client.auth.signInWithWeb3>;
+      expect((await proof).error).toBeNull();
+      const { data } = await client.auth.getSession();
+      expect(data.session).not.toBeNull();
+      expect(notifier.state.status).toBe('signedIn');
+      expect(notifier.account!.wallet).toBe(wallet);
+      notifier.dispose();
+    });
+
+    it('stops following when disposed', async () => {
+      const { store, client, notifier } = await signedInNotifier();
+      const account = notifier.account;
+      notifier.dispose();
+      await store.deleteItem(currentMnemonicKey);
+      await client.auth.signOut({ scope: 'local' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(notifier.account).toBe(account);
+    });
+  });
+});
+
+describe('with the backend down', () => {
+  it('start-up reads the account row once, without retries', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const rec = recordingFetch();
+    const down = createSupabaseClient({
+      url: 'http://127.0.0.1:9',
+      publishableKey: 'unused',
+      storage: new FakeKeyValueStore(),
+      clientOptions: {
+        realtime: nodeClientOptions.realtime,
+        global: { fetch: rec.fetch },
+        auth: { autoRefreshToken: false },
+      },
+    });
+    clients.push(down);
+    const phrase = crypto.generateMnemonic();
+    const store = new FakeSecureStore({ [currentMnemonicKey]: phrase });
+    const account = await repository(store, down).loadCurrentAccountFromStorage();
+    expect(account).toMatchObject({ wallet: await walletOf(phrase), mnemonic: phrase });
+    expect(rec.requests.filter((r) => r.url.includes('/rest/v1/Account'))).toHaveLength(1);
   });
 });

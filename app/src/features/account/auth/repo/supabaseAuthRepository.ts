@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 import type { SecureStore } from '@/core/platform/secureStore.types';
 import type { CryptoService } from '@/core/services/cryptoService';
@@ -83,6 +83,22 @@ export class SupabaseAuthRepository {
     return account;
   }
 
+  /** Whether a phrase is stored: the device counts as signed in exactly then. */
+  async hasStoredPhrase(): Promise<boolean> {
+    return (await this._secureStorage.getItem(currentMnemonicKey)) !== null;
+  }
+
+  /**
+   * Calls `listener` with each change of the backend client's session and the wallet it is for
+   * (null without a session). Returns the unsubscribe.
+   */
+  onSessionChange(listener: (event: AuthChangeEvent, wallet: string | null) => void): () => void {
+    const { data } = this._client.auth.onAuthStateChange((event, session) => {
+      listener(event, session ? walletOfSession(session) : null);
+    });
+    return () => data.subscription.unsubscribe();
+  }
+
   /** Signs in with a phrase, creating or reviving the account row; the phrase is stored last. */
   async signInWithRecoveryPhrase(phrase: string): Promise<LocalAccount> {
     if (!this._cryptoService.isValidMnemonic(phrase)) throw new GatewayError('Invalid recovery phrase');
@@ -124,13 +140,18 @@ export class SupabaseAuthRepository {
     await this._endSession();
   }
 
-  /** Marks the row deleted (nothing is removed), then signs out. */
+  /**
+   * Marks the row deleted (nothing is removed), then signs out. Fails, and stays signed in, when no
+   * row was marked: row-level security filters a refused update out rather than reporting it.
+   */
   async softDeleteAccount(wallet: string): Promise<void> {
-    const { error } = await this._client
+    const { data, error } = await this._client
       .from(this._tableName)
       .update({ deleted: true, deleted_at: 'now()' })
-      .eq('wallet', wallet);
+      .eq('wallet', wallet)
+      .select('wallet');
     if (error) throw SupabaseExceptionHandler.handle(error);
+    if (!Array.isArray(data) || data.length === 0) throw new GatewayError('No account row was deleted');
     await this.signOut();
   }
 
@@ -170,7 +191,9 @@ export class SupabaseAuthRepository {
       .from(this._tableName)
       .select('*')
       .eq('wallet', wallet)
-      .maybeSingle();
+      .maybeSingle()
+      // As in the gateway: a backend that is down is reported at once, not after three retries.
+      .retry(false);
     if (error) throw SupabaseExceptionHandler.handle(error);
     return (data as JsonMap | null) ?? null;
   }

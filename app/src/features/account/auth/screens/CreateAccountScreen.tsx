@@ -28,12 +28,14 @@ export function CreateAccountScreen() {
   const [phrase] = useState(() => crypto.generateMnemonic());
 
   const copy = async () => {
+    let copied = true;
     try {
       await clipboard.setString(phrase);
-    } catch {
-      return;
+    } catch (e) {
+      console.debug('Clipboard copy failed: ', e);
+      copied = false;
     }
-    if (view.mounted) showSnackBar(texts.copied);
+    if (view.mounted) showSnackBar(copied ? texts.copied : texts.copyFailed);
   };
 
   return (

@@ -1,19 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { replaceAll } from '@/core/navigation/navigation';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
 import { supabaseAuthProvider } from '@/features/account/accountProviders';
-import type { SupabaseAuthRepository } from '@/features/account/auth/repo/supabaseAuthRepository';
 import { SPLASH_MS, SplashScreen } from '@/features/account/auth/screens/SplashScreen';
-import { Account } from '@/models/account/account';
-import { TestFrame, testContainer } from '@/widgets/testFrame';
-
-jest.mock('@/core/navigation/navigation', () => ({ replaceAll: jest.fn() }));
+import { LocalAccount } from '@/models/account/localAccount';
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { TestFrame, testContainer } from '@/../test/testFrame';
 
 let debug: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.mocked(replaceAll).mockClear();
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -21,22 +19,27 @@ afterEach(() => {
   debug.mockRestore();
 });
 
-/** The splash only uses the stored-account read of the repository. */
-function repository(load: () => Promise<Account | null>): SupabaseAuthRepository {
-  return { loadCurrentAccountFromStorage: load } as unknown as SupabaseAuthRepository;
-}
+const stored = () => new LocalAccount({ wallet: '0x' + 'b'.repeat(40), mnemonic: 'm', walletIndex: 0 });
 
-async function showSplash(load: () => Promise<Account | null>) {
-  const container = testContainer({ overrides: [overrideWithValue(supabaseAuthProvider, repository(load))] });
-  return render(
+async function showSplash(load: () => Promise<LocalAccount | null>) {
+  const repository = new FakeAccountRepository(load);
+  const navigator = new FakeNavigator();
+  const container = testContainer({
+    overrides: [
+      overrideWithValue(supabaseAuthProvider, repository.asRepository()),
+      overrideWithValue(navigatorProvider, navigator),
+    ],
+  });
+  const view = await render(
     <TestFrame container={container}>
       <SplashScreen />
     </TestFrame>,
   );
+  return { view, navigator, repository };
 }
 
 test.each([
-  ['a stored account', async () => new Account({ wallet: '0x' + 'b'.repeat(40) }), 'Home'],
+  ['a stored account', async () => stored(), 'Home'],
   ['no stored account', async () => null, 'Welcome'],
   [
     'a failing read',
@@ -46,29 +49,38 @@ test.each([
     'Welcome',
   ],
 ])('with %s: only the spinner for 2 seconds, then %s as the only route', async (_label, load, route) => {
-  await showSplash(load);
+  const { navigator, repository } = await showSplash(load);
   expect(screen.getByTestId('splash-spinner')).toBeOnTheScreen();
   await act(async () => jest.advanceTimersByTime(SPLASH_MS - 1));
-  expect(replaceAll).not.toHaveBeenCalled();
+  expect(navigator.calls).toEqual([]);
   await act(async () => jest.advanceTimersByTime(1));
-  expect(jest.mocked(replaceAll).mock.calls).toEqual([[route]]);
+  expect(navigator.calls).toEqual([['replaceAll', route]]);
+  // The session holder read the store; the splash did not read it a second time.
+  expect(repository.loads).toBe(1);
+});
+
+test('waits for a restore that outlasts the 2 seconds, and lands once', async () => {
+  let deliver: (a: LocalAccount | null) => void = () => undefined;
+  const { navigator } = await showSplash(() => new Promise((resolve) => (deliver = resolve)));
+  await act(async () => jest.advanceTimersByTime(SPLASH_MS * 3));
+  expect(navigator.calls).toEqual([]);
+  await act(async () => deliver(stored()));
+  expect(navigator.calls).toEqual([['replaceAll', 'Home']]);
 });
 
 test('a splash removed before the wait ends navigates nowhere', async () => {
-  const load = jest.fn(async () => null);
-  const view = await showSplash(load);
+  const { view, navigator } = await showSplash(async () => stored());
   await act(async () => jest.advanceTimersByTime(SPLASH_MS / 2));
   await view.unmount();
   await act(async () => jest.advanceTimersByTime(SPLASH_MS));
-  expect(load).not.toHaveBeenCalled();
-  expect(replaceAll).not.toHaveBeenCalled();
+  expect(navigator.calls).toEqual([]);
 });
 
 test('a splash removed while the stored account is read navigates nowhere', async () => {
-  let deliver: (a: Account | null) => void = () => undefined;
-  const view = await showSplash(() => new Promise((resolve) => (deliver = resolve)));
+  let deliver: (a: LocalAccount | null) => void = () => undefined;
+  const { view, navigator } = await showSplash(() => new Promise((resolve) => (deliver = resolve)));
   await act(async () => jest.advanceTimersByTime(SPLASH_MS));
   await view.unmount();
   await act(async () => deliver(null));
-  expect(replaceAll).not.toHaveBeenCalled();
+  expect(navigator.calls).toEqual([]);
 });

@@ -2,9 +2,10 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { defineTexts, useTexts } from '@/core/l10n';
-import { replaceAll } from '@/core/navigation/navigation';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { type Container, useContainer } from '@/core/providers';
-import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { accountProvider } from '@/features/account/accountProviders';
+import type { SessionState } from '@/features/account/auth/repo/accountNotifier';
 
 export const SPLASH_MS = 2000;
 
@@ -12,29 +13,36 @@ const texts = defineTexts({ en: { loading: 'Loading' }, zh: { loading: '加载�
 
 export type LandingRoute = 'Welcome' | 'Home';
 
-/**
- * The landing decision, its own step so the stored-account check has one place to live:
- * calls `land` once with the first real screen.
- */
-async function _decideLanding(container: Container, land: (route: LandingRoute) => void): Promise<void> {
-  const account = await container.read(supabaseAuthProvider).loadCurrentAccountFromStorage();
-  land(account ? 'Home' : 'Welcome');
+/** Where a settled session lands. */
+function _decideLanding(session: SessionState): LandingRoute {
+  return session.status === 'signedIn' ? 'Home' : 'Welcome';
 }
 
-/** Waits, then makes the chosen screen the only route, unless the splash has gone meanwhile. */
+/**
+ * Starts the session holder's restore (it reads the stored phrase and the account row once, for
+ * everyone), waits 2 seconds and for that restore, then makes the chosen screen the only route,
+ * unless the splash has gone meanwhile.
+ */
 async function _checkCurrentUser(container: Container, isMounted: () => boolean): Promise<void> {
+  let session: Promise<SessionState>;
+  try {
+    session = container.read(accountProvider.notifier).settled();
+  } catch (e) {
+    session = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+  // Reported after the wait, where the landing decision is made.
+  session.catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
   if (!isMounted()) return;
-  const land = (route: LandingRoute) => {
-    if (isMounted()) replaceAll(route);
-  };
+  let route: LandingRoute;
   try {
-    await _decideLanding(container, land);
+    route = _decideLanding(await session);
   } catch (e) {
     // Nothing readable on this device: start as a new user rather than spin forever.
     console.debug('Splash: landing decision failed: ', e);
-    land('Welcome');
+    route = 'Welcome';
   }
+  if (isMounted()) container.read(navigatorProvider).replaceAll(route);
 }
 
 export function SplashScreen() {

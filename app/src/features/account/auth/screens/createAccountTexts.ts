@@ -9,6 +9,7 @@ export const createAccountTexts = defineTexts({
     copied: 'Recovery phrase copied to clipboard',
     continue: 'Continue',
     phraseLabel: 'Recovery phrase',
+    copyFailed: 'Could not copy the recovery phrase. Write the words down instead.',
   },
   zh: {
     title: '创建账户',
@@ -18,5 +19,6 @@ export const createAccountTexts = defineTexts({
     copied: '恢复短语已复制到剪贴板',
     continue: '继续',
     phraseLabel: '恢复短语',
+    copyFailed: '无法复制恢复短语，请把这些单词抄写下来。',
   },
 });

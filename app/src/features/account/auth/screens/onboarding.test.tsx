@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageHost } from '@/core/helper/MessageHost';
 import { messageCenter } from '@/core/helper/messageCenter';
-import { appProvider, AppNotifier, secureStorageProvider } from '@/core/l10n';
+import { appProvider, AppNotifier, languageCodeKey, secureStorageProvider } from '@/core/l10n';
 import { navigationRef } from '@/core/navigation/navigation';
 import type { RouteParams } from '@/core/navigation/routes';
 import { FakeClipboard, FakeKeyValueStore, FakeSecureStore } from '@/core/platform/fakes';
@@ -53,8 +53,8 @@ function client(reachable: boolean): SupabaseClient {
   return c;
 }
 
-async function renderOnboarding(options: { backend?: boolean } = {}) {
-  const store = new FakeSecureStore();
+async function renderOnboarding(options: { backend?: boolean; language?: string } = {}) {
+  const store = new FakeSecureStore(options.language ? { [languageCodeKey]: options.language } : {});
   const urls = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
   const repository = new SupabaseAuthRepository(
@@ -187,6 +187,21 @@ describe('the language menu', () => {
 });
 
 describe('CreateAccountScreen', () => {
+  it.each([
+    ['en', 'Could not copy the recovery phrase. Write the words down instead.'],
+    ['zh', '无法复制恢复短语，请把这些单词抄写下来。'],
+  ])('a copy the clipboard refuses says so (%s) and claims nothing was copied', async (language, text) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { clipboard } = await renderOnboarding({ language });
+    clipboard.failure = new Error('NotAllowedError: Write permission denied.');
+    await press('welcome-sign-up');
+    await screen.findByTestId('createaccount-phrase');
+    await press('createaccount-copy');
+    expect(clipboard.text).toBe('');
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(text);
+    debug.mockRestore();
+  });
+
   it('shows a new phrase, copies it, and Continue replaces itself with sign-in', async () => {
     const { clipboard, store } = await renderOnboarding();
     await press('welcome-sign-up');

@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { replaceAll } from '@/core/navigation/navigation';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeKeyValueStore, FakeSecureStore } from '@/core/platform/fakes';
 import { overrideWithValue } from '@/core/providers';
 import { CryptoService } from '@/core/services/cryptoService';
@@ -11,10 +11,9 @@ import {
   SupabaseAuthRepository,
 } from '@/features/account/auth/repo/supabaseAuthRepository';
 import { SPLASH_MS, SplashScreen } from '@/features/account/auth/screens/SplashScreen';
-import { TestFrame, testContainer } from '@/widgets/testFrame';
+import { TestFrame, testContainer } from '@/../test/testFrame';
 import { nodeClientOptions } from '@/../test/backend';
-
-jest.mock('@/core/navigation/navigation', () => ({ replaceAll: jest.fn() }));
+import { FakeNavigator } from '@/../test/fakeNavigator';
 
 const crypto = new CryptoService();
 
@@ -28,7 +27,6 @@ const offline = createSupabaseClient({
 
 afterEach(() => {
   jest.useRealTimers();
-  jest.mocked(replaceAll).mockClear();
 });
 
 it.each([
@@ -42,10 +40,16 @@ it.each([
 ])('with %s the splash lands on %s as the only route', async (_, route, stored: Record<string, string>) => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   const repository = new SupabaseAuthRepository('Account', new FakeSecureStore(stored), crypto, offline);
+  const navigator = new FakeNavigator();
   jest.useFakeTimers();
   await render(
     <TestFrame
-      container={testContainer({ overrides: [overrideWithValue(supabaseAuthProvider, repository)] })}
+      container={testContainer({
+        overrides: [
+          overrideWithValue(supabaseAuthProvider, repository),
+          overrideWithValue(navigatorProvider, navigator),
+        ],
+      })}
     >
       <SplashScreen />
     </TestFrame>,
@@ -55,5 +59,5 @@ it.each([
     jest.advanceTimersByTime(SPLASH_MS);
     jest.useRealTimers();
   });
-  await waitFor(() => expect(jest.mocked(replaceAll).mock.calls).toEqual([[route]]), { timeout: 10_000 });
+  await waitFor(() => expect(navigator.landings).toEqual([route]), { timeout: 10_000 });
 });

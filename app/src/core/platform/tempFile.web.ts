@@ -1,6 +1,6 @@
-import type { TempFile } from '@/core/helper/tempFile.types';
+import type { TempFile } from '@/core/platform/tempFile.types';
 
-export type { TempFile } from '@/core/helper/tempFile.types';
+export type { TempFile } from '@/core/platform/tempFile.types';
 
 // A browser has no temporary directory; a blob URL plays the same role for uploads and previews.
 export async function writeTempFile(bytes: Uint8Array, name: string): Promise<TempFile> {

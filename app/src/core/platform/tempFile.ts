@@ -1,8 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { TempFile } from '@/core/helper/tempFile.types';
+import type { TempFile } from '@/core/platform/tempFile.types';
 
-export type { TempFile } from '@/core/helper/tempFile.types';
+export type { TempFile } from '@/core/platform/tempFile.types';
 
 /** Writes `bytes` to `name` inside a new, uniquely named folder under the cache directory. */
 export async function writeTempFile(bytes: Uint8Array, name: string): Promise<TempFile> {

@@ -11,8 +11,12 @@ export class FakeAppConfigApi extends AppConfigApi {
   failure: Error | null = null;
 
   constructor(public row: Row | null = null) {
-    // The gateway is never reached: every read is answered here.
-    super(SupabaseWrapper.instance, 'AppConfig');
+    super(
+      new SupabaseWrapper(() => {
+        throw new Error('The fake configuration API never reaches the backend');
+      }),
+      'AppConfig',
+    );
   }
 
   override async getAppConfigData(): Promise<AppConfigData | null> {

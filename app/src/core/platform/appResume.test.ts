@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { onAppResumed } from '@/features/app/appResume';
-import { onAppResumed as onPageVisible } from '@/features/app/appResume.web';
+import { onAppResumed } from '@/core/platform/appResume';
+import { onAppResumed as onPageVisible } from '@/core/platform/appResume.web';
 
 describe('on a device', () => {
   const addEventListener = AppState.addEventListener as jest.Mock;

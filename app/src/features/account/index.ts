@@ -1,0 +1,25 @@
+// What other features may use of the account feature; its inner files are its own business.
+export {
+  accountProvider,
+  cryptoServiceProvider,
+  supabaseAuthProvider,
+} from '@/features/account/accountProviders';
+export {
+  AccountNotifier,
+  type AccountRepository,
+  restoringSession,
+  type SessionState,
+  type SessionStatus,
+  signedInSession,
+  signedOutSession,
+} from '@/features/account/auth/repo/accountNotifier';
+export {
+  currentMnemonicKey,
+  pendingIntroducerKey,
+  SupabaseAuthRepository,
+} from '@/features/account/auth/repo/supabaseAuthRepository';
+export { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccountScreen';
+export { SettingsBody } from '@/features/account/auth/screens/SettingsBody';
+export { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
+export { SPLASH_MS, SplashScreen } from '@/features/account/auth/screens/SplashScreen';
+export { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
