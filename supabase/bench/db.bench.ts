@@ -279,7 +279,7 @@ const sqlIds = `
     $$ select (array[${WORDS.map((w) => `'${w}'`).join(',')}])[1 + (i % ${WORDS.length})::int] $$;
   create or replace function pg_temp.author(i bigint, publishers bigint) returns bigint language sql immutable as
     $$ select case when i % 100 < 40 then 1 when i % 100 < 65 then 2 when i % 100 < 80 then 3
-                   when i % 100 < 90 then 4 else 5 + (i * 7919) % publishers end $$;
+                   when i % 100 < 90 then 4 else 5 + ((i / 100) * 10 + i % 100 - 90) % publishers end $$;
 `;
 
 const wallet = (i: number) => '0x' + i.toString(16).padStart(40, '0');
@@ -573,6 +573,42 @@ const SEARCHES: { kind: string; texts: (i: number) => string }[] = [
   { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
 ];
 
+/**
+ * Texts of one or two characters leave the trigram index nothing to look up, so a rare one walks
+ * every row. The rule measured here for them: match names and captions that begin with the text.
+ */
+const SHORT_PREFIX_SEARCHES: { kind: string; texts: (i: number) => string }[] = [
+  { kind: '2 letters, common', texts: (i) => ['ca', 'ma', 'co', 'ha', 'sa'][i % 5]! },
+  { kind: '2 letters, 2 %', texts: (i) => (i % 2 ? 'wr' : 'ze') },
+  { kind: '2 letters, no match', texts: (i) => (i % 2 ? 'zq' : 'qz') },
+  { kind: '1 letter, common', texts: (i) => ['c', 'm', 's', 'h', 'p'][i % 5]! },
+  { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
+];
+
+const prefixSearchCases = (what: 'accounts' | 'posts'): HotQuery[] =>
+  SHORT_PREFIX_SEARCHES.map(({ kind, texts }) => ({
+    name: `search ${what}, ${kind}, as a prefix`,
+    request: (c, _s, i) =>
+      gatewaySelect(
+        c,
+        what === 'posts' ? 'Posts' : 'Accounts',
+        what === 'posts'
+          ? {
+              columns: SEARCH_POST_SELECTION,
+              filters: [['caption', 'ilike', texts(i) + '%']],
+              orderBy: 'likes_count',
+              ascending: false,
+              limit: 20,
+            }
+          : {
+              filters: [['walletName', 'ilike', texts(i) + '%']],
+              orderBy: 'followers_count',
+              ascending: false,
+              limit: 20,
+            },
+      ),
+  }));
+
 const HOT: HotQuery[] = [
   {
     name: 'feed, first page',
@@ -748,6 +784,8 @@ const HOT: HotQuery[] = [
     name: `search posts, ${kind}`,
     request: (c, _s, i) => searchPosts(texts(i))(c),
   })),
+  ...prefixSearchCases('accounts'),
+  ...prefixSearchCases('posts'),
   {
     name: 'conversation list',
     as: readerWallet,
