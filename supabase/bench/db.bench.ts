@@ -233,7 +233,7 @@ const WORDS = [
 /** In about 1 % of captions and account names; its letter pairs "yn" and "nx" occur nowhere else. */
 const RARE_WORD = 'jynx';
 const COMMON_LETTERS = ['e', 'a', 'r', 'o', 'n'];
-const COMMON_PAIRS = ['er', 'an', 'ar', 'on', 'in'];
+const COMMON_PAIRS = ['er', 'ar', 'on', 'al', 'ow'];
 
 interface Shape {
   posts: number;
@@ -707,6 +707,10 @@ const HOT: HotQuery[] = [
       c.from('Posts').select('id', { count: 'exact', head: true }).eq('wallet', publisherWallet(s, i)),
   },
   {
+    name: 'video count as every id, busy administrator',
+    request: (c) => gatewaySelect(c, 'Posts', { columns: 'id', filters: [['wallet', 'eq', BUSY_ADMIN]] }),
+  },
+  {
     name: 'video count as every id, occasional publisher',
     request: (c, s, i) =>
       gatewaySelect(c, 'Posts', { columns: 'id', filters: [['wallet', 'eq', publisherWallet(s, i)]] }),
@@ -1162,22 +1166,24 @@ function printTable(sides: [Side, Side], results: Measured[][]): void {
 
 async function main(): Promise<void> {
   const bin = process.env.BENCH_DB === 'pglite' ? null : findPgBin();
-  const server = bin ? await startPostgres(bin) : null;
-  const interrupted = () => {
-    void server?.stop().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
-  const defaultSizes = server ? '10000,1000000' : '10000,200000';
+  const defaultSizes = bin ? '10000,1000000' : '10000,200000';
   const sizes = (process.env.BENCH_SIZES ?? defaultSizes).split(',').map((v) => Number(v.trim()));
   if (sizes.length !== 2 || sizes.some((v) => !Number.isInteger(v) || v < 1000)) {
     throw new Error('BENCH_SIZES must be two post counts of at least 1000, e.g. 10000,1000000');
   }
-  log(server ? `PostgreSQL from ${bin}` : 'PGlite (no PostgreSQL, or BENCH_DB=pglite)');
+  log(bin ? `PostgreSQL from ${bin}` : 'PGlite (no PostgreSQL, or BENCH_DB=pglite)');
   const migrations = migrationsDir();
-  const now = Date.now();
+  let server: Server | null = null;
+  const interrupted = () => {
+    migrations.cleanup();
+    void (server?.stop() ?? Promise.resolve()).finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const sides: Side[] = [];
   try {
+    server = bin ? await startPostgres(bin) : null;
+    const now = Date.now();
     for (const n of sizes) sides.push(await prepare(server, n, migrations.dir, now));
     const pair = sides as [Side, Side];
     log('building the statements through the stand-in');
