@@ -571,6 +571,8 @@ const SEARCHES: { kind: string; texts: (i: number) => string }[] = [
   { kind: '2 letters, no match', texts: (i) => (i % 2 ? 'zq' : 'qz') },
   { kind: '1 letter, common', texts: (i) => COMMON_LETTERS[i % COMMON_LETTERS.length]! },
   { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
+  // No letter or digit: nothing for the trigram index either way.
+  { kind: '2 blanks, no match', texts: () => '  ' },
 ];
 
 /**
@@ -583,6 +585,8 @@ const SHORT_PREFIX_SEARCHES: { kind: string; texts: (i: number) => string }[] = 
   { kind: '2 letters, no match', texts: (i) => (i % 2 ? 'zq' : 'qz') },
   { kind: '1 letter, common', texts: (i) => ['c', 'm', 's', 'h', 'p'][i % 5]! },
   { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
+  // No letter or digit: nothing for the trigram index either way.
+  { kind: '2 blanks, no match', texts: () => '  ' },
 ];
 
 const prefixSearchCases = (what: 'accounts' | 'posts'): HotQuery[] =>
