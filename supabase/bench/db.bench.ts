@@ -1,22 +1,31 @@
-// How the app's hot queries scale: fills a throwaway database at two sizes (10 thousand and
-// 1 million posts by default, with accounts, likes, comments, follows, chats and calendar items in
-// proportion), then prints each query's median time at both sizes, their ratio, and whether the
-// plan reads through an index. Queries run as the API roles with row-level security on, shaped as
-// PostgREST sends them.
+// How the app's hot queries scale. Fills two throwaway databases, one at each size (10 thousand
+// and 1 million posts by default, with accounts, likes, comments, follows, chats and calendar
+// items in proportion; four administrators hold 90 % of the posts), then times every query at
+// both sizes in alternation and prints, side by side, the client's time, the server's time from
+// the plan, the rows the plan read, and whether the plan stays on indexes.
+//
+// Each query is built with supabase-js exactly as the app sends it and turned into SQL by the
+// stand-in's own REST service; that SQL is then run as the API role (row-level security on), so
+// the timings leave out HTTP but not what PostgREST asks of the database.
 //
 // PostgreSQL binaries are taken from PG_BIN, the Debian layout (/usr/lib/postgresql/<version>/bin)
 // or PATH; as root the server runs as the "postgres" user, since PostgreSQL refuses root. Without
-// PostgreSQL the benchmark runs on PGlite at smaller sizes. BENCH_SIZES=10000,1000000 overrides.
+// PostgreSQL (or with BENCH_DB=pglite) the benchmark runs on PGlite at smaller sizes.
+// BENCH_SIZES=10000,1000000 sets the sizes; BENCH_WITHOUT=<migration file>,… leaves migrations out
+// (to measure before a change).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
 
-import type { Claims, Db } from '../../local-supabase/src/contract.js';
+import { signJwt } from '../../local-supabase/src/auth/jwt.js';
+import { loadConfig } from '../../local-supabase/src/config.js';
+import type { Claims, Db, QueryResult, Queryable } from '../../local-supabase/src/contract.js';
 import {
   applyBootstrap,
   applyMigrations,
@@ -24,10 +33,26 @@ import {
   openPostgres,
   runAs,
 } from '../../local-supabase/src/db/index.js';
+import { loadSchemaCache } from '../../local-supabase/src/rest/index.js';
+import { createRequestListener } from '../../local-supabase/src/server.js';
+import { createTestClient } from '../../local-supabase/src/testing.js';
+
+/** The stand-in's supabase-js client type (ESM), whatever module kind this file compiles to. */
+type SupabaseClient = ReturnType<typeof createTestClient>;
 
 const SUPABASE_DIR = path.resolve(__dirname, '..');
+/** Timed runs per query and size (fewer for a slow query, at least MIN_RUNS). */
 const RUNS = 21;
-const WARMUP = 3;
+const MIN_RUNS = 5;
+const WARMUP = 2;
+/** Runs per query and size whose plans are read (EXPLAIN ANALYZE) for the server's time. */
+const EXPLAINED = 5;
+/** Time one query may take at both sizes together before it gets fewer samples. */
+const BUDGET_MS = 6_000;
+/** A table with more rows than this is large: a sequential scan of it disqualifies a plan. */
+const LARGE_TABLE = 20_000;
+/** A sort of more rows than this is a full sort, not the top of an index. */
+const LARGE_SORT = 1_000;
 
 // ---------------------------------------------------------------------------------------------
 // A throwaway PostgreSQL server
@@ -205,10 +230,16 @@ const WORDS = [
   'grove',
   'heron',
 ];
+/** In about 1 % of captions and account names; its letter pairs "yn" and "nx" occur nowhere else. */
+const RARE_WORD = 'jynx';
+const COMMON_LETTERS = ['e', 'a', 'r', 'o', 'n'];
+const COMMON_PAIRS = ['er', 'ar', 'on', 'al', 'ow'];
 
 interface Shape {
   posts: number;
   accounts: number;
+  /** Occasional publishers after the four busy administrators: about 50 posts each. */
+  publishers: number;
   likes: number;
   comments: number;
   follows: number;
@@ -224,6 +255,7 @@ function shapeFor(n: number): Shape {
   return {
     posts: n,
     accounts,
+    publishers: Math.max(10, Math.round(accounts / 50)),
     likes: 2 * n,
     comments: n,
     follows: 5 * accounts,
@@ -235,7 +267,9 @@ function shapeFor(n: number): Shape {
   };
 }
 
-// Ids derived from numbers, so rows can point at each other without lookups.
+// Ids derived from numbers, so rows can point at each other without lookups. Wallets 1 to 4 are
+// the busy administrators (40, 25, 15 and 10 % of the posts), the next `publishers` wallets the
+// occasional ones (the other 10 %); every wallet above them only reads, likes, comments and chats.
 const sqlIds = `
   create or replace function pg_temp.wallet(i bigint) returns text language sql immutable as
     $$ select '0x' || lpad(to_hex(i), 40, '0') $$;
@@ -243,9 +277,29 @@ const sqlIds = `
     $$ select lpad(to_hex(kind), 8, '0') || '-0000-4000-8000-' || lpad(to_hex(i), 12, '0') $$;
   create or replace function pg_temp.word(i bigint) returns text language sql immutable as
     $$ select (array[${WORDS.map((w) => `'${w}'`).join(',')}])[1 + (i % ${WORDS.length})::int] $$;
+  create or replace function pg_temp.author(i bigint, publishers bigint) returns bigint language sql immutable as
+    $$ select case when i % 100 < 40 then 1 when i % 100 < 65 then 2 when i % 100 < 80 then 3
+                   when i % 100 < 90 then 4 else 5 + ((i / 100) * 10 + i % 100 - 90) % publishers end $$;
 `;
 
-async function fill(db: Db, s: Shape): Promise<void> {
+const wallet = (i: number) => '0x' + i.toString(16).padStart(40, '0');
+const BUSY_ADMIN = wallet(1);
+/** An occasional publisher (about 50 posts). */
+const publisherWallet = (s: Shape, i: number) => wallet(5 + ((i * 37) % s.publishers));
+/** A reader: an even wallet above the publishers, so that its conversation is with its odd neighbour. */
+const readerWallet = (s: Shape, i: number) => {
+  const first = Math.ceil((5 + s.publishers) / 2);
+  const count = Math.floor(s.accounts / 2) - first;
+  return wallet(2 * (first + ((i * 37) % count)));
+};
+const postId = (i: number) => '00000002-0000-4000-8000-' + i.toString(16).padStart(12, '0');
+const samplePost = (s: Shape, i: number) => postId(1 + ((i * 104729) % s.posts));
+const convOf = (w: string) =>
+  '00000003-0000-4000-8000-' + (parseInt(w.slice(2), 16) / 2).toString(16).padStart(12, '0');
+/** Post i was created at now − i/n of a year. */
+const postTime = (s: Shape, now: number, i: number) => new Date(now - (i / s.posts) * 365 * 86_400_000);
+
+async function fill(db: Db, s: Shape, now: number): Promise<void> {
   await db.transaction(async (tx) => {
     // Skip triggers and foreign-key checks while loading; counters are computed once at the end.
     await tx.exec(`set local session_replication_role = replica; select setseed(0.42);`);
@@ -261,21 +315,26 @@ async function fill(db: Db, s: Shape): Promise<void> {
       await tx.exec(sql);
       log(`    ${label} (${Date.now() - t} ms)`);
     };
+    const nowSql = `'${new Date(now).toISOString()}'::timestamptz`;
     await step(
       `${s.accounts} accounts`,
       `insert into public."Account" (wallet, id, "walletName", "profileImage", "createdAt")
        select pg_temp.wallet(i), pg_temp.uid(1, i),
-         initcap(pg_temp.word(i * 7)) || ' ' || initcap(pg_temp.word(i * 13 + 3)) || ' ' || i,
-         'https://cdn.invalid/p/' || i || '.jpg', now() - (i % 700) * interval '1 hour'
-       from generate_series(1::bigint, ${s.accounts}) i`,
+         initcap(pg_temp.word(i * 7)) || ' ' || case when i % 100 = 37 then '${RARE_WORD} ' else '' end
+           || initcap(pg_temp.word(i * 13 + 3)) || ' ' || i,
+         'https://cdn.invalid/p/' || i || '.jpg', ${nowSql} - (i % 700) * interval '1 hour'
+       from generate_series(1::bigint, ${s.accounts}) i;
+       insert into public."AppConfig" (admin_wallets)
+       select array_agg(pg_temp.wallet(i)) from generate_series(1::bigint, ${4 + s.publishers}) i`,
     );
     await step(
       `${s.posts} posts`,
       `insert into public."Posts" (id, created_at, wallet, media_url, media_type, caption, title, channel_id, cover_url)
-       select pg_temp.uid(2, i), now() - (i::float8 / ${s.posts}) * interval '365 days',
-         pg_temp.wallet(1 + (i * 7919) % ${s.accounts}),
+       select pg_temp.uid(2, i), ${nowSql} - (i::float8 / ${s.posts}) * interval '365 days',
+         pg_temp.wallet(pg_temp.author(i, ${s.publishers})),
          'https://cdn.invalid/v/' || i || '.mp4', 'video',
-         pg_temp.word(i * 3) || ' ' || pg_temp.word(i * 11 + 1) || ' ' || pg_temp.word(i * 17 + 2) || ' #' || i,
+         pg_temp.word(i * 3) || ' ' || case when i % 100 = 37 then '${RARE_WORD} ' else '' end
+           || pg_temp.word(i * 11 + 1) || ' ' || pg_temp.word(i * 17 + 2) || ' #' || i,
          'Post ' || i, 'ch' || (i % 5), 'https://cdn.invalid/c/' || i || '.jpg'
        from generate_series(1::bigint, ${s.posts}) i`,
     );
@@ -285,7 +344,7 @@ async function fill(db: Db, s: Shape): Promise<void> {
       `${s.likes} likes`,
       `insert into public."PostLikes" (post_id, wallet, created_at)
        select pg_temp.uid(2, 1 + floor(random() * ${s.posts})::bigint), pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint),
-         now() - random() * interval '365 days'
+         ${nowSql} - random() * interval '365 days'
        from generate_series(1::bigint, ${s.likes})
        on conflict do nothing`,
     );
@@ -293,7 +352,7 @@ async function fill(db: Db, s: Shape): Promise<void> {
       `${s.comments} comments`,
       `insert into public."PostComments" (post_id, wallet, comment, created_at)
        select pg_temp.uid(2, 1 + floor(random() * ${s.posts})::bigint), pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint),
-         'Nice ' || pg_temp.word(i), now() - random() * interval '365 days'
+         'Nice ' || pg_temp.word(i), ${nowSql} - random() * interval '365 days'
        from generate_series(1::bigint, ${s.comments}) i`,
     );
     await step(
@@ -307,27 +366,27 @@ async function fill(db: Db, s: Shape): Promise<void> {
     await step(
       `${s.conversations} conversations, ${s.messages} messages`,
       `insert into public."Conversations" (id, created_at, is_group, created_by)
-       select pg_temp.uid(3, j), now() - interval '400 days', false, pg_temp.wallet(2 * j - 1)
+       select pg_temp.uid(3, j), ${nowSql} - interval '400 days', false, pg_temp.wallet(2 * j - 1)
        from generate_series(1::bigint, ${s.conversations}) j;
        insert into public."ConversationParticipants" (conversation_id, wallet, joined_at)
-       select pg_temp.uid(3, j), pg_temp.wallet(2 * j - k), now() - interval '400 days'
+       select pg_temp.uid(3, j), pg_temp.wallet(2 * j - k), ${nowSql} - interval '400 days'
        from generate_series(1::bigint, ${s.conversations}) j, generate_series(0, 1) k;
        insert into public."ConversationMessages" (conversation_id, sender_wallet, content, created_at)
-       select pg_temp.uid(3, c), pg_temp.wallet(2 * c - (m % 2)), 'Hello ' || pg_temp.word(m), now() - random() * interval '365 days'
+       select pg_temp.uid(3, c), pg_temp.wallet(2 * c - (m % 2)), 'Hello ' || pg_temp.word(m), ${nowSql} - random() * interval '365 days'
        from (select m, 1 + floor(random() * ${s.conversations})::bigint as c from generate_series(1::bigint, ${s.messages}) m) x`,
     );
     // Each calendar has a year of day items; claims join random days.
     await step(
       `${s.calendars} calendars, ${s.calendars * 365} day items, ${s.claims} claims`,
       `insert into public."NFT" (id, "createdAt", "updatedAt", category, serial, title, details)
-       select pg_temp.uid(4, k), now() - interval '2 years', now() - interval '2 years', 52, 0, 'Calendar ' || k, 'Write about the day'
+       select pg_temp.uid(4, k), ${nowSql} - interval '2 years', ${nowSql} - interval '2 years', 52, 0, 'Calendar ' || k, 'Write about the day'
        from generate_series(1::bigint, ${s.calendars}) k;
        insert into public."NFT" (id, "createdAt", "updatedAt", category, serial, "originalID", title, details)
-       select pg_temp.uid(5, k * 1000 + d), date_trunc('day', now()) - d * interval '1 day' + interval '8 hours',
-         date_trunc('day', now()) - d * interval '1 day', 53, 0, pg_temp.uid(4, k), 'Day ' || d, 'Generated text'
+       select pg_temp.uid(5, k * 1000 + d), date_trunc('day', ${nowSql}) - d * interval '1 day' + interval '8 hours',
+         date_trunc('day', ${nowSql}) - d * interval '1 day', 53, 0, pg_temp.uid(4, k), 'Day ' || d, 'Generated text'
        from generate_series(1::bigint, ${s.calendars}) k, generate_series(0, 364) d;
        insert into public."NFT" ("createdAt", "updatedAt", category, serial, "originalID", wallet, title)
-       select now() - random() * interval '365 days', now(), 53, 1,
+       select ${nowSql} - random() * interval '365 days', ${nowSql}, 53, 1,
          pg_temp.uid(5, (1 + floor(random() * ${s.calendars}))::bigint * 1000 + floor(random() * 365)::bigint),
          pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint), 'Claim'
        from generate_series(1::bigint, ${s.claims})`,
@@ -353,220 +412,644 @@ async function fill(db: Db, s: Shape): Promise<void> {
     for (const ix of indexes) await tx.exec(ix.def);
     log(`    ${indexes.length} indexes rebuilt (${Date.now() - t} ms)`);
   });
-  await db.exec('analyze');
+  // The counters rewrote every post: vacuum so index-only scans need not visit the heap.
+  await db.exec('vacuum analyze');
 }
 
 // ---------------------------------------------------------------------------------------------
-// The hot queries, as PostgREST shapes them
+// What the stand-in sends to the database for a supabase-js request
 
-const AUTHOR = `(select row_to_json(x) from (select a.wallet, a."walletName", a."profileImage"
-   from public."Account" a where a.wallet = p.wallet) x) as account`;
-const body = (inner: string) => `select coalesce(json_agg(t), '[]') from (${inner}) t`;
+interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+class Captured extends Error {
+  constructor(readonly statement: Statement) {
+    super('captured');
+  }
+}
+
+/** Session settings the stand-in makes before the statement itself (role, claims, read only). */
+const SESSION_SETUP = /^\s*(set\s|select\s+set_config\()/i;
+
+/**
+ * The stand-in's REST service over a database stand-in that records the request's statement
+ * instead of running it. Everything outside a request's transaction (the schema cache) reaches
+ * the real database.
+ */
+async function statementRecorder(db: Db): Promise<{
+  url: string;
+  publishableKey: string;
+  jwtSecret: string;
+  record(send: () => PromiseLike<unknown>): Promise<Statement>;
+  close(): Promise<void>;
+}> {
+  const recordingTx: Queryable = {
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      if (SESSION_SETUP.test(sql)) return { rows: [], fields: [] };
+      throw new Captured({ sql, params });
+    },
+    async exec(): Promise<void> {
+      throw new Error('the REST service ran a script');
+    },
+  };
+  let captured: Statement | null = null;
+  let recording = false;
+  const recorder: Db = {
+    kind: db.kind,
+    query: (sql, params) => db.query(sql, params),
+    exec: (sql) => db.exec(sql),
+    listen: (channel, onPayload) => db.listen(channel, onPayload),
+    close: () => Promise.resolve(),
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+      if (!recording) return db.transaction(fn);
+      try {
+        return await fn(recordingTx);
+      } catch (err) {
+        if (err instanceof Captured) captured ??= err.statement;
+        throw err;
+      }
+    },
+  };
+  const config = loadConfig({}, [], { port: 0, host: '127.0.0.1', dataDir: null, supabaseDir: SUPABASE_DIR });
+  await loadSchemaCache(recorder);
+  const server = http.createServer(createRequestListener({ db: recorder, config }));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    publishableKey: config.publishableKey,
+    jwtSecret: config.jwtSecret,
+    async record(send) {
+      captured = null;
+      recording = true;
+      try {
+        await send();
+      } finally {
+        recording = false;
+      }
+      if (!captured) throw new Error('the request reached no statement');
+      return captured;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The hot queries, as the app sends them through its backend gateway
+
+/** The post selection and the liked-post selection, white space and all. */
+const POST_SELECTION =
+  '      *,\n      account:Account (\n        wallet,\n        walletName,\n        profileImage\n      )\n    ';
+const LIKED_POST_SELECTION =
+  '      *,\n      post:Posts (\n        *,\n        account:Account (\n          wallet,\n          walletName,\n          profileImage\n        )\n      )\n    ';
+const RECOMMENDED_SELECTION = '*,account:Account(wallet,walletName,profileImage,createdAt)';
+const SEARCH_POST_SELECTION = '*,account:Account(wallet,walletName,profileImage)';
+
+type Op = 'eq' | 'neq' | 'gt' | 'lt' | 'gte' | 'lte' | 'ilike';
+
+interface SelectOptions {
+  columns?: string;
+  filters?: [column: string, op: Op, value: string | number | boolean][];
+  orderBy?: string;
+  ascending?: boolean;
+  limit?: number;
+}
+
+/** The gateway's select: conditions in order, then the order column and "id", nulls last. */
+function gatewaySelect(c: SupabaseClient, table: string, o: SelectOptions) {
+  let q = c.from(table).select(o.columns ?? '*');
+  for (const [column, op, value] of o.filters ?? []) q = q.filter(column, op, value);
+  if (o.orderBy !== undefined) {
+    const ascending = o.ascending ?? true;
+    q = q.order(o.orderBy, { ascending, nullsFirst: false }).order('id', { ascending, nullsFirst: false });
+  }
+  if (o.limit !== undefined) q = q.limit(o.limit);
+  return q;
+}
+
+/** Local wall-clock time without a zone designator (the benchmark runs in UTC). */
+const localIso = (t: number) => new Date(t).toISOString().replace(/Z$/, '');
 
 interface HotQuery {
   name: string;
-  as: 'anon' | 'user';
-  sql: string;
-  /** Parameters for the i-th sample, given the size. */
-  params: (s: Shape, i: number) => unknown[];
-  /** The statement whose plan is inspected, when it is not `sql` itself (procedures). */
-  explain?: string;
+  /** The signed-in wallet of the i-th sample; anonymous when absent. */
+  as?: (s: Shape, i: number) => string;
+  request: (c: SupabaseClient, s: Shape, i: number, now: number) => PromiseLike<unknown>;
+  /** The statement whose plan is judged, when the request's own plan hides it (procedures). */
+  planOf?: (s: Shape, i: number) => Statement;
 }
 
-const sampleWallet = (s: Shape, i: number) =>
-  '0x' + (2 + 2 * ((i * 37) % Math.floor(s.accounts / 2 - 1))).toString(16).padStart(40, '0');
-const samplePost = (s: Shape, i: number) => postId(1 + ((i * 104729) % s.posts));
-const postId = (i: number) => '00000002-0000-4000-8000-' + i.toString(16).padStart(12, '0');
-const convOf = (wallet: string) =>
-  '00000003-0000-4000-8000-' + (parseInt(wallet.slice(2), 16) / 2).toString(16).padStart(12, '0');
+const searchPosts = (q: string) => (c: SupabaseClient) =>
+  gatewaySelect(c, 'Posts', {
+    columns: SEARCH_POST_SELECTION,
+    filters: [['caption', 'ilike', '%' + q + '%']],
+    orderBy: 'likes_count',
+    ascending: false,
+    limit: 20,
+  });
+const searchAccounts = (q: string) => (c: SupabaseClient) =>
+  gatewaySelect(c, 'Accounts', {
+    filters: [['walletName', 'ilike', '%' + q + '%']],
+    orderBy: 'followers_count',
+    ascending: false,
+    limit: 20,
+  });
+
+/** The search texts, by kind; the i-th sample takes the i-th (cyclically). */
+const SEARCHES: { kind: string; texts: (i: number) => string }[] = [
+  { kind: 'word, common', texts: (i) => WORDS[(i * 7) % WORDS.length]! },
+  { kind: 'word, 1 %', texts: () => RARE_WORD },
+  { kind: 'word, no match', texts: (i) => `zqx${i}` },
+  { kind: '2 letters, common', texts: (i) => COMMON_PAIRS[i % COMMON_PAIRS.length]! },
+  { kind: '2 letters, 1 %', texts: (i) => (i % 2 ? 'yn' : 'nx') },
+  { kind: '2 letters, no match', texts: (i) => (i % 2 ? 'zq' : 'qz') },
+  { kind: '1 letter, common', texts: (i) => COMMON_LETTERS[i % COMMON_LETTERS.length]! },
+  { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
+  // No letter or digit: nothing for the trigram index either way.
+  { kind: '2 blanks, no match', texts: () => '  ' },
+];
+
+/**
+ * Texts of one or two characters leave the trigram index nothing to look up, so a rare one walks
+ * every row. The rule measured here for them: match names and captions that begin with the text.
+ */
+const SHORT_PREFIX_SEARCHES: { kind: string; texts: (i: number) => string }[] = [
+  { kind: '2 letters, common', texts: (i) => ['ca', 'ma', 'co', 'ha', 'sa'][i % 5]! },
+  { kind: '2 letters, 2 %', texts: (i) => (i % 2 ? 'wr' : 'ze') },
+  { kind: '2 letters, no match', texts: (i) => (i % 2 ? 'zq' : 'qz') },
+  { kind: '1 letter, common', texts: (i) => ['c', 'm', 's', 'h', 'p'][i % 5]! },
+  { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
+  // No letter or digit: nothing for the trigram index either way.
+  { kind: '2 blanks, no match', texts: () => '  ' },
+];
+
+const prefixSearchCases = (what: 'accounts' | 'posts'): HotQuery[] =>
+  SHORT_PREFIX_SEARCHES.map(({ kind, texts }) => ({
+    name: `search ${what}, ${kind}, as a prefix`,
+    request: (c, _s, i) =>
+      gatewaySelect(
+        c,
+        what === 'posts' ? 'Posts' : 'Accounts',
+        what === 'posts'
+          ? {
+              columns: SEARCH_POST_SELECTION,
+              filters: [['caption', 'ilike', texts(i) + '%']],
+              orderBy: 'likes_count',
+              ascending: false,
+              limit: 20,
+            }
+          : {
+              filters: [['walletName', 'ilike', texts(i) + '%']],
+              orderBy: 'followers_count',
+              ascending: false,
+              limit: 20,
+            },
+      ),
+  }));
 
 const HOT: HotQuery[] = [
   {
-    name: 'feed page',
-    as: 'anon',
-    sql: body(`select p.*, ${AUTHOR} from public."Posts" p where p.created_at < $1
-      order by p.created_at desc nulls last, p.id desc nulls last limit 30`),
-    params: (_s, i) => [new Date(Date.now() - (30 + i) * 86_400_000).toISOString()],
+    name: 'feed, first page',
+    request: (c) =>
+      gatewaySelect(c, 'Posts', {
+        columns: POST_SELECTION,
+        orderBy: 'created_at',
+        ascending: false,
+        limit: 30,
+      }),
   },
   {
-    name: 'channel feed',
-    as: 'anon',
-    sql: body(`select p.*, ${AUTHOR} from public."Posts" p where p.channel_id = $1
-      order by p.created_at desc nulls last, p.id desc nulls last limit 30`),
-    params: (_s, i) => ['ch' + (i % 5)],
+    name: 'feed, later page',
+    request: (c, s, i, now) =>
+      gatewaySelect(c, 'Posts', {
+        columns: POST_SELECTION,
+        filters: [
+          ['created_at', 'lt', postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))).toISOString()],
+        ],
+        orderBy: 'created_at',
+        ascending: false,
+        limit: 30,
+      }),
   },
   {
-    name: 'wallet feed',
-    as: 'anon',
-    sql: body(`select p.*, ${AUTHOR} from public."Posts" p where p.wallet = $1
-      order by p.created_at desc nulls last, p.id desc nulls last limit 20`),
-    params: (s, i) => [sampleWallet(s, i)],
+    name: 'channel feed, later page',
+    request: (c, s, i, now) =>
+      gatewaySelect(c, 'Posts', {
+        columns: POST_SELECTION,
+        filters: [
+          ['channel_id', 'eq', 'ch' + (i % 5)],
+          ['created_at', 'lt', postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))).toISOString()],
+        ],
+        orderBy: 'created_at',
+        ascending: false,
+        limit: 30,
+      }),
+  },
+  {
+    name: 'account videos, busy administrator',
+    request: (c) =>
+      gatewaySelect(c, 'Posts', {
+        columns: POST_SELECTION,
+        filters: [['wallet', 'eq', BUSY_ADMIN]],
+        orderBy: 'created_at',
+        ascending: false,
+        limit: 20,
+      }),
+  },
+  {
+    name: 'author feed, busy administrator',
+    request: (c, s, i, now) => {
+      const post = 1 + 100 * Math.floor(((i * 0.37) % 1) * (s.posts / 100));
+      return gatewaySelect(c, 'Posts', {
+        columns: POST_SELECTION,
+        filters: [
+          ['wallet', 'eq', BUSY_ADMIN],
+          ['created_at', 'lt', postTime(s, now, post).toISOString()],
+          ['id', 'neq', postId(post)],
+        ],
+        orderBy: 'created_at',
+        ascending: false,
+        limit: 10,
+      });
+    },
+  },
+  {
+    name: 'all wallet posts, busy administrator',
+    request: (c) =>
+      gatewaySelect(c, 'Posts', {
+        columns: POST_SELECTION,
+        filters: [['wallet', 'eq', BUSY_ADMIN]],
+        orderBy: 'created_at',
+        ascending: true,
+        limit: 100,
+      }),
+  },
+  {
+    name: 'all wallet posts, occasional publisher',
+    request: (c, s, i) =>
+      gatewaySelect(c, 'Posts', {
+        columns: POST_SELECTION,
+        filters: [['wallet', 'eq', publisherWallet(s, i)]],
+        orderBy: 'created_at',
+        ascending: true,
+        limit: 100,
+      }),
+  },
+  {
+    name: 'video count, busy administrator',
+    request: (c) => c.from('Posts').select('id', { count: 'exact', head: true }).eq('wallet', BUSY_ADMIN),
+  },
+  {
+    name: 'video count, occasional publisher',
+    request: (c, s, i) =>
+      c.from('Posts').select('id', { count: 'exact', head: true }).eq('wallet', publisherWallet(s, i)),
+  },
+  {
+    name: 'video count as every id, busy administrator',
+    request: (c) => gatewaySelect(c, 'Posts', { columns: 'id', filters: [['wallet', 'eq', BUSY_ADMIN]] }),
+  },
+  {
+    name: 'video count as every id, occasional publisher',
+    request: (c, s, i) =>
+      gatewaySelect(c, 'Posts', { columns: 'id', filters: [['wallet', 'eq', publisherWallet(s, i)]] }),
+  },
+  {
+    name: 'posts by date',
+    request: (c, _s, i, now) => {
+      const day = new Date(now);
+      day.setUTCHours(0, 0, 0, 0);
+      const midnight = day.getTime() - ((i * 53) % 365) * 86_400_000;
+      return gatewaySelect(c, 'Posts', {
+        columns: POST_SELECTION,
+        filters: [
+          ['created_at', 'gt', localIso(midnight - 1)],
+          ['created_at', 'lt', localIso(midnight + 86_400_000)],
+        ],
+        orderBy: 'created_at',
+        ascending: false,
+        limit: 5,
+      });
+    },
   },
   {
     name: 'liked posts',
-    as: 'anon',
-    sql: body(`select l.*, (select row_to_json(y) from (select p.*, ${AUTHOR} from public."Posts" p
-        where p.id = l.post_id) y) as post
-      from public."PostLikes" l where l.wallet = $1
-      order by l.created_at desc nulls last, l.id desc nulls last limit 20`),
-    params: (s, i) => [sampleWallet(s, i)],
+    request: (c, s, i) =>
+      gatewaySelect(c, 'PostLikes', {
+        columns: LIKED_POST_SELECTION,
+        filters: [['wallet', 'eq', readerWallet(s, i)]],
+        orderBy: 'created_at',
+        ascending: false,
+        limit: 20,
+      }),
+  },
+  {
+    name: 'like check',
+    request: (c, s, i) =>
+      gatewaySelect(c, 'PostLikes', {
+        columns: 'id',
+        filters: [
+          ['post_id', 'eq', samplePost(s, i)],
+          ['wallet', 'eq', readerWallet(s, i)],
+        ],
+        limit: 1,
+      }),
   },
   {
     name: 'comments',
-    as: 'anon',
-    sql: body(`select c.*, (select row_to_json(a) from public."Account" a where a.wallet = c.wallet) as "Account"
-      from public."PostComments" c where c.post_id = $1
-      order by c.created_at desc nulls last, c.id desc nulls last`),
-    params: (s, i) => [samplePost(s, i)],
+    request: (c, s, i) =>
+      gatewaySelect(c, 'PostComments', {
+        columns: '*, Account(*)',
+        filters: [['post_id', 'eq', samplePost(s, i)]],
+        orderBy: 'created_at',
+        ascending: false,
+      }),
   },
   {
     name: 'recommended posts',
-    as: 'anon',
-    sql: body(`select p.*, ${AUTHOR} from public."Posts" p
-      order by p.likes_count desc nulls last, p.id desc nulls last limit 20`),
-    params: () => [],
+    request: (c) =>
+      gatewaySelect(c, 'Posts', {
+        columns: RECOMMENDED_SELECTION,
+        orderBy: 'likes_count',
+        ascending: false,
+        limit: 20,
+      }),
   },
   {
-    name: 'search accounts',
-    as: 'anon',
-    sql: body(`select v.* from public."Accounts" v where v."walletName" ilike $1
-      order by v.followers_count desc nulls last, v.id desc nulls last limit 20`),
-    params: (_s, i) => ['%' + WORDS[(i * 7) % WORDS.length] + '%'],
+    name: 'suggested accounts',
+    request: (c) => gatewaySelect(c, 'Account', { orderBy: 'createdAt', ascending: false, limit: 10 }),
   },
-  {
-    name: 'search posts',
-    as: 'anon',
-    sql: body(`select p.*, ${AUTHOR} from public."Posts" p where p.caption ilike $1
-      order by p.likes_count desc nulls last, p.id desc nulls last limit 20`),
-    params: (_s, i) => ['%' + WORDS[(i * 11) % WORDS.length] + '%'],
-  },
-  {
-    name: 'search accounts, no match',
-    as: 'anon',
-    sql: body(`select v.* from public."Accounts" v where v."walletName" ilike $1
-      order by v.followers_count desc nulls last, v.id desc nulls last limit 20`),
-    params: (_s, i) => [`%zq${i}x%`],
-  },
-  {
-    name: 'search posts, no match',
-    as: 'anon',
-    sql: body(`select p.*, ${AUTHOR} from public."Posts" p where p.caption ilike $1
-      order by p.likes_count desc nulls last, p.id desc nulls last limit 20`),
-    params: (_s, i) => [`%zq${i}x%`],
-  },
+  ...SEARCHES.map(({ kind, texts }): HotQuery => ({
+    name: `search accounts, ${kind}`,
+    request: (c, _s, i) => searchAccounts(texts(i))(c),
+  })),
+  ...SEARCHES.map(({ kind, texts }): HotQuery => ({
+    name: `search posts, ${kind}`,
+    request: (c, _s, i) => searchPosts(texts(i))(c),
+  })),
+  ...prefixSearchCases('accounts'),
+  ...prefixSearchCases('posts'),
   {
     name: 'conversation list',
-    as: 'user',
-    sql: 'select public.get_conversations_for_wallet($1)',
-    explain: `select c.id, m.* from public."ConversationParticipants" me
-      join public."Conversations" c on c.id = me.conversation_id
-      left join lateral (select cm.content, cm.sender_wallet, cm.created_at from public."ConversationMessages" cm
-        where cm.conversation_id = c.id order by cm.created_at desc nulls last, cm.id desc nulls last limit 1) m on true
-      where me.wallet = $1`,
-    params: (s, i) => [sampleWallet(s, i)],
+    as: readerWallet,
+    request: (c, s, i) => c.rpc('get_conversations_for_wallet', { p_wallet: readerWallet(s, i) }),
+    planOf: (s, i) => ({
+      sql: `select c.id, m.* from public."ConversationParticipants" me
+        join public."Conversations" c on c.id = me.conversation_id
+        left join lateral (select cm.content, cm.sender_wallet, cm.created_at from public."ConversationMessages" cm
+          where cm.conversation_id = c.id order by cm.created_at desc nulls last, cm.id desc nulls last limit 1) m on true
+        where me.wallet = $1`,
+      params: [readerWallet(s, i)],
+    }),
   },
   {
     name: 'message page',
-    as: 'user',
-    sql: body(`select m.* from public."ConversationMessages" m where m.conversation_id = $1
-      order by m.created_at desc nulls last, m.id desc nulls last limit 50`),
-    params: (s, i) => [convOf(sampleWallet(s, i))],
+    as: readerWallet,
+    request: (c, s, i) =>
+      gatewaySelect(c, 'ConversationMessages', {
+        filters: [['conversation_id', 'eq', convOf(readerWallet(s, i))]],
+        orderBy: 'created_at',
+        ascending: false,
+        limit: 50,
+      }),
   },
   {
     name: 'calendar day',
-    as: 'anon',
-    sql: body(`select n.* from public."NFT" n where n.serial = 0 and n.category = 53 and n."originalID" = $1
-      and n."updatedAt" >= $2 and n."updatedAt" < $3
-      order by n."createdAt" asc nulls last, n.id asc nulls last`),
-    params: (s, i) => {
-      const day = new Date();
+    request: (c, s, i, now) => {
+      const day = new Date(now);
       day.setUTCHours(0, 0, 0, 0);
       day.setUTCDate(day.getUTCDate() - ((i * 53) % 365));
       const k = 1 + (i % s.calendars);
-      return [
-        '00000004-0000-4000-8000-' + k.toString(16).padStart(12, '0'),
-        day.toISOString(),
-        new Date(day.getTime() + 86_400_000).toISOString(),
-      ];
+      return gatewaySelect(c, 'NFT', {
+        filters: [
+          ['serial', 'eq', 0],
+          ['category', 'eq', 53],
+          ['originalID', 'eq', '00000004-0000-4000-8000-' + k.toString(16).padStart(12, '0')],
+          ['updatedAt', 'gte', day.toISOString()],
+          ['updatedAt', 'lt', new Date(day.getTime() + 86_400_000).toISOString()],
+        ],
+        orderBy: 'createdAt',
+        ascending: true,
+      });
     },
   },
 ];
 
+// ---------------------------------------------------------------------------------------------
+// Timing and plans
+
 interface PlanNode {
   'Node Type': string;
-  'Index Name'?: string;
   'Relation Name'?: string;
+  'Index Name'?: string;
+  'Actual Rows'?: number;
+  'Actual Loops'?: number;
+  'Rows Removed by Filter'?: number;
+  'Rows Removed by Index Recheck'?: number;
   Plans?: PlanNode[];
 }
 
-function planSummary(root: PlanNode): string {
-  const indexes = new Set<string>();
-  const scans = new Set<string>();
+interface PlanReading {
+  serverMs: number;
+  /** Rows the scans produced or threw away, over all loops. */
+  rowsRead: number;
+  seqScans: Set<string>;
+  /** The largest number of rows a sort node took in. */
+  largestSort: number;
+}
+
+const SCANS = new Set(['Seq Scan', 'Index Scan', 'Index Only Scan', 'Bitmap Heap Scan']);
+
+function readPlan(
+  explained: { Plan: PlanNode; 'Planning Time': number; 'Execution Time': number },
+  largeTables: Set<string>,
+): PlanReading {
+  const reading: PlanReading = {
+    serverMs: explained['Planning Time'] + explained['Execution Time'],
+    rowsRead: 0,
+    seqScans: new Set(),
+    largestSort: 0,
+  };
+  const produced = (n: PlanNode) => (n['Actual Rows'] ?? 0) * (n['Actual Loops'] ?? 1);
   const walk = (n: PlanNode) => {
-    if (n['Index Name']) indexes.add(n['Index Name']);
-    if (n['Node Type'] === 'Seq Scan' && n['Relation Name']) scans.add(n['Relation Name']);
+    if (SCANS.has(n['Node Type'])) {
+      const removed = (n['Rows Removed by Filter'] ?? 0) + (n['Rows Removed by Index Recheck'] ?? 0);
+      reading.rowsRead += produced(n) + removed * (n['Actual Loops'] ?? 1);
+    }
+    if (n['Node Type'] === 'Seq Scan' && n['Relation Name'] && largeTables.has(n['Relation Name'])) {
+      reading.seqScans.add(n['Relation Name']);
+    }
+    if (n['Node Type'] === 'Sort' || n['Node Type'] === 'Incremental Sort') {
+      const input = (n.Plans ?? []).reduce((sum, child) => sum + produced(child), 0);
+      reading.largestSort = Math.max(reading.largestSort, input);
+    }
     n.Plans?.forEach(walk);
   };
-  walk(root);
-  const parts = [indexes.size ? `yes: ${[...indexes].join(', ')}` : 'no'];
-  if (scans.size) parts.push(`seq scan: ${[...scans].join(', ')}`);
-  return parts.join('; ');
+  walk(explained.Plan);
+  return reading;
+}
+
+function verdict(readings: PlanReading[]): string {
+  const scans = new Set(readings.flatMap((r) => [...r.seqScans]));
+  const sort = Math.max(...readings.map((r) => r.largestSort));
+  const faults: string[] = [];
+  if (scans.size) faults.push(`seq scan: ${[...scans].join(', ')}`);
+  if (sort > LARGE_SORT) faults.push(`sort of ${sort} rows`);
+  // An index walked end to end is no better than a scan.
+  const read = Math.max(...readings.map((r) => r.rowsRead));
+  if (!faults.length && read > LARGE_TABLE) faults.push(`index, but ${read} rows read`);
+  return faults.length ? faults.join('; ') : 'index';
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+interface Side {
+  n: number;
+  shape: Shape;
+  db: Db;
+  claimsFor: (wallet: string) => Claims;
+  largeTables: Set<string>;
 }
 
 interface Measured {
-  median: number;
-  plan: string;
+  clientMs: number;
+  serverMs: number;
+  rowsRead: number;
+  verdict: string;
+  runs: number;
 }
 
-async function measure(db: Db, s: Shape, claimsFor: (i: number) => Claims, q: HotQuery): Promise<Measured> {
-  const times: number[] = [];
+const claimsOf = (side: Side, q: HotQuery, i: number): Claims =>
+  q.as ? side.claimsFor(q.as(side.shape, i)) : { role: 'anon' };
+
+async function timed(side: Side, q: HotQuery, i: number, st: Statement): Promise<number> {
+  return runAs(
+    side.db,
+    claimsOf(side, q, i),
+    async (tx) => {
+      const t = process.hrtime.bigint();
+      await tx.query(st.sql, st.params);
+      return Number(process.hrtime.bigint() - t) / 1e6;
+    },
+    { readOnly: true },
+  );
+}
+
+async function explained(side: Side, q: HotQuery, i: number, st: Statement): Promise<PlanReading> {
+  type Explained = { 'QUERY PLAN': [{ Plan: PlanNode; 'Planning Time': number; 'Execution Time': number }] };
+  const run = (s: Statement) =>
+    runAs(side.db, claimsOf(side, q, i), async (tx) => {
+      const { rows } = await tx.query<Explained>(
+        `explain (analyze, timing off, format json) ${s.sql}`,
+        s.params,
+      );
+      return readPlan(rows[0]!['QUERY PLAN'][0], side.largeTables);
+    });
+  const reading = await run(st);
+  if (!q.planOf) return reading;
+  // The procedure's own statement tells what it reads; its time is the call's.
+  const inner = await run(q.planOf(side.shape, i));
+  return { ...inner, serverMs: reading.serverMs };
+}
+
+/**
+ * Times one query at both sizes, alternating between them run by run (the order flips every
+ * run), so that drift of the machine falls on both sides alike.
+ */
+async function measureBoth(sides: [Side, Side], q: HotQuery, statements: Statement[][]): Promise<Measured[]> {
+  const times: number[][] = [[], []];
   let spent = 0;
-  // A slow query gets fewer samples (at least 5) so that the run stays within minutes.
-  for (let i = 0; i < WARMUP + RUNS && !(times.length >= 5 && spent > 10_000); i++) {
-    const params = q.params(s, i);
-    await runAs(
-      db,
-      q.as === 'anon' ? { role: 'anon' } : claimsFor(i),
-      async (tx) => {
-        const t = process.hrtime.bigint();
-        await tx.query(q.sql, params);
-        const ms = Number(process.hrtime.bigint() - t) / 1e6;
-        spent += ms;
-        if (i >= WARMUP) times.push(ms);
-      },
-      { readOnly: true },
-    );
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    if (i >= WARMUP + MIN_RUNS && spent > BUDGET_MS) break;
+    for (const k of i % 2 ? [1, 0] : [0, 1]) {
+      const ms = await timed(sides[k]!, q, i, statements[k]![i]!);
+      spent += ms;
+      if (i >= WARMUP) times[k]!.push(ms);
+    }
   }
-  times.sort((x, y) => x - y);
-  const plan = await runAs(db, q.as === 'anon' ? { role: 'anon' } : claimsFor(0), async (tx) => {
-    const { rows } = await tx.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-      `explain (format json) ${q.explain ?? q.sql}`,
-      q.params(s, 0),
-    );
-    return planSummary(rows[0]!['QUERY PLAN'][0].Plan);
-  });
-  return { median: times[Math.floor(times.length / 2)]!, plan };
+  const readings: PlanReading[][] = [[], []];
+  for (let i = 0; i < EXPLAINED; i++) {
+    for (const k of i % 2 ? [1, 0] : [0, 1]) {
+      readings[k]!.push(await explained(sides[k]!, q, WARMUP + i, statements[k]![WARMUP + i]!));
+    }
+  }
+  return [0, 1].map((k) => ({
+    clientMs: median(times[k]!),
+    serverMs: median(readings[k]!.map((r) => r.serverMs)),
+    rowsRead: median(readings[k]!.map((r) => r.rowsRead)),
+    verdict: verdict(readings[k]!),
+    runs: times[k]!.length,
+  }));
 }
 
-/** Auth users with web3 identities for the sample wallets, so they can call as themselves. */
-async function sessionsFor(db: Db, s: Shape): Promise<(i: number) => Claims> {
+/** Auth users with web3 identities for the wallets that call as themselves. */
+async function sessionsFor(db: Db, s: Shape): Promise<(wallet: string) => Claims> {
   const byWallet = new Map<string, string>();
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const wallet = sampleWallet(s, i);
-    if (byWallet.has(wallet)) continue;
-    const id = randomUUID();
-    await db.query(
-      `insert into auth.users (id, aud, role, created_at) values ($1, 'authenticated', 'authenticated', now())`,
-      [id],
-    );
-    await db.query(
-      `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at)
-       values ($1, $2, '{}', 'web3', now())`,
-      ['web3:ethereum:' + wallet, id],
-    );
-    byWallet.set(wallet, id);
+  for (const q of HOT) {
+    if (!q.as) continue;
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const w = q.as(s, i);
+      if (byWallet.has(w)) continue;
+      const id = randomUUID();
+      await db.query(
+        `insert into auth.users (id, aud, role, created_at) values ($1, 'authenticated', 'authenticated', now())`,
+        [id],
+      );
+      await db.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at)
+         values ($1, $2, '{}', 'web3', now())`,
+        ['web3:ethereum:' + w, id],
+      );
+      byWallet.set(w, id);
+    }
   }
-  return (i) => ({ role: 'authenticated', sub: byWallet.get(sampleWallet(s, i)), aud: 'authenticated' });
+  return (w) => {
+    const sub = byWallet.get(w);
+    if (!sub) throw new Error(`no session for ${w}`);
+    return { role: 'authenticated', sub, aud: 'authenticated' };
+  };
+}
+
+/** Every sample's statement, as the stand-in builds it from the supabase-js request. */
+async function statementsFor(side: Side, now: number): Promise<Statement[][]> {
+  const recorder = await statementRecorder(side.db);
+  try {
+    const anon = createTestClient(recorder.url, recorder.publishableKey);
+    const signedIn = new Map<string, SupabaseClient>();
+    const clientFor = (q: HotQuery, i: number): SupabaseClient => {
+      if (!q.as) return anon;
+      const claims = side.claimsFor(q.as(side.shape, i));
+      const key = String(claims.sub);
+      let client = signedIn.get(key);
+      if (!client) {
+        const exp = Math.floor(Date.now() / 1000) + 3600;
+        const accessToken = signJwt({ ...claims, exp }, recorder.jwtSecret);
+        client = createTestClient(recorder.url, recorder.publishableKey, { accessToken });
+        signedIn.set(key, client);
+      }
+      return client;
+    };
+    const out: Statement[][] = [];
+    for (const q of HOT) {
+      const list: Statement[] = [];
+      for (let i = 0; i < WARMUP + RUNS; i++) {
+        list.push(await recorder.record(() => q.request(clientFor(q, i), side.shape, i, now)));
+      }
+      out.push(list);
+    }
+    return out;
+  } finally {
+    await recorder.close();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -576,70 +1059,92 @@ function log(line: string): void {
   console.log(`[${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s] ${line}`);
 }
 
-async function openFresh(server: Server | null, n: number): Promise<{ db: Db; drop(): Promise<void> }> {
-  if (!server) {
-    const db = await openPglite(null);
-    return { db, drop: () => db.close() };
-  }
+/** The supabase folder, or a copy of it without the migrations named in BENCH_WITHOUT. */
+function migrationsDir(): { dir: string; cleanup(): void } {
+  const without = (process.env.BENCH_WITHOUT ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+  if (without.length === 0) return { dir: SUPABASE_DIR, cleanup: () => undefined };
+  const present = new Set(readdirSync(path.join(SUPABASE_DIR, 'migrations')));
+  for (const name of without) if (!present.has(name)) throw new Error(`BENCH_WITHOUT: no migration ${name}`);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tevra-bench-migrations-'));
+  cpSync(path.join(SUPABASE_DIR, 'migrations'), path.join(dir, 'migrations'), {
+    recursive: true,
+    filter: (src) => !without.includes(path.basename(src)),
+  });
+  log(`without ${without.join(', ')}`);
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function openFresh(server: Server | null, n: number): Promise<Db> {
+  if (!server) return openPglite(null);
   const name = `bench_${n}`;
   const admin = new pg.Client({ connectionString: server.url });
   await admin.connect();
   await admin.query(`drop database if exists ${name}`);
   await admin.query(`create database ${name}`);
   await admin.end();
-  const db = await openPostgres(server.url.replace(/\/postgres$/, `/${name}`), 2);
-  return { db, drop: () => db.close() };
+  return openPostgres(server.url.replace(/\/postgres$/, `/${name}`), 2);
 }
 
-async function main(): Promise<void> {
-  const bin = findPgBin();
-  const server = bin ? await startPostgres(bin) : null;
-  const interrupted = () => {
-    void server?.stop().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
-  const defaultSizes = server ? '10000,1000000' : '10000,200000';
-  const sizes = (process.env.BENCH_SIZES ?? defaultSizes).split(',').map((v) => Number(v.trim()));
-  if (sizes.length !== 2 || sizes.some((v) => !Number.isInteger(v) || v < 1000)) {
-    throw new Error('BENCH_SIZES must be two post counts of at least 1000, e.g. 10000,1000000');
-  }
-  log(server ? `PostgreSQL from ${bin}` : 'no PostgreSQL found: PGlite, at smaller sizes');
-  const results: Measured[][] = [];
+async function prepare(server: Server | null, n: number, migrations: string, now: number): Promise<Side> {
+  const shape = shapeFor(n);
+  log(`filling ${n} posts`);
+  const db = await openFresh(server, n);
   try {
-    for (const n of sizes) {
-      const shape = shapeFor(n);
-      log(`filling ${n} posts`);
-      const { db, drop } = await openFresh(server, n);
-      try {
-        await applyBootstrap(db);
-        await applyMigrations(db, SUPABASE_DIR, { seed: false });
-        await fill(db, shape);
-        const claimsFor = await sessionsFor(db, shape);
-        log(`measuring at ${n} posts`);
-        const row: Measured[] = [];
-        for (const q of HOT) {
-          const m = await measure(db, shape, claimsFor, q);
-          log(`    ${q.name}: ${m.median.toFixed(2)} ms`);
-          row.push(m);
-        }
-        results.push(row);
-      } finally {
-        await drop();
-      }
-    }
-  } finally {
-    await server?.stop();
+    await applyBootstrap(db);
+    await applyMigrations(db, migrations, { seed: false });
+    await fill(db, shape, now);
+    const { rows } = await db.query<{ name: string }>(
+      `select relname as name from pg_class
+       where relnamespace = 'public'::regnamespace and relkind = 'r' and reltuples > $1`,
+      [LARGE_TABLE],
+    );
+    return {
+      n,
+      shape,
+      db,
+      claimsFor: await sessionsFor(db, shape),
+      largeTables: new Set(rows.map((r) => r.name)),
+    };
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
   }
+}
 
-  const [small, large] = sizes as [number, number];
-  const label = (n: number) =>
-    n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n);
-  const header = ['query', `${label(small)} ms`, `${label(large)} ms`, 'ratio', `index at ${label(large)}`];
+const label = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n));
+const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
+const ratio = (a: number, b: number) => (b / a).toFixed(2) + '×';
+const count = (v: number) => (v >= 10_000 ? `${Math.round(v / 1000)}k` : String(Math.round(v)));
+
+function printTable(sides: [Side, Side], results: Measured[][]): void {
+  const [a, b] = [label(sides[0].n), label(sides[1].n)];
+  const header = [
+    'query',
+    `client ${a}`,
+    `client ${b}`,
+    'ratio',
+    `server ${a}`,
+    `server ${b}`,
+    'ratio',
+    `rows read ${a} → ${b}`,
+    `plan at ${b}`,
+  ];
   const lines = HOT.map((q, i) => {
-    const a = results[0]![i]!;
-    const b = results[1]![i]!;
-    return [q.name, a.median.toFixed(2), b.median.toFixed(2), (b.median / a.median).toFixed(2) + '×', b.plan];
+    const [x, y] = results[i] as [Measured, Measured];
+    return [
+      q.name,
+      ms(x.clientMs),
+      ms(y.clientMs),
+      ratio(x.clientMs, y.clientMs),
+      ms(x.serverMs),
+      ms(y.serverMs),
+      ratio(x.serverMs, y.serverMs),
+      `${count(x.rowsRead)} → ${count(y.rowsRead)}`,
+      y.verdict,
+    ];
   });
   const widths = header.map((h, c) => Math.max(h.length, ...lines.map((l) => l[c]!.length)));
   const fmt = (cells: string[]) => '| ' + cells.map((v, c) => v.padEnd(widths[c]!)).join(' | ') + ' |';
@@ -647,11 +1152,59 @@ async function main(): Promise<void> {
   console.log(fmt(header));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   for (const l of lines) console.log(fmt(l));
-  const worst = Math.max(...HOT.map((_q, i) => results[1]![i]!.median / results[0]![i]!.median));
   console.log('');
+  const over = HOT.flatMap((q, i) => {
+    const [x, y] = results[i] as [Measured, Measured];
+    const worse = Math.max(y.clientMs / x.clientMs, y.serverMs / x.serverMs);
+    return worse > 2 ? [`${q.name} (${worse.toFixed(1)}×)`] : [];
+  });
+  const runs = Math.min(...results.flat().map((m) => m.runs));
   console.log(
-    `median of up to ${RUNS} runs each (at least 5); worst ratio ${worst.toFixed(2)}× (goal: at most 2×); total ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    `times in ms: client = median of ${runs} to ${RUNS} runs per size, alternating; server = planning + execution ` +
+      `from EXPLAIN ANALYZE, median of ${EXPLAINED}. "index": no sequential scan of a table over ` +
+      `${LARGE_TABLE} rows, no sort of over ${LARGE_SORT} rows and at most ${LARGE_TABLE} rows read.`,
   );
+  console.log(over.length ? `over 2×: ${over.join(', ')}` : 'every query within 2×');
+  console.log(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+async function main(): Promise<void> {
+  const bin = process.env.BENCH_DB === 'pglite' ? null : findPgBin();
+  const defaultSizes = bin ? '10000,1000000' : '10000,200000';
+  const sizes = (process.env.BENCH_SIZES ?? defaultSizes).split(',').map((v) => Number(v.trim()));
+  if (sizes.length !== 2 || sizes.some((v) => !Number.isInteger(v) || v < 1000)) {
+    throw new Error('BENCH_SIZES must be two post counts of at least 1000, e.g. 10000,1000000');
+  }
+  log(bin ? `PostgreSQL from ${bin}` : 'PGlite (no PostgreSQL, or BENCH_DB=pglite)');
+  const migrations = migrationsDir();
+  let server: Server | null = null;
+  const interrupted = () => {
+    migrations.cleanup();
+    void (server?.stop() ?? Promise.resolve()).finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  const sides: Side[] = [];
+  try {
+    server = bin ? await startPostgres(bin) : null;
+    const now = Date.now();
+    for (const n of sizes) sides.push(await prepare(server, n, migrations.dir, now));
+    const pair = sides as [Side, Side];
+    log('building the statements through the stand-in');
+    const statements = await Promise.all(pair.map((side) => statementsFor(side, now)));
+    log('measuring, both sizes in turn');
+    const results: Measured[][] = [];
+    for (const [i, q] of HOT.entries()) {
+      const m = await measureBoth(pair, q, [statements[0]![i]!, statements[1]![i]!]);
+      log(`    ${q.name}: ${ms(m[0]!.clientMs)} / ${ms(m[1]!.clientMs)} ms`);
+      results.push(m);
+    }
+    printTable(pair, results);
+  } finally {
+    for (const side of sides) await side.db.close().catch(() => undefined);
+    await server?.stop();
+    migrations.cleanup();
+  }
 }
 
 main().catch((err: unknown) => {
