@@ -1,6 +1,8 @@
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
+import a11y from 'eslint-plugin-react-native-a11y';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import { plugin as tsPlugin } from 'typescript-eslint';
 
 const parentImports = { group: ['../*'], message: 'Import through @/ instead.' };
@@ -26,13 +28,30 @@ export default defineConfig([
   expoConfig,
   {
     files: ['**/*.ts', '**/*.tsx'],
-    plugins: { '@typescript-eslint': tsPlugin },
     settings: {
       'import/resolver': {
         typescript: { project: ['app/tsconfig.json', 'local-supabase/tsconfig.json', 'e2e/tsconfig.json'] },
       },
     },
+    plugins: { '@typescript-eslint': tsPlugin, 'simple-import-sort': simpleImportSort },
+    languageOptions: {
+      // Typed rules: each file is checked against the tsconfig of its workspace.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's describe and test return promises the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'import/order': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -50,6 +69,15 @@ export default defineConfig([
     files: ['app/src/core/**/*.ts', 'app/src/core/**/*.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [parentImports, featureImports] }],
+    },
+  },
+  {
+    files: ['app/**/*.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.all.rules,
+      // Every control carries a label in the user's language; a hint beside each would only repeat it.
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
   {

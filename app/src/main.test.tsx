@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
+import { testContainer } from '@/../test/testFrame';
 import { messageCenter } from '@/core/helper/messageCenter';
 import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
@@ -8,13 +11,10 @@ import { routeObserver } from '@/core/navigation/routeObserver';
 import { overrideWithValue, ProviderScope } from '@/core/providers';
 import { supabaseAuthProvider } from '@/features/account/accountProviders';
 import { appConfigApiProvider } from '@/features/app/appConfigProviders';
-import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { MyApp, Root } from '@/main';
 import { LocalAccount } from '@/models/account/localAccount';
 import { CommonWidget } from '@/widgets/CommonWidget';
 import { closeTopDialog } from '@/widgets/dialogs/dialogCenter';
-import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
-import { testContainer } from '@/../test/testFrame';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -5,7 +5,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { MessageHost } from '@/core/helper/MessageHost';
 import { appProvider, resolveLocale } from '@/core/l10n';
-import { NavigationFrame, RootStack } from '@/navigation/AppNavigator';
 import { setDocumentLanguage } from '@/core/navigation/documentLanguage';
 import { largeSecureStore } from '@/core/platform/largeSecureStore';
 import { startVideoCache } from '@/core/platform/videoCache';
@@ -14,6 +13,7 @@ import { initSupabase, isSupabaseInitialised } from '@/core/services/supabaseCli
 import { settings } from '@/core/settings';
 import { AppLifecycleHandler } from '@/features/app/AppLifecycleHandler';
 import type { ThemeMode } from '@/models/app/appData';
+import { NavigationFrame, RootStack } from '@/navigation/AppNavigator';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 
 export const APP_TITLE = 'My App';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { CommonWidget } from '@/widgets/CommonWidget';
 import { closeTopDialog, dialogCenter } from '@/widgets/dialogs/dialogCenter';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
-import { TestFrame, testContainer } from '@/../test/testFrame';
 import { useViewContext, type ViewContext } from '@/widgets/viewContext';
 
 async function renderHost(language = 'en'): Promise<ViewContext> {

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type { TextInput } from 'react-native';
 
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { Tools } from '@/core/helper/tools';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { TestFrame, testContainer } from '@/../test/testFrame';
 import { TextController } from '@/widgets/textController';
 
 const ctx = { mounted: true };

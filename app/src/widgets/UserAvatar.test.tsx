@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
 import { Account } from '@/models/account/account';
-import { FakeNavigator } from '@/../test/fakeNavigator';
-import { TestFrame, testContainer } from '@/../test/testFrame';
 import { appColors } from '@/widgets/theme';
 import { UserAvatar, type UserAvatarProps } from '@/widgets/UserAvatar';
 

@@ -61,6 +61,7 @@ export function UserAvatar({
     image && failedImage !== image ? (
       <Image
         testID={`${testID}-image`}
+        accessibilityIgnoresInvertColors
         source={{ uri: image }}
         style={circle}
         onError={() => setFailedImage(image)}

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { MessageCenter, SNACK_BAR_MS, TOAST_MS } from '@/core/helper/messageCenter';
 import { MessageHost } from '@/core/helper/MessageHost';
-import { TestFrame, testContainer } from '@/../test/testFrame';
 import { appColors } from '@/widgets/theme';
 
 let center: MessageCenter;

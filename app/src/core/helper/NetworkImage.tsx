@@ -34,6 +34,7 @@ export function NetworkImage({
   return (
     <Image
       testID={testID}
+      accessibilityIgnoresInvertColors
       source={{ uri: url }}
       resizeMode={RESIZE[fit]}
       style={[size, { alignSelf: 'center' }]}

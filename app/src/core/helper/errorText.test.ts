@@ -1,4 +1,4 @@
-import { errorTexts, errorTextOf, isNetworkFailure } from '@/core/helper/errorText';
+import { errorTextOf, errorTexts, isNetworkFailure } from '@/core/helper/errorText';
 import { GatewayError } from '@/core/services/supabase/gatewayError';
 
 const { en, zh } = errorTexts;

@@ -1,5 +1,5 @@
 import { ImagePickerHelper } from '@/core/helper/imagePickerHelper';
-import { FakeMediaPicker, fakeMedia } from '@/core/platform/fakes';
+import { fakeMedia, FakeMediaPicker } from '@/core/platform/fakes';
 
 test.each([
   ['getImageFromGallery', () => ImagePickerHelper.getImageFromGallery(), { kind: 'image', quality: 0.5 }],

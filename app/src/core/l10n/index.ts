@@ -14,8 +14,8 @@ export {
   defineTexts,
   type TextEntry,
   type Texts,
-  type TextTable,
   textsFor,
+  type TextTable,
   useTexts,
 } from '@/core/l10n/texts';
 export { l10nFor, useL10n } from '@/core/l10n/useL10n';

@@ -1,5 +1,5 @@
-import { useL10n } from '@/core/l10n/useL10n';
 import type { AppLocalizations } from '@/core/l10n/appLocalizations';
+import { useL10n } from '@/core/l10n/useL10n';
 
 /** A text, or a function of its parameters for texts with blanks. */
 export type TextEntry = string | ((...args: never[]) => string);

@@ -1,9 +1,9 @@
-import { provider } from '@/core/providers';
 import { onAppResumed } from '@/core/platform/appResume';
 import { clipboard } from '@/core/platform/clipboard';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
 import { packageInfo } from '@/core/platform/packageInfo';
 import { urlLauncher } from '@/core/platform/urlLauncher';
+import { provider } from '@/core/providers';
 
 // One provider per platform facility that code uses, so tests swap in the fakes with overrides;
 // a feature that starts using another facility adds its provider here.

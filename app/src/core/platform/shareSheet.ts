@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import { type ShareSheet, shareMessage } from '@/core/platform/shareSheet.types';
+import { shareMessage, type ShareSheet } from '@/core/platform/shareSheet.types';
 
 export type { ShareContent, ShareOutcome, ShareSheet } from '@/core/platform/shareSheet.types';
 

@@ -1,5 +1,5 @@
 import { clipboard } from '@/core/platform/clipboard';
-import { type ShareSheet, shareMessage } from '@/core/platform/shareSheet.types';
+import { shareMessage, type ShareSheet } from '@/core/platform/shareSheet.types';
 
 export type { ShareContent, ShareOutcome, ShareSheet } from '@/core/platform/shareSheet.types';
 

@@ -1,7 +1,7 @@
 import { FakeFileDownloader, FakePackageInstaller } from '@/core/platform/fakes';
 import { fileDownloaderProvider, packageInstallerProvider } from '@/core/platform/providers';
-import { Container, overrideWithValue } from '@/core/providers';
 import { apkDownloaderProvider, apkDownloadUrl } from '@/core/plugin/apkDownloader';
+import { Container, overrideWithValue } from '@/core/providers';
 import { settings } from '@/core/settings';
 
 let debug: jest.SpyInstance;

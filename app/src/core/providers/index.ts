@@ -1,4 +1,4 @@
-export { Container, overrideWith, overrideWithValue, type Override } from '@/core/providers/container';
+export { Container, type Override, overrideWith, overrideWithValue } from '@/core/providers/container';
 export {
   getRootContainer,
   ProviderScope,
@@ -12,8 +12,8 @@ export {
   autoDispose,
   changeNotifierProvider,
   family,
-  notifierProvider,
   type NotifierProvider,
+  notifierProvider,
   provider,
   Readable,
   type Ref,

@@ -1,9 +1,9 @@
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { HDKey } from '@scure/bip32';
+import { pbkdf2Sync } from 'node:crypto';
 
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { pbkdf2Sync } from 'node:crypto';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { HDKey } from '@scure/bip32';
 
 import { pbkdf2Sha512 } from '@/core/platform/pbkdf2';
 import { pbkdf2Sha512 as webPbkdf2 } from '@/core/platform/pbkdf2.web';

@@ -1,17 +1,16 @@
 import { createClient } from '@supabase/supabase-js';
 
+import { newWallet, nodeClientOptions, personalSign, siweMessage, testBackend } from '@/../test/backend';
+import { Container, getRootContainer, overrideWithValue } from '@/core/providers';
 import {
   type AuthStorageAdapter,
   disposeSupabaseClient,
   getSupabaseClient,
   initSupabase,
-  supabaseClientProvider,
   isSupabaseInitialised,
+  supabaseClientProvider,
 } from '@/core/services/supabaseClient';
-import { Container, getRootContainer, overrideWithValue } from '@/core/providers';
 import { GatewayError, SupabaseWrapper, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
-
-import { newWallet, nodeClientOptions, personalSign, siweMessage, testBackend } from '@/../test/backend';
 
 class MemoryStorage implements AuthStorageAdapter {
   readonly items = new Map<string, string>();

@@ -1,13 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
-  type FilterDescriptor,
-  GatewayError,
-  type Row,
-  SupabaseWrapper,
-} from '@/core/services/supabaseWrapper';
-
-import {
   backendClient,
   closeBackendClients,
   recordingFetch,
@@ -15,6 +8,12 @@ import {
   testBackend,
   waitFor,
 } from '@/../test/backend';
+import {
+  type FilterDescriptor,
+  GatewayError,
+  type Row,
+  SupabaseWrapper,
+} from '@/core/services/supabaseWrapper';
 
 const tag = `gw${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 const rec = recordingFetch();

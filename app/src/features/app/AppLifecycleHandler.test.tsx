@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, BackHandler, Text } from 'react-native';
 
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { secureStorageProvider } from '@/core/l10n';
 import { FakePackageInfo, FakeSecureStore } from '@/core/platform/fakes';
 import { packageInfoProvider } from '@/core/platform/providers';
 import { Container, overrideWithValue, ProviderScope } from '@/core/providers';
 import { appConfigApiProvider, appConfigProvider } from '@/features/app/appConfigProviders';
 import { AppLifecycleHandler } from '@/features/app/AppLifecycleHandler';
-import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 
 let installed: FakePackageInfo;
 

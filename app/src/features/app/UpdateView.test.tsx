@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { secureStorageProvider } from '@/core/l10n';
-import type { DownloadProgress } from '@/core/platform/fileDownload';
 import {
   FakeFileDownloader,
   FakePackageInfo,
@@ -9,14 +8,15 @@ import {
   FakeSecureStore,
   FakeUrlLauncher,
 } from '@/core/platform/fakes';
+import type { DownloadProgress } from '@/core/platform/fileDownload';
 import {
   fileDownloaderProvider,
   packageInfoProvider,
   packageInstallerProvider,
   urlLauncherProvider,
 } from '@/core/platform/providers';
-import { Container, overrideWithValue, ProviderScope } from '@/core/providers';
 import { apkDownloadUrl } from '@/core/plugin/apkDownloader';
+import { Container, overrideWithValue, ProviderScope } from '@/core/providers';
 import { settings } from '@/core/settings';
 import { UpdateView } from '@/features/app/UpdateView';
 

@@ -1,9 +1,9 @@
+import { backendClient, closeBackendClients } from '@/../test/backend';
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { AppConfigApi } from '@/features/app/appConfigApi';
 import { AppConfigNotifier } from '@/features/app/appConfigNotifier';
-import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { AppConfigData } from '@/models/app/appConfigData';
-import { backendClient, closeBackendClients } from '@/../test/backend';
 
 let debug: jest.SpyInstance;
 

@@ -1,3 +1,4 @@
+import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { Container, overrideWithValue } from '@/core/providers';
 import { accountProvider } from '@/features/account/accountProviders';
 import {
@@ -7,7 +8,6 @@ import {
   signedOutSession,
 } from '@/features/account/auth/repo/accountNotifier';
 import { appConfigApiProvider, appConfigProvider, isAdminProvider } from '@/features/app/appConfigProviders';
-import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { Account } from '@/models/account/account';
 import type { Row } from '@/models/app/appConfigData';
 

@@ -1,5 +1,5 @@
 import { useTexts } from '@/core/l10n';
-import { DialogActions, DialogButton, DialogTitle, dialogTexts } from '@/widgets/dialogs/DialogParts';
+import { DialogActions, DialogButton, dialogTexts, DialogTitle } from '@/widgets/dialogs/DialogParts';
 
 export function ConfirmDialog(props: { title: string; onCancel: () => void; onOk: () => void }) {
   const t = useTexts(dialogTexts);

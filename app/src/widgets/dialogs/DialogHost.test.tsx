@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { DialogCenter } from '@/widgets/dialogs/dialogCenter';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
-import { TestFrame, testContainer } from '@/../test/testFrame';
 
 let center: DialogCenter;
 

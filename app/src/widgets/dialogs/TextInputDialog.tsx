@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { useTexts } from '@/core/l10n';
-import { DialogActions, DialogButton, DialogTitle, dialogTexts } from '@/widgets/dialogs/DialogParts';
+import { DialogActions, DialogButton, dialogTexts, DialogTitle } from '@/widgets/dialogs/DialogParts';
 import { appColors } from '@/widgets/theme';
 
 export interface TextInputDialogProps {

@@ -3,7 +3,7 @@ export { FakeClipboard } from '@/core/platform/fakes/clipboard';
 export { FakeFileDownloader, FakePackageInstaller } from '@/core/platform/fakes/fileDownload';
 export { FakeImmersiveMode } from '@/core/platform/fakes/immersiveMode';
 export { FakeKeyValueStore, FakeLargeSecureStore, FakePreferences } from '@/core/platform/fakes/keyValue';
-export { FakeMediaPicker, fakeMedia } from '@/core/platform/fakes/mediaPicker';
+export { fakeMedia, FakeMediaPicker } from '@/core/platform/fakes/mediaPicker';
 export { FakePackageInfo } from '@/core/platform/fakes/packageInfo';
 export { FakeRandom } from '@/core/platform/fakes/random';
 export { FakeSecureStore } from '@/core/platform/fakes/secureStore';

@@ -22,4 +22,4 @@ export class FakeKeyValueStore implements Preferences, LargeSecureStore {
   }
 }
 
-export { FakeKeyValueStore as FakePreferences, FakeKeyValueStore as FakeLargeSecureStore };
+export { FakeKeyValueStore as FakeLargeSecureStore, FakeKeyValueStore as FakePreferences };

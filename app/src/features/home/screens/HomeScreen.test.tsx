@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { appProvider } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { type Container, overrideWithValue } from '@/core/providers';
 import { supabaseAuthProvider } from '@/features/account/accountProviders';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { LocalAccount } from '@/models/account/localAccount';
-import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
-import { FakeNavigator } from '@/../test/fakeNavigator';
-import { TestFrame, testContainer } from '@/../test/testFrame';
 
 const TABS = ['home', 'search', 'calendar', 'chats', 'settings'] as const;
 const EN = ['Home', 'Search', 'Calendar', 'Chats', 'Settings'];

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { defineTexts, useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead, useWatch } from '@/core/providers';
-import { accountProvider, SettingsBody, type SessionState } from '@/features/account';
+import { accountProvider, type SessionState, SettingsBody } from '@/features/account';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
 import { appColors } from '@/widgets/theme';

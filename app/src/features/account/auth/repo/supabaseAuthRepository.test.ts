@@ -1,5 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import {
+  backendClient,
+  closeBackendClients,
+  nodeClientOptions,
+  recordingFetch,
+  testBackend,
+} from '@/../test/backend';
 import { FakeKeyValueStore, FakeSecureStore } from '@/core/platform/fakes';
 import { CryptoService } from '@/core/services/cryptoService';
 import { GatewayError } from '@/core/services/supabase/gatewayError';
@@ -17,13 +24,6 @@ import {
   SupabaseAuthRepository,
 } from '@/features/account/auth/repo/supabaseAuthRepository';
 import { LocalAccount } from '@/models/account/localAccount';
-import {
-  backendClient,
-  closeBackendClients,
-  nodeClientOptions,
-  recordingFetch,
-  testBackend,
-} from '@/../test/backend';
 
 const crypto = new CryptoService();
 const clients: SupabaseClient[] = [];

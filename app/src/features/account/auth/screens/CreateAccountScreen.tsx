@@ -58,7 +58,7 @@ export function CreateAccountScreen() {
         kind="secondary"
         label={texts.copy}
         testID="createaccount-copy"
-        onPress={copy}
+        onPress={() => void copy()}
         snackBarsAbove
       />
       <OnboardingButton

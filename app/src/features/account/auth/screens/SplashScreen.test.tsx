@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
 import { supabaseAuthProvider } from '@/features/account/accountProviders';
 import { SPLASH_MS, SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 import { LocalAccount } from '@/models/account/localAccount';
-import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
-import { FakeNavigator } from '@/../test/fakeNavigator';
-import { TestFrame, testContainer } from '@/../test/testFrame';
 
 let debug: jest.SpyInstance;
 beforeEach(() => {

@@ -5,9 +5,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageHost } from '@/core/helper/MessageHost';
+import { nodeClientOptions, testBackend } from '@/../test/backend';
 import { messageCenter } from '@/core/helper/messageCenter';
-import { appProvider, AppNotifier, languageCodeKey, secureStorageProvider } from '@/core/l10n';
+import { MessageHost } from '@/core/helper/MessageHost';
+import { AppNotifier, appProvider, languageCodeKey, secureStorageProvider } from '@/core/l10n';
 import { navigationRef } from '@/core/navigation/navigation';
 import type { RouteParams } from '@/core/navigation/routes';
 import { FakeClipboard, FakeKeyValueStore, FakeSecureStore } from '@/core/platform/fakes';
@@ -26,7 +27,6 @@ import {
 import { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccountScreen';
 import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
-import { nodeClientOptions, testBackend } from '@/../test/backend';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 const crypto = new CryptoService();

@@ -1,5 +1,8 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
+import { nodeClientOptions } from '@/../test/backend';
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeKeyValueStore, FakeSecureStore } from '@/core/platform/fakes';
 import { overrideWithValue } from '@/core/providers';
@@ -11,9 +14,6 @@ import {
   SupabaseAuthRepository,
 } from '@/features/account/auth/repo/supabaseAuthRepository';
 import { SPLASH_MS, SplashScreen } from '@/features/account/auth/screens/SplashScreen';
-import { TestFrame, testContainer } from '@/../test/testFrame';
-import { nodeClientOptions } from '@/../test/backend';
-import { FakeNavigator } from '@/../test/fakeNavigator';
 
 const crypto = new CryptoService();
 
