@@ -467,7 +467,10 @@ begin
   if new.serial is null or new.serial < 1 then
     raise exception 'Only an administrator can create items' using errcode = '42501';
   end if;
-  -- A claim, whatever the client sent: the fields the app copies from the original, the
+  if new.wallet is distinct from public.auth_wallet() then
+    raise exception 'A claim belongs to the signed-in wallet' using errcode = '42501';
+  end if;
+  -- A claim, whatever else the client sent: the fields the app copies from the original, the
   -- claimant's wallet and serial, and defaults for the rest.
   select * into parent from public."NFT" where id = new."originalID";
   if not found or parent.serial <> 0 or parent.quantity = 0 or coalesce(parent.contract, '') <> '' then
