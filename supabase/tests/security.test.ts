@@ -374,6 +374,13 @@ describe('security', () => {
       }
       const after = await account(s.wallet);
       for (const [column] of privileged) assert.deepEqual(after[column], before[column], column);
+      // Soft deletion is dated by the backend too.
+      ok(await s.client.from('Account').update({ deleted: true, deleted_at: FUTURE }).eq('wallet', s.wallet));
+      assertRecent((await account(s.wallet)).deleted_at, 'deleted_at');
+      ok(
+        await s.client.from('Account').update({ deleted: false, deleted_at: FUTURE }).eq('wallet', s.wallet),
+      );
+      assert.equal((await account(s.wallet)).deleted_at, null);
     });
 
     test('an administrator and the service role can change them', async () => {
