@@ -351,18 +351,30 @@ describe('backend contract', () => {
     }
   });
 
-  test('a day item refuses changes beyond its generated fields with a clear message', async () => {
-    const day = '5a0c1d2e-0000-4000-8000-000000000002';
-    const res = await a.client.from('NFT').update({ quantity: 0 }).eq('id', day).select();
-    assert.match(
-      res.error?.message ?? '',
-      /Only the titles, details and pictures of a day item can be changed/,
+  test('a day item is changed only by the service role: a manager is refused with a clear message', async () => {
+    const calendar = ok(
+      await svc
+        .from('NFT')
+        .insert({ category: 52, serial: 0, title: 'Managed calendar', managerWallet: a.wallet })
+        .select()
+        .single<Row>(),
     );
-    const gen = await a.client
-      .from('NFT')
-      .update({ details: 'New text', images: {}, files: null })
-      .eq('id', day)
-      .select();
+    const day = ok(
+      await svc
+        .from('NFT')
+        .insert({
+          category: 53,
+          serial: 0,
+          originalID: calendar.id,
+          managerWallet: a.wallet,
+          updatedAt: '2030-01-01T00:00:00.000Z',
+        })
+        .select()
+        .single<Row>(),
+    );
+    const res = await a.client.from('NFT').update({ details: 'New text' }).eq('id', day.id).select();
+    assert.match(res.error?.message ?? '', /Day items are written by the calendar service/);
+    const gen = await svc.from('NFT').update({ details: 'New text', images: {} }).eq('id', day.id).select();
     assert.equal(gen.error, null);
     assert.equal((gen.data as Row[])[0]!.details, 'New text');
   });
@@ -370,15 +382,8 @@ describe('backend contract', () => {
   test('a participant gets new messages live, and deleted ones as whole old rows', async () => {
     const b = await signIn(backend, walletFor('contract B'));
     const conv = ok(
-      await a.client
-        .from('Conversations')
-        .insert({ is_group: false, created_by: a.wallet })
-        .select()
-        .single<Row>(),
-    );
-    for (const wallet of [a.wallet, b.wallet]) {
-      ok(await a.client.from('ConversationParticipants').insert({ conversation_id: conv.id, wallet }));
-    }
+      await a.client.rpc('get_or_create_1to1_conversation', { wallet_a: a.wallet, wallet_b: b.wallet }),
+    ) as Row;
     await b.client.realtime.setAuth(b.token);
     const changes: { eventType: string; new: Row; old: Row }[] = [];
     const channel = b.client.channel(`realtime:ConversationMessages-chat-${String(conv.id)}`);

@@ -140,38 +140,23 @@ describe('procedures', () => {
     const y = await signIn(backend, walletFor('1to1 Y'));
     assert.deepEqual(await lookup(x, y.wallet), []);
 
-    // Created as the app does: the conversation, then both participants, own wallet first.
     const conv = ok(
-      await x.client
-        .from('Conversations')
-        .insert({ is_group: false, title: null, created_by: x.wallet })
-        .select()
-        .single<Row>(),
-    );
-    for (const wallet of [x.wallet, y.wallet]) {
-      ok(await x.client.from('ConversationParticipants').insert({ conversation_id: conv.id, wallet }));
-    }
-    // Conversations that must not match: a group, and one with a third participant.
-    const group = ok(
-      await x.client
-        .from('Conversations')
-        .insert({ is_group: true, title: 'g', created_by: x.wallet })
-        .select()
-        .single<Row>(),
-    );
-    const trio = ok(
-      await x.client
-        .from('Conversations')
-        .insert({ is_group: false, created_by: x.wallet })
-        .select()
-        .single<Row>(),
-    );
-    for (const wallet of [x.wallet, y.wallet]) {
-      ok(await x.client.from('ConversationParticipants').insert({ conversation_id: group.id, wallet }));
-    }
-    for (const wallet of [x.wallet, y.wallet, a.wallet]) {
-      ok(await x.client.from('ConversationParticipants').insert({ conversation_id: trio.id, wallet }));
-    }
+      await x.client.rpc('get_or_create_1to1_conversation', { wallet_a: x.wallet, wallet_b: y.wallet }),
+    ) as Row;
+    // Conversations that must not match: a group, one with a third participant, and one that a
+    // third wallet started for the two of them.
+    const planted = async (row: Row, members: string[]) => {
+      const c = ok(await svc.from('Conversations').insert(row).select().single<Row>());
+      for (const wallet of members) {
+        ok(await svc.from('ConversationParticipants').insert({ conversation_id: c.id, wallet }));
+      }
+    };
+    await planted({ is_group: true, title: 'g', created_by: x.wallet }, [x.wallet, y.wallet]);
+    await planted({ is_group: false, created_by: x.wallet }, [x.wallet, y.wallet, a.wallet]);
+    await planted({ is_group: false, created_by: a.wallet, created_at: '2000-01-01T00:00:00Z' }, [
+      x.wallet,
+      y.wallet,
+    ]);
 
     for (const [s, other] of [
       [x, y.wallet],
@@ -198,15 +183,11 @@ describe('procedures', () => {
     const convs: Row[] = [];
     for (const other of others) {
       const conv = ok(
-        await me.client
-          .from('Conversations')
-          .insert({ is_group: false, created_by: me.wallet })
-          .select()
-          .single<Row>(),
-      );
-      for (const wallet of [me.wallet, other.wallet]) {
-        ok(await me.client.from('ConversationParticipants').insert({ conversation_id: conv.id, wallet }));
-      }
+        await me.client.rpc('get_or_create_1to1_conversation', {
+          wallet_a: me.wallet,
+          wallet_b: other.wallet,
+        }),
+      ) as Row;
       convs.push(conv);
     }
     const send = async (s: Session, conv: Row, content: string) =>

@@ -26,7 +26,6 @@ type Op = 'select' | 'insert' | 'update' | 'delete';
 
 const ACTORS: Actor[] = ['anon', 'A', 'B', 'admin'];
 const ALL: Actor[] = ACTORS;
-const SIGNED_IN: Actor[] = ['A', 'B', 'admin'];
 const NOBODY: Actor[] = [];
 const DAY_ITEM_ID = '5a0c1d2e-0000-4000-8000-000000000001';
 
@@ -36,8 +35,10 @@ interface World {
   a: string;
   b: string;
   postId: string;
-  /** An original item managed by B. */
+  /** An original item managed by B, open to claims. */
   originalId: string;
+  /** An original without quantity, which offers no claims. */
+  closedOriginalId: string;
   calendar: Row;
 }
 
@@ -54,6 +55,8 @@ interface Subject {
   beforeInsert?: (w: World) => Promise<void>;
   afterInsert?: (w: World) => Promise<void>;
   patch?: Row;
+  /** What puts an existing row back after an update case (default: no name). */
+  restore?: Row;
   allow: Partial<Record<Op, Actor[]>>;
 }
 
@@ -169,6 +172,20 @@ const SUBJECTS: Subject[] = [
     allow: { select: ALL, insert: NOBODY, update: NOBODY, delete: NOBODY },
   },
   {
+    name: 'AccountPrivate',
+    table: 'AccountPrivate',
+    key: 'wallet',
+    existing: true,
+    fixture: async (w) => {
+      ok(await w.svc.from('Account').update({ phoneInfo: 'Pixel 9' }).eq('wallet', w.a), 'private fixture');
+      return { wallet: w.a };
+    },
+    insertRow: async (w) => ({ wallet: w.b, phoneInfo: 'forged' }),
+    patch: { phoneInfo: 'Pixel 10' },
+    restore: { phoneInfo: null },
+    allow: { select: ['A', 'admin'], insert: NOBODY, update: ['A'], delete: NOBODY },
+  },
+  {
     name: 'AccountFollows',
     table: 'AccountFollows',
     fixture: (w) => put(w, 'AccountFollows', { follower_wallet: w.a, following_wallet: w.b }),
@@ -182,7 +199,7 @@ const SUBJECTS: Subject[] = [
     fixture: (w) => put(w, 'AccountBlocks', { blocker_wallet: w.a, blocked_wallet: w.b }),
     insertRow: async (w) => ({ blocker_wallet: w.a, blocked_wallet: w.b }),
     patch: { blocked_wallet: ADMIN_WALLET },
-    allow: { select: ['A'], insert: ['A'], update: NOBODY, delete: ['A'] },
+    allow: { select: ['A', 'B'], insert: ['A'], update: NOBODY, delete: ['A'] },
   },
   {
     name: 'PostChannels',
@@ -234,7 +251,8 @@ const SUBJECTS: Subject[] = [
     fixture: (w) => conversation(w, [w.a, w.b]),
     insertRow: async (w) => ({ is_group: false, title: null, created_by: w.a }),
     patch: { title: 'renamed' },
-    allow: { select: ['A', 'B'], insert: ['A'], update: NOBODY, delete: ['A', 'B'] },
+    // Created only through get_or_create_1to1_conversation.
+    allow: { select: ['A', 'B'], insert: NOBODY, update: NOBODY, delete: ['A', 'B'] },
   },
   {
     name: 'ConversationParticipants',
@@ -245,7 +263,7 @@ const SUBJECTS: Subject[] = [
     },
     insertRow: async (w) => ({ conversation_id: (await conversation(w, [w.a])).id, wallet: w.b }),
     patch: { wallet: ADMIN_WALLET },
-    allow: { select: ['A', 'B'], insert: ['A'], update: NOBODY, delete: NOBODY },
+    allow: { select: ['A', 'B'], insert: NOBODY, update: NOBODY, delete: NOBODY },
   },
   {
     name: 'ConversationMessages',
@@ -320,17 +338,11 @@ const SUBJECTS: Subject[] = [
     allow: { select: ALL, insert: ['A', 'admin'], update: ['B', 'admin'], delete: ['B', 'admin'] },
   },
   {
-    name: 'NFT claim naming itself its manager',
+    name: 'NFT claim of an original without quantity',
     table: 'NFT',
     fixture: (w) =>
       put(w, 'NFT', { category: 7, serial: 1, originalID: w.originalId, wallet: w.a, managerWallet: w.b }),
-    insertRow: async (w) => ({
-      category: 7,
-      serial: 1,
-      originalID: w.originalId,
-      wallet: w.a,
-      managerWallet: w.a,
-    }),
+    insertRow: async (w) => ({ category: 7, serial: 1, originalID: w.closedOriginalId, wallet: w.a }),
     allow: { insert: ['admin'] },
   },
   {
@@ -344,7 +356,8 @@ const SUBJECTS: Subject[] = [
       image: 'https://x/p.png',
       images: { 1: 'https://x/1.png' },
     },
-    allow: { select: ALL, insert: SIGNED_IN, update: SIGNED_IN, delete: ['admin'] },
+    // Written by the calendar service with the service role.
+    allow: { select: ALL, insert: ['admin'], update: ['admin'], delete: ['admin'] },
   },
   {
     name: 'NFT day item, other fields',
@@ -389,6 +402,11 @@ const PROCEDURES: RpcCase[] = [
   { fn: 'get_conversations_for_wallet', args: (w) => ({ p_wallet: w.a }), allow: ['A'] },
   { fn: 'get_1to1_conversation', args: (w) => ({ wallet_a: w.a, wallet_b: w.b }), allow: ['A'] },
   {
+    fn: 'get_or_create_1to1_conversation',
+    args: (w) => ({ wallet_a: w.a, wallet_b: w.b }),
+    allow: ['A'],
+  },
+  {
     fn: 'generate_share_link',
     args: (w) => ({ p_item_type: 'post', p_item_id: w.postId, p_creator_wallet: w.a }),
     allow: ['A'],
@@ -412,7 +430,7 @@ const UPLOADS: UploadCase[] = [
   { label: 'videos', bucket: 'app', path: () => 'videos/matrix.mp4', allow: ['admin'] },
   { label: 'covers', bucket: 'app', path: () => 'covers/matrix.jpg', allow: ['admin'] },
   { label: 'the calendar item', bucket: 'app', path: () => `nft/${CALENDAR_ID}/matrix`, allow: ['admin'] },
-  { label: 'a day item', bucket: 'app', path: () => `nft/${DAY_ITEM_ID}/matrix`, allow: SIGNED_IN },
+  { label: 'a day item', bucket: 'app', path: () => `nft/${DAY_ITEM_ID}/matrix`, allow: ['admin'] },
   {
     label: "B's managed item",
     bucket: 'app',
@@ -441,10 +459,11 @@ describe('row-level security', () => {
     const original = ok(
       await svc
         .from('NFT')
-        .insert({ category: 7, serial: 0, managerWallet: b.wallet })
+        .insert({ category: 7, serial: 0, quantity: 5, managerWallet: b.wallet })
         .select()
         .single<Row>(),
     );
+    const closed = ok(await svc.from('NFT').insert({ category: 7, serial: 0 }).select().single<Row>());
     const calendar = ok(await svc.from('NFT').select('*').eq('id', CALENDAR_ID).single<Row>());
     w = {
       svc,
@@ -453,6 +472,7 @@ describe('row-level security', () => {
       b: b.wallet,
       postId: String(post.id),
       originalId: String(original.id),
+      closedOriginalId: String(closed.id),
       calendar,
     };
   });
@@ -520,7 +540,10 @@ describe('row-level security', () => {
           } finally {
             if (!subject.existing) await w.svc.from(subject.table).delete().eq(key, id);
             else if (op === 'update')
-              await w.svc.from(subject.table).update({ walletName: null }).eq(key, id);
+              await w.svc
+                .from(subject.table)
+                .update(subject.restore ?? { walletName: null })
+                .eq(key, id);
           }
         });
       }
