@@ -168,6 +168,31 @@ describe('SupabaseAuthRepository.signInWithRecoveryPhrase', () => {
   });
 });
 
+describe('the private account fields', () => {
+  it('are read back by their owner, and by nobody else', async () => {
+    const phrase = crypto.generateMnemonic();
+    const wallet = await walletOf(phrase);
+    await repository(new FakeSecureStore()).signInWithRecoveryPhrase(phrase);
+    const stored = { phoneInfo: 'Pixel 9', ipGeo: { country: 'NZ' }, notificationIDs: ['push-1'] };
+    const { error } = await backendClient('service')
+      .from('AccountPrivate')
+      .upsert({ wallet, ...stored });
+    expect(error).toBeNull();
+
+    const store = new FakeSecureStore({ [currentMnemonicKey]: phrase });
+    const own = await repository(store).loadCurrentAccountFromStorage();
+    expect(own).toMatchObject(stored);
+
+    // Someone else reading the same row sees the public part only.
+    const client = appClient();
+    await repository(new FakeSecureStore(), client).signInWithRecoveryPhrase(crypto.generateMnemonic());
+    const seen = await client.from('Account').select('*').eq('wallet', wallet).single();
+    expect(seen.data).toMatchObject({ wallet, phoneInfo: null, ipGeo: null, notificationIDs: [] });
+    const hidden = await client.from('AccountPrivate').select('*').eq('wallet', wallet);
+    expect(hidden.data).toEqual([]);
+  });
+});
+
 describe('the signed-in session', () => {
   it('lets the wallet write only its own row', async () => {
     const client = appClient();

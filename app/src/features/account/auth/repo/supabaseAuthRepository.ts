@@ -8,12 +8,17 @@ import { bytesOf, contentTypeOf, type UploadSource } from '@/core/services/supab
 import { settings } from '@/core/settings';
 import { Account, type JsonMap } from '@/models/account/account';
 import { LocalAccount } from '@/models/account/localAccount';
+import { isJsonMap } from '@/models/readers';
 
 export const currentMnemonicKey = 'current_mnemonic';
 export const pendingIntroducerKey = 'pending_introducer';
 
 const profileImagesFolder = 'profile-images';
 const bucket = 'app';
+// Readable by the owner (and administrators) only; the public row keeps these columns empty.
+const privateTable = 'AccountPrivate';
+const privateEmbed = 'private';
+const privateColumns = ['phoneInfo', 'ipGeo', 'notificationIDs'];
 // The backend accepts sign-in messages issued at most ten minutes ago.
 const signInMessageLifetimeMs = 5 * 60_000;
 
@@ -186,16 +191,22 @@ export class SupabaseAuthRepository {
     return storage.getPublicUrl(path).data.publicUrl;
   }
 
+  /**
+   * The own row, with the private fields (phone, location, push ids) that only their owner may read:
+   * the backend keeps them beside the public row.
+   */
   private async _selectRow(wallet: string): Promise<JsonMap | null> {
     const { data, error } = await this._client
       .from(this._tableName)
-      .select('*')
+      .select(`*, ${privateEmbed}:${privateTable}(${privateColumns.join(',')})`)
       .eq('wallet', wallet)
       .maybeSingle()
       // As in the gateway: a backend that is down is reported at once, not after three retries.
       .retry(false);
     if (error) throw SupabaseExceptionHandler.handle(error);
-    return (data as JsonMap | null) ?? null;
+    if (!data) return null;
+    const { [privateEmbed]: privateFields, ...row } = data as unknown as JsonMap;
+    return isJsonMap(privateFields) ? { ...row, ...privateFields } : row;
   }
 
   /** Exchanges a signed sign-in message for a session of this wallet. */
