@@ -39,6 +39,8 @@ export interface Config {
   publishableKey: string;
   secretKey: string;
   jwtSecret: string;
+  /** Secrets not given in the settings: made up by loadConfig, kept in the data directory. */
+  generatedSecrets: ('secretKey' | 'jwtSecret')[];
   siteUrl: string;
   /** Extra URIs (globs) accepted by Web3 sign-in beside SITE_URL. */
   additionalRedirectUrls: string[];
@@ -48,6 +50,8 @@ export interface Config {
   publicUrl: string;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /** `[api] max_rows` of config.toml: the most rows a read returns; null for no cap. */
+  maxRows: number | null;
 }
 
 export interface ServerContext {

@@ -16,6 +16,16 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
+/**
+ * Hosted projects' statement timeouts: 3 s for `anon`, 8 s for everyone else (the API's own
+ * connection role). PGlite cannot interrupt a running statement, so there they do not apply.
+ */
+export const STATEMENT_TIMEOUT_MS: Record<Claims['role'], number> = {
+  anon: 3000,
+  authenticated: 8000,
+  service_role: 8000,
+};
+
 export interface RunAsOptions {
   /** Runs the transaction READ ONLY (PostgREST does so for GET and HEAD). */
   readOnly?: boolean;
@@ -40,7 +50,7 @@ export async function runAs<T>(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
               set_config('request.method', $4, true), set_config('request.path', $5, true),
-              set_config('request.headers', $6, true)`,
+              set_config('request.headers', $6, true), set_config('statement_timeout', $7, true)`,
       [
         claims.role,
         JSON.stringify(claims),
@@ -48,6 +58,7 @@ export async function runAs<T>(
         opts.request?.method ?? '',
         opts.request?.path ?? '',
         JSON.stringify(opts.request?.headers ?? {}),
+        String(STATEMENT_TIMEOUT_MS[claims.role]),
       ],
     );
     return fn(tx);

@@ -68,6 +68,13 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       let broken = false;
+      // A connection lost while checked out emits 'error' on the client: without a listener
+      // that would end the process. The pending query fails on its own; drop the client.
+      const onError = (err: Error) => {
+        broken = true;
+        console.error('database connection error:', err.message);
+      };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
@@ -81,6 +88,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
         }
         throw err;
       } finally {
+        client.off('error', onError);
         client.release(broken);
       }
     },

@@ -59,6 +59,23 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v.join(', ') : v;
 }
 
+const SERVED_MEDIA = new Set(['*/*', 'application/*', 'application/json', OBJECT_MEDIA]);
+
+function acceptedMedia(req: IncomingMessage): string[] {
+  return (header(req, 'accept') ?? '')
+    .split(',')
+    .map((t) => t.trim().split(';')[0]!.trim().toLowerCase())
+    .filter((t) => t !== '');
+}
+
+/** PostgREST answers 406 when none of the accepted types is one it can produce. */
+function checkAccept(req: IncomingMessage, root: boolean): void {
+  const types = acceptedMedia(req);
+  if (types.length === 0) return;
+  if (types.some((t) => SERVED_MEDIA.has(t) || (root && t === 'application/openapi+json'))) return;
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+}
+
 function wantsObject(req: IncomingMessage): boolean {
   return (header(req, 'accept') ?? '').split(',').some((t) => t.trim().split(';')[0] === OBJECT_MEDIA);
 }
@@ -85,7 +102,7 @@ function singularityError(n: number): RestError {
   return new RestError(
     406,
     'PGRST116',
-    'JSON object requested, multiple (or no) rows returned',
+    'Cannot coerce the result to a single JSON object',
     `The result contains ${n} rows`,
   );
 }
@@ -295,6 +312,7 @@ async function readRelation(info: RequestInfo, cache: SchemaCache, rel: Relation
       if (range.limit !== undefined) root.limit = range.limit;
     }
   }
+  capRows(root, info.ctx.config.maxRows);
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
   return inTransaction(info, true, async (tx) => {
     const b = new SqlBuilder();
@@ -308,6 +326,11 @@ async function readRelation(info: RequestInfo, cache: SchemaCache, rel: Relation
     });
     return pageReply(info, page, root.offset ?? 0);
   });
+}
+
+/** `max_rows`: a read returns at most that many rows, whatever limit it asks for. */
+function capRows(root: LevelParams, maxRows: number | null): void {
+  if (maxRows !== null) root.limit = Math.min(root.limit ?? maxRows, maxRows);
 }
 
 function pageReply(info: RequestInfo, page: Page, offset: number): Reply {
@@ -581,6 +604,7 @@ async function callFunction(info: RequestInfo, cache: SchemaCache, name: string,
   }
   const { fn, wholeBody } = chooseFunction(cache, name, args, info.prefer);
   const query = parseQuery(info.url.searchParams, skip);
+  if (fn.returnsSet) capRows(query.levels.get('')!, info.ctx.config.maxRows);
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
   const readOnly = isGet || fn.volatility !== 'v';
   return inTransaction(info, readOnly, async (tx) => {
@@ -705,6 +729,7 @@ async function route(info: RequestInfo, path: string): Promise<Reply> {
   } catch {
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
+  checkAccept(req, segments.length === 0);
   const cache = await getSchemaCache(info.ctx.db);
   const readBodyText = async (): Promise<string | null> => {
     const buf = await readBody(req, info.ctx.config.maxBodyBytes);
