@@ -10,6 +10,7 @@ import { attachRealtime, installRealtime } from './realtime/index.js';
 import { handleRest, loadSchemaCache } from './rest/index.js';
 import { seedStorage } from './seed/storageSeed.js';
 import { handleStorage } from './storage/index.js';
+import { objectFiles } from './storage/store.js';
 
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS',
@@ -178,6 +179,8 @@ export interface StartOptions {
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
   settleSecrets(config);
   checkExposure(config);
+  // Opening the object store clears uploads a previous run left unfinished.
+  objectFiles(config);
   const db = opts.db ?? (await openDb(config));
   let server: http.Server | null = null;
   try {
