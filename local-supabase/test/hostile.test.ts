@@ -145,6 +145,16 @@ describe('statement timeouts', () => {
 
 describe('a lost database connection', () => {
   const onPostgres = { skip: process.env.TEST_DATABASE_URL ? false : 'PostgreSQL only' };
+  const terminate = async (pid: number) => {
+    const admin = new pg.Client({ connectionString: s.config.databaseUrl! });
+    await admin.connect();
+    try {
+      await admin.query('select pg_terminate_backend($1)', [pid]);
+    } finally {
+      await admin.end();
+    }
+  };
+
   test('fails the request it served, not the process', onPostgres, async () => {
     // Builders send on then(), not when made.
     const pending = db.rpc('sleep_for', { seconds: 2 }).then((r) => r);
@@ -157,7 +167,7 @@ describe('a lost database connection', () => {
              and datname = current_database()`,
         );
         if (rows.length) {
-          await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+          await terminate(rows[0]!.pid);
           break;
         }
         await new Promise((r) => setTimeout(r, 20));
@@ -167,9 +177,24 @@ describe('a lost database connection', () => {
     }
     const r = await pending;
     assert.notEqual(r.error, null);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     await allServicesHealthy('a lost connection');
   });
+
+  test(
+    'lost between two statements of a transaction: the transaction fails, the process lives',
+    onPostgres,
+    async () => {
+      const outcome = s.db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ pid: number }>('select pg_backend_pid() as pid');
+        await terminate(rows[0]!.pid);
+        // The client is checked out and idle while its connection goes away.
+        await new Promise((r) => setTimeout(r, 300));
+        await tx.query('select 1');
+      });
+      await assert.rejects(outcome);
+      await allServicesHealthy('a connection lost mid-transaction');
+    },
+  );
 });
 
 describe('parity', () => {
