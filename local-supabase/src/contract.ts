@@ -14,9 +14,19 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 export interface Db extends Queryable {
   /** Runs fn in one transaction: commit when it resolves, rollback when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The statements in one transaction, sent together where the driver allows (one round trip on
+   * PostgreSQL); resolves with the last one's result, and rolls back when any fails.
+   */
+  batch(statements: Statement[], opts?: { readOnly?: boolean }): Promise<QueryResult>;
   /** LISTEN on a channel; the returned function stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

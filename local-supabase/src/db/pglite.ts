@@ -5,7 +5,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 
-import type { Db, QueryResult, Queryable } from '../contract.js';
+import type { Db, QueryResult, Queryable, Statement } from '../contract.js';
 import { SESSION_SETUP_SQL } from './session.js';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
@@ -68,6 +68,16 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     transaction: recovering(<T>(fn: (tx: Queryable) => Promise<T>) =>
       pg.transaction((tx) => fn(wrap(tx))),
     ) as Db['transaction'],
+    batch: recovering((statements: Statement[], opts: { readOnly?: boolean } = {}) =>
+      pg.transaction(async (raw) => {
+        const tx = wrap(raw);
+        if (opts.readOnly) await tx.query('set transaction read only');
+        let last: QueryResult | null = null;
+        for (const st of statements) last = await tx.query(st.sql, st.params ?? []);
+        if (!last) throw new Error('batch needs a statement');
+        return last;
+      }),
+    ),
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);
       return async () => {

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { claimsFromRequest } from '../auth/claims.js';
 import { JwtError } from '../auth/jwt.js';
 import type { Claims, Db, Queryable, ServerContext, ServiceHandler } from '../contract.js';
-import { runAs } from '../db/index.js';
+import { queryAs, runAs } from '../db/index.js';
 import { fromPgError, isPgError, RestError } from './errors.js';
 import {
   castsIn,
@@ -279,12 +279,31 @@ function txOptions(info: RequestInfo, readOnly: boolean) {
   return { readOnly, request: { method: info.method, path: info.url.pathname, headers } };
 }
 
-/** Commits, or with `Prefer: tx=rollback` rolls back, and returns the reply either way. */
+/**
+ * Commits, or with `Prefer: tx=rollback` rolls back, and returns the reply either way. Every
+ * reply is built from one statement, so that statement is sent together with its transaction
+ * and the caller's settings; a second statement in one request is a mistake, refused.
+ */
 async function inTransaction(
   info: RequestInfo,
   readOnly: boolean,
   fn: (tx: Queryable) => Promise<Reply>,
 ): Promise<Reply> {
+  // A write asked for as one object is undone when it touches another number of rows, which is
+  // known only after the statement: that needs the transaction open until then.
+  const checkedAfter = info.object && !readOnly;
+  if (info.prefer.tx !== 'rollback' && !checkedAfter) {
+    let used = false;
+    const single: Queryable = {
+      query: <T>(sql: string, params: unknown[] = []) => {
+        if (used) throw new Error('a REST request runs one statement');
+        used = true;
+        return queryAs<T>(info.ctx.db, info.claims, sql, params, txOptions(info, readOnly));
+      },
+      exec: () => Promise.reject(new Error('a REST request runs one statement')),
+    };
+    return fn(single);
+  }
   try {
     return await runAs(
       info.ctx.db,
