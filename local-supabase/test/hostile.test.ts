@@ -86,6 +86,31 @@ describe('JSON nesting', () => {
   });
 });
 
+describe('the database adapter after a failed statement', () => {
+  // PGlite's JSON parser overflows its stack on a 20,000-deep value, which left the connection in
+  // an aborted transaction for every later request; PostgreSQL refuses it cleanly.
+  const failures: [string, string, unknown[]][] = [
+    ['a 20,000-deep JSON value', 'select $1::jsonb as v', [nested(20_000)]],
+    ['a division by zero', 'select 1 / $1::int as v', [0]],
+    ['a syntax error', 'select from from', []],
+  ];
+  const ways: [string, (sql: string, params: unknown[]) => Promise<unknown>][] = [
+    ['query', (sql, params) => s.db.query(sql, params)],
+    ['transaction', (sql, params) => s.db.transaction((tx) => tx.query(sql, params))],
+    ['batch', (sql, params) => s.db.batch([{ sql: 'select 1' }, { sql, params }])],
+  ];
+  for (const [what, sql, params] of failures) {
+    for (const [way, run] of ways) {
+      test(`${what} through ${way} fails alone`, async () => {
+        await assert.rejects(run(sql, params));
+        const { rows } = await s.db.query<{ ok: number }>('select 1 as ok');
+        assert.deepEqual(rows, [{ ok: 1 }]);
+        await allServicesHealthy(`${what} through ${way}`);
+      });
+    }
+  }
+});
+
 describe('query size', () => {
   test('an embed nested past the limit is refused before it reaches the database', async () => {
     let select = 'id';
