@@ -231,6 +231,7 @@ describe('parity', () => {
     ['application/json', 200, null],
     ['text/html, application/json;q=0.9', 200, null],
     ['application/vnd.pgrst.object+json', 200, null],
+    ['application/vnd.pgrst.object', 200, null],
   ];
   for (const [accept, status, code] of acceptCases) {
     test(`Accept: ${accept} gets ${status}`, async () => {
@@ -238,6 +239,7 @@ describe('parity', () => {
       assert.equal(r.status, status);
       assert.equal(r.json?.code ?? null, code);
       if (code) assert.match(String(r.json?.message), /^None of these media types are available: /);
+      else if (accept.includes('object')) assert.deepEqual(r.json, { name: 'music' }, 'one object');
     });
   }
 });

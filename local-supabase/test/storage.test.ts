@@ -389,6 +389,18 @@ describe('storage', () => {
     }
   });
 
+  it('leaves no folder behind for a refused upload, so the name stays free', async () => {
+    const { error } = await bob.storage
+      .from('media')
+      .upload(`${aliceId}/never/here/x.txt`, text('x'), { contentType: 'text/plain' });
+    assert.equal((error as StorageApiError).statusCode, '403');
+    assert.equal(existsSync(path.join(objectFiles(ls.config).root, 'media', aliceId, 'never')), false);
+    const asFile = await alice.storage
+      .from('media')
+      .upload(`${aliceId}/never`, text('a file'), { contentType: 'text/plain' });
+    assert.equal(asFile.error, null);
+  });
+
   it('keeps the old bytes when the database refuses the write at commit', async () => {
     const media = alice.storage.from('media');
     const key = `${aliceId}/commit/check.txt`;

@@ -59,7 +59,9 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v.join(', ') : v;
 }
 
-const SERVED_MEDIA = new Set(['*/*', 'application/*', 'application/json', OBJECT_MEDIA]);
+// PostgREST takes the object type with or without its +json suffix.
+const OBJECT_MEDIA_NAMES = new Set([OBJECT_MEDIA, 'application/vnd.pgrst.object']);
+const SERVED_MEDIA = new Set(['*/*', 'application/*', 'application/json', ...OBJECT_MEDIA_NAMES]);
 
 function acceptedMedia(req: IncomingMessage): string[] {
   return (header(req, 'accept') ?? '')
@@ -77,7 +79,7 @@ function checkAccept(req: IncomingMessage, root: boolean): void {
 }
 
 function wantsObject(req: IncomingMessage): boolean {
-  return (header(req, 'accept') ?? '').split(',').some((t) => t.trim().split(';')[0] === OBJECT_MEDIA);
+  return acceptedMedia(req).some((t) => OBJECT_MEDIA_NAMES.has(t));
 }
 
 function jsonReply(

@@ -2,7 +2,7 @@
 // place inside its bucket's folder, and the real path is checked again on disk so that a
 // symbolic link cannot lead out of it.
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, rmdir, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export class InvalidKeyError extends Error {}
@@ -87,6 +87,19 @@ export class ObjectFiles {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
     return file;
+  }
+
+  /** Removes the folders above `key` that hold nothing, up to the bucket's own folder. */
+  async removeEmptyFolders(bucket: string, key: string): Promise<void> {
+    const bucketDir = path.resolve(this.root, checkBucketName(bucket));
+    for (let dir = path.dirname(this.filePath(bucket, key)); dir.startsWith(bucketDir + path.sep);) {
+      try {
+        await rmdir(dir);
+      } catch {
+        return;
+      }
+      dir = path.dirname(dir);
+    }
   }
 
   /** Opens an object's file for reading, never through a link; null when there is none. */

@@ -211,11 +211,19 @@ export async function uploadObject(opts: {
           }
           return objectId;
         });
-        await rename(received.tempFile, target);
+        try {
+          await rename(received.tempFile, target);
+        } catch (err) {
+          // A refused upload next to this one may have removed the folder meanwhile.
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+          await rename(received.tempFile, await files.prepareWrite(bucket.id, key));
+        }
         return committed;
       });
       return { Id: id, Key: `${bucket.id}/${key}` };
     } catch (err) {
+      // Folders made for a refused upload would later clash with an object of that name.
+      await files.removeEmptyFolders(bucket.id, key).catch(() => undefined);
       if (err instanceof InvalidKeyError) throw errors.invalidKey(err.message);
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
