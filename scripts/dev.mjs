@@ -20,7 +20,7 @@ async function main() {
     port: supabasePort,
     dataDir: join(repoRoot, '.local'),
     siteUrl,
-    env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey, SUPABASE_SECRET_KEY: localKeys.secretKey },
+    env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey },
   });
   console.log(`Local Supabase: ${backend.url}`);
   const expo = spawn('npx', ['expo', 'start', '--port', String(appPort), ...process.argv.slice(2)], {

@@ -27,7 +27,7 @@ async function main() {
       port: supabasePort,
       dataDir: join(repoRoot, '.local'),
       siteUrl,
-      env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey, SUPABASE_SECRET_KEY: localKeys.secretKey },
+      env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey },
     });
     backend.child.stdout.pipe(process.stdout);
     backend.child.stderr.pipe(process.stderr);
@@ -46,7 +46,7 @@ async function main() {
   App:              ${web.url}
   Local Supabase:   ${backend ? backend.url : '(not running)'}
   Publishable key:  ${localKeys.publishableKey}
-  Secret key:       ${localKeys.secretKey}   (local only; never ship it in an app)
+  Secret key:       in .local/secrets.json   (local only; never ship it in an app)
 
   Press Ctrl-C to stop.`);
 

@@ -1,72 +1,149 @@
-// Median time of one feed page (30 posts, newest first, each with its author) read through
-// REST with supabase-js, against the same query run directly on the database.
+// The app's own feed page (the select string its post reads send, newest first, 30 rows) on the
+// seeded `Posts` of the project, read three ways in one loop: raw HTTP through the stand-in,
+// supabase-js through the stand-in, and the same query sent directly to the database. Runs on
+// PGlite and, when a PostgreSQL server is at hand, on PostgreSQL; prints medians side by side.
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import pg from 'pg';
+
+import type { Db } from '../src/contract.js';
 import { createTestClient, startLocalSupabase } from '../src/testing.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
-const WARMUP = 20;
-const POSTS = 2000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
+const WARMUP = 30;
 const PAGE = 30;
+// Exactly as the feed code writes it; supabase-js removes the white space before sending.
+const POST_SELECT = `
+      *,
+      account:Account (
+        wallet,
+        walletName,
+        profileImage
+      )
+    `;
+const DIRECT_SQL = `
+  select coalesce(json_agg(t), '[]'::json)::text as body from (
+    select p.*, case when a.wallet is null then null else
+             json_build_object('wallet', a.wallet, 'walletName', a."walletName", 'profileImage', a."profileImage")
+           end as account
+      from public."Posts" p left join public."Account" a on a.wallet = p.wallet
+     order by p.created_at desc nulls last, p.id desc nulls last
+     limit $1) t`;
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+const supabaseDir = fileURLToPath(new URL('../../supabase', import.meta.url));
+
+interface Throwaway {
+  url: string;
+  stop(): void;
 }
 
-async function measure(run: () => Promise<number>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    const rows = await run();
-    samples.push(performance.now() - start);
-    if (rows !== PAGE) throw new Error(`expected ${PAGE} rows, got ${rows}`);
-  }
-  return median(samples);
+async function throwawayPostgres(): Promise<Throwaway | null> {
+  const lib = new URL('../../scripts/lib/postgres.mjs', import.meta.url);
+  const { startThrowawayPostgres } = (await import(pathToFileURL(fileURLToPath(lib)).href)) as {
+    startThrowawayPostgres(): Promise<Throwaway | null>;
+  };
+  return startThrowawayPostgres();
 }
 
-const supabaseDir = fileURLToPath(new URL('../test/fixtures/supabase', import.meta.url));
-const s = await startLocalSupabase({ supabaseDir });
-try {
-  await s.db.exec(`
-    insert into "Account" (wallet, "walletName")
-      select '0xbench' || g, 'Bench ' || g from generate_series(1, 50) g;
-    insert into "Post" (wallet, caption, likes, "createdAt")
-      select '0xbench' || (g % 50 + 1), 'post ' || g, g % 17, now() - g * interval '1 minute'
-      from generate_series(1, ${POSTS}) g;
-    create index if not exists post_created_at_idx on "Post" ("createdAt" desc);
-    analyze;`);
-  const client = createTestClient(s.url, s.publishableKey);
-  const rest = await measure(async () => {
-    const { data, error } = await client
-      .from('Post')
-      .select('id,caption,likes,createdAt,author:Account(wallet,walletName,profileImage)')
-      .order('createdAt', { ascending: false })
-      .limit(PAGE);
-    if (error) throw new Error(error.message);
-    return data.length;
-  });
-  const direct = await measure(async () => {
-    const { rows } = await s.db.query(
-      `select p.id, p.caption, p.likes, p."createdAt",
-              json_build_object('wallet', a.wallet, 'walletName', a."walletName", 'profileImage', a."profileImage") as author
-       from "Post" p left join "Account" a on a.wallet = p.wallet
-       order by p."createdAt" desc limit $1`,
-      [PAGE],
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)]!;
+
+async function timed(fn: () => Promise<number>, expected: number, into: number[] | null): Promise<void> {
+  const start = performance.now();
+  const n = await fn();
+  const ms = performance.now() - start;
+  if (n !== expected) throw new Error(`expected ${expected} rows, got ${n}`);
+  into?.push(ms);
+}
+
+async function benchOne(label: string, databaseUrl: string | null): Promise<void> {
+  const s = await startLocalSupabase({ supabaseDir, databaseUrl, seed: true });
+  let direct: pg.Pool | null = null;
+  try {
+    const client = createTestClient(s.url, s.publishableKey);
+    const params = new URLSearchParams({
+      select: POST_SELECT.replace(/\s/g, ''),
+      order: 'created_at.desc.nullslast,id.desc.nullslast',
+      limit: String(PAGE),
+    });
+    const rawUrl = `${s.url}/rest/v1/Posts?${params}`;
+    const headers = { apikey: s.publishableKey, Authorization: `Bearer ${s.publishableKey}` };
+    const raw = async () => {
+      const res = await fetch(rawUrl, { headers });
+      if (!res.ok) throw new Error(`HTTP ${res.status}: ${await res.text()}`);
+      return ((await res.json()) as unknown[]).length;
+    };
+    const js = async () => {
+      const { data, error } = await client
+        .from('Posts')
+        .select(POST_SELECT)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false, nullsFirst: false })
+        .limit(PAGE);
+      if (error) throw new Error(error.message);
+      return data.length;
+    };
+    // PostgreSQL: a connection of its own, as an app server would hold one. PGlite: in process.
+    let query: Pick<Db, 'query'> = s.db;
+    if (s.db.kind === 'postgres') {
+      direct = new pg.Pool({ connectionString: s.config.databaseUrl!, max: 1 });
+      const pool = direct;
+      query = {
+        query: async (sql: string, values?: unknown[]) => {
+          const r = await pool.query(sql, values);
+          return { rows: r.rows, fields: [] };
+        },
+      } as Pick<Db, 'query'>;
+    }
+    const sql = async () => {
+      const { rows } = await query.query<{ body: string }>(DIRECT_SQL, [PAGE]);
+      return (JSON.parse(rows[0]!.body) as unknown[]).length;
+    };
+
+    const expected = await raw();
+    if (expected === 0) throw new Error('the seed has no posts');
+    const runs: [string, () => Promise<number>][] = [
+      ['raw HTTP', raw],
+      ['supabase-js', js],
+      ['direct SQL', sql],
+    ];
+    const samples = new Map(runs.map(([name]) => [name, [] as number[]]));
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      // A different order each round, so no side always runs first.
+      for (let k = 0; k < runs.length; k++) {
+        const [name, fn] = runs[(i + k) % runs.length]!;
+        await timed(fn, expected, i < WARMUP ? null : samples.get(name)!);
+      }
+    }
+    const base = median(samples.get('direct SQL')!);
+    console.log(
+      `\n${label}: feed page (${expected} of the seeded posts, author embedded), median of ${ROUNDS} rounds`,
     );
-    return rows.length;
-  });
-  const database = s.db.kind === 'pglite' ? 'PGlite' : 'PostgreSQL';
-  console.log(
-    `feed page of ${PAGE} posts with authors, ${POSTS} posts, ${database}, median of ${ROUNDS} rounds`,
-  );
-  console.log(`  REST via supabase-js   direct on the database   ratio`);
-  console.log(
-    `  ${rest.toFixed(3).padStart(8)} ms            ${direct.toFixed(3).padStart(8)} ms           ${(rest / direct).toFixed(2)}x`,
-  );
+    console.log('  side          median ms   p90 ms   ÷ direct');
+    for (const [name] of runs) {
+      const xs = samples.get(name)!;
+      console.log(
+        `  ${name.padEnd(12)} ${median(xs).toFixed(3).padStart(9)} ${p90(xs).toFixed(3).padStart(8)}   ${(median(xs) / base).toFixed(2)}x`,
+      );
+    }
+  } finally {
+    await direct?.end();
+    await s.stop();
+  }
+}
+
+await benchOne('PGlite', null);
+const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
+const server = given ? null : await throwawayPostgres();
+try {
+  const url = given ?? server?.url ?? null;
+  if (url) await benchOne('PostgreSQL', url);
+  else console.log('\nNo PostgreSQL server binaries on this machine: PGlite only.');
 } finally {
-  await s.stop();
+  server?.stop();
 }

@@ -1,14 +1,24 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { Config } from './contract.js';
+import { readTomlSections } from './seed/storageSeed.js';
 
-// The local defaults below are public development values, the same on every machine (the
-// publishable and secret keys and the JWT secret are the Supabase CLI's well-known local ones).
-// They protect nothing; a deployment sets its own through the environment.
+// The publishable key is a public development value, the same on every machine (the web build
+// embeds it); it only ever stands for `anon`. The secret key and the JWT secret are made per data
+// directory (see settleSecrets). The Supabase CLI's well-known local values of those two are
+// listed only to refuse them beyond loopback.
 export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_ACJWlzQHlZjBrEguHvfOxg_3BJgxAaH';
-export const LOCAL_SECRET_KEY = 'sb_secret_N7UND0UgjKTVK-Uodkm0Hg_xSvEMPvz';
-export const LOCAL_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+export const WELL_KNOWN_SECRET_KEYS = new Set(['sb_secret_N7UND0UgjKTVK-Uodkm0Hg_xSvEMPvz']);
+export const WELL_KNOWN_JWT_SECRETS = new Set(['super-secret-jwt-token-with-at-least-32-characters-long']);
+
+/** Where a data directory keeps its generated secrets. */
+export const SECRETS_FILE = 'secrets.json';
+
+const newSecretKey = () => `sb_secret_${randomBytes(24).toString('base64url')}`;
+const newJwtSecret = () => randomBytes(48).toString('base64url');
 
 const packageRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = path.resolve(packageRoot, '..');
@@ -68,7 +78,9 @@ export function loadConfig(
   const flags = parseFlags(argv);
   const port = intSetting('SUPABASE_PORT', env.SUPABASE_PORT, 54321, 0, 65535);
   const host = nonEmpty(env.SUPABASE_HOST) ?? '127.0.0.1';
-  const jwtSecret = nonEmpty(env.SUPABASE_JWT_SECRET) ?? LOCAL_JWT_SECRET;
+  const givenJwtSecret = nonEmpty(env.SUPABASE_JWT_SECRET);
+  const givenSecretKey = nonEmpty(env.SUPABASE_SECRET_KEY);
+  const jwtSecret = givenJwtSecret ?? newJwtSecret();
   if (jwtSecret.length < 32) throw new ConfigError('SUPABASE_JWT_SECRET must be at least 32 characters');
   const dataDir = flags.memory
     ? null
@@ -79,8 +91,12 @@ export function loadConfig(
     dataDir,
     databaseUrl: nonEmpty(env.DATABASE_URL) ?? null,
     publishableKey: nonEmpty(env.SUPABASE_PUBLISHABLE_KEY) ?? LOCAL_PUBLISHABLE_KEY,
-    secretKey: nonEmpty(env.SUPABASE_SECRET_KEY) ?? LOCAL_SECRET_KEY,
+    secretKey: givenSecretKey ?? newSecretKey(),
     jwtSecret,
+    generatedSecrets: [
+      ...(givenSecretKey || overrides.secretKey ? [] : (['secretKey'] as const)),
+      ...(givenJwtSecret || overrides.jwtSecret ? [] : (['jwtSecret'] as const)),
+    ],
     siteUrl: nonEmpty(env.SITE_URL) ?? 'http://localhost:8081',
     additionalRedirectUrls: (env.ADDITIONAL_REDIRECT_URLS ?? '')
       .split(',')
@@ -95,10 +111,66 @@ export function loadConfig(
       1,
       2 ** 31,
     ),
+    maxRows: null,
     ...overrides,
   };
+  if (overrides.maxRows === undefined) config.maxRows = readMaxRows(config.supabaseDir);
   if (!config.publicUrl) config.publicUrl = publicUrlOf(config.host, config.port);
   return config;
+}
+
+/**
+ * Generated secrets of a data directory are kept in it, so sessions and the secret key survive
+ * a restart; the first start writes them (readable by the owner only). In memory they are new
+ * for every run. Settings given by the user always win.
+ */
+export function settleSecrets(config: Config): void {
+  if (!config.dataDir || config.generatedSecrets.length === 0) return;
+  const file = path.join(config.dataDir, SECRETS_FILE);
+  let kept: { secretKey?: unknown; jwtSecret?: unknown } = {};
+  if (existsSync(file)) {
+    try {
+      kept = JSON.parse(readFileSync(file, 'utf8')) as typeof kept;
+    } catch {
+      throw new ConfigError(`${file} is not valid JSON; remove it to make new secrets`);
+    }
+  }
+  const stored = {
+    secretKey: typeof kept.secretKey === 'string' && kept.secretKey ? kept.secretKey : config.secretKey,
+    jwtSecret:
+      typeof kept.jwtSecret === 'string' && kept.jwtSecret.length >= 32 ? kept.jwtSecret : config.jwtSecret,
+  };
+  if (stored.secretKey !== kept.secretKey || stored.jwtSecret !== kept.jwtSecret) {
+    mkdirSync(config.dataDir, { recursive: true });
+    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  for (const name of config.generatedSecrets) config[name] = stored[name];
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** Anything that can reach a non-loopback address would be service_role with a public secret. */
+export function checkExposure(config: Config): void {
+  if (isLoopbackHost(config.host)) return;
+  if (WELL_KNOWN_SECRET_KEYS.has(config.secretKey) || WELL_KNOWN_JWT_SECRETS.has(config.jwtSecret)) {
+    throw new ConfigError(
+      `refusing to listen on ${config.host} with a publicly known secret key or JWT secret: ` +
+        'set SUPABASE_SECRET_KEY and SUPABASE_JWT_SECRET to your own values, or leave them unset',
+    );
+  }
+}
+
+/** `[api] max_rows` of the project's config.toml, as the hosted API applies it. */
+export function readMaxRows(supabaseDir: string): number | null {
+  const file = path.join(supabaseDir, 'config.toml');
+  if (!existsSync(file)) return null;
+  const value = readTomlSections(readFileSync(file, 'utf8')).get('api')?.max_rows;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
 }
 
 export function publicUrlOf(host: string, port: number): string {

@@ -14,9 +14,19 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 export interface Db extends Queryable {
   /** Runs fn in one transaction: commit when it resolves, rollback when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The statements in one transaction, sent together where the driver allows (one round trip on
+   * PostgreSQL); resolves with the last one's result, and rolls back when any fails.
+   */
+  batch(statements: Statement[], opts?: { readOnly?: boolean }): Promise<QueryResult>;
   /** LISTEN on a channel; the returned function stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -39,6 +49,8 @@ export interface Config {
   publishableKey: string;
   secretKey: string;
   jwtSecret: string;
+  /** Secrets not given in the settings: made up by loadConfig, kept in the data directory. */
+  generatedSecrets: ('secretKey' | 'jwtSecret')[];
   siteUrl: string;
   /** Extra URIs (globs) accepted by Web3 sign-in beside SITE_URL. */
   additionalRedirectUrls: string[];
@@ -48,6 +60,8 @@ export interface Config {
   publicUrl: string;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /** `[api] max_rows` of config.toml: the most rows a read returns; null for no cap. */
+  maxRows: number | null;
 }
 
 export interface ServerContext {

@@ -1,4 +1,6 @@
-import { ConfigError, loadConfig } from './config.js';
+import path from 'node:path';
+
+import { ConfigError, loadConfig, SECRETS_FILE } from './config.js';
 import { MigrationError } from './db/index.js';
 import { startServer } from './server.js';
 
@@ -6,6 +8,14 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env, process.argv.slice(2));
   const running = await startServer(config);
   console.log(`local supabase ready at ${running.url}`);
+  console.log(`publishable key: ${config.publishableKey}`);
+  console.log(
+    !config.generatedSecrets.includes('secretKey')
+      ? 'secret key: as set in SUPABASE_SECRET_KEY'
+      : config.dataDir
+        ? `secret key: kept in ${path.join(config.dataDir, SECRETS_FILE)}`
+        : 'secret key: made for this run only (set SUPABASE_SECRET_KEY to choose one)',
+  );
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals | 'stdin closed') => {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { handleAuth } from './auth/index.js';
-import { publicUrlOf } from './config.js';
+import { checkExposure, isLoopbackHost, publicUrlOf, settleSecrets } from './config.js';
 import type { Config, Db, ServerContext, ServiceHandler } from './contract.js';
 import { applyBootstrap, applyMigrations, type MigrationReport, openDb } from './db/index.js';
 import { handleFunctions } from './functions/index.js';
@@ -10,9 +10,9 @@ import { attachRealtime, installRealtime } from './realtime/index.js';
 import { handleRest, loadSchemaCache } from './rest/index.js';
 import { seedStorage } from './seed/storageSeed.js';
 import { handleStorage } from './storage/index.js';
+import { objectFiles } from './storage/store.js';
 
 const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'authorization, x-client-info, apikey, content-type, accept-profile, content-profile, prefer, range, ' +
@@ -22,6 +22,26 @@ const CORS_HEADERS: Record<string, string> = {
     'ETag, Last-Modified, Cache-Control, Accept-Ranges, X-Supabase-Api-Version, x-sb-error-code, x-relay-error',
   'Access-Control-Max-Age': '86400',
 };
+
+/**
+ * Browsers may call the API only from the site and from loopback pages (the dev servers): a page
+ * of any other origin gets no CORS grant, so it cannot read answers.
+ */
+export function corsOriginAllowed(origin: string, siteUrl: string): boolean {
+  let o: URL;
+  try {
+    o = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (o.protocol !== 'http:' && o.protocol !== 'https:') return false;
+  try {
+    if (new URL(siteUrl).origin === o.origin) return true;
+  } catch {
+    // a bad SITE_URL grants nothing
+  }
+  return isLoopbackHost(o.hostname);
+}
 
 type Service = 'rest' | 'auth' | 'storage' | 'functions' | 'other';
 
@@ -80,6 +100,10 @@ function sendServiceError(
 export function createRequestListener(ctx: ServerContext): http.RequestListener {
   return (req, res) => {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    res.setHeader('Vary', 'Origin');
+    const origin = req.headers.origin;
+    if (origin && corsOriginAllowed(origin, ctx.config.siteUrl))
+      res.setHeader('Access-Control-Allow-Origin', origin);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -153,6 +177,10 @@ export interface StartOptions {
  * even when the port is chosen by the system. `config.publicUrl` gets the bound port.
  */
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<RunningServer> {
+  settleSecrets(config);
+  checkExposure(config);
+  // Opening the object store clears uploads a previous run left unfinished.
+  objectFiles(config);
   const db = opts.db ?? (await openDb(config));
   let server: http.Server | null = null;
   try {

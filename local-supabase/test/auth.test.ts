@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { secp256k1 } from '@noble/curves/secp256k1.js';
@@ -216,26 +216,39 @@ describe('auth', () => {
       body: JSON.stringify({ refresh_token: refreshToken }),
     });
 
-  it('rotates refresh tokens and refuses a used or unknown one', async () => {
+  it('rotates refresh tokens; a reuse within 10 s gets the current session, a later one ends it', async () => {
     const { client, session } = await signedIn();
     const refreshed = await client.auth.refreshSession();
     assert.equal(refreshed.error, null);
     const next = refreshed.data.session!;
     assert.notEqual(next.refresh_token, session.refresh_token);
-    assert.equal(
-      verifyJwt(next.access_token, ls.jwtSecret).session_id,
-      verifyJwt(session.access_token, ls.jwtSecret).session_id,
-    );
+    const sessionOf = (t: string) => verifyJwt(t, ls.jwtSecret).session_id;
+    assert.equal(sessionOf(next.access_token), sessionOf(session.access_token));
 
-    const reused = await rawRefresh(session.refresh_token);
-    assert.equal(reused.status, 400);
-    assert.equal(reused.headers.get('x-sb-error-code'), 'refresh_token_already_used');
-    assert.deepEqual(await reused.json(), {
-      code: 'refresh_token_already_used',
-      message: 'Invalid Refresh Token: Already Used',
-    });
-    // A reuse ends the session's refreshing, the live token included.
-    assert.equal((await rawRefresh(next.refresh_token)).status, 400);
+    // A retried request or a second tab racing the first: both stay signed in.
+    for (const attempt of [1, 2]) {
+      const raced = await rawRefresh(session.refresh_token);
+      assert.equal(raced.status, 200, `reuse ${attempt}`);
+      const body = (await raced.json()) as { refresh_token: string; access_token: string };
+      assert.equal(body.refresh_token, next.refresh_token, "the session's current token");
+      assert.equal(sessionOf(body.access_token), sessionOf(session.access_token));
+    }
+
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    try {
+      mock.timers.tick(11_000);
+      const reused = await rawRefresh(session.refresh_token);
+      assert.equal(reused.status, 400);
+      assert.equal(reused.headers.get('x-sb-error-code'), 'refresh_token_already_used');
+      assert.deepEqual(await reused.json(), {
+        code: 'refresh_token_already_used',
+        message: 'Invalid Refresh Token: Already Used',
+      });
+      // A late reuse ends the session's refreshing, the live token included.
+      assert.equal((await rawRefresh(next.refresh_token)).status, 400);
+    } finally {
+      mock.timers.reset();
+    }
 
     const unknown = await rawRefresh('never-issued');
     assert.equal(((await unknown.json()) as { code: string }).code, 'refresh_token_not_found');

@@ -127,6 +127,13 @@ describe('edge functions', () => {
       [{ Authorization: `Bearer ${forged}` }, 401],
       [{ apikey: 'sb_publishable_not_this_project' }, 401],
       [{ Authorization: `Bearer ${good}` }, 200],
+      // Never expires: refused.
+      [
+        {
+          Authorization: `Bearer ${signJwt({ sub: crypto.randomUUID(), role: 'authenticated' }, ls.jwtSecret)}`,
+        },
+        401,
+      ],
       [{ apikey: ls.publishableKey }, 200],
     ];
     for (const [headers, status] of cases) {
@@ -134,5 +141,19 @@ describe('edge functions', () => {
       assert.equal(res.status, status, JSON.stringify(headers));
       await res.body?.cancel();
     }
+  });
+
+  it('refuses a JSON body nested too deep before the function runs, and keeps serving', async () => {
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    const res = await fetch(`${ls.url}/functions/v1/hello`, {
+      method: 'POST',
+      headers: { apikey: ls.publishableKey, 'content-type': 'application/json' },
+      body: `{"name": ${deep}}`,
+    });
+    assert.equal(res.status, 400);
+    assert.equal(((await res.json()) as { code: string }).code, 'INVALID_JSON');
+    const { data, error } = await client.functions.invoke('hello', { body: { name: 'again' } });
+    assert.equal(error, null);
+    assert.equal((data as { greeting: string }).greeting, 'Hello again!');
   });
 });

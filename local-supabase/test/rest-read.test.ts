@@ -246,7 +246,7 @@ describe('single objects and counts', () => {
         code: 'PGRST116',
         details: `The result contains ${n} rows`,
         hint: null,
-        message: 'JSON object requested, multiple (or no) rows returned',
+        message: 'Cannot coerce the result to a single JSON object',
       });
     }
     const maybe = await db.from('Account').select('wallet').eq('wallet', 'none').maybeSingle();

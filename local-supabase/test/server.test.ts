@@ -84,7 +84,7 @@ describe('http surface', () => {
         },
       });
       assert.equal(res.status, 200, path);
-      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
       for (const h of [
         'authorization',
@@ -102,11 +102,38 @@ describe('http surface', () => {
   });
 
   test('responses carry CORS headers and expose Content-Range', async () => {
-    const res = await fetch(`${s.url}/rest/v1/Post?select=id`, { headers: { apikey: s.publishableKey } });
+    const res = await fetch(`${s.url}/rest/v1/Post?select=id`, {
+      headers: { apikey: s.publishableKey, Origin: 'http://127.0.0.1:19006' },
+    });
     assert.equal(res.status, 200);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:19006');
     assert.match(res.headers.get('access-control-expose-headers') ?? '', /Content-Range/);
     await res.arrayBuffer();
+  });
+
+  test('CORS grants the site and loopback pages only', async () => {
+    const cases: [string, string | null][] = [
+      ['http://localhost:8081', 'http://localhost:8081'],
+      ['http://localhost:3000', 'http://localhost:3000'],
+      ['http://127.0.0.1:8081', 'http://127.0.0.1:8081'],
+      ['http://[::1]:8081', 'http://[::1]:8081'],
+      ['https://evil.example', null],
+      ['http://192.168.1.20:8081', null],
+      ['http://localhost.evil.example', null],
+      ['null', null],
+      ['file://', null],
+    ];
+    for (const [origin, granted] of cases) {
+      for (const method of ['GET', 'OPTIONS']) {
+        const res = await fetch(`${s.url}/rest/v1/Post?select=id`, {
+          method,
+          headers: { apikey: s.publishableKey, Origin: origin, 'Access-Control-Request-Method': 'GET' },
+        });
+        assert.equal(res.headers.get('access-control-allow-origin'), granted, `${method} from ${origin}`);
+        assert.match(res.headers.get('vary') ?? '', /Origin/);
+        await res.arrayBuffer();
+      }
+    }
   });
 
   test('health at the root, JSON 404 elsewhere', async () => {
@@ -143,7 +170,7 @@ describe('http surface', () => {
   });
 });
 
-test('the process prints one ready line and stops cleanly on SIGTERM', async () => {
+test('the process prints its ready line and keys, and stops cleanly on SIGTERM', async () => {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', main, '--memory'], {
     env: { ...process.env, SUPABASE_PORT: '0', SUPABASE_DIR: REST_FIXTURE_DIR, DATABASE_URL: '' },
@@ -167,5 +194,9 @@ test('the process prints one ready line and stops cleanly on SIGTERM', async () 
   child.kill('SIGTERM');
   const [code] = (await once(child, 'exit')) as [number | null];
   assert.equal(code, 0);
-  assert.deepEqual(out.trim().split('\n'), [`local supabase ready at ${url}`]);
+  assert.deepEqual(out.trim().split('\n'), [
+    `local supabase ready at ${url}`,
+    `publishable key: ${LOCAL_PUBLISHABLE_KEY}`,
+    'secret key: made for this run only (set SUPABASE_SECRET_KEY to choose one)',
+  ]);
 });

@@ -8,11 +8,16 @@ import { parseRange } from '../src/storage/download.js';
 import { checkObjectKey, InvalidKeyError, ObjectFiles } from '../src/storage/paths.js';
 
 describe('object keys', () => {
-  const good = ['a.txt', 'user-1/videos/clip 1.mp4', 'ünï/çødé.png', 'a..b/c', '.hidden/x'];
+  const good = ['a.txt', 'user-1/videos/clip 1.mp4', "it's (1)+=@&$;:,?!*.png", 'a..b/c', '.hidden/x'];
   for (const key of good) it(`accepts ${JSON.stringify(key)}`, () => assert.equal(checkObjectKey(key), key));
 
   const bad = [
     '',
+    // hosted storage takes S3-safe characters only
+    'ünï/çødé.png',
+    'a#b',
+    'a%b',
+    'a"b',
     '/etc/passwd',
     '../x',
     'a/../../x',

@@ -307,4 +307,156 @@ describe('storage', () => {
     });
     assert.equal(ok.status, 200);
   });
+
+  it('answers the routes it does not implement as hosted shapes them, never as a bucket', async () => {
+    const token = tokenFor(ls, aliceId);
+    const cases: [string, string, string?][] = [
+      ['POST', `/storage/v1/object/sign/media/${aliceId}/x.txt`, '{"expiresIn":60}'],
+      ['POST', '/storage/v1/object/sign/media', '{"expiresIn":60,"paths":["a"]}'],
+      ['GET', `/storage/v1/object/sign/media/${aliceId}/x.txt?token=abc`],
+      ['POST', '/storage/v1/object/copy', '{"bucketId":"media","sourceKey":"a","destinationKey":"b"}'],
+      ['POST', '/storage/v1/object/move', '{"bucketId":"media","sourceKey":"a","destinationKey":"b"}'],
+      ['POST', `/storage/v1/object/upload/sign/media/${aliceId}/x.txt`],
+      ['GET', `/storage/v1/object/info/media/${aliceId}/x.txt`],
+    ];
+    for (const [method, path, body] of cases) {
+      const res = await fetch(ls.url + path, {
+        method,
+        headers: {
+          apikey: ls.publishableKey,
+          Authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
+        body,
+      });
+      assert.equal(res.status, 400, `${method} ${path}`);
+      const json = (await res.json()) as { statusCode: string; code: string };
+      assert.deepEqual([json.statusCode, json.code], ['400', 'NotSupported'], `${method} ${path}`);
+    }
+    const { data } = await alice.storage.from('media').list(aliceId);
+    assert.ok(!data?.some((o) => o.name === 'x.txt'), 'nothing was stored');
+  });
+
+  it('refuses object names hosted storage refuses', async () => {
+    const media = alice.storage.from('media');
+    for (const name of ['ünï.png', 'emoji-😀.png', 'percent%.png', 'quote".png', 'angle<b>.png']) {
+      const { error } = await media.upload(`${aliceId}/${name}`, text('x'), { contentType: 'image/png' });
+      assert.ok(error instanceof StorageApiError, name);
+      assert.equal((error as StorageApiError).statusCode, '400', name);
+    }
+    const fine = await media.upload(`${aliceId}/it's (1) + more.png`, text('x'), {
+      contentType: 'image/png',
+    });
+    assert.equal(fine.error, null);
+  });
+
+  it('applies bucket limits to multipart uploads too', async () => {
+    const avatars = alice.storage.from('avatars');
+    const cases: [string, Blob, string | null][] = [
+      ['over the size limit', new Blob([new Uint8Array(2000)], { type: 'image/png' }), '413'],
+      ['of a refused type', new Blob(['a'], { type: 'text/html' }), '415'],
+      ['within the limits', new Blob([new Uint8Array(10)], { type: 'image/png' }), null],
+    ];
+    for (const [name, blob, statusCode] of cases) {
+      const { error } = await avatars.upload(`${aliceId}/multi-${statusCode ?? 'ok'}.png`, blob);
+      assert.equal(error ? (error as StorageApiError).statusCode : null, statusCode, name);
+    }
+  });
+
+  it('never serves HTML or SVG as a page of the API origin', async () => {
+    const media = alice.storage.from('media');
+    const cases: [string, string, boolean][] = [
+      ['page.html', 'text/html', true],
+      ['page.htm', 'text/html; charset=utf-8', true],
+      ['pic.svg', 'image/svg+xml', true],
+      ['doc.xhtml', 'application/xhtml+xml', true],
+      ['clip.mp4', 'video/mp4', false],
+      ['pic.png', 'image/png', false],
+    ];
+    for (const [name, type, active] of cases) {
+      const key = `${aliceId}/served/${name}`;
+      const up = await media.upload(key, text('<script>alert(1)</script>'), {
+        contentType: type,
+        upsert: true,
+      });
+      assert.equal(up.error, null, name);
+      const res = await fetch(media.getPublicUrl(key).data.publicUrl);
+      assert.equal(res.status, 200, name);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+      assert.equal(res.headers.get('content-disposition'), active ? 'attachment' : null, name);
+      if (active) assert.match(res.headers.get('content-security-policy') ?? '', /sandbox/, name);
+      await res.arrayBuffer();
+    }
+  });
+
+  it('leaves no folder behind for a refused upload, so the name stays free', async () => {
+    const { error } = await bob.storage
+      .from('media')
+      .upload(`${aliceId}/never/here/x.txt`, text('x'), { contentType: 'text/plain' });
+    assert.equal((error as StorageApiError).statusCode, '403');
+    assert.equal(existsSync(path.join(objectFiles(ls.config).root, 'media', aliceId, 'never')), false);
+    const asFile = await alice.storage
+      .from('media')
+      .upload(`${aliceId}/never`, text('a file'), { contentType: 'text/plain' });
+    assert.equal(asFile.error, null);
+  });
+
+  it('keeps the old bytes when the database refuses the write at commit', async () => {
+    const media = alice.storage.from('media');
+    const key = `${aliceId}/commit/check.txt`;
+    assert.equal((await media.upload(key, text('old'), { contentType: 'text/plain' })).error, null);
+    const before = await fetch(media.getPublicUrl(key).data.publicUrl);
+    const oldTag = before.headers.get('etag');
+    assert.equal(await before.text(), 'old');
+
+    const refused = await media.upload(key, text('new'), {
+      contentType: 'text/plain',
+      upsert: true,
+      metadata: { failAtCommit: 'true' },
+    });
+    assert.notEqual(refused.error, null);
+    const after = await fetch(media.getPublicUrl(key).data.publicUrl);
+    assert.equal(await after.text(), 'old', 'the bytes of the committed row');
+    assert.equal(after.headers.get('etag'), oldTag);
+    const uploads = path.join(objectFiles(ls.config).root, '.uploads');
+    assert.deepEqual(existsSync(uploads) ? await readdir(uploads) : [], [], 'no temporary file is left');
+  });
+
+  it('racing upserts of one key leave the bytes of the row that committed last', async () => {
+    const media = alice.storage.from('media');
+    const key = `${aliceId}/race/one.txt`;
+    const bodies = Array.from({ length: 12 }, (_, i) => `version ${i} `.repeat(200 * (i + 1)));
+    const results = await Promise.all(
+      bodies.map((b) => media.upload(key, text(b), { contentType: 'text/plain', upsert: true })),
+    );
+    assert.ok(results.every((r) => r.error === null));
+    const res = await fetch(media.getPublicUrl(key).data.publicUrl);
+    const served = await res.text();
+    const { rows } = await ls.db.query<{ etag: string }>(
+      `select metadata->>'eTag' as etag from storage.objects where bucket_id = 'media' and name = $1`,
+      [key],
+    );
+    const { createHash } = await import('node:crypto');
+    assert.equal(rows[0]!.etag, `"${createHash('md5').update(served).digest('hex')}"`);
+    assert.equal(res.headers.get('etag'), rows[0]!.etag);
+  });
+});
+
+describe('storage in a data directory', () => {
+  it('clears uploads a previous run left unfinished', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-supabase-uploads-'));
+    try {
+      const uploads = path.join(dataDir, 'storage', '.uploads');
+      await mkdir(uploads, { recursive: true });
+      await writeFile(path.join(uploads, randomUUID()), 'half an upload');
+      const ls = await startLocalSupabase({ supabaseDir: fixture, env: { dataDir } });
+      try {
+        assert.deepEqual(existsSync(uploads) ? await readdir(uploads) : [], []);
+      } finally {
+        await ls.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext, ServiceHandler } from '../contract.js';
+import { JsonTooDeepError, parseJsonLimited } from '../limits.js';
 import { claimsFromToken } from './claims.js';
 import { API_VERSION, AuthError, OAuthError, sendAuthError } from './errors.js';
 import { BodyTooLargeError, header, isRecord, isUuid, readBody, sendJson } from './http.js';
@@ -22,8 +23,9 @@ async function jsonBody(req: IncomingMessage, limit: number): Promise<Record<str
   if (raw.length === 0) return {};
   let data: unknown;
   try {
-    data = JSON.parse(raw.toString('utf8'));
+    data = parseJsonLimited(raw.toString('utf8'));
   } catch (err) {
+    if (err instanceof JsonTooDeepError) throw new AuthError(400, 'bad_json', err.message);
     throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(err as Error).message}`);
   }
   if (!isRecord(data)) throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');

@@ -19,7 +19,7 @@ export function signJwt(payload: Record<string, unknown>, secret: string): strin
   return `${head}.${body}.${sig}`;
 }
 
-/** Verifies an HS256 token and its expiry; returns its claims. */
+/** Verifies an HS256 token and its expiry (which it must have); returns its claims. */
 export function verifyJwt(
   token: string,
   secret: string,
@@ -51,6 +51,9 @@ export function verifyJwt(
     throw new JwtError('JWT claims are not an object', 'PGRST301');
   }
   const exp = (claims as { exp?: unknown }).exp;
-  if (typeof exp === 'number' && exp < nowSeconds) throw new JwtError('JWT expired', 'PGRST303');
+  // A token without an expiry would be good forever: Auth never issues one.
+  if (typeof exp !== 'number' || !Number.isFinite(exp))
+    throw new JwtError('JWT has no valid exp claim', 'PGRST301');
+  if (exp < nowSeconds) throw new JwtError('JWT expired', 'PGRST303');
   return claims as Record<string, unknown>;
 }

@@ -86,6 +86,32 @@ export async function startSession(tx: Queryable, config: Config, user: UserRow)
   return respond(tx, config, user, sessionId, created, refresh);
 }
 
+/** Hosted Auth's refresh-token reuse interval: a token used again this soon is a race, not theft. */
+export const REFRESH_REUSE_SECONDS = 10;
+
+// The token that replaced each recently used one, by the used token's hash, for the reuse
+// interval only. Kept in memory: the database holds hashes alone.
+const successors = new Map<string, { token: string; until: number }>();
+
+function rememberSuccessor(usedHash: string, token: string): void {
+  const now = Date.now();
+  for (const [k, v] of successors) if (v.until <= now) successors.delete(k);
+  successors.set(usedHash, { token, until: now + REFRESH_REUSE_SECONDS * 1000 });
+}
+
+/** The live token that descends from a token used within the interval, or null. */
+function recentSuccessor(usedHash: string): string | null {
+  let hash = usedHash;
+  let token: string | null = null;
+  for (let i = 0; i < 100; i++) {
+    const next = successors.get(hash);
+    if (!next || next.until <= Date.now()) break;
+    token = next.token;
+    hash = hashToken(token);
+  }
+  return token;
+}
+
 const notFound = () =>
   new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
@@ -109,6 +135,17 @@ export async function refreshSession(tx: Queryable, config: Config, token: strin
   const row = rows[0];
   if (!row || !row.session_id || row.session_created === null) throw notFound();
   if (row.revoked) {
+    // Used again within the interval (two refreshes raced, or a request was retried): answer
+    // with the session's current token instead of signing the user out.
+    const current = recentSuccessor(row.token);
+    if (current) {
+      const live = await tx.query<{ user_id: string }>(
+        `select user_id from auth.refresh_tokens where token = $1 and not revoked and session_id = $2`,
+        [hashToken(current), row.session_id],
+      );
+      const user = live.rows[0] ? await getUser(tx, row.user_id) : null;
+      if (user) return respond(tx, config, user, row.session_id, new Date(row.session_created), current);
+    }
     // A used token came back: whoever holds the session's live token may be someone else,
     // so the whole session stops refreshing.
     await tx.query(
@@ -125,6 +162,7 @@ export async function refreshSession(tx: Queryable, config: Config, token: strin
     [row.session_id],
   );
   const next = await newRefreshToken(tx, user.id, row.session_id, row.token);
+  rememberSuccessor(row.token, next);
   return respond(tx, config, user, row.session_id, new Date(row.session_created), next);
 }
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Db, QueryResult, Queryable } from '../contract.js';
+import type { Db, QueryResult, Queryable, Statement } from '../contract.js';
 import { SESSION_OPTIONS } from './session.js';
 
 // int8 as a number, as PGlite returns it, so code sees the same values on both databases.
@@ -41,7 +41,9 @@ function quoteChannel(channel: string): string {
 
 /** A pool with a dedicated client per transaction, and one more client kept for LISTEN. */
 export async function openPostgres(connectionString: string, max = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString, max, types, options: SESSION_OPTIONS });
+  // Pipeline mode: queries go out without waiting for the previous answer, so a batch is one
+  // round trip; code that awaits each query behaves as before.
+  const pool = new pg.Pool({ connectionString, max, types, options: SESSION_OPTIONS, pipeline: true });
   // An idle client losing its connection must not take the process down; the pool replaces it.
   pool.on('error', (err) => console.error('database connection error:', err.message));
   await pool.query('select 1');
@@ -68,6 +70,13 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       let broken = false;
+      // A connection lost while checked out emits 'error' on the client: without a listener
+      // that would end the process. The pending query fails on its own; drop the client.
+      const onError = (err: Error) => {
+        broken = true;
+        console.error('database connection error:', err.message);
+      };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
@@ -81,6 +90,41 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
         }
         throw err;
       } finally {
+        client.off('error', onError);
+        client.release(broken);
+      }
+    },
+    async batch(statements: Statement[], opts: { readOnly?: boolean } = {}): Promise<QueryResult> {
+      if (statements.length === 0) throw new Error('batch needs a statement');
+      const client = await pool.connect();
+      let broken = false;
+      const onError = (err: Error) => {
+        broken = true;
+        console.error('database connection error:', err.message);
+      };
+      client.on('error', onError);
+      try {
+        // After a failed statement the rest are refused and COMMIT rolls back: the transaction
+        // ends either way, and the first failure is the cause.
+        const sent = [
+          client.query(opts.readOnly ? 'begin read only' : 'begin'),
+          ...statements.map((st) => client.query({ text: st.sql, values: st.params ?? [] })),
+          client.query('commit'),
+        ];
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((r) => r.status === 'rejected');
+        if (failed) {
+          if (settled[settled.length - 1]!.status === 'rejected') broken = true;
+          throw failed.reason;
+        }
+        const last = (settled[settled.length - 2] as PromiseFulfilledResult<pg.QueryResult>).value;
+        return {
+          rows: last.rows as Record<string, unknown>[],
+          fields: last.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+          affectedRows: last.rowCount ?? undefined,
+        };
+      } finally {
+        client.off('error', onError);
         client.release(broken);
       }
     },

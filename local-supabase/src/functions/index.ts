@@ -7,8 +7,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { claimsFromToken } from '../auth/claims.js';
-import { header, limitedBodyStream, sendJson } from '../auth/http.js';
+import { BodyTooLargeError, header, limitedBodyStream, readBody, sendJson } from '../auth/http.js';
 import type { Config, ServerContext, ServiceHandler } from '../contract.js';
+import { assertJsonDepth, JsonTooDeepError } from '../limits.js';
 import { loadHandler, runInScope, type EnvScope, type FetchHandler } from './deno.js';
 import { readDotEnv, verifyJwtSetting } from './settings.js';
 
@@ -90,14 +91,25 @@ function authorized(
 
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host']);
 
-function toRequest(req: IncomingMessage, url: URL, limit: number, signal: AbortSignal): Request {
+/** A JSON body is read whole and its nesting checked before the function sees it. */
+async function toRequest(
+  req: IncomingMessage,
+  url: URL,
+  limit: number,
+  signal: AbortSignal,
+): Promise<Request> {
   const headers = new Headers();
   for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
     const key = req.rawHeaders[i]!;
     if (!HOP_BY_HOP.has(key.toLowerCase())) headers.append(key, req.rawHeaders[i + 1]!);
   }
   const method = req.method ?? 'GET';
-  const body = method !== 'GET' && method !== 'HEAD' ? limitedBodyStream(req, limit) : undefined;
+  let body: ReadableStream<Uint8Array> | Buffer | undefined;
+  if (method === 'GET' || method === 'HEAD') body = undefined;
+  else if (/\bjson\b/i.test(header(req, 'content-type') ?? '')) {
+    body = await readBody(req, limit);
+    assertJsonDepth(body.toString('utf8'));
+  } else body = limitedBodyStream(req, limit);
   return new Request(url, { method, headers, body, duplex: 'half', signal } as RequestInit);
 }
 
@@ -173,7 +185,20 @@ export const handleFunctions: ServiceHandler = async (req, res, subpath, url, ct
 
   let response: Response;
   try {
-    const request = toRequest(req, fnUrl, config.maxBodyBytes, abort.signal);
+    let request: Request;
+    try {
+      request = await toRequest(req, fnUrl, config.maxBodyBytes, abort.signal);
+    } catch (err) {
+      if (err instanceof JsonTooDeepError) {
+        sendJson(res, 400, { code: 'INVALID_JSON', message: err.message });
+        return;
+      }
+      if (err instanceof BodyTooLargeError) {
+        sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', message: err.message });
+        return;
+      }
+      throw err;
+    }
     const info = {
       remoteAddr: {
         transport: 'tcp' as const,

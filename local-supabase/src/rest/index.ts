@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { claimsFromRequest } from '../auth/claims.js';
 import { JwtError } from '../auth/jwt.js';
 import type { Claims, Db, Queryable, ServerContext, ServiceHandler } from '../contract.js';
-import { runAs } from '../db/index.js';
+import { queryAs, runAs } from '../db/index.js';
 import { fromPgError, isPgError, RestError } from './errors.js';
 import {
   castsIn,
@@ -59,8 +59,27 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v.join(', ') : v;
 }
 
+// PostgREST takes the object type with or without its +json suffix.
+const OBJECT_MEDIA_NAMES = new Set([OBJECT_MEDIA, 'application/vnd.pgrst.object']);
+const SERVED_MEDIA = new Set(['*/*', 'application/*', 'application/json', ...OBJECT_MEDIA_NAMES]);
+
+function acceptedMedia(req: IncomingMessage): string[] {
+  return (header(req, 'accept') ?? '')
+    .split(',')
+    .map((t) => t.trim().split(';')[0]!.trim().toLowerCase())
+    .filter((t) => t !== '');
+}
+
+/** PostgREST answers 406 when none of the accepted types is one it can produce. */
+function checkAccept(req: IncomingMessage, root: boolean): void {
+  const types = acceptedMedia(req);
+  if (types.length === 0) return;
+  if (types.some((t) => SERVED_MEDIA.has(t) || (root && t === 'application/openapi+json'))) return;
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+}
+
 function wantsObject(req: IncomingMessage): boolean {
-  return (header(req, 'accept') ?? '').split(',').some((t) => t.trim().split(';')[0] === OBJECT_MEDIA);
+  return acceptedMedia(req).some((t) => OBJECT_MEDIA_NAMES.has(t));
 }
 
 function jsonReply(
@@ -85,7 +104,7 @@ function singularityError(n: number): RestError {
   return new RestError(
     406,
     'PGRST116',
-    'JSON object requested, multiple (or no) rows returned',
+    'Cannot coerce the result to a single JSON object',
     `The result contains ${n} rows`,
   );
 }
@@ -262,12 +281,31 @@ function txOptions(info: RequestInfo, readOnly: boolean) {
   return { readOnly, request: { method: info.method, path: info.url.pathname, headers } };
 }
 
-/** Commits, or with `Prefer: tx=rollback` rolls back, and returns the reply either way. */
+/**
+ * Commits, or with `Prefer: tx=rollback` rolls back, and returns the reply either way. Every
+ * reply is built from one statement, so that statement is sent together with its transaction
+ * and the caller's settings; a second statement in one request is a mistake, refused.
+ */
 async function inTransaction(
   info: RequestInfo,
   readOnly: boolean,
   fn: (tx: Queryable) => Promise<Reply>,
 ): Promise<Reply> {
+  // A write asked for as one object is undone when it touches another number of rows, which is
+  // known only after the statement: that needs the transaction open until then.
+  const checkedAfter = info.object && !readOnly;
+  if (info.prefer.tx !== 'rollback' && !checkedAfter) {
+    let used = false;
+    const single: Queryable = {
+      query: <T>(sql: string, params: unknown[] = []) => {
+        if (used) throw new Error('a REST request runs one statement');
+        used = true;
+        return queryAs<T>(info.ctx.db, info.claims, sql, params, txOptions(info, readOnly));
+      },
+      exec: () => Promise.reject(new Error('a REST request runs one statement')),
+    };
+    return fn(single);
+  }
   try {
     return await runAs(
       info.ctx.db,
@@ -295,6 +333,7 @@ async function readRelation(info: RequestInfo, cache: SchemaCache, rel: Relation
       if (range.limit !== undefined) root.limit = range.limit;
     }
   }
+  capRows(root, info.ctx.config.maxRows);
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
   return inTransaction(info, true, async (tx) => {
     const b = new SqlBuilder();
@@ -308,6 +347,11 @@ async function readRelation(info: RequestInfo, cache: SchemaCache, rel: Relation
     });
     return pageReply(info, page, root.offset ?? 0);
   });
+}
+
+/** `max_rows`: a read returns at most that many rows, whatever limit it asks for. */
+function capRows(root: LevelParams, maxRows: number | null): void {
+  if (maxRows !== null) root.limit = Math.min(root.limit ?? maxRows, maxRows);
 }
 
 function pageReply(info: RequestInfo, page: Page, offset: number): Reply {
@@ -581,6 +625,7 @@ async function callFunction(info: RequestInfo, cache: SchemaCache, name: string,
   }
   const { fn, wholeBody } = chooseFunction(cache, name, args, info.prefer);
   const query = parseQuery(info.url.searchParams, skip);
+  if (fn.returnsSet) capRows(query.levels.get('')!, info.ctx.config.maxRows);
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
   const readOnly = isGet || fn.volatility !== 'v';
   return inTransaction(info, readOnly, async (tx) => {
@@ -705,6 +750,7 @@ async function route(info: RequestInfo, path: string): Promise<Reply> {
   } catch {
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
+  checkAccept(req, segments.length === 0);
   const cache = await getSchemaCache(info.ctx.db);
   const readBodyText = async (): Promise<string | null> => {
     const buf = await readBody(req, info.ctx.config.maxBodyBytes);

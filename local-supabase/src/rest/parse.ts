@@ -1,5 +1,6 @@
 // Parsers for PostgREST's query language: select lists, filters, logic trees and order terms.
 // They only produce data; names are checked against the schema cache when the query is planned.
+import { MAX_EMBED_DEPTH, MAX_LOGIC_DEPTH } from '../limits.js';
 import { parseError } from './errors.js';
 
 export interface JsonStep {
@@ -167,18 +168,25 @@ class Cursor {
   }
 }
 
-function selectItems(c: Cursor, nested: boolean): SelectItem[] {
+function selectItems(c: Cursor, depth: number): SelectItem[] {
+  const nested = depth > 0;
   const items: SelectItem[] = [];
   if (nested && c.peek(')')) return items;
   for (;;) {
-    items.push(selectItem(c));
+    items.push(selectItem(c, depth));
     if (c.eat(',')) continue;
     if (nested ? c.peek(')') : c.done()) return items;
     c.fail(nested ? '"," or ")"' : '"," or end of input');
   }
 }
 
-function embedTail(c: Cursor, name: string, alias: string | undefined, spread: boolean): SelectItem {
+function embedTail(
+  c: Cursor,
+  name: string,
+  alias: string | undefined,
+  spread: boolean,
+  depth: number,
+): SelectItem {
   let hint: string | undefined;
   let inner = false;
   while (c.eat('!')) {
@@ -189,14 +197,17 @@ function embedTail(c: Cursor, name: string, alias: string | undefined, spread: b
     else c.fail('"inner" or "left"');
   }
   c.expect('(');
-  const items = selectItems(c, true);
+  // Each level joins another relation: a deep embed costs the database far more than it reads.
+  if (depth + 1 > MAX_EMBED_DEPTH)
+    throw parseError(c.what, c.text, `embeds nest deeper than ${MAX_EMBED_DEPTH} levels`);
+  const items = selectItems(c, depth + 1);
   c.expect(')');
   return { kind: 'embed', name, alias, hint, inner, spread, items };
 }
 
-function selectItem(c: Cursor): SelectItem {
+function selectItem(c: Cursor, depth: number): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
-  if (c.eat('...')) return embedTail(c, c.name(), undefined, true);
+  if (c.eat('...')) return embedTail(c, c.name(), undefined, true, depth);
   let alias: string | undefined;
   let first = c.name();
   if (c.peek(':') && !c.peek('::')) {
@@ -205,7 +216,7 @@ function selectItem(c: Cursor): SelectItem {
     if (c.eat('...')) c.fail('a name');
     first = c.name();
   }
-  if (c.peek('!') || c.peek('(')) return embedTail(c, first, alias, false);
+  if (c.peek('!') || c.peek('(')) return embedTail(c, first, alias, false, depth);
   const field: FieldRef = { name: first, json: c.jsonSteps() };
   let cast: string | undefined;
   if (c.eat('::')) {
@@ -223,7 +234,7 @@ export function parseSelect(raw: string): SelectItem[] {
   const text = stripWhitespace(raw);
   if (text === '') return [{ kind: 'star' }];
   const c = new Cursor(text, 'select parameter');
-  return selectItems(c, false);
+  return selectItems(c, 0);
 }
 
 /** Splits at commas outside parentheses and double quotes. */
@@ -330,9 +341,11 @@ export function parseFilter(key: string, raw: string): FilterCond {
 }
 
 /** `or=(a.eq.1,and(b.gt.2,c.is.null))`, given the operator of the key. */
-export function parseLogic(kind: 'and' | 'or', negate: boolean, raw: string): LogicCond {
+export function parseLogic(kind: 'and' | 'or', negate: boolean, raw: string, depth = 1): LogicCond {
   const what = 'logic tree';
   if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(what, raw, 'expecting "("');
+  if (depth > MAX_LOGIC_DEPTH)
+    throw parseError(what, raw.slice(0, 200), `and/or nest deeper than ${MAX_LOGIC_DEPTH} levels`);
   const conds = splitTopLevel(raw.slice(1, -1), what).map((part) => {
     let p = part;
     let neg = false;
@@ -344,7 +357,7 @@ export function parseLogic(kind: 'and' | 'or', negate: boolean, raw: string): Lo
       }
     }
     const nested = /^(and|or)(\([\s\S]*\))$/.exec(p);
-    if (nested) return parseLogic(nested[1] as 'and' | 'or', neg, nested[2]!);
+    if (nested) return parseLogic(nested[1] as 'and' | 'or', neg, nested[2]!, depth + 1);
     const c = new Cursor(part, what);
     const field = c.field();
     c.expect('.');

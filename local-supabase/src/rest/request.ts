@@ -2,6 +2,7 @@
 // the Prefer header, the body.
 import type { IncomingMessage } from 'node:http';
 
+import { assertJsonDepth, JsonTooDeepError, MAX_JSON_DEPTH, parseJsonLimited } from '../limits.js';
 import { parseError, RestError } from './errors.js';
 import {
   type Cond,
@@ -118,6 +119,7 @@ export function parseQuery(params: URLSearchParams, skip: Set<string> = new Set(
       out.onConflict = parseColumnList(value, 'on_conflict');
       continue;
     }
+    checkValueDepth(value);
     const raw = splitPath(key);
     if (raw.some((s) => s === '')) throw parseError('filter', key, 'empty name');
     // Embed names lose their quotes; the last part is parsed as a column with its JSON path.
@@ -196,9 +198,23 @@ export function parseJsonBody(buf: Buffer, emptyAs?: unknown): unknown {
     throw invalidJson();
   }
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
+    return parseJsonLimited(text);
+  } catch (err) {
+    if (err instanceof JsonTooDeepError) throw jsonTooDeep();
     throw invalidJson();
+  }
+}
+
+const jsonTooDeep = () =>
+  new RestError(400, 'PGRST102', `JSON nests deeper than ${MAX_JSON_DEPTH} levels`, null, null);
+
+/** Filter values reach the database as json, jsonb or array literals: their nesting is bounded too. */
+export function checkValueDepth(value: string): void {
+  try {
+    assertJsonDepth(value);
+  } catch (err) {
+    if (err instanceof JsonTooDeepError) throw jsonTooDeep();
+    throw err;
   }
 }
 

@@ -13,6 +13,19 @@ export interface ObjectMetadata {
   lastModified?: unknown;
 }
 
+// Types a browser would run as a page of the API's origin (scripts in HTML, SVG, XML).
+const ACTIVE_TYPES = new Set([
+  'text/html',
+  'application/xhtml+xml',
+  'image/svg+xml',
+  'text/xml',
+  'application/xml',
+]);
+
+function isActiveType(mimetype: string): boolean {
+  return ACTIVE_TYPES.has(mimetype.split(';', 1)[0]!.trim().toLowerCase());
+}
+
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
 
 /** One `bytes=` range; several ranges, or anything else, mean the whole file. */
@@ -47,13 +60,20 @@ export async function sendObject(
       typeof metadata.eTag === 'string'
         ? metadata.eTag
         : `"${size.toString(16)}-${stat.mtimeMs.toString(16)}"`;
+    const mimetype = typeof metadata.mimetype === 'string' ? metadata.mimetype : 'application/octet-stream';
     const headers: Record<string, string | number> = {
-      'Content-Type': typeof metadata.mimetype === 'string' ? metadata.mimetype : 'application/octet-stream',
+      'Content-Type': mimetype,
+      'X-Content-Type-Options': 'nosniff',
       'Cache-Control': typeof metadata.cacheControl === 'string' ? metadata.cacheControl : 'no-cache',
       ETag: etag,
       'Last-Modified': lastModified.toUTCString(),
       'Accept-Ranges': 'bytes',
     };
+    // Never rendered as a page: opened directly it is saved, not run (an <img> still shows SVG).
+    if (isActiveType(mimetype)) {
+      headers['Content-Disposition'] = 'attachment';
+      headers['Content-Security-Policy'] = "default-src 'none'; sandbox";
+    }
 
     const ifNoneMatch = header(req, 'if-none-match');
     const ifModifiedSince = header(req, 'if-modified-since');

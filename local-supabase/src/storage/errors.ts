@@ -34,6 +34,7 @@ export const errors = {
     ),
   mimeType: (type: string) =>
     new StorageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`),
+  notSupported: (message: string) => new StorageError('400', 'NotSupported', 'Not Supported', message),
   notFound: (message: string) => new StorageError('404', 'NotFound', 'Not Found', message, 404),
 };
 

@@ -9,6 +9,7 @@ import { BodyTooLargeError, header, isRecord, readBody, sendJson } from '../auth
 import { JwtError } from '../auth/jwt.js';
 import type { Claims, ServerContext, ServiceHandler } from '../contract.js';
 import { runAs } from '../db/index.js';
+import { parseJsonLimited } from '../limits.js';
 import { sendObject, type ObjectMetadata } from './download.js';
 import { errors, fromDatabaseError, sendStorageError, StorageError } from './errors.js';
 import { checkBucketName, checkObjectKey, InvalidKeyError, type ObjectFiles } from './paths.js';
@@ -69,7 +70,7 @@ async function jsonBody(req: IncomingMessage, limit: number): Promise<Record<str
     throw err;
   }
   try {
-    const data: unknown = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+    const data: unknown = raw.length ? parseJsonLimited(raw.toString('utf8')) : {};
     if (isRecord(data)) return data;
   } catch {
     // answered below
@@ -265,6 +266,8 @@ async function list(req: IncomingMessage, res: ServerResponse, ctx: ServerContex
   sendJson(res, 200, sorted.slice(offset, offset + limit));
 }
 
+const UNSUPPORTED_ROUTES = new Set(['sign', 'copy', 'move', 'info', 'upload']);
+
 async function route(
   req: IncomingMessage,
   res: ServerResponse,
@@ -278,6 +281,12 @@ async function route(
   const m = /^object\/(.*)$/s.exec(raw);
   if (!m) throw errors.notFound(`No storage endpoint ${method} /${raw}`);
   const rest = m[1]!;
+  // Hosted storage's own routes under /object: never bucket names, though this stand-in does
+  // not implement them.
+  const first = rest.split('/', 1)[0]!;
+  if (UNSUPPORTED_ROUTES.has(first)) {
+    throw errors.notSupported(`${method} /object/${first} is not supported by the local stand-in`);
+  }
   if (method === 'GET' || method === 'HEAD') {
     if (rest.startsWith('public/')) return download(req, res, ctx, url, rest.slice('public/'.length), true);
     if (rest.startsWith('authenticated/')) {

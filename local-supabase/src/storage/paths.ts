@@ -2,7 +2,7 @@
 // place inside its bucket's folder, and the real path is checked again on disk so that a
 // symbolic link cannot lead out of it.
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, rmdir, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export class InvalidKeyError extends Error {}
@@ -15,12 +15,16 @@ export function checkBucketName(bucket: string): string {
   return bucket;
 }
 
+const HOSTED_KEY = /^(\w|\/|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
+
 /**
  * A key as storage-js sends it (leading and trailing slashes trimmed, runs collapsed), checked:
  * no `.`/`..` segments, no absolute paths, no NUL or control characters, no backslashes.
  */
 export function checkObjectKey(key: string): string {
   if (key.length === 0 || key.length > 1024) throw new InvalidKeyError('Invalid key: empty or too long');
+  // Hosted storage takes only S3-safe characters (its isValidKey): no non-ASCII names.
+  if (!HOSTED_KEY.test(key)) throw new InvalidKeyError(`Invalid key: ${key}`);
   if (/[\u0000-\u001f\u007f\\]/.test(key)) throw new InvalidKeyError(`Invalid key: ${JSON.stringify(key)}`);
   if (key.startsWith('/') || /^[A-Za-z]:/.test(key)) throw new InvalidKeyError(`Invalid key: ${key}`);
   const segments = key.split('/');
@@ -76,11 +80,26 @@ export class ObjectFiles {
     await mkdir(path.dirname(file), { recursive: true });
     await this.assertRealInside(bucket, path.dirname(file));
     try {
-      if ((await lstat(file)).isSymbolicLink()) throw new InvalidKeyError('Invalid key: is a link');
+      const st = await lstat(file);
+      if (st.isSymbolicLink()) throw new InvalidKeyError('Invalid key: is a link');
+      if (st.isDirectory()) throw new InvalidKeyError('Invalid key: a folder of that name exists');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
     return file;
+  }
+
+  /** Removes the folders above `key` that hold nothing, up to the bucket's own folder. */
+  async removeEmptyFolders(bucket: string, key: string): Promise<void> {
+    const bucketDir = path.resolve(this.root, checkBucketName(bucket));
+    for (let dir = path.dirname(this.filePath(bucket, key)); dir.startsWith(bucketDir + path.sep);) {
+      try {
+        await rmdir(dir);
+      } catch {
+        return;
+      }
+      dir = path.dirname(dir);
+    }
   }
 
   /** Opens an object's file for reading, never through a link; null when there is none. */

@@ -7,6 +7,9 @@ import path from 'node:path';
 import type { Config } from '../contract.js';
 import { ObjectFiles } from './paths.js';
 
+/** Where uploads are received before they take their place. */
+export const UPLOADS_DIR = '.uploads';
+
 const stores = new WeakMap<Config, ObjectFiles>();
 const temporary = new Set<string>();
 
@@ -20,6 +23,8 @@ export function objectFiles(config: Config): ObjectFiles {
     let root: string;
     if (config.dataDir) {
       root = path.resolve(config.dataDir, 'storage');
+      // Bodies of uploads that never finished (the process stopped mid-upload) are of no use.
+      rmSync(path.join(root, UPLOADS_DIR), { recursive: true, force: true });
     } else {
       root = mkdtempSync(path.join(os.tmpdir(), 'local-supabase-storage-'));
       temporary.add(root);

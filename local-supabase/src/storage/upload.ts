@@ -1,6 +1,7 @@
 // Uploads: the body goes to a temporary file first; the `storage.objects` row is then written
-// under the caller's role (so the bucket's policies decide), and only when that succeeds does
-// the file take its place, inside the same transaction.
+// under the caller's role (so the bucket's policies decide), and only once that has committed
+// does the file take its place. Writes to one key run one at a time, so the bytes on disk are
+// always those of the last committed row.
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
@@ -9,8 +10,25 @@ import path from 'node:path';
 import { BodyTooLargeError, consumeBody, header, isRecord, isUuid, limitedBodyStream } from '../auth/http.js';
 import type { Claims, Db } from '../contract.js';
 import { runAs } from '../db/index.js';
+import { parseJsonLimited } from '../limits.js';
 import { errors, fromDatabaseError } from './errors.js';
 import { InvalidKeyError, type ObjectFiles } from './paths.js';
+import { UPLOADS_DIR } from './store.js';
+
+const keyLocks = new Map<string, Promise<unknown>>();
+
+/** Runs fn after every earlier write to the same file has finished. */
+async function oneAtATime<T>(file: string, fn: () => Promise<T>): Promise<T> {
+  const before = keyLocks.get(file) ?? Promise.resolve();
+  const run = before.then(fn, fn);
+  const settled = run.catch(() => undefined);
+  keyLocks.set(file, settled);
+  try {
+    return await run;
+  } finally {
+    if (keyLocks.get(file) === settled) keyLocks.delete(file);
+  }
+}
 
 export interface BucketRow {
   id: string;
@@ -32,7 +50,7 @@ function parseUserMetadata(text: string | undefined): Record<string, unknown> | 
   if (text === undefined || text === '') return null;
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJsonLimited(text);
   } catch {
     throw errors.invalidRequest('metadata is not valid JSON');
   }
@@ -127,7 +145,7 @@ export async function uploadObject(opts: {
   const { req, db, files, claims, bucket, key } = opts;
   const bucketLimit = bucket.file_size_limit === null ? Infinity : Number(bucket.file_size_limit);
   const limit = Math.min(opts.maxBodyBytes, bucketLimit);
-  const uploads = path.join(files.root, '.uploads');
+  const uploads = path.join(files.root, UPLOADS_DIR);
   await mkdir(uploads, { recursive: true });
   const tempFile = path.join(uploads, randomUUID());
   try {
@@ -163,36 +181,49 @@ export async function uploadObject(opts: {
       received.userMetadata === null ? null : JSON.stringify(received.userMetadata),
     ];
     try {
-      const id = await runAs(db, claims, async (tx) => {
-        let objectId: string;
-        if (opts.upsert) {
-          // Replacing needs INSERT and UPDATE policies, and SELECT to read back the row.
-          const { rows } = await tx.query<{ id: string }>(
-            `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+      // Folders are made and checked before the row is written, so the final rename cannot fail
+      // on a clash after the commit.
+      const target = await files.prepareWrite(bucket.id, key);
+      const id = await oneAtATime(target, async () => {
+        const committed = await runAs(db, claims, async (tx) => {
+          let objectId: string;
+          if (opts.upsert) {
+            // Replacing needs INSERT and UPDATE policies, and SELECT to read back the row.
+            const { rows } = await tx.query<{ id: string }>(
+              `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
              values ($1, $2, $3, $4, $5::jsonb, $6, $7::jsonb)
              on conflict (bucket_id, name) do update
                set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
                    version = excluded.version, user_metadata = excluded.user_metadata,
                    updated_at = now(), last_accessed_at = now()
              returning id`,
-            params,
-          );
-          if (!rows[0]) throw errors.accessDenied();
-          objectId = rows[0].id;
-        } else {
-          objectId = randomUUID();
-          await tx.query(
-            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+              params,
+            );
+            if (!rows[0]) throw errors.accessDenied();
+            objectId = rows[0].id;
+          } else {
+            objectId = randomUUID();
+            await tx.query(
+              `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
              values ($8, $1, $2, $3, $4, $5::jsonb, $6, $7::jsonb)`,
-            [...params, objectId],
-          );
+              [...params, objectId],
+            );
+          }
+          return objectId;
+        });
+        try {
+          await rename(received.tempFile, target);
+        } catch (err) {
+          // A refused upload next to this one may have removed the folder meanwhile.
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+          await rename(received.tempFile, await files.prepareWrite(bucket.id, key));
         }
-        const target = await files.prepareWrite(bucket.id, key);
-        await rename(received.tempFile, target);
-        return objectId;
+        return committed;
       });
       return { Id: id, Key: `${bucket.id}/${key}` };
     } catch (err) {
+      // Folders made for a refused upload would later clash with an object of that name.
+      await files.removeEmptyFolders(bucket.id, key).catch(() => undefined);
       if (err instanceof InvalidKeyError) throw errors.invalidKey(err.message);
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
