@@ -6,11 +6,11 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } 
 import WebSocket from 'ws';
 
 import { signJwt } from '../src/auth/jwt.js';
-import { newWallet, web3Credentials, type TestWallet } from '../src/auth/wallet.js';
+import { newWallet, type TestWallet,web3Credentials } from '../src/auth/wallet.js';
 import type { Claims } from '../src/contract.js';
 import { runAs } from '../src/db/index.js';
 import { dropRealtimeConnections } from '../src/realtime/index.js';
-import { createTestClient, startLocalSupabase, type LocalSupabase } from '../src/testing.js';
+import { createTestClient, type LocalSupabase,startLocalSupabase } from '../src/testing.js';
 
 const fixture = fileURLToPath(new URL('./fixtures/realtime-app', import.meta.url));
 type Row = Record<string, unknown>;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
-import { ConfigError, LOCAL_PUBLISHABLE_KEY, loadConfig } from '../src/config.js';
+import { ConfigError, loadConfig,LOCAL_PUBLISHABLE_KEY } from '../src/config.js';
 import { type LocalSupabase, startLocalSupabase } from '../src/testing.js';
 import { REST_FIXTURE_DIR } from './fixtures/restFixture.js';
 

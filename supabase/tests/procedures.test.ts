@@ -4,8 +4,8 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   ADMIN_WALLET,
-  type Client,
   anonClient,
+  type Client,
   type LocalSupabase,
   ok,
   type Row,

@@ -6,9 +6,9 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   ADMIN_WALLET,
-  type Client,
   anonClient,
   CALENDAR_ID,
+  type Client,
   type LocalSupabase,
   ok,
   type Row,

@@ -7,9 +7,9 @@ import { after, before, describe, test } from 'node:test';
 import { seedStorage } from '../../local-supabase/src/seed/storageSeed.js';
 import {
   ADMIN_WALLET,
-  type Client,
   anonClient,
   CALENDAR_ID,
+  type Client,
   type LocalSupabase,
   ok,
   type Row,

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { Claims, Config, Db, QueryResult, Queryable, Statement } from '../contract.js';
+import type { Claims, Config, Db, Queryable, QueryResult, Statement } from '../contract.js';
 import { openPglite } from './pglite.js';
 import { openPostgres } from './postgres.js';
 

@@ -5,7 +5,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 
-import type { Db, QueryResult, Queryable, Statement } from '../contract.js';
+import type { Db, Queryable, QueryResult, Statement } from '../contract.js';
 import { SESSION_SETUP_SQL } from './session.js';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Db, QueryResult, Queryable, Statement } from '../contract.js';
+import type { Db, Queryable, QueryResult, Statement } from '../contract.js';
 import { SESSION_OPTIONS } from './session.js';
 
 // int8 as a number, as PGlite returns it, so code sees the same values on both databases.

@@ -6,14 +6,14 @@ import { claimsFromToken } from '../auth/claims.js';
 import { isRecord } from '../auth/http.js';
 import type { Claims, ServerContext } from '../contract.js';
 import {
-  bindingId,
   type Binding,
-  type Channel,
+  bindingId,
   type ChangeEvent,
+  type Channel,
   type PreparedCondition,
 } from './channel.js';
 import { FilterError, parseFilter } from './filters.js';
-import { decodeFrame, encodeFrame, FrameError, reply, type Frame, type Vsn } from './protocol.js';
+import { decodeFrame, encodeFrame, type Frame, FrameError, reply, type Vsn } from './protocol.js';
 import { readTableInfo, tableExists } from './tables.js';
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);

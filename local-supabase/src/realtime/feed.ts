@@ -9,10 +9,10 @@
 // row. Hosted Realtime instead sends deletes of RLS tables to every subscriber, key only.
 import type { Claims, Db, Queryable } from '../contract.js';
 import {
-  bindingMatches,
   type Binding,
-  type Channel,
+  bindingMatches,
   type ChangeEvent,
+  type Channel,
   type PreparedCondition,
 } from './channel.js';
 import { evaluateSimply, SQL_OPERATOR } from './filters.js';

@@ -2,7 +2,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { WebSocketServer, type WebSocket } from 'ws';
+import { type WebSocket,WebSocketServer } from 'ws';
 
 import { claimsFromToken } from '../auth/claims.js';
 import type { ServerContext } from '../contract.js';
