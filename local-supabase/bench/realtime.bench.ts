@@ -3,11 +3,13 @@
 // `conversation_id=eq.` filter, one channel per conversation, as the gateway opens it), while
 // messages go in through REST. Every message must reach both members of its conversation.
 //
-// Two phases on each database: "paced" sends at a fixed total rate (each client on its own
-// timer), "flood" has every client send its next message as soon as the last one was stored.
-// Latency is from the start of the insert request to the change arriving at a receiver, so it
-// includes the REST write. A third run of the flood without subscribers is the baseline for
-// what realtime costs the writers. Bounded: a fixed number of messages per client, loopback only.
+// Phases on each database: "paced" sends at a fixed total rate (each client on its own timer;
+// 100 and 200 inserts/s unless BENCH_RATES says otherwise), "flood" has every client send its
+// next message as soon as the last one was stored. Latency is from the start of the insert
+// request to the change arriving at a receiver, so it includes the REST write; "w." columns
+// count from the row's `created_at` instead. The same flood without subscribers, run first, is
+// the baseline for what realtime costs the writers. Bounded: a fixed number of messages per
+// client, loopback only.
 import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -17,8 +19,8 @@ import { createTestClient, startLocalSupabase, type LocalSupabase } from '../src
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const PER_CLIENT = Number(process.env.BENCH_MESSAGES ?? 40);
-/** Total inserts per second of the paced phase. */
-const PACED_RATE = Number(process.env.BENCH_RATE ?? 100);
+/** Total inserts per second of the paced phases. */
+const PACED_RATES = (process.env.BENCH_RATES ?? '100,200').split(',').map(Number);
 /** How long to wait for the last deliveries before counting the rest as lost. */
 const GRACE_MS = 20_000;
 
@@ -123,10 +125,11 @@ async function subscribeAll(members: Member[]): Promise<void> {
   );
 }
 
+/** `rate` is the total inserts per second, or null to send as fast as the server takes them. */
 async function runPhase(
   members: Member[],
   phase: string,
-  pacing: 'paced' | 'flood',
+  rate: number | null,
   listening: boolean,
 ): Promise<PhaseResult> {
   for (const m of members) {
@@ -136,15 +139,14 @@ async function runPhase(
   }
   const sentAt = new Map<string, number>();
   const insertTimes: number[] = [];
-  const interval = (members.length / PACED_RATE) * 1000;
+  const interval = rate === null ? 0 : (members.length / rate) * 1000;
   const started = performance.now();
   await Promise.all(
     members.map(async (m) => {
       // Spread the clients' timers over one interval so the rate is even.
-      if (pacing === 'paced') await new Promise((r) => setTimeout(r, (m.index / members.length) * interval));
       for (let n = 0; n < PER_CLIENT; n++) {
         const due = started + (m.index / members.length) * interval + n * interval;
-        if (pacing === 'paced') {
+        if (rate !== null) {
           const wait = due - performance.now();
           if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         }
@@ -208,15 +210,15 @@ async function benchDatabase(label: string, databaseUrl: string | null): Promise
   try {
     const members = await setUp(ls);
     // Baseline first: the same flood of writes with nobody listening.
-    const quiet = await runPhase(members, `${label}-quiet`, 'flood', false);
+    const quiet = await runPhase(members, `${label}-quiet`, null, false);
     await subscribeAll(members);
-    const paced = await runPhase(members, `${label}-paced`, 'paced', true);
-    const flood = await runPhase(members, `${label}-flood`, 'flood', true);
-    for (const [phase, r] of [
-      ['paced', paced],
-      ['flood', flood],
-      ['flood, no subscriber', quiet],
-    ] as const) {
+    const results: [string, PhaseResult][] = [];
+    for (const rate of PACED_RATES) {
+      results.push([`paced ${rate}/s`, await runPhase(members, `${label}-paced-${rate}`, rate, true)]);
+    }
+    const flood = await runPhase(members, `${label}-flood`, null, true);
+    results.push(['flood', flood], ['flood, no subscriber', quiet]);
+    for (const [phase, r] of results) {
       console.log(
         `  ${label.padEnd(10)} ${phase.padEnd(21)} ${String(r.messages).padStart(5)} ` +
           `${fmt(r.insertsPerSecond).padStart(9)} ${fmt(r.deliveriesPerSecond).padStart(12)} ` +
@@ -247,7 +249,7 @@ const { startThrowawayPostgres } = (await import(postgresHelper)) as {
 
 console.log(
   `realtime delivery: ${CLIENTS} signed-in clients in ${CLIENTS / 2} conversations, ${PER_CLIENT} messages each; ` +
-    `paced at ${PACED_RATE}/s in total`,
+    `paced at ${PACED_RATES.join(' and ')} inserts/s in total, then flooded`,
 );
 console.log(
   '  latency in ms: p50/p99/max from the insert request to delivery, w.p50/w.p99 from the row being written',
