@@ -13,6 +13,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import { newWallet, web3Credentials } from '../src/auth/wallet.js';
 import { createTestClient, startLocalSupabase, type LocalSupabase } from '../src/testing.js';
@@ -203,6 +204,69 @@ async function runPhase(
   };
 }
 
+/**
+ * Median and worst time of a small REST read, alone and while one socket sends a flood of
+ * channel joins (most past the per-socket limit).
+ */
+async function joinFlood(ls: LocalSupabase, member: Member): Promise<string> {
+  const JOINS = 3000;
+  const READS = 40;
+  const read = async () => {
+    const t0 = performance.now();
+    const { error } = await member.client.from('ConversationMessages').select('id').limit(10);
+    if (error) throw new Error(`read: ${error.message}`);
+    return performance.now() - t0;
+  };
+  const reads = async () => {
+    const times: number[] = [];
+    for (let i = 0; i < READS; i++) times.push(await read());
+    return times.sort((a, b) => a - b);
+  };
+  const idle = await reads();
+  const ws = new WebSocket(
+    `${ls.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${ls.publishableKey}&vsn=2.0.0`,
+  );
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let answered = 0;
+  ws.on('message', (data) => {
+    if (String(data).includes('"phx_reply"')) answered++;
+  });
+  const started = performance.now();
+  for (let i = 0; i < JOINS; i++) {
+    const changes = [
+      {
+        event: '*',
+        schema: 'public',
+        table: 'ConversationMessages',
+        filter: `conversation_id=eq.${member.conversation}-${i}`,
+      },
+    ];
+    ws.send(
+      JSON.stringify([
+        String(i),
+        String(i),
+        `realtime:flood-${i}`,
+        'phx_join',
+        { config: { postgres_changes: changes } },
+      ]),
+    );
+  }
+  const during = await reads();
+  while (answered < JOINS) await new Promise((r) => setTimeout(r, 5));
+  const joined = performance.now() - started;
+  ws.close();
+  const med = (t: number[]) => percentile(t, 50);
+  return (
+    `REST read p50/max ${fmt(med(idle), 2)}/${fmt(idle.at(-1)!, 2)} ms alone, ` +
+    `${fmt(med(during), 2)}/${fmt(during.at(-1)!, 2)} ms during ${JOINS} joins on one socket ` +
+    `(${(med(during) / med(idle)).toFixed(2)}x p50, ${(during.at(-1)! / idle.at(-1)!).toFixed(2)}x worst; ` +
+    `all joins answered in ${fmt(joined, 0)} ms)`
+  );
+}
+
 const fmt = (v: number, digits = 1) => (Number.isNaN(v) ? '-' : v.toFixed(digits));
 
 async function benchDatabase(label: string, databaseUrl: string | null): Promise<void> {
@@ -231,6 +295,7 @@ async function benchDatabase(label: string, databaseUrl: string | null): Promise
       `  ${label.padEnd(10)} flood inserts/s with ${members.length} subscribers vs none: ` +
         `${(flood.insertsPerSecond / quiet.insertsPerSecond).toFixed(2)}x`,
     );
+    console.log(`  ${label.padEnd(10)} ${await joinFlood(ls, members[0]!)}`);
     await Promise.all(members.map((m) => m.client.removeAllChannels()));
   } finally {
     await ls.stop();
