@@ -44,6 +44,7 @@ interface PhaseResult {
   p99: number;
   max: number;
   insertP50: number;
+  insertP99: number;
   /** Delivery after the row was written (its `created_at`, the inserting transaction's start). */
   writtenP50: number;
   writtenP99: number;
@@ -197,6 +198,7 @@ async function runPhase(
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? NaN,
     insertP50: percentile(insertTimes, 50),
+    insertP99: percentile(insertTimes, 99),
     writtenP50: percentile(afterWrite, 50),
     writtenP99: percentile(afterWrite, 99),
     lost: listening ? expected - delivered : NaN,
@@ -288,7 +290,7 @@ async function benchDatabase(label: string, databaseUrl: string | null): Promise
           `${fmt(r.insertsPerSecond).padStart(9)} ${fmt(r.deliveriesPerSecond).padStart(12)} ` +
           `${fmt(r.p50).padStart(8)} ${fmt(r.p99).padStart(8)} ${fmt(r.max).padStart(8)} ` +
           `${fmt(r.writtenP50).padStart(8)} ${fmt(r.writtenP99).padStart(8)} ` +
-          `${fmt(r.insertP50).padStart(10)} ${fmt(r.lost, 0).padStart(5)} ${String(r.duplicates).padStart(4)}`,
+          `${fmt(r.insertP50).padStart(7)} ${fmt(r.insertP99).padStart(7)} ${fmt(r.lost, 0).padStart(5)} ${String(r.duplicates).padStart(4)}`,
       );
     }
     console.log(
@@ -317,19 +319,22 @@ console.log(
     `paced at ${PACED_RATES.join(' and ')} inserts/s in total, then flooded`,
 );
 console.log(
-  '  latency in ms: p50/p99/max from the insert request to delivery, w.p50/w.p99 from the row being written',
+  '  latency in ms: p50/p99/max from the insert request to delivery, w.p50/w.p99 from the row being written, ' +
+    'ins.p50/ins.p99 of the insert requests',
 );
 console.log(
-  `  database   phase                  msgs  inserts/s deliveries/s      p50      p99      max    w.p50    w.p99 insert p50  lost  dup`,
+  `  database   phase                  msgs  inserts/s deliveries/s      p50      p99      max    w.p50    w.p99 ins.p50 ins.p99  lost  dup`,
 );
-await benchDatabase('PGlite', null);
-const pg = await startThrowawayPostgres();
+// BENCH_DATABASES=pglite or =postgres runs one of them.
+const databases = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',');
+if (databases.includes('pglite')) await benchDatabase('PGlite', null);
+const pg = databases.includes('postgres') ? await startThrowawayPostgres() : null;
 if (pg) {
   try {
     await benchDatabase('PostgreSQL', pg.url);
   } finally {
     pg.stop();
   }
-} else {
+} else if (databases.includes('postgres')) {
   console.log('  (no PostgreSQL server binaries on this machine: PGlite only)');
 }

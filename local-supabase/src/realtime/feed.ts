@@ -136,7 +136,7 @@ export class ChangeFeed {
       const missed = rows.map((r) => Number(r.id)).filter((id) => !this.known.has(id));
       if (!missed.length || this.stopped) return;
       if (minAgeMs > 0) {
-        console.error(`realtime: ${missed.length} changes were never notified; delivering them from the log`);
+        console.error(`realtime: ${missed.length} logged changes were not announced; delivering them now`);
       }
       // They happened before anything notified since, so they go first.
       this.enqueue(missed, true);
