@@ -27,10 +27,22 @@ export interface Db extends Queryable {
    * PostgreSQL); resolves with the last one's result, and rolls back when any fails.
    */
   batch(statements: Statement[], opts?: { readOnly?: boolean }): Promise<QueryResult>;
-  /** LISTEN on a channel; the returned function stops listening. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * LISTEN on a channel; the returned function stops listening. `onResume` is called after a
+   * lost listening connection is back: notifications sent meanwhile are gone.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onResume?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * Connections of their own for background work (the realtime change feed), so that it does
+   * not queue behind requests for the shared ones; absent where there is only one connection.
+   */
+  readonly background?: Queryable;
 }
 
 /** The verified identity of a request, as PostgREST puts it into `request.jwt.claims`. */

@@ -7,7 +7,7 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { AuthApiError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { verifyJwt } from '../src/auth/jwt.js';
-import { createTestClient, type LocalSupabase,startLocalSupabase } from '../src/testing.js';
+import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
 
 const fixture = fileURLToPath(new URL('./fixtures/auth-app', import.meta.url));
 

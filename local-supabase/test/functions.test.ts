@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { signJwt } from '../src/auth/jwt.js';
-import { createTestClient, type LocalSupabase,startLocalSupabase } from '../src/testing.js';
+import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
 
 const fixture = fileURLToPath(new URL('./fixtures/functions-app', import.meta.url));
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { RealtimePostgresInsertPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { newWallet, web3Credentials } from '../src/auth/wallet.js';
-import { createTestClient, type LocalSupabase,startLocalSupabase } from '../src/testing.js';
+import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
 
 const fixture = fileURLToPath(new URL('./fixtures/realtime-app', import.meta.url));
 const CLIENTS = 50;

@@ -6,11 +6,11 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } 
 import WebSocket from 'ws';
 
 import { signJwt } from '../src/auth/jwt.js';
-import { newWallet, type TestWallet,web3Credentials } from '../src/auth/wallet.js';
+import { newWallet, type TestWallet, web3Credentials } from '../src/auth/wallet.js';
 import type { Claims } from '../src/contract.js';
 import { runAs } from '../src/db/index.js';
 import { dropRealtimeConnections } from '../src/realtime/index.js';
-import { createTestClient, type LocalSupabase,startLocalSupabase } from '../src/testing.js';
+import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
 
 const fixture = fileURLToPath(new URL('./fixtures/realtime-app', import.meta.url));
 type Row = Record<string, unknown>;
@@ -109,7 +109,7 @@ describe('realtime postgres_changes', () => {
     await ls.stop();
   });
 
-  it('delivers insert, update and delete to a filtered subscriber, with typed values and full old rows', async () => {
+  it('delivers insert, update and delete to a filtered subscriber, with typed values and old rows', async () => {
     const sub = await subscribe(await clientFor(alice), 'conv:c1', [
       { event: '*', table: 'messages', filter: 'conversation_id=eq.c1' },
     ]);
@@ -138,10 +138,10 @@ describe('realtime postgres_changes', () => {
     assert.equal((upd.new as Row).body, 'edited');
     assert.equal((upd.old as Row).body, 'hello', 'replica identity full sends the whole old row');
 
+    // As hosted: a delete on a table with row-level security names only the primary key.
     assert.equal(del.eventType, 'DELETE');
     assert.deepEqual(del.new, {});
-    assert.equal((del.old as Row).body, 'edited');
-    assert.equal((del.old as Row).conversation_id, 'c1');
+    assert.deepEqual(del.old, { id });
     assert.equal(sub.changes.length, 3);
   });
 
@@ -194,6 +194,67 @@ describe('realtime postgres_changes', () => {
     await waitFor('the update', () => sub.changes.length === 1);
     assert.deepEqual(sub.changes[0]!.old, { id });
     assert.equal((sub.changes[0]!.new as Row).title, big);
+  });
+
+  it('sends old records as hosted does: whole with replica identity full, but key only for deletes under RLS', async () => {
+    const sub = await subscribe(await clientFor(alice), 'old-records', [
+      { event: 'UPDATE', table: 'messages', filter: 'conversation_id=eq.c1' },
+      { event: 'DELETE', table: 'messages', filter: 'conversation_id=eq.c1' },
+      { event: 'UPDATE', table: 'notes' },
+      { event: 'DELETE', table: 'notes' },
+      { event: 'UPDATE', table: 'audit' },
+      { event: 'DELETE', table: 'audit' },
+    ]);
+    const message = await send(bob, 'c1', 'to change');
+    const noteId = await note('old-record', 1);
+    const auditId = (
+      await ls.db.query<{ id: number }>(`insert into public.audit (action) values ('created') returning id`)
+    ).rows[0]!.id;
+    const cases: { table: string; id: number; change(): Promise<unknown>; update: Row; remove: Row }[] = [
+      {
+        table: 'messages',
+        id: message,
+        change: () =>
+          runAs(ls.db, claims(bob), async (tx) => {
+            await tx.query(`update public.messages set body = 'changed' where id = $1`, [message]);
+            await tx.query(`delete from public.messages where id = $1`, [message]);
+          }),
+        update: { body: 'to change', conversation_id: 'c1', id: message },
+        remove: { id: message },
+      },
+      {
+        table: 'notes',
+        id: noteId,
+        change: async () => {
+          await ls.db.query(`update public.notes set score = 2 where id = $1`, [noteId]);
+          await ls.db.query(`delete from public.notes where id = $1`, [noteId]);
+        },
+        update: { id: noteId },
+        remove: { id: noteId },
+      },
+      {
+        table: 'audit',
+        id: auditId,
+        change: async () => {
+          await ls.db.query(`update public.audit set action = 'changed' where id = $1`, [auditId]);
+          await ls.db.query(`delete from public.audit where id = $1`, [auditId]);
+        },
+        update: { id: auditId, action: 'created' },
+        remove: { id: auditId, action: 'changed' },
+      },
+    ];
+    for (const c of cases) await c.change();
+    await waitFor('every update and delete', () => sub.changes.length === cases.length * 2);
+    for (const c of cases) {
+      const [update, remove] = sub.changes.filter((x) => x.table === c.table);
+      assert.equal(update?.eventType, 'UPDATE', c.table);
+      // Only the keys named in the case are compared, so whole rows can be checked by a few columns.
+      const picked = (row: Row, like: Row) => Object.fromEntries(Object.keys(like).map((k) => [k, row[k]]));
+      assert.deepEqual(picked(update.old as Row, c.update), c.update, `${c.table} update`);
+      assert.equal(Object.keys(update.old).length > 1, Object.keys(c.update).length > 1, `${c.table} update`);
+      assert.equal(remove?.eventType, 'DELETE', c.table);
+      assert.deepEqual(remove.old, c.remove, `${c.table} delete`);
+    }
   });
 
   it('stops delivering after unsubscribe', async () => {

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { ConfigError, loadConfig,LOCAL_PUBLISHABLE_KEY } from '../src/config.js';
+import { ConfigError, loadConfig, LOCAL_PUBLISHABLE_KEY } from '../src/config.js';
 import { type LocalSupabase, startLocalSupabase } from '../src/testing.js';
 import { REST_FIXTURE_DIR } from './fixtures/restFixture.js';
 

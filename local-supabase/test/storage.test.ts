@@ -12,7 +12,7 @@ import { StorageApiError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { signJwt } from '../src/auth/jwt.js';
 import { objectFiles } from '../src/storage/store.js';
-import { createTestClient, type LocalSupabase,startLocalSupabase } from '../src/testing.js';
+import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
 
 const fixture = fileURLToPath(new URL('./fixtures/storage-app', import.meta.url));
 

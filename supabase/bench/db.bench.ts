@@ -13,7 +13,7 @@
 // PostgreSQL (or with BENCH_DB=pglite) the benchmark runs on PGlite at smaller sizes.
 // BENCH_SIZES=10000,1000000 sets the sizes; BENCH_WITHOUT=<migration file>,… leaves migrations out
 // (to measure before a change).
-import { type ChildProcess,spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chownSync, cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -25,7 +25,7 @@ import pg from 'pg';
 
 import { signJwt } from '../../local-supabase/src/auth/jwt.js';
 import { loadConfig } from '../../local-supabase/src/config.js';
-import type { Claims, Db, Queryable,QueryResult } from '../../local-supabase/src/contract.js';
+import type { Claims, Db, Queryable, QueryResult } from '../../local-supabase/src/contract.js';
 import {
   applyBootstrap,
   applyMigrations,
@@ -462,6 +462,13 @@ async function statementRecorder(db: Db): Promise<{
     exec: (sql) => db.exec(sql),
     listen: (channel, onPayload) => db.listen(channel, onPayload),
     close: () => Promise.resolve(),
+    async batch(statements, opts) {
+      if (!recording) return db.batch(statements, opts);
+      const main = statements.find((st) => !SESSION_SETUP.test(st.sql));
+      if (!main) throw new Error('the REST service sent no statement');
+      captured ??= { sql: main.sql, params: main.params ?? [] };
+      throw new Captured(captured);
+    },
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       if (!recording) return db.transaction(fn);
       try {

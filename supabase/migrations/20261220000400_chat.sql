@@ -29,7 +29,7 @@ create table public."ConversationMessages" (
 create index "ConversationMessages_conversation_idx"
   on public."ConversationMessages" (conversation_id, created_at desc nulls last, id desc nulls last);
 
--- Realtime delivers whole old rows on delete.
+-- The whole old row in the WAL; under row-level security realtime still sends only the key on delete.
 alter table public."ConversationMessages" replica identity full;
 
 do $$

@@ -379,7 +379,7 @@ describe('backend contract', () => {
     assert.equal((gen.data as Row[])[0]!.details, 'New text');
   });
 
-  test('a participant gets new messages live, and deleted ones as whole old rows', async () => {
+  test('a participant gets new messages live, and deleted ones by their id', async () => {
     const b = await signIn(backend, walletFor('contract B'));
     const conv = ok(
       await a.client.rpc('get_or_create_1to1_conversation', { wallet_a: a.wallet, wallet_b: b.wallet }),
@@ -426,11 +426,8 @@ describe('backend contract', () => {
         ['INSERT', 'DELETE'],
       );
       assert.equal(changes[0]!.new.content, 'live');
-      const old = changes[1]!.old;
-      assert.deepEqual(
-        [old.id, old.conversation_id, old.sender_wallet, old.content, old.message_type],
-        [sent.id, conv.id, a.wallet, 'live', 'text'],
-      );
+      // As hosted: a delete on a table with row-level security names only the primary key.
+      assert.deepEqual(changes[1]!.old, { id: sent.id });
     } finally {
       await b.client.removeChannel(channel);
     }

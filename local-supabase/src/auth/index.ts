@@ -8,7 +8,7 @@ import { claimsFromToken } from './claims.js';
 import { API_VERSION, AuthError, OAuthError, sendAuthError } from './errors.js';
 import { BodyTooLargeError, header, isRecord, isUuid, readBody, sendJson } from './http.js';
 import { JwtError } from './jwt.js';
-import { endSessions, type LogoutScope,refreshSession, sessionExists, startSession } from './sessions.js';
+import { endSessions, type LogoutScope, refreshSession, sessionExists, startSession } from './sessions.js';
 import { findOrCreateWeb3User, getUser, userJson } from './users.js';
 import { verifyEthereumSignIn } from './web3.js';
 

@@ -2,7 +2,7 @@
 import type { Config } from '../contract.js';
 import { AuthError, OAuthError } from './errors.js';
 import { isRedirectUrlValid } from './redirect.js';
-import { parseSiweMessage, recoverAddress, type SiweMessage,SiweParseError } from './siwe.js';
+import { parseSiweMessage, recoverAddress, type SiweMessage, SiweParseError } from './siwe.js';
 
 /** How far Issued At may lie from now, either way. */
 export const MAX_VALIDITY_MS = 10 * 60 * 1000;

@@ -39,6 +39,123 @@ function quoteChannel(channel: string): string {
   return '"' + channel.replace(/"/g, '""') + '"';
 }
 
+/** The `application_name` of the connection that listens for notifications. */
+export const LISTENER_NAME = 'local-supabase listener';
+/** The `application_name` of the connections the change feed queries on. */
+export const BACKGROUND_NAME = 'local-supabase realtime';
+const RETRY_MIN_MS = 100;
+const RETRY_MAX_MS = 5_000;
+
+interface Listening {
+  listen: Db['listen'];
+  close(): Promise<void>;
+}
+
+/**
+ * One connection kept for LISTEN. When it is lost it is opened again (with growing pauses while
+ * the server is away), every channel is listened to again, and each listener's `onResume` is
+ * called, since notifications sent meanwhile are gone.
+ */
+function openListener(connectionString: string): Listening {
+  interface Handler {
+    onPayload: (payload: string) => void;
+    onResume?: () => void;
+  }
+  const handlers = new Map<string, Set<Handler>>();
+  let current: Promise<pg.Client> | null = null;
+  let retrying = false;
+  let closed = false;
+
+  function connect(): Promise<pg.Client> {
+    current ??= (async () => {
+      const client = new pg.Client({
+        connectionString,
+        types,
+        options: SESSION_OPTIONS,
+        application_name: LISTENER_NAME,
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 10_000,
+      });
+      client.on('notification', (msg) => {
+        for (const h of handlers.get(msg.channel) ?? []) h.onPayload(msg.payload ?? '');
+      });
+      const lost = (why: string) => {
+        if (mine !== current) return;
+        current = null;
+        client.end().catch(() => undefined);
+        if (closed) return;
+        console.error(`database listener lost (${why}); reconnecting`);
+        void reconnect();
+      };
+      client.on('error', (err) => lost(err.message));
+      client.on('end', () => lost('connection ended'));
+      await client.connect();
+      for (const channel of handlers.keys()) await client.query(`listen ${quoteChannel(channel)}`);
+      return client;
+    })();
+    const mine = current;
+    mine.catch(() => {
+      if (current === mine) current = null;
+    });
+    return mine;
+  }
+
+  async function reconnect(): Promise<void> {
+    if (retrying) return;
+    retrying = true;
+    let pause = RETRY_MIN_MS;
+    try {
+      while (!closed && handlers.size) {
+        try {
+          await connect();
+          for (const set of handlers.values()) for (const h of set) h.onResume?.();
+          return;
+        } catch (err) {
+          console.error(`database listener: cannot reconnect (${(err as Error).message}); retrying`);
+          await new Promise((r) => setTimeout(r, pause));
+          pause = Math.min(pause * 2, RETRY_MAX_MS);
+        }
+      }
+    } finally {
+      retrying = false;
+    }
+  }
+
+  return {
+    async listen(channel, onPayload, onResume) {
+      const handler: Handler = { onPayload, onResume };
+      let set = handlers.get(channel);
+      const first = !set;
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+      }
+      set.add(handler);
+      try {
+        const client = await connect();
+        if (first) await client.query(`listen ${quoteChannel(channel)}`);
+      } catch (err) {
+        set.delete(handler);
+        if (set.size === 0) handlers.delete(channel);
+        throw err;
+      }
+      return async () => {
+        const now = handlers.get(channel);
+        if (!now?.delete(handler) || now.size) return;
+        handlers.delete(channel);
+        const client = await current?.catch(() => null);
+        await client?.query(`unlisten ${quoteChannel(channel)}`).catch(() => undefined);
+      };
+    },
+    async close() {
+      closed = true;
+      const client = await current?.catch(() => null);
+      current = null;
+      await client?.end().catch(() => undefined);
+    },
+  };
+}
+
 /** A pool with a dedicated client per transaction, and one more client kept for LISTEN. */
 export async function openPostgres(connectionString: string, max = 10): Promise<Db> {
   // Pipeline mode: queries go out without waiting for the previous answer, so a batch is one
@@ -48,25 +165,22 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
   pool.on('error', (err) => console.error('database connection error:', err.message));
   await pool.query('select 1');
 
-  let listener: pg.Client | null = null;
-  const handlers = new Map<string, Set<(payload: string) => void>>();
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
-    const client = new pg.Client({ connectionString, types, options: SESSION_OPTIONS });
-    await client.connect();
-    client.on('notification', (msg) => {
-      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
-    });
-    client.on('error', (err) => console.error('database listener error:', err.message));
-    listener = client;
-    return client;
-  }
-
+  const listening = openListener(connectionString);
+  // The change feed's own connections, opened on first use.
+  const background = new pg.Pool({
+    connectionString,
+    max: 2,
+    types,
+    options: SESSION_OPTIONS,
+    application_name: BACKGROUND_NAME,
+  });
+  background.on('error', (err) => console.error('database connection error:', err.message));
   const base = wrap(pool);
   return {
     kind: 'postgres',
     query: base.query,
     exec: base.exec,
+    background: wrap(background),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       let broken = false;
@@ -128,27 +242,10 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
         client.release(broken);
       }
     },
-    async listen(channel, onPayload) {
-      const client = await listenerClient();
-      let set = handlers.get(channel);
-      if (!set) {
-        set = new Set();
-        handlers.set(channel, set);
-        await client.query(`listen ${quoteChannel(channel)}`);
-      }
-      set.add(onPayload);
-      return async () => {
-        const current = handlers.get(channel);
-        if (!current) return;
-        current.delete(onPayload);
-        if (current.size === 0) {
-          handlers.delete(channel);
-          await client.query(`unlisten ${quoteChannel(channel)}`).catch(() => undefined);
-        }
-      };
-    },
+    listen: listening.listen,
     async close() {
-      if (listener) await listener.end().catch(() => undefined);
+      await listening.close();
+      await background.end();
       await pool.end();
     },
   };

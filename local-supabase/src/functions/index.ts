@@ -10,7 +10,7 @@ import { claimsFromToken } from '../auth/claims.js';
 import { BodyTooLargeError, header, limitedBodyStream, readBody, sendJson } from '../auth/http.js';
 import type { Config, ServerContext, ServiceHandler } from '../contract.js';
 import { assertJsonDepth, JsonTooDeepError } from '../limits.js';
-import { type EnvScope, type FetchHandler,loadHandler, runInScope } from './deno.js';
+import { type EnvScope, type FetchHandler, loadHandler, runInScope } from './deno.js';
 import { readDotEnv, verifyJwtSetting } from './settings.js';
 
 const NAME = /^[A-Za-z0-9_-]+$/;

@@ -12,9 +12,9 @@ import {
   type Channel,
   type PreparedCondition,
 } from './channel.js';
-import { FilterError, parseFilter } from './filters.js';
+import { type Condition, FilterError, parseFilter, readsAs } from './filters.js';
 import { decodeFrame, encodeFrame, type Frame, FrameError, reply, type Vsn } from './protocol.js';
-import { readTableInfo, tableExists } from './tables.js';
+import type { TableCache } from './tables.js';
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
@@ -28,9 +28,44 @@ function verify(token: string, ctx: ServerContext): Claims {
   }
 }
 
+/** Hosted Realtime's limit of channels joined on one socket. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+
+/** Checks each filter value against its column's type: in JS where it can, else in one query. */
+async function checkValues(
+  ctx: ServerContext,
+  values: { text: string; sqlType: string }[],
+): Promise<string | null> {
+  const unsure: { text: string; sqlType: string }[] = [];
+  for (const v of values) {
+    const ok = readsAs(v.sqlType, v.text);
+    if (ok === false) return `"${v.text}" is not a valid ${v.sqlType}`;
+    if (ok === undefined) unsure.push(v);
+  }
+  if (!unsure.length) return null;
+  try {
+    await ctx.db.query(
+      `select ${unsure.map((v, i) => `cast($${i + 1} as ${v.sqlType})`).join(', ')}`,
+      unsure.map((v) => v.text),
+    );
+    return null;
+  } catch {
+    // Find which one, for the message; this only runs for a bad filter.
+    for (const v of unsure) {
+      try {
+        await ctx.db.query(`select cast($1 as ${v.sqlType})`, [v.text]);
+      } catch {
+        return `"${v.text}" is not a valid ${v.sqlType}`;
+      }
+    }
+    return 'a value does not fit its column';
+  }
+}
+
 async function prepareBinding(
   raw: unknown,
   ctx: ServerContext,
+  tables: TableCache,
 ): Promise<{ echo: Record<string, unknown>; binding: Binding }> {
   if (!isRecord(raw)) throw new JoinError('Each postgres_changes entry must be an object');
   const eventRaw = typeof raw.event === 'string' ? raw.event : '';
@@ -45,34 +80,32 @@ async function prepareBinding(
       `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given ` +
         `connect parameters: ${describe} (${why})`,
     );
-  if (schema !== '*' && !(await tableExists(ctx.db, schema, tableRaw))) {
-    throw unable(tableRaw ? 'no such table' : 'no such schema');
-  }
-  const conditions: PreparedCondition[] = [];
+  let parsed: Condition[] = [];
   if (filter !== null) {
     if (!tableRaw || schema === '*') throw unable('a filter needs a table');
-    let parsed;
     try {
       parsed = parseFilter(filter);
     } catch (err) {
       if (err instanceof FilterError) throw unable(err.message);
       throw err;
     }
-    const info = await readTableInfo(ctx.db, schema, tableRaw);
-    for (const c of parsed) {
-      const column = info?.columns.find((col) => col.name === c.column);
-      if (!column) throw unable(`no column "${c.column}"`);
-      // Each value must read as the column's type, so that matching later cannot fail.
-      for (const v of c.values) {
-        try {
-          await ctx.db.query(`select cast($1 as ${column.sqlType})`, [v]);
-        } catch {
-          throw unable(`"${v}" is not a valid ${column.sqlType}`);
-        }
-      }
-      conditions.push({ column: c.column, op: c.op, values: c.values, sqlType: column.sqlType });
-    }
   }
+  const info = schema !== '*' && tableRaw !== null ? await tables.get(schema, tableRaw) : null;
+  if (schema !== '*' && (tableRaw !== null ? !info : !(await tables.hasSchema(schema)))) {
+    throw unable(tableRaw ? 'no such table' : 'no such schema');
+  }
+  const conditions: PreparedCondition[] = [];
+  for (const c of parsed) {
+    const column = info?.columns.find((col) => col.name === c.column);
+    if (!column) throw unable(`no column "${c.column}"`);
+    conditions.push({ column: c.column, op: c.op, values: c.values, sqlType: column.sqlType });
+  }
+  // Each value must read as the column's type, so that matching later cannot fail.
+  const bad = await checkValues(
+    ctx,
+    conditions.flatMap((c) => c.values.map((text) => ({ text, sqlType: c.sqlType }))),
+  );
+  if (bad) throw unable(bad);
   // Echo the client's own parameters: it compares them with what it asked for.
   const params: Record<string, unknown> = { event: raw.event, schema: raw.schema };
   if (raw.table !== undefined) params.table = raw.table;
@@ -102,6 +135,7 @@ export class Connection {
     private readonly baseClaims: Claims,
     private readonly ctx: ServerContext,
     private readonly feedReady: Promise<void>,
+    private readonly tables: TableCache,
   ) {
     ws.on('message', (data, isBinary) => {
       const text = isBinary
@@ -188,7 +222,11 @@ export class Connection {
 
   private async join(frame: Frame): Promise<void> {
     // Joining a topic again replaces the earlier membership, as Phoenix does.
-    this.channels.delete(frame.topic);
+    const rejoin = this.channels.delete(frame.topic);
+    if (!rejoin && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      this.send(reply(frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }));
+      return;
+    }
     try {
       const payload = frame.payload;
       const token = payload.access_token;
@@ -197,7 +235,7 @@ export class Connection {
       const requested = config.postgres_changes ?? [];
       if (!Array.isArray(requested)) throw new JoinError('postgres_changes must be a list');
       const prepared = [];
-      for (const raw of requested) prepared.push(await prepareBinding(raw, this.ctx));
+      for (const raw of requested) prepared.push(await prepareBinding(raw, this.ctx, this.tables));
       await this.feedReady;
       if (this.closed) return;
 

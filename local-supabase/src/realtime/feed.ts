@@ -2,11 +2,17 @@
 //
 // Visibility follows Realtime's rule: a subscriber gets a change only when its role and claims
 // may SELECT the row. The row is judged as the change left it, not as it is by the time the
-// change is delivered (it may have been edited or deleted since): inside a transaction that is
-// always rolled back, the logged version of the row is put in place of the current one
-// (triggers and foreign keys off), and then looked up by primary key under each subscriber's
-// claims, so the table's own SELECT policies decide. For DELETE that version is the removed
-// row. Hosted Realtime instead sends deletes of RLS tables to every subscriber, key only.
+// change is delivered (it may have been edited or deleted since): inside a block that is always
+// rolled back, the logged version of the row is put in place of the current one (triggers and
+// foreign keys off), and then looked up by primary key under each subscriber's claims, so the
+// table's own SELECT policies decide. For DELETE that version is the removed row. All claim
+// sets of a whole batch of changes are judged in one database call (`visible` in the change
+// schema). Hosted Realtime instead sends deletes of RLS tables to every subscriber whose filter
+// matches; like it, the old record of such a delete carries only the primary key.
+//
+// A change is removed from the log once it has been sent. Changes whose notification never
+// arrived (the LISTEN connection dropped, or went deaf) are found in the log again: at once
+// when the listener is back, and by a periodic sweep.
 import type { Claims, Db, Queryable } from '../contract.js';
 import {
   type Binding,
@@ -17,7 +23,7 @@ import {
 } from './channel.js';
 import { evaluateSimply, SQL_OPERATOR } from './filters.js';
 import { CHANGE_SCHEMA, NOTIFY_CHANNEL } from './schema.js';
-import { qualified, quoteIdent, readTableInfo, type TableInfo } from './tables.js';
+import { qualified, quoteIdent, type TableCache, type TableInfo } from './tables.js';
 
 interface ChangeRow {
   id: string | number;
@@ -29,44 +35,68 @@ interface ChangeRow {
   committed_at: Date | string;
 }
 
-class Rollback extends Error {}
+/** One change with the channels that may get it, before visibility is known. */
+interface Candidate {
+  row: ChangeRow;
+  info: TableInfo;
+  subject: Record<string, unknown>;
+  receivers: { channel: Channel; ids: number[] }[];
+  /** Distinct claim sets of the receivers, by their JSON text. */
+  groups: Map<string, Claims>;
+}
 
-/** A row named by its primary key: the FROM/WHERE text and its bound values. */
-interface Located {
-  from: string;
-  params: unknown[];
+interface VisibleAnswer {
+  seen: boolean[];
+  error: string | null;
 }
 
 const BATCH = 200;
-const WINDOW = 8;
+/** How often the log is searched for changes that were never notified. */
+const SWEEP_MS = 5_000;
+/** A change this old (by its log time) that was never notified is taken as missed. */
+const MISSED_AFTER_MS = 2_000;
 
 export class ChangeFeed {
   private pending: number[] = [];
+  /** Ids waiting or being delivered, so a sweep does not queue them twice. */
+  private known = new Set<number>();
   private running = false;
   private stopped = false;
   private unlisten: (() => Promise<void>) | null = null;
-  private tables = new Map<string, TableInfo | null>();
+  private sweeper: NodeJS.Timeout | null = null;
   private idle: Promise<void> = Promise.resolve();
   private markIdle: () => void = () => {};
   readonly ready: Promise<void>;
+  /** Where the feed's own queries go: connections of its own when the database has them. */
+  private readonly q: Queryable;
 
   constructor(
     private readonly db: Db,
     private readonly channels: () => Iterable<Channel>,
+    private readonly tables: TableCache,
   ) {
+    this.q = db.background ?? db;
     this.ready = this.start();
     this.ready.catch((err) => console.error('realtime: cannot listen for changes:', err));
   }
 
   private async start(): Promise<void> {
-    const stop = await this.db.listen(NOTIFY_CHANNEL, (payload) => {
-      const id = Number(payload);
-      if (!Number.isSafeInteger(id) || this.stopped) return;
-      this.pending.push(id);
-      this.kick();
-    });
-    if (this.stopped) await stop();
-    else this.unlisten = stop;
+    const stop = await this.db.listen(
+      NOTIFY_CHANNEL,
+      (payload) => {
+        const id = Number(payload);
+        if (!Number.isSafeInteger(id) || this.stopped) return;
+        this.enqueue([id]);
+      },
+      () => void this.sweep(0),
+    );
+    if (this.stopped) {
+      await stop();
+      return;
+    }
+    this.unlisten = stop;
+    this.sweeper = setInterval(() => void this.sweep(MISSED_AFTER_MS), SWEEP_MS);
+    this.sweeper.unref();
   }
 
   /** Resolves once every change notified so far has been delivered. */
@@ -77,10 +107,42 @@ export class ChangeFeed {
   async stop(): Promise<void> {
     this.stopped = true;
     this.pending = [];
+    this.known.clear();
+    if (this.sweeper) clearInterval(this.sweeper);
     await this.ready.catch(() => {});
     await this.unlisten?.();
     this.unlisten = null;
     await this.drained();
+  }
+
+  private enqueue(ids: number[], first = false): void {
+    const fresh = ids.filter((id) => !this.known.has(id));
+    if (!fresh.length) return;
+    for (const id of fresh) this.known.add(id);
+    this.pending = first ? [...fresh, ...this.pending] : [...this.pending, ...fresh];
+    this.kick();
+  }
+
+  /** Queues logged changes older than `minAgeMs` that no notification announced. */
+  private async sweep(minAgeMs: number): Promise<void> {
+    if (this.stopped) return;
+    try {
+      const { rows } = await this.q.query<{ id: number | string }>(
+        `select id from ${CHANGE_SCHEMA}.changes
+          where committed_at <= clock_timestamp() - make_interval(secs => $1::float8 / 1000)
+          order by id limit ${BATCH * 10}`,
+        [minAgeMs],
+      );
+      const missed = rows.map((r) => Number(r.id)).filter((id) => !this.known.has(id));
+      if (!missed.length || this.stopped) return;
+      if (minAgeMs > 0) {
+        console.error(`realtime: ${missed.length} logged changes were not announced; delivering them now`);
+      }
+      // They happened before anything notified since, so they go first.
+      this.enqueue(missed, true);
+    } catch (err) {
+      console.error('realtime: cannot read the change log:', err);
+    }
   }
 
   private kick(): void {
@@ -101,130 +163,144 @@ export class ChangeFeed {
   private async run(): Promise<void> {
     while (this.pending.length && !this.stopped) {
       const ids = this.pending.splice(0, BATCH);
-      const lo = Math.min(...ids);
-      const hi = Math.max(...ids);
-      const { rows } = await this.db.query<ChangeRow>(
-        `select id, schema_name, table_name, op, record, old_record, committed_at
-           from ${CHANGE_SCHEMA}.changes where id between $1 and $2`,
-        [lo, hi],
-      );
-      const byId = new Map(rows.map((r) => [Number(r.id), r]));
-      // Notifications arrive in commit order. A few changes are judged side by side (on
-      // PostgreSQL each on its own connection), then sent strictly in that order.
-      for (let i = 0; i < ids.length && !this.stopped; i += WINDOW) {
-        const rowsInWindow = ids.slice(i, i + WINDOW).flatMap((id) => byId.get(id) ?? []);
-        const sends = await Promise.all(
-          rowsInWindow.map((row) =>
-            this.prepare(row).catch((err: unknown) => {
-              console.error(`realtime: change ${row.id} not delivered:`, err);
-              return null;
-            }),
-          ),
-        );
-        for (const send of sends) send?.();
+      try {
+        await this.deliver(ids);
+      } finally {
+        for (const id of ids) this.known.delete(id);
       }
-      await this.db.query(
-        `delete from ${CHANGE_SCHEMA}.changes where id in (${ids.map((_, i) => `$${i + 1}`).join(',')})`,
-        ids,
-      );
     }
   }
 
-  private isSuperuser: Promise<boolean> | null = null;
-
-  private superuser(): Promise<boolean> {
-    this.isSuperuser ??= this.db
-      .query<{ rolsuper: boolean }>(`select rolsuper from pg_roles where rolname = current_user`)
-      .then((r) => r.rows[0]?.rolsuper === true);
-    return this.isSuperuser;
-  }
-
-  private async tableInfo(
-    schema: string,
-    table: string,
-    record: Record<string, unknown>,
-  ): Promise<TableInfo | null> {
-    const key = `${schema}.${table}`;
-    let info = this.tables.get(key);
-    // Columns may change under a running server; re-read when the row does not fit.
-    const stale = info && Object.keys(record).some((k) => !info!.columns.some((c) => c.name === k));
-    if (info === undefined || stale) {
-      info = await readTableInfo(this.db, schema, table);
-      this.tables.set(key, info);
+  /** Delivers a batch in the order given (commit order) and removes it from the log. */
+  private async deliver(ids: number[]): Promise<void> {
+    const { rows } = await this.q.query<ChangeRow>(
+      `select id, schema_name, table_name, op, record, old_record, committed_at
+         from ${CHANGE_SCHEMA}.changes where id = any($1::bigint[])`,
+      [ids],
+    );
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    const candidates: Candidate[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (!row || this.stopped) continue;
+      try {
+        const c = await this.candidate(row);
+        if (c) candidates.push(c);
+      } catch (err) {
+        console.error(`realtime: change ${row.id} not delivered:`, err);
+      }
     }
-    return info ?? null;
+    const visible = await this.visibility(candidates, ids);
+    candidates.forEach((c, i) => this.send(c, visible[i]!));
   }
 
-  /** Works out who gets a change; the returned function sends it. */
-  private async prepare(row: ChangeRow): Promise<(() => void) | null> {
+  /** The channels whose bindings and filters match a change, or null when none does. */
+  private async candidate(row: ChangeRow): Promise<Candidate | null> {
     const event = row.op;
     const schema = row.schema_name;
     const table = row.table_name;
-    const candidates: { channel: Channel; bindings: Binding[] }[] = [];
+    const matching: { channel: Channel; bindings: Binding[] }[] = [];
     for (const channel of this.channels()) {
       const bindings = channel.bindings.filter((b) => bindingMatches(b, schema, table, event));
-      if (bindings.length) candidates.push({ channel, bindings });
+      if (bindings.length) matching.push({ channel, bindings });
     }
-    if (!candidates.length) return null;
+    if (!matching.length) return null;
 
     // The row as the subscriber sees it: the new one, or for DELETE the one that was removed.
     const subject = (event === 'DELETE' ? row.old_record : row.record) ?? {};
-    const info = await this.tableInfo(schema, table, subject);
+    let info = await this.tables.get(schema, table);
+    // Columns may change under a running server; read again when the row does not fit.
+    if (info && Object.keys(subject).some((k) => !info!.columns.some((c) => c.name === k))) {
+      info = await this.tables.get(schema, table, true);
+    }
     if (!info) return null;
 
     const results = await this.evaluateConditions(
       info,
       subject,
-      candidates.flatMap((c) => c.bindings),
+      matching.flatMap((c) => c.bindings),
     );
-    const matched: { channel: Channel; ids: number[] }[] = [];
-    for (const { channel, bindings } of candidates) {
+    const now = Date.now() / 1000;
+    const receivers: { channel: Channel; ids: number[] }[] = [];
+    for (const { channel, bindings } of matching) {
       const ids = bindings
         .filter((b) => b.conditions.every((c) => results.get(conditionKey(c)) === true))
         .map((b) => b.id);
-      if (ids.length) matched.push({ channel, ids: [...new Set(ids)] });
-    }
-    if (!matched.length) return null;
-
-    const now = Date.now() / 1000;
-    const live = matched.filter(({ channel }) => {
+      if (!ids.length) continue;
       const exp = channel.claims.exp;
       if (typeof exp === 'number' && exp < now) {
         channel.shutdown(`Token has expired ${Math.round(now - exp)} seconds ago`);
-        return false;
+        continue;
       }
-      return true;
-    });
+      receivers.push({ channel, ids: [...new Set(ids)] });
+    }
+    if (!receivers.length) return null;
     const groups = new Map<string, Claims>();
-    for (const { channel } of live) groups.set(JSON.stringify(channel.claims), channel.claims);
-    const visible = await this.visibility(info, subject, [...groups]);
+    for (const { channel } of receivers) groups.set(JSON.stringify(channel.claims), channel.claims);
+    return { row, info, subject, receivers, groups };
+  }
 
+  /**
+   * For each candidate, which of its claim groups may see the row; one call for the batch, which
+   * also removes the batch's changes (`done`) from the log.
+   */
+  private async visibility(candidates: Candidate[], done: number[]): Promise<Map<string, boolean>[]> {
+    if (!candidates.length) {
+      await this.q.query(`delete from ${CHANGE_SCHEMA}.changes where id = any($1::bigint[])`, [done]);
+      return [];
+    }
+    const jobs = candidates.map((c) => ({
+      table: qualified(c.info),
+      row: c.subject,
+      keys: c.info.primaryKey.map((k) => k.name),
+      claims: [...c.groups.values()],
+    }));
+    const { rows } = await this.q.query<{ answers: VisibleAnswer[] }>(
+      `select ${CHANGE_SCHEMA}.visible($1::jsonb, $2::bigint[]) as answers`,
+      [JSON.stringify(jobs), done],
+    );
+    const answers = rows[0]?.answers ?? [];
+    return candidates.map((c, i) => {
+      const answer = answers[i];
+      if (answer?.error)
+        console.error(`realtime: cannot check a change on ${qualified(c.info)}: ${answer.error}`);
+      const keys = [...c.groups.keys()];
+      return new Map(keys.map((key, k) => [key, answer?.seen[k] === true]));
+    });
+  }
+
+  private send(c: Candidate, visible: Map<string, boolean>): void {
+    const { row, info } = c;
+    const event = row.op;
     const data: Record<string, unknown> = {
-      schema,
-      table,
+      schema: row.schema_name,
+      table: row.table_name,
       commit_timestamp: new Date(row.committed_at).toISOString(),
       type: event,
-      columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
+      columns: info.columns.map((col) => ({ name: col.name, type: col.type })),
       errors: null,
     };
     if (event !== 'DELETE') data.record = row.record;
-    if (event !== 'INSERT') data.old_record = this.oldRecord(info, row.old_record ?? {});
-    const receivers = live.filter(({ channel }) => visible.get(JSON.stringify(channel.claims)));
-    return () => {
-      for (const { channel, ids } of receivers) {
-        channel.send({
-          joinRef: null,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: { ids, data },
-        });
-      }
-    };
+    if (event !== 'INSERT') data.old_record = this.oldRecord(info, event, row.old_record ?? {});
+    for (const { channel, ids } of c.receivers) {
+      if (!visible.get(JSON.stringify(channel.claims))) continue;
+      channel.send({
+        joinRef: null,
+        ref: null,
+        topic: channel.topic,
+        event: 'postgres_changes',
+        payload: { ids, data },
+      });
+    }
   }
 
-  private oldRecord(info: TableInfo, old: Record<string, unknown>): Record<string, unknown> {
-    if (info.replicaFull) return old;
+  private oldRecord(
+    info: TableInfo,
+    event: ChangeEvent,
+    old: Record<string, unknown>,
+  ): Record<string, unknown> {
+    // As hosted: a delete on a table with row-level security cannot be secured, so it names the key only.
+    if (info.replicaFull && !(event === 'DELETE' && info.rowSecurity)) return old;
     const out: Record<string, unknown> = {};
     for (const c of info.primaryKey) if (c.name in old) out[c.name] = old[c.name];
     return out;
@@ -263,115 +339,13 @@ export class ChangeFeed {
           : `${col} ${SQL_OPERATOR[c.op]} ${casts[0]}`;
       exprs.push(`coalesce(${expr}, false) as c${exprs.length}`);
     }
-    const { rows } = await this.db.query<Record<string, boolean>>(
+    const { rows } = await this.q.query<Record<string, boolean>>(
       `select ${exprs.join(', ')} from jsonb_populate_record(null::${qualified(info)}, $1::jsonb) r`,
       params,
     );
     const first = rows[0] ?? {};
     undecided.forEach(([key], i) => results.set(key, first[`c${i}`] === true));
     return results;
-  }
-
-  /** Which claim sets may select the row; the transaction is always rolled back. */
-  private async visibility(
-    info: TableInfo,
-    row: Record<string, unknown>,
-    groups: [string, Claims][],
-  ): Promise<Map<string, boolean>> {
-    const result = new Map<string, boolean>();
-    const rowJson = JSON.stringify(row);
-    const source = `jsonb_populate_record(null::${qualified(info)}, $1::jsonb) r`;
-    const keyMatch = info.primaryKey
-      .map((c) => `x.${quoteIdent(c.name)} = r.${quoteIdent(c.name)}`)
-      .join(' and ');
-    // Plain key values are bound and cast, which plans faster than reading them out of the row.
-    const scalarKey = info.primaryKey.every((c) =>
-      ['string', 'number', 'boolean'].includes(typeof row[c.name]),
-    );
-    const located: Located = scalarKey
-      ? {
-          from: `${qualified(info)} x where ${info.primaryKey
-            .map((c, i) => `x.${quoteIdent(c.name)} = cast($${i + 1} as ${c.sqlType})`)
-            .join(' and ')}`,
-          params: info.primaryKey.map((c) => String(row[c.name])),
-        }
-      : { from: `${qualified(info)} x, ${source} where ${keyMatch}`, params: [rowJson] };
-    const lookup = info.primaryKey.length ? `select 1 from ${located.from} limit 1` : null;
-    const superuser = await this.superuser();
-    let remaining = groups;
-    while (remaining.length) {
-      const todo = remaining;
-      remaining = [];
-      try {
-        await this.db.transaction(async (tx) => {
-          if (lookup) {
-            try {
-              await this.restoreRow(tx, info, rowJson, located, source, keyMatch, superuser);
-            } catch (err) {
-              // That version cannot be put back (a constraint now refuses it): nobody is shown it.
-              console.error(`realtime: cannot check a change on ${qualified(info)}:`, err);
-              for (const [key] of todo) result.set(key, false);
-              throw new Rollback();
-            }
-          }
-          for (let i = 0; i < todo.length; i++) {
-            const [key, claims] = todo[i]!;
-            try {
-              await tx.query(
-                `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                        set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-                [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-              );
-              // Without a primary key there is no way to name the row: only tables without RLS,
-              // which the role may read, deliver.
-              const { rows } = lookup
-                ? await tx.query(lookup, located.params)
-                : await tx.query(
-                    `select 1 from pg_class where oid = $1::regclass and not relrowsecurity
-                        and has_table_privilege($1::regclass, 'select')`,
-                    [qualified(info)],
-                  );
-              result.set(key, rows.length > 0);
-            } catch {
-              // A refused read aborts the transaction: record it and go on in a fresh one.
-              result.set(key, false);
-              remaining = todo.slice(i + 1);
-              throw new Rollback();
-            }
-          }
-          throw new Rollback();
-        });
-      } catch (err) {
-        if (!(err instanceof Rollback)) throw err;
-      }
-    }
-    return result;
-  }
-
-  private async restoreRow(
-    tx: Queryable,
-    info: TableInfo,
-    rowJson: string,
-    key: Located,
-    source: string,
-    keyMatch: string,
-    superuser: boolean,
-  ): Promise<void> {
-    // Usually the row is still as the change left it, and nothing needs putting back.
-    const current = await tx.query<{ same: boolean }>(
-      `select to_jsonb(x) = $${key.params.length + 1}::jsonb as same from ${key.from}`,
-      [...key.params, rowJson],
-    );
-    if (current.rows[0]?.same === true) return;
-    // Only a superuser may switch triggers off; otherwise they run, and the rollback undoes them.
-    if (superuser) await tx.query(`select set_config('session_replication_role', 'replica', true)`);
-    const cols = info.columns.filter((c) => !c.generated).map((c) => quoteIdent(c.name));
-    await tx.query(`delete from ${qualified(info)} x using ${source} where ${keyMatch}`, [rowJson]);
-    await tx.query(
-      `insert into ${qualified(info)} (${cols.join(', ')}) overriding system value
-       select ${cols.map((c) => `r.${c}`).join(', ')} from ${source}`,
-      [rowJson],
-    );
   }
 }
 

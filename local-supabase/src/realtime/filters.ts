@@ -13,6 +13,8 @@ export interface Condition {
 export class FilterError extends Error {}
 
 const OPS = new Set<string>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+/** Hosted Realtime refuses longer `in` lists. */
+export const MAX_IN_VALUES = 100;
 
 export const SQL_OPERATOR: Record<Exclude<FilterOp, 'in'>, string> = {
   eq: '=',
@@ -61,11 +63,11 @@ export function parseFilter(filter: string): Condition[] {
     if (!m) throw new FilterError(`Invalid filter: ${part}`);
     const [, column, op, value] = m as unknown as [string, string, string, string];
     if (!OPS.has(op)) throw new FilterError(`Unsupported filter operator: ${op}`);
-    conditions.push({
-      column: column.trim(),
-      op: op as FilterOp,
-      values: op === 'in' ? parseList(value) : [value],
-    });
+    const values = op === 'in' ? parseList(value) : [value];
+    if (values.length > MAX_IN_VALUES) {
+      throw new FilterError(`too many values for \`in\` filter. Maximum ${MAX_IN_VALUES}`);
+    }
+    conditions.push({ column: column.trim(), op: op as FilterOp, values });
   }
   return conditions;
 }
@@ -111,6 +113,20 @@ function normalise(sqlType: string, text: string): string | bigint | boolean | u
     return TRUE.has(t) ? true : FALSE.has(t) ? false : undefined;
   }
   return undefined;
+}
+
+const INTEGER_RANGE: Record<string, bigint> = {
+  smallint: 2n ** 15n,
+  integer: 2n ** 31n,
+  bigint: 2n ** 63n,
+};
+
+/** True or false when a filter value surely does or does not read as the column's type; undefined when only Postgres can tell. */
+export function readsAs(sqlType: string, text: string): boolean | undefined {
+  const v = normalise(sqlType, text);
+  if (v === undefined) return undefined;
+  const range = INTEGER_RANGE[sqlType];
+  return typeof v === 'bigint' && range !== undefined ? v >= -range && v < range : true;
 }
 
 function fromRecord(sqlType: string, value: unknown): string | bigint | boolean | undefined {

@@ -2,7 +2,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { type WebSocket,WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 
 import { claimsFromToken } from '../auth/claims.js';
 import type { ServerContext } from '../contract.js';
@@ -10,6 +10,7 @@ import { closeStorage } from '../storage/store.js';
 import type { Channel } from './channel.js';
 import { Connection } from './connection.js';
 import { ChangeFeed } from './feed.js';
+import { TableCache } from './tables.js';
 
 export { installRealtime } from './schema.js';
 
@@ -38,9 +39,14 @@ function refuse(socket: Duplex, status: number, message: string): void {
 
 export function attachRealtime(server: Server, ctx: ServerContext): { close(): Promise<void> } {
   const connections = new Set<Connection>();
-  const feed = new ChangeFeed(ctx.db, function* channels(): Iterable<Channel> {
-    for (const c of connections) yield* c.channels.values();
-  });
+  const tables = new TableCache(ctx.db);
+  const feed = new ChangeFeed(
+    ctx.db,
+    function* channels(): Iterable<Channel> {
+      for (const c of connections) yield* c.channels.values();
+    },
+    tables,
+  );
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -70,7 +76,7 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       sockets.add(ws);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      const connection = new Connection(ws, vsn, claims, ctx, feed.ready);
+      const connection = new Connection(ws, vsn, claims, ctx, feed.ready, tables);
       connections.add(connection);
       ws.on('close', () => {
         sockets.delete(ws);

@@ -14,10 +14,32 @@ export interface Frame {
 
 export class FrameError extends Error {}
 
+/** Deepest nesting of arrays and objects accepted in a frame; real frames need about six. */
+export const MAX_FRAME_DEPTH = 32;
+
+/** Throws when the JSON text nests deeper than the limit; read before parsing, in one pass. */
+function checkDepth(text: string): void {
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (quoted) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) quoted = false;
+    } else if (c === 0x22) quoted = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_FRAME_DEPTH)
+        throw new FrameError(`frame nests deeper than ${MAX_FRAME_DEPTH} levels`);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+}
+
 const refOf = (v: unknown): string | null =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
 
 export function decodeFrame(text: string, vsn: Vsn): Frame {
+  checkDepth(text);
   let data: unknown;
   try {
     data = JSON.parse(text);

@@ -39,6 +39,109 @@ begin
 end
 $$;
 revoke all on function ${CHANGE_SCHEMA}.capture() from public;
+
+-- Which claim sets may SELECT each logged row, for a batch of changes in one call. Each job is
+-- {"table": regclass text, "row": the row as the change left it, "keys": primary key column
+-- names, "claims": [claims, ...]}; the answer has one {"seen": [boolean, ...], "error"} per job.
+-- The changes of the batch ("done") are removed from the log by the same call.
+-- Inside a block that is always rolled back, the row is put back as logged when it has changed
+-- since (triggers and foreign keys off for a superuser), then looked up by key under each claim
+-- set's role and settings, so the table's own policies decide. A failing read means "not seen".
+create or replace function ${CHANGE_SCHEMA}.visible(jobs jsonb, done bigint[]) returns jsonb
+language plpgsql set search_path = '' as $fn$
+declare
+  superuser boolean := (select r.rolsuper from pg_catalog.pg_roles r where r.rolname = current_user);
+  job jsonb;
+  claim jsonb;
+  tbl regclass;
+  row_data jsonb;
+  keys text[];
+  located text;
+  lookup text;
+  same boolean;
+  seen boolean;
+  cols text;
+  answer jsonb;
+  failure text;
+  results jsonb := '[]';
+begin
+  for job in select j from pg_catalog.jsonb_array_elements(jobs) j loop
+    tbl := (job->>'table')::regclass;
+    row_data := job->'row';
+    keys := array(select pg_catalog.jsonb_array_elements_text(job->'keys'));
+    answer := '[]';
+    failure := null;
+    lookup := null;
+    begin
+      if pg_catalog.cardinality(keys) > 0 then
+        -- Plain key values are cast in place, which plans faster than a join on the record.
+        if (select bool_and(pg_catalog.jsonb_typeof(row_data->k) in ('string', 'number', 'boolean'))
+              from pg_catalog.unnest(keys) k) then
+          located := pg_catalog.format('%s x where %s', tbl, (
+            select string_agg(pg_catalog.format('x.%1$I = ($1->>%2$L)::%3$s', k, k,
+                     pg_catalog.format_type(a.atttypid, null)), ' and ')
+              from pg_catalog.unnest(keys) k
+              join pg_catalog.pg_attribute a on a.attrelid = tbl and a.attname = k));
+        else
+          located := pg_catalog.format('%s x, pg_catalog.jsonb_populate_record(null::%s, $1) r where %s', tbl, tbl, (
+            select string_agg(pg_catalog.format('x.%1$I = r.%1$I', k), ' and ') from pg_catalog.unnest(keys) k));
+        end if;
+        execute 'select pg_catalog.to_jsonb(x) = $1 from ' || located into same using row_data;
+        if same is not true then
+          if superuser then
+            perform pg_catalog.set_config('session_replication_role', 'replica', true);
+          end if;
+          execute pg_catalog.format('delete from %s x using pg_catalog.jsonb_populate_record(null::%s, $1) r where %s',
+            tbl, tbl, (select string_agg(pg_catalog.format('x.%1$I = r.%1$I', k), ' and ')
+                         from pg_catalog.unnest(keys) k)) using row_data;
+          select string_agg(pg_catalog.quote_ident(a.attname), ', ' order by a.attnum) into cols
+            from pg_catalog.pg_attribute a
+           where a.attrelid = tbl and a.attnum > 0 and not a.attisdropped and a.attgenerated = '';
+          execute pg_catalog.format(
+            'insert into %s (%s) overriding system value select %s from pg_catalog.jsonb_populate_record(null::%s, $1)',
+            tbl, cols, cols, tbl) using row_data;
+        end if;
+        lookup := 'select exists (select 1 from ' || located || ')';
+      end if;
+      for claim in select c from pg_catalog.jsonb_array_elements(job->'claims') c loop
+        begin
+          perform pg_catalog.set_config('role', claim->>'role', true),
+                  pg_catalog.set_config('request.jwt.claims', claim::text, true),
+                  pg_catalog.set_config('request.jwt.claim.sub',
+                    case when pg_catalog.jsonb_typeof(claim->'sub') = 'string' then claim->>'sub' else '' end, true),
+                  pg_catalog.set_config('request.jwt.claim.role', claim->>'role', true);
+          if lookup is null then
+            -- Without a primary key the row cannot be named: only tables without RLS that the
+            -- role may read deliver.
+            seen := pg_catalog.has_table_privilege(tbl, 'select')
+                    and not (select c.relrowsecurity from pg_catalog.pg_class c where c.oid = tbl);
+          else
+            execute lookup into seen using row_data;
+          end if;
+          perform pg_catalog.set_config('role', 'none', true);
+        exception when others then
+          seen := false;
+        end;
+        answer := answer || pg_catalog.to_jsonb(coalesce(seen, false));
+      end loop;
+      raise sqlstate 'LRRBK';
+    exception
+      when sqlstate 'LRRBK' then null;
+      -- That version cannot be put back (a constraint now refuses it): nobody is shown it.
+      when others then
+        answer := '[]';
+        failure := sqlerrm;
+    end;
+    results := results || pg_catalog.jsonb_build_array(
+      pg_catalog.jsonb_build_object('seen', answer, 'error', failure));
+  end loop;
+  -- The batch leaves the log in the same statement: if this call fails, it stays for a retry.
+  delete from ${CHANGE_SCHEMA}.changes where id = any(done);
+  return results;
+end
+$fn$;
+drop function if exists ${CHANGE_SCHEMA}.visible(jsonb);
+revoke all on function ${CHANGE_SCHEMA}.visible(jsonb, bigint[]) from public;
 `;
 
 const quoteIdent = (name: string): string => `"${name.replace(/"/g, '""')}"`;

@@ -10,11 +10,11 @@ import { JwtError } from '../auth/jwt.js';
 import type { Claims, ServerContext, ServiceHandler } from '../contract.js';
 import { runAs } from '../db/index.js';
 import { parseJsonLimited } from '../limits.js';
-import { type ObjectMetadata,sendObject } from './download.js';
+import { type ObjectMetadata, sendObject } from './download.js';
 import { errors, fromDatabaseError, sendStorageError, StorageError } from './errors.js';
 import { checkBucketName, checkObjectKey, InvalidKeyError, type ObjectFiles } from './paths.js';
 import { objectFiles } from './store.js';
-import { type BucketRow,uploadObject } from './upload.js';
+import { type BucketRow, uploadObject } from './upload.js';
 
 export { closeStorage } from './store.js';
 

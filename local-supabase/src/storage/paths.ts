@@ -2,7 +2,7 @@
 // place inside its bucket's folder, and the real path is checked again on disk so that a
 // symbolic link cannot lead out of it.
 import { constants } from 'node:fs';
-import { type FileHandle,lstat, mkdir, open, realpath, rmdir } from 'node:fs/promises';
+import { type FileHandle, lstat, mkdir, open, realpath, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 
 export class InvalidKeyError extends Error {}

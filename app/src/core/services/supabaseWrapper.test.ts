@@ -472,7 +472,7 @@ describe('subscribeTable', () => {
     other = `${tag}-other`;
   });
 
-  it('delivers inserts, updates with the new row and deletes with the old row of matching rows only', async () => {
+  it('delivers inserts, updates with the new row and deletes with the old row (its key) of matching rows only', async () => {
     const key = `chat-${conversation}`;
     const e = events();
     gateway.subscribeTable(table, key, { conversation_id: conversation }, e.onDelete, e.onInsert, e.onUpdate);
@@ -490,7 +490,8 @@ describe('subscribeTable', () => {
     expect(e.seen.map((x) => x.kind)).toEqual(['insert', 'update', 'delete']);
     expect(e.seen[0]!.row).toMatchObject({ id: sent.id, content: 'hello', conversation_id: conversation });
     expect(e.seen[1]!.row).toMatchObject({ id: sent.id, content: 'edited' });
-    expect(e.seen[2]!.row).toMatchObject({ id: sent.id, content: 'edited', conversation_id: conversation });
+    // As hosted: a delete on a table with row-level security names only the primary key.
+    expect(e.seen[2]!.row).toEqual({ id: sent.id });
     gateway.unsubscribeTable(table, key);
     await gateway.channelsSettled();
   });
