@@ -358,8 +358,11 @@ async function fill(db: Db, s: Shape, now: number): Promise<void> {
     await step(
       `${s.follows} follows`,
       `insert into public."AccountFollows" (follower_wallet, following_wallet)
-       select pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint), pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint)
-       from generate_series(1::bigint, ${s.follows})
+       select a, b from (
+         select pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint) a,
+           pg_temp.wallet(1 + floor(random() * ${s.accounts})::bigint) b
+         from generate_series(1::bigint, ${s.follows})
+       ) pairs where a <> b
        on conflict do nothing`,
     );
     // Conversation j is between wallets 2j-1 and 2j.
