@@ -218,3 +218,13 @@ select $$ ; $$`;
     'select $$ ; $$',
   ]);
 });
+
+test(
+  'a statement under long separator lines of dashes is split without backtracking',
+  { timeout: 10_000 },
+  () => {
+    const rule = '-'.repeat(100);
+    const sql = `${rule}\n-- Section\n${rule}\ncreate table b (id int);\n${rule}\n/* a */ /* b */ ${rule}\n`;
+    assert.deepEqual(splitStatements(sql), [`${rule}\n-- Section\n${rule}\ncreate table b (id int)`]);
+  },
+);

@@ -1,3 +1,7 @@
+// Each alternative can match a stretch of text in one way only (a line comment runs to its line's
+// end, a block comment to its first close), so a long run of comment lines cannot backtrack.
+const ONLY_COMMENTS = /^(?:--[^\n]*(?:\n|$)|\/\*(?:[^*]|\*(?!\/))*\*\/|\s)*$/;
+
 /**
  * Splits SQL text into statements for the migration record, honouring quotes, dollar-quoted
  * bodies and comments. Execution never depends on it: a file always runs as one unit.
@@ -9,7 +13,7 @@ export function splitStatements(sql: string): string[] {
   const n = sql.length;
   const push = (end: number) => {
     const stmt = sql.slice(start, end).trim();
-    if (stmt && !/^(?:--[^\n]*\n?|\/\*[\s\S]*?\*\/|\s)*$/.test(stmt)) out.push(stmt);
+    if (stmt && !ONLY_COMMENTS.test(stmt)) out.push(stmt);
   };
   while (i < n) {
     const c = sql[i]!;
