@@ -15,6 +15,11 @@ export type RouteParams = {
   Share: { code: string };
   /** The account page of another user (or one's own), by wallet. */
   Account: { wallet: string };
+  // Items: opened through `NFTFlowController.pushNFTItem`, by item id.
+  /** The calendar screen of a calendar item (category 52). */
+  CalenderNftItem: { id: string };
+  /** The page of a day item (category 53). */
+  PrayNFTItem: { id: string };
 };
 
 export type RouteName = keyof RouteParams;

@@ -53,13 +53,13 @@ export class SupabaseDatabaseServiceNFT {
   }
 
   constructor(
-    private readonly _gateway: SupabaseWrapper,
+    readonly gateway: SupabaseWrapper,
     private readonly _table = 'NFT',
   ) {}
 
   /** The item with this id, or none when there is no such row; gateway and read errors are thrown. */
   async getNFTByID(id: string): Promise<NFTItem | null> {
-    const rows = await this._gateway.select(this._table, { columns: '*', filters: { id } });
+    const rows = await this.gateway.select(this._table, { columns: '*', filters: { id } });
     const first = rows[0];
     return first === undefined ? null : NFTItem.fromJson(first);
   }
@@ -79,7 +79,7 @@ export class SupabaseDatabaseServiceNFT {
       }
       const bad = nonFiniteKey(json);
       if (bad !== null) throw new Error(`"${bad}" is not a finite number`);
-      return NFTItem.fromJson(await this._gateway.insert(json, this._table));
+      return NFTItem.fromJson(await this.gateway.insert(json, this._table));
     } catch (e) {
       report('createNFT', e);
       return null;
@@ -99,7 +99,7 @@ export class SupabaseDatabaseServiceNFT {
       }
       const bad = nonFiniteKey(prepared);
       if (bad !== null) throw new Error(`"${bad}" is not a finite number`);
-      await this._gateway.update(prepared, this._table, id);
+      await this.gateway.update(prepared, this._table, id);
       return true;
     } catch (e) {
       report('updateNFT', e);
@@ -109,7 +109,7 @@ export class SupabaseDatabaseServiceNFT {
 
   async deleteNFT(id: string): Promise<boolean> {
     try {
-      await this._gateway.delete({ id }, this._table);
+      await this.gateway.delete({ id }, this._table);
       return true;
     } catch (e) {
       report('deleteNFT', e);
@@ -226,7 +226,7 @@ export class SupabaseDatabaseServiceNFT {
         if (value === null || after.id === null) throw new Error(`No ${orderBy} and id to continue after`);
         cursor = { value: formatIsoTime(value), id: after.id };
       }
-      const rows: Row[] = await this._gateway.select(this._table, {
+      const rows: Row[] = await this.gateway.select(this._table, {
         columns: '*',
         filters,
         ...(orderBy !== undefined ? { orderBy, ascending } : {}),
