@@ -401,7 +401,7 @@ describe('NFTModel.updateNFT', () => {
   ])('%s: false, and neither the row nor the record changes', async (_, actor, change) => {
     const item = await managedItem();
     const before = await storedRow(item.id!);
-    const json = item.toJson();
+    const json = structuredClone(item.toJson());
     expect(
       await modelOf(actor()).model.updateNFT(item, {
         ...change,
@@ -416,9 +416,13 @@ describe('NFTModel.updateNFT', () => {
   it('a refused upload fails with the gateway error before the row or the record changes', async () => {
     const item = await managedItem();
     const before = await storedRow(item.id!);
-    const json = item.toJson();
+    const json = structuredClone(item.toJson());
     await expect(
-      modelOf(user).model.updateNFT(item, { title: 'Vandal', imagesFile: { '2': png() } }),
+      modelOf(user).model.updateNFT(item, {
+        title: 'Vandal',
+        imagesDeleted: { '1': true },
+        imagesFile: { '2': png() },
+      }),
     ).rejects.toBeInstanceOf(GatewayError);
     expect(await storedRow(item.id!)).toEqual(before);
     expect(item.toJson()).toEqual(json);
