@@ -1,4 +1,6 @@
-import { closeBackendClients } from '@/../test/backend';
+import { createClient } from '@supabase/supabase-js';
+
+import { closeBackendClients, nodeClientOptions, testBackend } from '@/../test/backend';
 import { GatewayError, type Row, SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import {
@@ -387,6 +389,43 @@ describe('updating items', () => {
     const day = days[0]!;
     expect(await manager.service.updateNFT(day.id!, { details: 'rewritten' })).toBe(false);
     expect((await storedRow(day.id!))?.details).toBeNull();
+  });
+});
+
+describe('a store that cannot reach the backend', () => {
+  // Nothing listens on port 9 of the loopback address: every request fails as a dropped connection.
+  const offline = () =>
+    new SupabaseDatabaseServiceNFT(
+      new SupabaseWrapper(
+        createClient('http://127.0.0.1:9', testBackend().publishableKey, { ...nodeClientOptions }),
+      ),
+    );
+
+  it('reports none and false, and lets getNFTByID fail with the gateway error', async () => {
+    const store = offline();
+    const item = Object.assign(new NFTItem(), { category: 7, title: 't' });
+    expect(await store.getCalendarSubNFTs(SEED_CALENDAR_ID)).toBeNull();
+    expect(await store.getLastClaimedNFT(user.wallet, SEED_CALENDAR_ID)).toBeNull();
+    expect(await store.createNFT(item)).toBeNull();
+    expect(await store.updateNFT('x', { title: 'y' })).toBe(false);
+    expect(await store.deleteNFT('x')).toBe(false);
+    await expect(store.getNFTByID(SEED_CALENDAR_ID)).rejects.toBeInstanceOf(GatewayError);
+  });
+});
+
+describe('a 10 MB title', () => {
+  // The schema has no length limit on item texts, so today it is stored.
+  it('is either stored whole or refused with the row unchanged, never reported wrongly', async () => {
+    const managed = await insertRow({
+      category: 7,
+      serial: 0,
+      title: 'Short',
+      managerWallet: manager.wallet,
+    });
+    const title = 'x'.repeat(10 * 1024 * 1024);
+    const ok = await manager.service.updateNFT(managed.id!, { title });
+    const stored = await storedRow(managed.id!);
+    expect(stored?.title).toBe(ok ? title : 'Short');
   });
 });
 
