@@ -195,7 +195,7 @@ describe('NFTModel paged lists', () => {
     const all = ids(info.items);
     expect(all.length).toBeGreaterThan(50);
     expect(new Set(all).size).toBe(all.length);
-    expect(info.totalCount).toBe(all.length - 50);
+    expect(info.totalCount).toBe(all.length);
     expect(info.items!.every((i) => i.serial === 0 && i.category !== 53)).toBe(true);
   });
 });

@@ -284,7 +284,8 @@ export class NFTModel extends ChangeNotifier {
       // The list's last item marks where a next page starts; after a reset there is none.
       fetchPage: async (last) => {
         const result = await query(last);
-        info.totalCount = result?.totalCount ?? 0;
+        // A next page adds to what is held; a failed fetch reports no total.
+        info.totalCount = result === null ? 0 : (info.items?.length ?? 0) + result.totalCount;
         return result?.items ?? null;
       },
       reload,

@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 
 import { closeBackendClients, nodeClientOptions, testBackend } from '@/../test/backend';
 import { GatewayError, type Row, SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
+import { dayStartUtc, SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import {
   type Actor,
   adminActor,
@@ -310,13 +310,13 @@ describe('creating items', () => {
   });
 
   it('refuses a second day item for a day that has one, even for an administrator', async () => {
-    const day = (await admin.service.loadPrayNFTsOnUpdatedDate(SEED_CALENDAR_ID, new Date()))?.items[0];
-    expect(day).toBeDefined();
+    // The seed's newest day, as a local date of that calendar day.
+    const newest = (await anon.service.getCalendarSubNFTs(SEED_CALENDAR_ID))!.items[0]!.updatedAt!;
+    const date = new Date(newest.getUTCFullYear(), newest.getUTCMonth(), newest.getUTCDate(), 12);
+    expect((await admin.service.loadPrayNFTsOnUpdatedDate(SEED_CALENDAR_ID, date))?.items).toHaveLength(1);
     const twin = Object.assign(new NFTItem(), { category: 53, originalID: SEED_CALENDAR_ID, title: 'twin' });
-    expect(await admin.service.createNFT(twin, { setUpdatedAt: new Date() })).toBeNull();
-    expect((await admin.service.loadPrayNFTsOnUpdatedDate(SEED_CALENDAR_ID, new Date()))?.items).toHaveLength(
-      1,
-    );
+    expect(await admin.service.createNFT(twin, { setUpdatedAt: date })).toBeNull();
+    expect((await admin.service.loadPrayNFTsOnUpdatedDate(SEED_CALENDAR_ID, date))?.items).toHaveLength(1);
   });
 
   it.each([
@@ -440,5 +440,22 @@ describe('deleting items', () => {
     expect(await manager.service.deleteNFT(first!.id!)).toBe(false);
     expect(await manager.service.deleteNFT(middle.id!)).toBe(false);
     expect(await admin.service.deleteNFT(second!.id!)).toBe(true);
+  });
+});
+
+describe('dayStartUtc', () => {
+  it.each<[Date, string]>([
+    [new Date(2024, 2, 5, 0, 0), '2024-03-05T00:00:00.000Z'],
+    [new Date(2024, 2, 5, 23, 59, 59, 999), '2024-03-05T00:00:00.000Z'],
+    [new Date(2024, 1, 29, 12), '2024-02-29T00:00:00.000Z'],
+    [new Date(2999, 11, 31, 18), '2999-12-31T00:00:00.000Z'],
+  ])('%p is the day starting %s', (date, iso) => {
+    expect(dayStartUtc(date).toISOString()).toBe(iso);
+  });
+
+  it('keeps years below 100', () => {
+    const date = new Date(2000, 0, 2, 12);
+    date.setFullYear(50);
+    expect(dayStartUtc(date).toISOString()).toBe('0050-01-02T00:00:00.000Z');
   });
 });

@@ -27,7 +27,10 @@ function isValidDate(v: unknown): v is Date {
 
 /** Midnight UTC of the date's own (local) year, month and day. */
 export function dayStartUtc(date: Date): Date {
-  return new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
+  const day = new Date(0);
+  // Set in one call: Date.UTC would read the years 0 to 99 as 1900 to 1999.
+  day.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  return day;
 }
 
 /** NaN and infinities would reach the backend as null, clearing a column instead of failing. */
