@@ -432,6 +432,7 @@ describe('NFTModel.updateNFT', () => {
     ['NaN popularity', { popularity: NaN }],
     ['an infinite latitude', { lat: Infinity }],
     ['a NaN longitude', { lng: NaN }],
+    ['an invalid day', { setUpdatedAt: new Date(NaN) }],
   ])('%s: false without any request or upload', async (_, change) => {
     const item = await managedItem();
     const { model } = modelOf(manager);

@@ -356,13 +356,14 @@ export class NFTModel extends ChangeNotifier {
       const v = options[key];
       if (given(v)) changes[key] = v;
     }
-    // Checked before any upload: the service would refuse the change only after the files were stored.
-    const bad = Object.entries(changes).find(([, v]) => typeof v === 'number' && !Number.isFinite(v));
-    const badPlace = [options.incuFlag, options.lat, options.lng].some(
-      (v) => typeof v === 'number' && !Number.isFinite(v),
-    );
-    if (bad || badPlace) {
-      console.debug('NFTModel updateNFT error: ', 'not a finite number');
+    // Checked before any upload: the service would refuse these only after the files were stored.
+    const numbers = [...Object.values(changes), options.incuFlag, options.lat, options.lng];
+    const day = options.setUpdatedAt;
+    if (
+      numbers.some((v) => typeof v === 'number' && !Number.isFinite(v)) ||
+      (given(day) && Number.isNaN(day.getTime()))
+    ) {
+      console.debug('NFTModel updateNFT error: ', 'not a finite number or not a valid date');
       return false;
     }
     const gateway = this.databaseService.gateway;
