@@ -749,6 +749,7 @@ describe('security', () => {
         await svc.from('Posts').insert({ wallet: ADMIN_WALLET, caption: 'p' }).select().single<Row>(),
       );
       const conv = await pair(s, other);
+      const item = ok(await svc.from('NFT').insert({ title: 'limits', category: 1 }).select().single<Row>());
       const cases: {
         what: string;
         limit: number;
@@ -808,6 +809,22 @@ describe('security', () => {
               .from('Favorites')
               .insert({ wallet: s.wallet, ref_id: `${t.length}`, type: 'nft', title: t }),
         },
+        ...(
+          [
+            ['title', 500],
+            ['titleCN', 500],
+            ['details', 20000],
+            ['detailsCN', 20000],
+          ] as const
+        ).map(([column, limit]) => ({
+          what: `item ${column}`,
+          limit,
+          write: (t: string) =>
+            admin.client
+              .from('NFT')
+              .update({ [column]: t })
+              .eq('id', item.id),
+        })),
       ];
       for (const c of cases) {
         assert.equal((await c.write(long(c.limit))).error, null, `${c.what} of ${c.limit}`);

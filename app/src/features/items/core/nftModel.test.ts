@@ -1,8 +1,4 @@
 import { closeBackendClients, nodeFetch } from '@/../test/backend';
-import { Container, overrideWithValue } from '@/core/providers';
-import { GatewayError, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
-import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
-import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import {
   type Actor,
   adminActor,
@@ -12,7 +8,11 @@ import {
   signedInActor,
   storedRow,
   uniqueTag,
-} from '@/features/items/test/itemBackend';
+} from '@/../test/itemBackend';
+import { Container, overrideWithValue } from '@/core/providers';
+import { GatewayError, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
+import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
+import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import { type JsonMap, NFTItem } from '@/models/nft/nftItem';
 
 let admin: Actor;

@@ -1,8 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
 import { closeBackendClients, nodeClientOptions, testBackend } from '@/../test/backend';
-import { GatewayError, type Row, SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { dayStartUtc, SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import {
   type Actor,
   adminActor,
@@ -13,7 +11,9 @@ import {
   signedInActor,
   storedRow,
   uniqueTag,
-} from '@/features/items/test/itemBackend';
+} from '@/../test/itemBackend';
+import { GatewayError, type Row, SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { dayStartUtc, SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import { NFTItem } from '@/models/nft/nftItem';
 
 let admin: Actor;
