@@ -10,6 +10,15 @@ export {
   postSelection,
   type UpdatePostFields,
 } from '@/features/feed/api/feedApi';
+export { type AsyncValue, CommentsNotifier } from '@/features/feed/repo/commentsNotifier';
 export { FeedFilter } from '@/features/feed/repo/feedFilter';
+export { BATCH_SIZE, FeedNotifier, PAGE_SIZE } from '@/features/feed/repo/feedNotifier';
 export { feedApiProvider, feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 export { FeedRepository, type FileUploader } from '@/features/feed/repo/feedRepository';
+export {
+  commentsProvider,
+  feedNotifierProvider,
+  postInteractionProvider,
+} from '@/features/feed/repo/feedStateProviders';
+export { PostInteractionNotifier, PostInteractionState } from '@/features/feed/repo/postInteractionNotifier';
+// End of the records, API, repository and feed state block.
