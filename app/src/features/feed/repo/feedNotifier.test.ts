@@ -115,7 +115,7 @@ describe('FeedNotifier grouping', () => {
     expect(wallets).not.toContain(undefined);
   });
 
-  it('a failed batch hides nobody from the retry', async () => {
+  it('a failed first load leaves an empty list, and the next one starts afresh', async () => {
     const { notifier, api } = feed(new FeedFilter(grouped));
     api.failAt = 2;
     await expect(notifier.loadInitial()).rejects.toThrow('dropped connection');
@@ -126,16 +126,35 @@ describe('FeedNotifier grouping', () => {
     expect(notifier.state).toHaveLength(10);
   });
 
-  it('a failed loadMore keeps the list and the place, and the retry continues it', async () => {
-    const reference = feed(new FeedFilter(grouped));
-    await loadAll(reference.notifier);
-    const { notifier, api } = feed(new FeedFilter(grouped));
+  it('a failed loadMore keeps the list and the place, and its retry hides nobody', async () => {
+    // Ten authors, then 30 posts of one more author, then two further authors.
+    const retry = await fx.channel();
+    const x = authors[11]!;
+    await fx.posts([
+      ...authors.slice(1, 11).map((wallet, i) => ({
+        id: `${fx.tag}-r-a${i}`,
+        created_at: at(base, 300 - i),
+        wallet,
+        channel_id: retry,
+      })),
+      ...Array.from({ length: 30 }, (_, i) => ({
+        id: `${fx.tag}-r-x${String(i).padStart(2, '0')}`,
+        created_at: at(base, 280 - i),
+        wallet: x,
+        channel_id: retry,
+      })),
+      { id: `${fx.tag}-r-b0`, created_at: at(base, 200), wallet: authors[12]!, channel_id: retry },
+      { id: `${fx.tag}-r-b1`, created_at: at(base, 199), wallet: authors[0]!, channel_id: retry },
+    ]);
+    const { notifier, api } = feed(new FeedFilter(retry));
     await notifier.loadInitial();
-    api.failAt = api.calls.length + 1;
+    expect(notifier.state).toHaveLength(10);
+    // The second batch of the next page is lost after the first placed author x.
+    api.failAt = api.calls.length + 2;
     await expect(notifier.loadMore()).rejects.toThrow('dropped connection');
     expect(notifier.state).toHaveLength(10);
-    for (let i = 0; i < 5 && notifier.hasMore; i++) await notifier.loadMore();
-    expect(idsOf(notifier.state)).toEqual(idsOf(reference.notifier.state));
+    await notifier.loadMore();
+    expect(idsOf(notifier.state).slice(10)).toEqual([`${fx.tag}-r-x00`, `${fx.tag}-r-b0`, `${fx.tag}-r-b1`]);
   });
 
   it('with grouping disabled a full first batch gives exactly its 10 newest posts', async () => {
