@@ -6,6 +6,7 @@ export {
   type FetchFeedOptions,
   type InsertPostFields,
   likedPostSelection,
+  type LikedPostsPage,
   type PostCursor,
   postSelection,
   type UpdatePostFields,

@@ -3,7 +3,7 @@ import type { SupabaseClientOptions } from '@supabase/supabase-js';
 import { backendClient, closeBackendClients, nodeFetch, signedInClientFor } from '@/../test/backend';
 import { adminClient, at, FeedFixtures, fixtureTag } from '@/../test/feedFixtures';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { FeedApi, type PostCursor } from '@/features/feed/api/feedApi';
+import { FeedApi, type LikedPostsPage, type PostCursor } from '@/features/feed/api/feedApi';
 import { PostModel } from '@/models/feed/postModel';
 
 const fx = new FeedFixtures(fixtureTag('api'));
@@ -293,6 +293,51 @@ describe('likes', () => {
       .eq('post_id', post);
     expect((row.data as { likes_count: number }).likes_count).toBe(2);
     expect(likes.count).toBe(2);
+  });
+});
+
+describe('fetchLikedPostsPage', () => {
+  it('pages liked posts by the time of the like, ties included: nothing skipped or repeated', async () => {
+    const liker =
+      '0x' +
+      fx.tag
+        .replace(/[^0-9a-f]/g, '')
+        .padEnd(40, 'e')
+        .slice(0, 40);
+    const [poster] = await fx.authors(1);
+    // Posts p0 (oldest) .. p24; liked in the opposite order, two likes per second.
+    const posts = Array.from({ length: 25 }, (_, i) => ({
+      id: `${fx.tag}-l${String(i).padStart(2, '0')}`,
+      created_at: at('2005-01-01T00:00:00Z', i),
+      wallet: poster!,
+    }));
+    await fx.posts(posts);
+    const likes = posts.map((p, i) => ({
+      id: `${fx.tag}-like${String(i).padStart(2, '0')}`,
+      post_id: p.id,
+      wallet: liker,
+      created_at: at('2006-01-01T00:00:00Z', -Math.floor(i / 2)),
+    }));
+    const { error } = await fx.service.from('PostLikes').insert(likes);
+    expect(error).toBeNull();
+    const seen: string[] = [];
+    let after: PostCursor | null = null;
+    const mores: boolean[] = [];
+    for (let i = 0; i < 5; i++) {
+      const page: LikedPostsPage = await service.fetchLikedPostsPage(after, liker, 10);
+      seen.push(...idsOf(page.posts));
+      mores.push(page.more);
+      after = page.next;
+      if (!page.more) break;
+    }
+    // Newest like first: p0 and p1 were liked last (same time, larger like id first).
+    const expected = likes
+      .slice()
+      .sort((x, y) => y.created_at.localeCompare(x.created_at) || (x.id < y.id ? 1 : -1))
+      .map((l) => l.post_id);
+    expect(seen).toEqual(expected);
+    expect(mores).toEqual([true, true, false]);
+    await fx.service.from('PostLikes').delete().eq('wallet', liker);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { FilterDescriptor, KeysetCursor, SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { formatIsoTime } from '@/models/account/accountTime';
+import { formatIsoTime, parseIsoTime } from '@/models/account/accountTime';
 import { PostChannelModel } from '@/models/feed/postChannelModel';
 import { PostCommentModel } from '@/models/feed/postCommentModel';
 import { PostModel } from '@/models/feed/postModel';
+import { RowReader } from '@/models/readers';
 
 /** All post columns and the author's wallet, name and picture under "account". */
 export const postSelection = `
@@ -66,6 +67,20 @@ export interface UpdatePostFields {
   mediaUrl?: string | null;
   title?: string | null;
 }
+
+/** A page of liked posts and the like after which the next page starts. */
+export interface LikedPostsPage {
+  posts: PostModel[];
+  next: PostCursor | null;
+  more: boolean;
+}
+
+const LikeCursorReader = {
+  of(row: unknown): PostCursor {
+    const r = RowReader.of('PostLike', row);
+    return { createdAt: parseIsoTime(r.requiredText('created_at')), id: r.requiredText('id') };
+  },
+};
 
 const dayMs = 86_400_000;
 
@@ -178,6 +193,31 @@ export class FeedApi {
       if (post !== null && post !== undefined) posts.push(PostModel.fromJson(post));
     }
     return posts;
+  }
+
+  /**
+   * One page of the wallet's liked posts, newest like first, and where the next page starts: after
+   * the last like read. A post's own time says nothing about when it was liked, so pages of liked
+   * posts continue from the like, and `more` counts likes, not the posts that still exist.
+   */
+  async fetchLikedPostsPage(after: PostCursor | null, wallet: string, limit = 20): Promise<LikedPostsPage> {
+    const rows = await this._gateway.select(this.likesTable, {
+      columns: likedPostSelection,
+      filters: { wallet },
+      orderBy: 'created_at',
+      ascending: false,
+      limit: positiveLimit(limit),
+      ...(after ? { after: keysetOf(after) } : {}),
+    });
+    const posts: PostModel[] = [];
+    let next = after;
+    for (const row of rows) {
+      const like = LikeCursorReader.of(row);
+      next = like;
+      const post = row.post;
+      if (post !== null && post !== undefined) posts.push(PostModel.fromJson(post));
+    }
+    return { posts, next, more: rows.length === limit };
   }
 
   /** How many posts the wallet has, counted by the backend. */

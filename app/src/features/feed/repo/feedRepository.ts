@@ -1,6 +1,13 @@
 import { random as platformRandom, type RandomSource } from '@/core/platform/random';
 import type { UploadSource } from '@/core/services/supabaseWrapper';
-import type { Before, FeedApi, InsertPostFields, UpdatePostFields } from '@/features/feed/api/feedApi';
+import type {
+  Before,
+  FeedApi,
+  InsertPostFields,
+  LikedPostsPage,
+  PostCursor,
+  UpdatePostFields,
+} from '@/features/feed/api/feedApi';
 import type { PostChannelModel } from '@/models/feed/postChannelModel';
 import type { PostCommentModel } from '@/models/feed/postCommentModel';
 import type { PostModel } from '@/models/feed/postModel';
@@ -63,6 +70,10 @@ export class FeedRepository {
 
   fetchLikedPosts(before: Date | null, wallet: string): Promise<PostModel[]> {
     return this.api.fetchLikedPosts(before, wallet);
+  }
+
+  fetchLikedPostsPage(after: PostCursor | null, wallet: string, limit?: number): Promise<LikedPostsPage> {
+    return this.api.fetchLikedPostsPage(after, wallet, limit);
   }
 
   fetchVideoCount(wallet: string): Promise<number> {
