@@ -136,6 +136,28 @@ describe('fetchFeed', () => {
     expect(seen).toEqual(newestFirst);
   });
 
+  it('pages over posts within one millisecond: the cursor keeps the microseconds', async () => {
+    const micro = await fx.channel();
+    const times = ['.123456', '.123400', '.123300', '.123000'];
+    await fx.posts(
+      times.map((t, i) => ({
+        id: `${fx.tag}-m${i}`,
+        created_at: `2001-05-05T05:05:05${t}Z`,
+        wallet: authors[0]!,
+        channel_id: micro,
+      })),
+    );
+    const seen: string[] = [];
+    let cursor: PostCursor | null = null;
+    for (let page = 0; page < 6; page++) {
+      const posts: PostModel[] = await service.fetchFeed({ channelId: micro, before: cursor, limit: 1 });
+      if (posts.length === 0) break;
+      seen.push(posts[0]!.id);
+      cursor = { createdAt: posts[0]!.createdAt!, id: posts[0]!.id };
+    }
+    expect(seen).toEqual(times.map((_, i) => `${fx.tag}-m${i}`));
+  });
+
   it.each([
     ['an invalid time', { before: new Date(NaN), limit: 3 }],
     ['an invalid cursor time', { before: { createdAt: new Date(NaN), id: 'x' }, limit: 3 }],
