@@ -89,11 +89,12 @@ export class FeedFixtures {
     this._posts.push(...rows.map((r) => r.id));
   }
 
-  /** Removes what other code made too (uploads excepted): posts first, then channels and authors. */
+  /** Rows another piece of code created (a post the API inserted), for `cleanUp` to remove too. */
   track(kind: 'post' | 'channel', id: string): void {
     (kind === 'post' ? this._posts : this._channels).push(id);
   }
 
+  /** Removes posts first, then channels and authors (uploads are left to their tests). */
   async cleanUp(): Promise<void> {
     // Ids made here start with the tag; those made elsewhere were tracked one by one.
     const clean = async (table: string, tracked: string[]) => {

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { backendClient, closeBackendClients, signedInClientFor } from '@/../test/backend';
+import { backendClient, closeBackendClients, signedInClientFor, waitFor } from '@/../test/backend';
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
 import { at, FeedFixtures, fixtureTag } from '@/../test/feedFixtures';
 import { Container, overrideWithValue } from '@/core/providers';
@@ -10,7 +10,7 @@ import { FeedApi } from '@/features/feed/api/feedApi';
 import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { FeedRepository } from '@/features/feed/repo/feedRepository';
 import { postInteractionProvider } from '@/features/feed/repo/feedStateProviders';
-import { PostInteractionNotifier, PostInteractionState } from '@/features/feed/repo/postInteractionNotifier';
+import { PostInteractionState } from '@/features/feed/repo/postInteractionNotifier';
 import { Account } from '@/models/account/account';
 import { PostModel } from '@/models/feed/postModel';
 
@@ -59,12 +59,6 @@ function containerFor(
   ]);
 }
 
-/** Lets pending backend answers arrive. */
-async function settle(notifier: PostInteractionNotifier, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  void notifier;
-}
-
 /** An API whose like check waits for `release`. */
 class SlowCheckApi extends FeedApi {
   release: () => void = () => undefined;
@@ -84,7 +78,7 @@ describe('PostInteractionNotifier', () => {
     const container = containerFor(me.client, me.wallet);
     const notifier = container.read(postInteractionProvider(post).notifier);
     expect(notifier.state).toEqual(new PostInteractionState(false, 0, 0));
-    await settle(notifier, () => notifier.state.hasLiked);
+    await waitFor(() => notifier.state.hasLiked, 'the like check');
     expect(notifier.state.hasLiked).toBe(true);
     container.dispose();
   });
@@ -113,7 +107,7 @@ describe('PostInteractionNotifier', () => {
     const other = await signedInClientFor();
     const container = containerFor(other.client, me.wallet);
     const notifier = container.read(postInteractionProvider(post).notifier);
-    await settle(notifier, () => notifier.state.hasLiked);
+    await waitFor(() => notifier.state.hasLiked, 'the like check');
     const done = notifier.toggleLike();
     expect(notifier.state).toMatchObject({ hasLiked: false, likesCount: 0 });
     await done;
