@@ -152,6 +152,21 @@ describe('PostInteractionNotifier', () => {
     container.dispose();
   });
 
+  it('two accounts toggling the same post at once leave the backend count exact', async () => {
+    const [one, two] = await Promise.all([signedInClientFor(), signedInClientFor()]);
+    const post = await newPost(0);
+    const containers = [containerFor(one.client, one.wallet), containerFor(two.client, two.wallet)];
+    const [a, b] = containers.map((c) => c.read(postInteractionProvider(post).notifier));
+    // One likes, the other likes, unlikes and likes again.
+    await Promise.all([a!.toggleLike(), b!.toggleLike(), b!.toggleLike(), b!.toggleLike()]);
+    expect(await likesOf(post.id)).toEqual({
+      count: 2,
+      rows: expect.arrayContaining([one.wallet, two.wallet]),
+    });
+    expect([a!.state.hasLiked, b!.state.hasLiked]).toEqual([true, true]);
+    for (const c of containers) c.dispose();
+  });
+
   it('does nothing while nobody is signed in', async () => {
     const post = await newPost(2);
     const container = containerFor(backendClient('anon'), null);
