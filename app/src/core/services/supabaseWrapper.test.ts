@@ -101,6 +101,45 @@ describe('select', () => {
     expect(ids(rows)).toEqual([d, c]);
   });
 
+  describe('count', () => {
+    it('counts the matching rows with one HEAD request that brings back no row', async () => {
+      let n = -1;
+      const sent = await requestsOf(async () => {
+        n = await service.count('Posts', { filters: { title, likes_count: { gte: 2 } } });
+      });
+      expect(n).toBe(3);
+      expect(sent.map((r) => r.method)).toEqual(['HEAD']);
+      expect(await service.count('Posts', { filters: { title: `${title}-none` } })).toBe(0);
+    });
+
+    it.each([
+      ['an unsupported operator', { title, likes_count: { between: 2 } }],
+      ['a null value', { title, likes_count: null }],
+      ['NaN', { title, likes_count: NaN }],
+    ] as [string, FilterDescriptor][])('refuses %s and sends nothing', async (_label, filters) => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      try {
+        const sent = await requestsOf(async () => {
+          await expect(service.count('Posts', { filters })).rejects.toThrow(/^Supabase select error: /);
+        });
+        expect(sent).toEqual([]);
+      } finally {
+        debug.mockRestore();
+      }
+    });
+
+    it('fails with the select prefix when the backend refuses the read', async () => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      try {
+        const error = await service.count('NoSuchTable').catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(GatewayError);
+        expect(String(error)).toMatch(/^Exception: Supabase select error: /);
+      } finally {
+        debug.mockRestore();
+      }
+    });
+  });
+
   it('requests no ordering without orderBy, whatever ascending says', async () => {
     let rows: Row[] = [];
     const sent = await requestsOf(async () => {

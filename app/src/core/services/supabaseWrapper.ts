@@ -120,6 +120,27 @@ export class SupabaseWrapper {
     }
   }
 
+  /**
+   * How many rows match, counted by the backend: no row is sent back. Fails like `select` (same
+   * prefix, same operators), never with a guessed number.
+   */
+  async count(table: string, options: { filters?: FilterDescriptor } = {}): Promise<number> {
+    try {
+      let query = this._client.from(table).select('*', { count: 'exact', head: true });
+      if (options.filters) query = applyConditions(query, conditionsOf(options.filters, tableOperators));
+      const { count, error } = await query.retry(false);
+      if (error) throw error;
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
+        throw new Error('Expected a row count');
+      }
+      return count;
+    } catch (e) {
+      const message = selectErrorPrefix + describeError(e);
+      console.debug(message);
+      throw new GatewayError(message, { cause: e });
+    }
+  }
+
   /** Inserts one row and returns it as stored, with the server-filled columns. */
   async insert(row: Record<string, unknown>, table: string): Promise<Row> {
     try {

@@ -1,0 +1,25 @@
+// What other features may use of the feed; its inner files are its own business.
+// Records, feed API, repository and feed state.
+export {
+  type Before,
+  FeedApi,
+  type FetchFeedOptions,
+  type InsertPostFields,
+  likedPostSelection,
+  type LikedPostsPage,
+  type PostCursor,
+  postSelection,
+  type UpdatePostFields,
+} from '@/features/feed/api/feedApi';
+export { type AsyncValue, CommentsNotifier } from '@/features/feed/repo/commentsNotifier';
+export { FeedFilter } from '@/features/feed/repo/feedFilter';
+export { BATCH_SIZE, FeedNotifier, PAGE_SIZE } from '@/features/feed/repo/feedNotifier';
+export { feedApiProvider, feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
+export { FeedRepository, type FileUploader } from '@/features/feed/repo/feedRepository';
+export {
+  commentsProvider,
+  feedNotifierProvider,
+  postInteractionProvider,
+} from '@/features/feed/repo/feedStateProviders';
+export { PostInteractionNotifier, PostInteractionState } from '@/features/feed/repo/postInteractionNotifier';
+// End of the records, API, repository and feed state block.
