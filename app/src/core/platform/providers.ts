@@ -3,6 +3,8 @@ import { clipboard } from '@/core/platform/clipboard';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
 import { packageInfo } from '@/core/platform/packageInfo';
 import { urlLauncher } from '@/core/platform/urlLauncher';
+import { videoCache } from '@/core/platform/videoCache';
+import { videoPlayerFactory } from '@/core/platform/videoPlayer';
 import { provider } from '@/core/providers';
 
 // One provider per platform facility that code uses, so tests swap in the fakes with overrides;
@@ -13,6 +15,8 @@ export const urlLauncherProvider = provider(() => urlLauncher, 'urlLauncherProvi
 export const packageInfoProvider = provider(() => packageInfo, 'packageInfoProvider');
 export const fileDownloaderProvider = provider(() => fileDownloader, 'fileDownloaderProvider');
 export const packageInstallerProvider = provider(() => packageInstaller, 'packageInstallerProvider');
+export const videoCacheProvider = provider(() => videoCache, 'videoCacheProvider');
+export const videoPlayerFactoryProvider = provider(() => videoPlayerFactory, 'videoPlayerFactoryProvider');
 
 /** Tells when the app returns to the foreground (the page becomes visible again on the web). */
 export interface AppResume {
