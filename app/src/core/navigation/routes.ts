@@ -15,6 +15,10 @@ export type RouteParams = {
   Share: { code: string };
   /** The account page of another user (or one's own), by wallet. */
   Account: { wallet: string };
+  /** The feed opened at one post (a shared post link), by post id. */
+  Feed: { postId: string };
+  /** An item's page, by item id; the screen picks the page for the item's category. */
+  Item: { id: string };
 };
 
 export type RouteName = keyof RouteParams;

@@ -1,3 +1,4 @@
+import { appLinks } from '@/core/platform/appLinks';
 import { onAppResumed } from '@/core/platform/appResume';
 import { clipboard } from '@/core/platform/clipboard';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
@@ -15,6 +16,7 @@ export const urlLauncherProvider = provider(() => urlLauncher, 'urlLauncherProvi
 export const packageInfoProvider = provider(() => packageInfo, 'packageInfoProvider');
 export const fileDownloaderProvider = provider(() => fileDownloader, 'fileDownloaderProvider');
 export const packageInstallerProvider = provider(() => packageInstaller, 'packageInstallerProvider');
+export const appLinksProvider = provider(() => appLinks, 'appLinksProvider');
 export const videoCacheProvider = provider(() => videoCache, 'videoCacheProvider');
 export const videoPlayerFactoryProvider = provider(() => videoPlayerFactory, 'videoPlayerFactoryProvider');
 
