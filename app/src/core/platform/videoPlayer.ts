@@ -11,6 +11,8 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _subscriptions: { remove(): void }[] = [];
+  /** Ends a preparation still waiting when the player is disposed. */
+  private _abortPreparation: (() => void) | null = null;
 
   constructor(source: VideoSource) {
     this.native = createVideoPlayer(source);
@@ -28,18 +30,24 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
     return new Promise<void>((resolve, reject) => {
       const settle = (status: string, error?: { message: string }) => {
         if (status === 'readyToPlay') {
+          this._abortPreparation = null;
           sub.remove();
           if (this._disposed) return reject(new Error('Player disposed while preparing'));
           this._ready = true;
           this._notify();
           resolve();
         } else if (status === 'error') {
+          this._abortPreparation = null;
           sub.remove();
           reject(new Error(error?.message ?? 'Video could not be loaded'));
         }
       };
       const sub = this.native.addListener('statusChange', ({ status, error }) => settle(status, error));
       this._subscriptions.push(sub);
+      this._abortPreparation = () => {
+        sub.remove();
+        reject(new Error('Player disposed while preparing'));
+      };
       settle(this.native.status);
     });
   }
@@ -79,6 +87,8 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._abortPreparation?.();
+    this._abortPreparation = null;
     for (const s of this._subscriptions.splice(0)) s.remove();
     this._listeners.clear();
     this.native.release();

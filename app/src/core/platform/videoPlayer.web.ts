@@ -21,6 +21,8 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _changed = () => this._notify();
+  /** Ends a preparation still waiting when the player is disposed. */
+  private _abortPreparation: (() => void) | null = null;
 
   constructor(source: VideoSource) {
     const video = document.createElement('video');
@@ -41,6 +43,7 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
     const video = this.element;
     return new Promise<void>((resolve, reject) => {
       const done = () => {
+        this._abortPreparation = null;
         video.removeEventListener('loadeddata', onLoaded);
         video.removeEventListener('error', onError);
       };
@@ -61,6 +64,10 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
       if (video.error) return onError();
       video.addEventListener('loadeddata', onLoaded);
       video.addEventListener('error', onError);
+      this._abortPreparation = () => {
+        done();
+        reject(new Error('Player disposed while preparing'));
+      };
     });
   }
 
@@ -103,6 +110,7 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
     if (this._disposed) return;
     this._disposed = true;
     this._listeners.clear();
+    this._abortPreparation?.();
     const video = this.element;
     video.pause();
     // Dropping the source stops the download and frees the decoder.
