@@ -84,3 +84,17 @@ test('listeners hear play, pause and time changes until disposal', () => {
   player.element.dispatchEvent(new Event('play'));
   expect(heard).toHaveBeenCalledTimes(3);
 });
+
+test('the element is shown in one box at a time and taken out again', () => {
+  const player = new WebVideoPlayerHandle(url);
+  const first = document.createElement('div');
+  const second = document.createElement('div');
+  const hideFirst = player.showIn(first, 'cover');
+  expect(player.element.parentNode).toBe(first);
+  expect(player.element.style.objectFit).toBe('cover');
+  const hideSecond = player.showIn(second, 'contain');
+  hideFirst(); // the older box lets go after the newer one took it: the element stays
+  expect(player.element.parentNode).toBe(second);
+  hideSecond();
+  expect(player.element.parentNode).toBeNull();
+});

@@ -119,6 +119,16 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
     video.remove();
   }
 
+  /** Moves the element into `host`; the returned function takes it out again. */
+  showIn(host: HTMLElement, contentFit: 'contain' | 'cover'): () => void {
+    const video = this.element;
+    video.style.objectFit = contentFit;
+    host.appendChild(video);
+    return () => {
+      if (video.parentNode === host) host.removeChild(video);
+    };
+  }
+
   addListener(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
