@@ -255,6 +255,19 @@ describe('procedures', () => {
       p_creator_wallet: a.wallet,
     });
     assert.match(bad.error?.message ?? '', /Unknown item type/);
+    // An item id is a post id, a wallet or an item id: 128 characters pass, longer text is refused.
+    for (const [length, passes] of [
+      [128, true],
+      [129, false],
+      [10 * 1024 * 1024, false],
+    ] as const) {
+      const res = await a.client.rpc('generate_share_link', {
+        p_item_type: 'post',
+        p_item_id: 'x'.repeat(length),
+        p_creator_wallet: a.wallet,
+      });
+      assert.equal(res.error === null, passes, `an item id of ${length} characters`);
+    }
   });
 
   test('a procedure refuses a wallet that is not the caller', async () => {

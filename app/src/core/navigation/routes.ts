@@ -20,6 +20,10 @@ export type RouteParams = {
   CalenderNftItem: { id: string };
   /** The page of a day item (category 53). */
   PrayNFTItem: { id: string };
+  /** The feed opened at one post (a shared post link), by post id. */
+  Feed: { postId: string };
+  /** An item's page, by item id; the screen picks the page for the item's category. */
+  Item: { id: string };
 };
 
 export type RouteName = keyof RouteParams;

@@ -1,8 +1,11 @@
+import { appLinks } from '@/core/platform/appLinks';
 import { onAppResumed } from '@/core/platform/appResume';
 import { clipboard } from '@/core/platform/clipboard';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
 import { packageInfo } from '@/core/platform/packageInfo';
 import { urlLauncher } from '@/core/platform/urlLauncher';
+import { videoCache } from '@/core/platform/videoCache';
+import { videoPlayerFactory } from '@/core/platform/videoPlayer';
 import { provider } from '@/core/providers';
 
 // One provider per platform facility that code uses, so tests swap in the fakes with overrides;
@@ -13,6 +16,9 @@ export const urlLauncherProvider = provider(() => urlLauncher, 'urlLauncherProvi
 export const packageInfoProvider = provider(() => packageInfo, 'packageInfoProvider');
 export const fileDownloaderProvider = provider(() => fileDownloader, 'fileDownloaderProvider');
 export const packageInstallerProvider = provider(() => packageInstaller, 'packageInstallerProvider');
+export const appLinksProvider = provider(() => appLinks, 'appLinksProvider');
+export const videoCacheProvider = provider(() => videoCache, 'videoCacheProvider');
+export const videoPlayerFactoryProvider = provider(() => videoPlayerFactory, 'videoPlayerFactoryProvider');
 
 /** Tells when the app returns to the foreground (the page becomes visible again on the web). */
 export interface AppResume {

@@ -8,6 +8,7 @@ import { useRead, useWatch } from '@/core/providers';
 import { appConfigProvider } from '@/features/app/appConfigProviders';
 import { UpdateView } from '@/features/app/UpdateView';
 import { _isVersionLower } from '@/features/app/versionCheck';
+import { deepLinkHandlerProvider } from '@/features/share';
 import type { AppConfigData } from '@/models/app/appConfigData';
 
 /**
@@ -51,8 +52,17 @@ export function AppLifecycleHandler({ children }: { children: ReactNode }) {
     [appResume, configNotifier],
   );
 
-  // Deep-link start-up hook: once the share feature exists, read `deepLinkHandlerProvider` after
-  // the first frame, call `DeepLinkHandler.initialize` here and `dispose` it in the cleanup.
+  // Shared links: started after the first frame, stopped when the frame goes.
+  const deepLinks = useRead(deepLinkHandlerProvider);
+  useEffect(() => {
+    const context = { mounted: true };
+    const frame = requestAnimationFrame(() => deepLinks.initialize(context));
+    return () => {
+      cancelAnimationFrame(frame);
+      context.mounted = false;
+      deepLinks.dispose();
+    };
+  }, [deepLinks]);
 
   // The gate has no way out: Android's back button must not reach the pages below.
   useEffect(() => {

@@ -23,3 +23,12 @@ export {
 } from '@/features/feed/repo/feedStateProviders';
 export { PostInteractionNotifier, PostInteractionState } from '@/features/feed/repo/postInteractionNotifier';
 // End of the records, API, repository and feed state block.
+
+// The video player pool.
+export {
+  FeedVideoManager,
+  MAX_PLAYERS,
+  SETTLE_MS,
+  type VideoPost,
+} from '@/features/feed/repo/feedVideoManager';
+export { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';

@@ -11,3 +11,4 @@ export { FakeShareSheet } from '@/core/platform/fakes/shareSheet';
 export { FakeThumbnails } from '@/core/platform/fakes/thumbnails';
 export { FakeUrlLauncher } from '@/core/platform/fakes/urlLauncher';
 export { FakeVideoCache } from '@/core/platform/fakes/videoCache';
+export { FakeVideoPlayer, FakeVideoPlayerFactory } from '@/core/platform/fakes/videoPlayer';

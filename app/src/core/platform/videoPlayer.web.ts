@@ -1,0 +1,144 @@
+import type { VideoSource } from 'expo-video';
+
+import type { VideoPlayerFactory, VideoPlayerHandle } from '@/core/platform/videoPlayer.types';
+
+export type { VideoPlayerFactory, VideoPlayerHandle } from '@/core/platform/videoPlayer.types';
+
+function uriOf(source: VideoSource): string | null {
+  if (typeof source === 'string') return source;
+  if (source !== null && typeof source === 'object') return source.uri ?? null;
+  return null;
+}
+
+/**
+ * A player on its own `<video>` element, which loads as soon as it is made, whether or not it is
+ * on the page yet; the video view moves `element` into its box. The browser's HTTP cache serves
+ * repeated media requests.
+ */
+export class WebVideoPlayerHandle implements VideoPlayerHandle {
+  readonly element: HTMLVideoElement;
+  private _ready = false;
+  private _disposed = false;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _changed = () => this._notify();
+  /** Ends a preparation still waiting when the player is disposed. */
+  private _abortPreparation: (() => void) | null = null;
+
+  constructor(source: VideoSource) {
+    const video = document.createElement('video');
+    video.preload = 'auto';
+    video.playsInline = true;
+    video.style.width = '100%';
+    video.style.height = '100%';
+    video.style.objectFit = 'contain';
+    for (const name of ['play', 'pause', 'timeupdate', 'durationchange', 'seeked']) {
+      video.addEventListener(name, this._changed);
+    }
+    this.element = video;
+    const uri = uriOf(source);
+    if (uri !== null) video.src = uri;
+  }
+
+  prepare(): Promise<void> {
+    const video = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        this._abortPreparation = null;
+        video.removeEventListener('loadeddata', onLoaded);
+        video.removeEventListener('error', onError);
+      };
+      const onLoaded = () => {
+        done();
+        if (this._disposed) return reject(new Error('Player disposed while preparing'));
+        this._ready = true;
+        this._notify();
+        resolve();
+      };
+      const onError = () => {
+        done();
+        reject(new Error(video.error?.message || 'Video could not be loaded'));
+      };
+      if (this._disposed) return reject(new Error('Player disposed'));
+      if (!video.getAttribute('src')) return reject(new Error('No media address'));
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return onLoaded();
+      if (video.error) return onError();
+      video.addEventListener('loadeddata', onLoaded);
+      video.addEventListener('error', onError);
+      this._abortPreparation = () => {
+        done();
+        reject(new Error('Player disposed while preparing'));
+      };
+    });
+  }
+
+  get isInitialized(): boolean {
+    return this._ready && !this._disposed;
+  }
+
+  get isPlaying(): boolean {
+    return !this._disposed && !this.element.paused;
+  }
+
+  get position(): number {
+    return this._disposed ? 0 : this.element.currentTime;
+  }
+
+  get duration(): number {
+    const d = this.element.duration;
+    return this._disposed || !Number.isFinite(d) ? 0 : d;
+  }
+
+  play(): void {
+    if (this._disposed) return;
+    // Browsers refuse sound before the first user gesture; the tile then shows its play symbol.
+    this.element.play().catch((e: unknown) => console.debug('Video play refused: ', e));
+  }
+
+  pause(): void {
+    if (!this._disposed) this.element.pause();
+  }
+
+  seekTo(seconds: number): void {
+    if (!this._disposed) this.element.currentTime = seconds;
+  }
+
+  setLooping(looping: boolean): void {
+    if (!this._disposed) this.element.loop = looping;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._listeners.clear();
+    this._abortPreparation?.();
+    const video = this.element;
+    video.pause();
+    // Dropping the source stops the download and frees the decoder.
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+
+  /** Moves the element into `host`; the returned function takes it out again. */
+  showIn(host: HTMLElement, contentFit: 'contain' | 'cover'): () => void {
+    const video = this.element;
+    video.style.objectFit = contentFit;
+    host.appendChild(video);
+    return () => {
+      if (video.parentNode === host) host.removeChild(video);
+    };
+  }
+
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export const videoPlayerFactory: VideoPlayerFactory = {
+  create: (source) => new WebVideoPlayerHandle(source),
+};

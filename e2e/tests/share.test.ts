@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+
+import { expect, type Page, test } from '@playwright/test';
+
+import { artifact, e2eEnv } from '../harness.js';
+
+// The splash waits 2 seconds before it decides; give the first screen a little longer.
+const landing = { timeout: 15_000 };
+
+const CREATOR = '0x5eed000000000000000000000000000000000004';
+const SEED_POST = 'b0570000-0000-4000-8000-000000000001';
+const CALENDAR_ITEM = '9be5b58c-a6f3-4cf1-a87c-6f93e9463de9';
+
+const NOT_YET = 'This version of the app cannot show the shared page yet.';
+const INVALID = 'This share link is not valid or no longer exists.';
+const UNKNOWN_TYPE = 'This share link points at something this app cannot open.';
+
+/** Talks to the backend as the service role, like an operator would. */
+async function backend(path: string, init: RequestInit = {}): Promise<Response> {
+  const env = e2eEnv();
+  const res = await fetch(`${env.supabaseUrl}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: env.secretKey,
+      Authorization: `Bearer ${env.secretKey}`,
+      'Content-Type': 'application/json',
+      ...init.headers,
+    },
+  });
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+/** A share row as generate_share_link writes it; returns its code. */
+async function shareCode(itemType: string, itemId: string): Promise<string> {
+  const code = randomBytes(9).toString('base64url');
+  await backend('ShareLinks', {
+    method: 'POST',
+    body: JSON.stringify({ url_code: code, item_type: itemType, item_id: itemId, creator_wallet: CREATOR }),
+    headers: { Prefer: 'return=minimal' },
+  });
+  return code;
+}
+
+async function referredAccounts(): Promise<number> {
+  const rows = (await (await backend(`Account?select=wallet&introducer=eq.${CREATOR}`)).json()) as unknown[];
+  return rows.length;
+}
+
+/** Errors and warnings the page writes to its console. */
+function consoleProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
+  });
+  return problems;
+}
+
+async function openShared(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByTestId('splash-spinner')).toBeVisible();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+}
+
+for (const [label, type, id, shot] of [
+  ['a post', 'post', SEED_POST, 'share-post.png'],
+  ['an account', 'account', CREATOR, 'share-account.png'],
+  ['a calendar item', 'nft', CALENDAR_ITEM, 'share-item.png'],
+] as const) {
+  test(`${label} link reaches the handler, lands on the shell and says its page is not there yet`, async ({
+    page,
+  }) => {
+    const problems = consoleProblems(page);
+    const code = await shareCode(type, id);
+    await openShared(page, `/share/${code}`);
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByTestId('snack-bar')).toContainText(NOT_YET);
+    await page.screenshot({ path: artifact(shot) });
+    expect(problems).toEqual([]);
+  });
+}
+
+for (const [label, path, message] of [
+  ['an unknown code', '/share/nosuchcode000', INVALID],
+  ['a forged code of markup', '/share/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E', INVALID],
+  ['a code of 4,000 characters', `/share/${'a'.repeat(4_000)}`, INVALID],
+] as const) {
+  test(`${label} lands on the shell with a clear message`, async ({ page }) => {
+    const problems = consoleProblems(page);
+    await openShared(page, path);
+    await expect(page.getByTestId('snack-bar')).toContainText(message);
+    expect(problems).toEqual([]);
+  });
+}
+
+test('a code of a type the app does not know says so', async ({ page }) => {
+  const code = await shareCode('video', 'v1');
+  await openShared(page, `/share/${code}`);
+  await expect(page.getByTestId('snack-bar')).toContainText(UNKNOWN_TYPE);
+  await page.screenshot({ path: artifact('share-unknown-type.png') });
+});
+
+test('the link records its creator as the referrer of the account then created on this device', async ({
+  page,
+}) => {
+  const before = await referredAccounts();
+  const code = await shareCode('account', CREATOR);
+  await openShared(page, `/share/${code}`);
+  await page.getByTestId('welcome-sign-up').click();
+  const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
+  await page.getByTestId('createaccount-continue').click();
+  await page.getByTestId('signin-phrase').fill(phrase);
+  await page.getByTestId('signin-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+  await expect.poll(referredAccounts).toBe(before + 1);
+
+  // Signed in, a shared link lands on the shell, which says the post's page is not there yet.
+  const post = await shareCode('post', SEED_POST);
+  await page.goto(`/share/${post}`);
+  await expect(page.getByTestId('splash-spinner')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+  await expect(page.getByTestId('snack-bar')).toContainText(NOT_YET);
+  await page.screenshot({ path: artifact('share-post-signed-in.png') });
+  expect(await referredAccounts()).toBe(before + 1);
+});
+
+test('Chinese: the message is in the user language', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+  await page.getByTestId('welcome-language').click();
+  await page.getByTestId('welcome-language-zh').click();
+  await expect(page.getByTestId('welcome-language')).toContainText('中文');
+  await openShared(page, '/share/nosuchcode000');
+  await expect(page.getByTestId('snack-bar')).toContainText('此分享链接无效或已不存在。');
+  await page.screenshot({ path: artifact('share-invalid-zh.png') });
+});
