@@ -1,5 +1,5 @@
 import { StateNotifier } from '@/core/providers';
-import type { ChannelStatus } from '@/features/chat/api/chatApi';
+import { type ChannelStatus, messagePageSize } from '@/features/chat/api/chatApi';
 import type { ChatRepository } from '@/features/chat/repo/chatRepository';
 import { compareMessages, mergeMessages } from '@/features/chat/state/messageOrder';
 import type { ConversationMessage } from '@/models/chat/conversationMessage';
@@ -200,7 +200,8 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
   ): void {
     const live = this._liveDuringRead;
     const page = [...newest, ...after].filter((m) => !live.has(m.id));
-    const oldestOfPage = [...newest].sort(compareMessages)[0];
+    // A short page is the whole conversation, so everything shown that it lacks was deleted.
+    const oldestOfPage = newest.length < messagePageSize ? undefined : [...newest].sort(compareMessages)[0];
     const pageIds = new Set([...newest, ...after].map((m) => m.id));
     const kept = firstPage
       ? this.state.messages

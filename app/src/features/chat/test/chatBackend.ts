@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 
 import { backendClient, signedInClientFor } from '@/../test/backend';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
@@ -12,8 +12,8 @@ export interface ChatUser {
 }
 
 /** A signed-in user with an account row, and a chat API on their own client. */
-export async function chatUser(): Promise<ChatUser> {
-  const { client, wallet } = await signedInClientFor();
+export async function chatUser(extra: SupabaseClientOptions<'public'> = {}): Promise<ChatUser> {
+  const { client, wallet } = await signedInClientFor(undefined, extra);
   const { error } = await backendClient('service').from('Account').insert({ wallet });
   if (error) throw new Error(`Account row not created: ${error.message}`);
   const gateway = new SupabaseWrapper(client);
