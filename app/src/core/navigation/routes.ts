@@ -15,6 +15,8 @@ export type RouteParams = {
   Share: { code: string };
   /** The account page of another user (or one's own), by wallet. */
   Account: { wallet: string };
+  /** One conversation, by id. */
+  Chat: { conversationId: string };
 };
 
 export type RouteName = keyof RouteParams;
