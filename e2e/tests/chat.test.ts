@@ -137,6 +137,11 @@ test('two users chat live: send, delete, and a message sent while one was cut of
   await expect(b.page.getByText(after)).toBeVisible(live);
   await b.page.screenshot({ path: artifact('chat-b-caught-up-zh.png') });
 
+  // The chat has its own address: a reload opens it again with its messages.
+  await expect(b.page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
+  await b.page.reload();
+  await expect(b.page.getByText(after)).toBeVisible(landing);
+
   // Back to the list: it shows the newest message.
   await a.page.getByTestId('chat-back').click();
   await expect(a.page.getByTestId(`chat-row-${conversationId}`)).toContainText(after, live);

@@ -81,8 +81,9 @@ function message(id: string, sender: string, content: string, minute: number): C
   });
 }
 
-async function show(repository: ScriptedRepository, language = 'en') {
+async function show(repository: ScriptedRepository, language = 'en', below = true) {
   const navigator = new FakeNavigator();
+  navigator.below = below;
   const container = testContainer({
     language,
     overrides: [

@@ -40,9 +40,13 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
   const navigator = useRead(navigatorProvider);
   const view = useViewContext();
   const insets = useSafeAreaInsets();
-  const [details, setDetails] = useState<Details>({ status: 'loading' });
+  // An address without an id names no chat: nothing is loaded or subscribed.
+  const [details, setDetails] = useState<Details>(
+    conversationId ? { status: 'loading' } : { status: 'missing' },
+  );
 
   const loadDetails = useCallback(() => {
+    if (!conversationId) return;
     repository.getConversation(conversationId).then(
       (c) => view.mounted && setDetails(c ? { status: 'found', conversation: c } : { status: 'missing' }),
       (e: unknown) => {
@@ -53,12 +57,14 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
   }, [repository, conversationId, view]);
   useEffect(loadDetails, [loadDetails]);
 
+  // Opened from its address, the chat is the only page: leaving it goes to the Chats tab.
+  const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'chats' }));
   const conversation = details.status === 'found' ? details.conversation : null;
   const title = conversation?.title ?? t.chat;
   const deleteConversation = () => {
     repository.deleteConversation(conversationId).then(
       () => {
-        if (view.mounted) navigator.pop();
+        if (view.mounted) leave();
       },
       (e: unknown) => {
         console.debug(`Chat delete failed: ${String(e)}`);
@@ -78,7 +84,7 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
           testID="chat-back"
           accessibilityRole="button"
           accessibilityLabel={t.back}
-          onPress={() => navigator.pop()}
+          onPress={leave}
           style={styles.barButton}
         >
           <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
