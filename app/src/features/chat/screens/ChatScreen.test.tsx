@@ -81,7 +81,7 @@ function message(id: string, sender: string, content: string, minute: number): C
   });
 }
 
-async function show(repository: ScriptedRepository, language = 'en', below = true) {
+async function show(repository: ScriptedRepository, language = 'en', below = true, conversationId = 'c1') {
   const navigator = new FakeNavigator();
   navigator.below = below;
   const container = testContainer({
@@ -93,7 +93,7 @@ async function show(repository: ScriptedRepository, language = 'en', below = tru
   });
   const view = await render(
     <TestFrame container={container}>
-      <ChatView conversationId="c1" ownWallet={me} />
+      <ChatView conversationId={conversationId} ownWallet={me} />
       <DialogHost />
     </TestFrame>,
   );
@@ -182,6 +182,23 @@ test('the menu deletes the chat after the dialog, in Chinese; a group has no men
 
   await show(new ScriptedRepository(Conversation.fromJson({ id: 'c1', created_by: me, is_group: true })));
   expect(screen.queryByTestId('chat-menu')).toBeNull();
+});
+
+test('back leaves for the page below, or for the Chats tab when the chat was opened from its address', async () => {
+  const { navigator } = await show(new ScriptedRepository(oneToOne));
+  await fireEvent.press(screen.getByTestId('chat-back'));
+  expect(navigator.calls).toEqual([['pop']]);
+  const direct = await show(new ScriptedRepository(oneToOne), 'en', false);
+  await fireEvent.press(screen.getByTestId('chat-back'));
+  expect(direct.navigator.calls).toEqual([['replaceAll', 'Home', { tab: 'chats' }]]);
+});
+
+test('an address without an id shows that the chat is not available and opens no channel', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  await show(repository, 'en', false, '');
+  expect(screen.getByTestId('chat-missing')).toHaveTextContent('This chat is not available.');
+  expect(repository.live).toBeNull();
+  expect(screen.queryByTestId('chat-input')).toBeNull();
 });
 
 test("an own bubble is deleted after the dialog; another user's ignores a long press", async () => {
