@@ -5,8 +5,14 @@ import { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccou
 import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 import { SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
+import { ChatScreen } from '@/features/chat';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
+
+/** A conversation id from an address: non-empty and of a sane length, else dropped. */
+function chatIdOf(text: string): string | undefined {
+  return text.length > 0 && text.length <= 200 ? text : undefined;
+}
 
 export interface RouteEntry {
   name: RouteName;
@@ -33,4 +39,5 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'SignIn', component: SignInScreen, path: 'signin' },
   // The landing decision runs as for any start; the deep-link handler opens what the code names.
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
+  { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
 ];

@@ -24,6 +24,8 @@ export type RouteParams = {
   Feed: { postId: string };
   /** An item's page, by item id; the screen picks the page for the item's category. */
   Item: { id: string };
+  /** One conversation, by id. */
+  Chat: { conversationId: string };
 };
 
 export type RouteName = keyof RouteParams;

@@ -6,6 +6,7 @@ import { defineTexts, useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider, type SessionState, SettingsBody } from '@/features/account';
+import { ChatListScreen } from '@/features/chat';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
 import { appColors } from '@/widgets/theme';
@@ -39,7 +40,7 @@ function ChatsTab({ session }: { session: SessionState }) {
       </View>
     );
   }
-  return <EmptyTab testID="tab-body-chats" />;
+  return <ChatListScreen account={session.account} testID="tab-body-chats" />;
 }
 
 function TabBody({ index, session }: { index: number; session: SessionState }) {

@@ -1,0 +1,6 @@
+export { ChatApi, type MessageCallback, messagePageSize } from '@/features/chat/api/chatApi';
+export { chatApiProvider, chatRepositoryProvider } from '@/features/chat/chatProviders';
+export { ChatRepository } from '@/features/chat/repo/chatRepository';
+export { ChatListScreen } from '@/features/chat/screens/ChatListScreen';
+export { ChatScreen } from '@/features/chat/screens/ChatScreen';
+export { ConversationNotifier, type ConversationState } from '@/features/chat/state/conversationNotifier';

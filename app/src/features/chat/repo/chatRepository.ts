@@ -1,0 +1,54 @@
+import type { ChatApi, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
+import type { Conversation } from '@/models/chat/conversation';
+import type { ConversationMessage } from '@/models/chat/conversationMessage';
+
+/** Passes each call to the chat's API unchanged. */
+export class ChatRepository {
+  constructor(private readonly _api: ChatApi) {}
+
+  getConversationsWithLastMessage(wallet: string): Promise<Conversation[]> {
+    return this._api.fetchConversationsWithLastMessage(wallet);
+  }
+
+  getOrCreate1to1(ownWallet: string, otherWallet: string): Promise<Conversation> {
+    return this._api.getOrCreate1to1Conversation(ownWallet, otherWallet);
+  }
+
+  getConversation(conversationId: string): Promise<Conversation | null> {
+    return this._api.fetchConversation(conversationId);
+  }
+
+  getMessages(conversationId: string): Promise<ConversationMessage[]> {
+    return this._api.fetchMessages(conversationId);
+  }
+
+  getMessagesAfter(conversationId: string, after: ConversationMessage): Promise<ConversationMessage[]> {
+    return this._api.fetchMessagesAfter(conversationId, after);
+  }
+
+  sendMessage(content: string, conversationId: string, senderWallet: string): Promise<ConversationMessage> {
+    return this._api.sendMessage(content, conversationId, senderWallet);
+  }
+
+  deleteMessage(messageId: string): Promise<void> {
+    return this._api.deleteMessage(messageId);
+  }
+
+  deleteConversation(conversationId: string): Promise<void> {
+    return this._api.deleteConversation(conversationId);
+  }
+
+  subscribeMessages(
+    conversationId: string,
+    onDelete: MessageCallback,
+    onInsert: MessageCallback,
+    onUpdate: MessageCallback,
+    onStatus?: StatusCallback,
+  ): void {
+    this._api.subscribeMessages(conversationId, onDelete, onInsert, onUpdate, onStatus);
+  }
+
+  unsubscribeMessages(conversationId: string): void {
+    this._api.unsubscribeMessages(conversationId);
+  }
+}

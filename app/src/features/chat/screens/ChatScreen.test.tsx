@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { testContainer, TestFrame } from '@/../test/testFrame';
+import { messageCenter } from '@/core/helper/messageCenter';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { overrideWithValue } from '@/core/providers';
+import type { ChatApi, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
+import { chatRepositoryProvider } from '@/features/chat/chatProviders';
+import { ChatRepository } from '@/features/chat/repo/chatRepository';
+import { ChatView } from '@/features/chat/screens/ChatScreen';
+import { Conversation } from '@/models/chat/conversation';
+import { ConversationMessage } from '@/models/chat/conversationMessage';
+import { DialogHost } from '@/widgets/dialogs/DialogHost';
+
+const me = '0x' + 'a'.repeat(40);
+const other = '0x' + 'b'.repeat(40);
+
+/** Backend answers decided by the test; the channel joins at once and its callbacks are kept. */
+class ScriptedRepository extends ChatRepository {
+  page: () => Promise<ConversationMessage[]> = async () => [];
+  sendFails = false;
+  sent: string[] = [];
+  unsubscribed = 0;
+  live: { onDelete: MessageCallback; onInsert: MessageCallback; onUpdate: MessageCallback } | null = null;
+  private _n = 0;
+
+  constructor(private readonly _conversation: Conversation | null) {
+    super(null as unknown as ChatApi);
+  }
+
+  override getConversation(): Promise<Conversation | null> {
+    return Promise.resolve(this._conversation);
+  }
+  override getMessages(): Promise<ConversationMessage[]> {
+    return this.page();
+  }
+  override getMessagesAfter(): Promise<ConversationMessage[]> {
+    return Promise.resolve([]);
+  }
+  override sendMessage(
+    content: string,
+    conversationId: string,
+    senderWallet: string,
+  ): Promise<ConversationMessage> {
+    this.sent.push(content);
+    if (this.sendFails) return Promise.reject(new Error('offline'));
+    const createdAt = new Date(2026, 2, 4, 14, 5, this._n);
+    return Promise.resolve(
+      new ConversationMessage({ id: `s${++this._n}`, conversationId, senderWallet, content, createdAt }),
+    );
+  }
+  override subscribeMessages(
+    _id: string,
+    onDelete: MessageCallback,
+    onInsert: MessageCallback,
+    onUpdate: MessageCallback,
+    onStatus?: StatusCallback,
+  ): void {
+    this.live = { onDelete, onInsert, onUpdate };
+    onStatus?.('subscribed');
+  }
+  override unsubscribeMessages(): void {
+    this.unsubscribed++;
+  }
+}
+
+const oneToOne = Conversation.fromJson({
+  id: 'c1',
+  created_by: me,
+  participants: [{ wallet: me }, { wallet: other }],
+});
+
+function message(id: string, sender: string, content: string, minute: number): ConversationMessage {
+  return new ConversationMessage({
+    id,
+    conversationId: 'c1',
+    senderWallet: sender,
+    content,
+    createdAt: new Date(2026, 2, 4, 14, minute),
+  });
+}
+
+async function show(repository: ScriptedRepository, language = 'en', below = true, conversationId = 'c1') {
+  const navigator = new FakeNavigator();
+  navigator.below = below;
+  const container = testContainer({
+    language,
+    overrides: [
+      overrideWithValue(chatRepositoryProvider, repository),
+      overrideWithValue(navigatorProvider, navigator),
+    ],
+  });
+  const view = await render(
+    <TestFrame container={container}>
+      <ChatView conversationId={conversationId} ownWallet={me} />
+      <DialogHost />
+    </TestFrame>,
+  );
+  await act(async () => {});
+  return { navigator, view };
+}
+
+const bubbles = () => screen.queryAllByTestId(/^chat-message-/).map((n) => String(n.props.testID).slice(13));
+
+afterEach(() => messageCenter.hideSnackBar());
+
+test('shows the page oldest first with own and other bubbles, senders shortened and local times', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  repository.page = async () => [message('m2', me, 'mine', 6), message('m1', other, 'theirs', 5)];
+  await show(repository);
+  expect(bubbles()).toEqual(['m1', 'm2']);
+  expect(screen.getByText('0xbbbb...')).toBeTruthy();
+  expect(screen.getByText('14:05')).toBeTruthy();
+  expect(screen.getByText('14:06')).toBeTruthy();
+  expect(screen.getByRole('heading')).toHaveTextContent('Chat');
+});
+
+test('a failed send keeps the text and says so; spaces only send nothing', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  await show(repository);
+  await fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  expect(repository.sent).toEqual([]);
+  expect(screen.getByTestId('chat-input').props.value).toBe('   ');
+
+  repository.sendFails = true;
+  await fireEvent.changeText(screen.getByTestId('chat-input'), ' hello ');
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await act(async () => {});
+  expect(repository.sent).toEqual(['hello']);
+  expect(screen.getByTestId('chat-input').props.value).toBe('hello');
+  expect(messageCenter.snackBar?.text).toBe('Message not sent. Your text is back in the field.');
+  expect(bubbles()).toEqual([]);
+});
+
+test('a sent message shows at once, and its realtime echo does not show it twice', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  await show(repository);
+  await fireEvent.changeText(screen.getByTestId('chat-input'), 'hi');
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await act(async () => {});
+  expect(screen.getByTestId('chat-input').props.value).toBe('');
+  expect(bubbles()).toEqual(['s1']);
+  await act(async () =>
+    repository.live?.onInsert(
+      new ConversationMessage({ id: 's1', conversationId: 'c1', senderWallet: me, content: 'hi' }),
+    ),
+  );
+  expect(bubbles()).toEqual(['s1']);
+  await act(async () => repository.live?.onDelete(new ConversationMessage({ id: 's1' })));
+  expect(bubbles()).toEqual([]);
+});
+
+test('a failed first page shows an error with retry instead of a spinner', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  repository.page = () => Promise.reject(new Error('offline'));
+  await show(repository);
+  expect(screen.queryByTestId('chat-loading')).toBeNull();
+  expect(screen.getByText('Could not load the messages.')).toBeTruthy();
+  repository.page = async () => [message('m1', other, 'back', 5)];
+  await fireEvent.press(screen.getByTestId('chat-retry'));
+  await act(async () => {});
+  expect(bubbles()).toEqual(['m1']);
+});
+
+test('the menu deletes the chat after the dialog, in Chinese; a group has no menu', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  let deleted = '';
+  repository.deleteConversation = async (id) => void (deleted = id);
+  const { navigator, view } = await show(repository, 'zh');
+  expect(screen.getByTestId('chat-input').props.placeholder).toBe('输入消息...');
+  await fireEvent.press(screen.getByTestId('chat-menu'));
+  await fireEvent.press(screen.getByTestId('chat-menu-delete'));
+  expect(screen.getByText('确定要删除这段对话吗？')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('dialog-delete'));
+  await act(async () => {});
+  expect(deleted).toBe('c1');
+  expect(navigator.calls).toEqual([['pop']]);
+  await view.unmount();
+  expect(repository.unsubscribed).toBe(1);
+
+  await show(new ScriptedRepository(Conversation.fromJson({ id: 'c1', created_by: me, is_group: true })));
+  expect(screen.queryByTestId('chat-menu')).toBeNull();
+});
+
+test('back leaves for the page below, or for the Chats tab when the chat was opened from its address', async () => {
+  const { navigator } = await show(new ScriptedRepository(oneToOne));
+  await fireEvent.press(screen.getByTestId('chat-back'));
+  expect(navigator.calls).toEqual([['pop']]);
+  const direct = await show(new ScriptedRepository(oneToOne), 'en', false);
+  await fireEvent.press(screen.getByTestId('chat-back'));
+  expect(direct.navigator.calls).toEqual([['replaceAll', 'Home', { tab: 'chats' }]]);
+});
+
+test('an address without an id shows that the chat is not available and opens no channel', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  await show(repository, 'en', false, '');
+  expect(screen.getByTestId('chat-missing')).toHaveTextContent('This chat is not available.');
+  expect(repository.live).toBeNull();
+  expect(screen.queryByTestId('chat-input')).toBeNull();
+});
+
+test("an own bubble is deleted after the dialog; another user's ignores a long press", async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  repository.page = async () => [message('m1', other, 'theirs', 5), message('m2', me, 'mine', 6)];
+  const removed: string[] = [];
+  repository.deleteMessage = async (id) => void removed.push(id);
+  await show(repository);
+  await fireEvent(screen.getByTestId('chat-message-m1'), 'longPress');
+  expect(screen.queryByText('Delete Message')).toBeNull();
+  await fireEvent(screen.getByTestId('chat-message-m2'), 'longPress');
+  expect(screen.getByText('Are you sure you want to delete this message?')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('dialog-delete'));
+  await act(async () => {});
+  expect(removed).toEqual(['m2']);
+  expect(bubbles()).toEqual(['m1']);
+});

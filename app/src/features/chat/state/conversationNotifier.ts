@@ -1,0 +1,266 @@
+import { StateNotifier } from '@/core/providers';
+import { type ChannelStatus, messagePageSize } from '@/features/chat/api/chatApi';
+import type { ChatRepository } from '@/features/chat/repo/chatRepository';
+import { compareMessages, mergeMessages } from '@/features/chat/state/messageOrder';
+import type { ConversationMessage } from '@/models/chat/conversationMessage';
+
+export interface ConversationState {
+  /** "loading" until the first page arrives; "error" when it failed (see `retry`). */
+  status: 'loading' | 'loaded' | 'error';
+  /** Oldest first, each id once. */
+  messages: readonly ConversationMessage[];
+  /** The channel is joined; false while changes may be missed. */
+  live: boolean;
+  /** Bumped whenever a message is added at the end, so the screen can scroll to it. */
+  appended: number;
+}
+
+/** The conversation each open notifier listens to; a closing screen closes only its own channel. */
+const channelOwners = new Map<string, ConversationNotifier>();
+
+const resubscribeDelayMs = 1000;
+
+/**
+ * The open chat: the newest page, live changes merged by id in time order, sent rows shown at once,
+ * and a catch-up read each time the channel is joined again or the app returns to the foreground.
+ */
+export class ConversationNotifier extends StateNotifier<ConversationState> {
+  private _started = false;
+  private _closed = false;
+  /** A catch-up that was asked for while another read was running. */
+  private _catchUpAgain = false;
+  private _reading: Promise<void> | null = null;
+  private _resubscribeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Ids changed live while a read was running: the live version wins over the page's. */
+  private _liveDuringRead = new Map<string, 'changed' | 'removed'>();
+
+  constructor(
+    private readonly _repository: ChatRepository,
+    readonly conversationId: string,
+  ) {
+    super({ status: 'loading', messages: [], live: false, appended: 0 });
+  }
+
+  /** Loads the first page and opens the channel, both at once. */
+  start(): void {
+    if (this._started || this._closed) return;
+    this._started = true;
+    this._subscribe();
+    void this._read();
+  }
+
+  /** After a failed first page. */
+  retry(): void {
+    if (this._closed || this.state.status !== 'error') return;
+    this.state = { ...this.state, status: 'loading' };
+    void this._read();
+  }
+
+  /** The app came back to the foreground: fetch what came meanwhile; reopen the channel if it is down. */
+  resume(): void {
+    if (!this._started || this._closed) return;
+    if (!this.state.live) this._subscribe();
+    void this._read();
+  }
+
+  /**
+   * The screen is on top again: another screen of this conversation may have taken the channel over,
+   * so subscribe again (the join then triggers the catch-up read).
+   */
+  uncovered(): void {
+    if (!this._started || this._closed) return;
+    this._subscribe();
+    void this._read();
+  }
+
+  /** Sends and shows the stored row at once; false (and nothing shown) when the backend refused. */
+  async send(text: string, senderWallet: string): Promise<boolean> {
+    const content = text.trim();
+    if (content === '' || this._closed) return false;
+    let stored: ConversationMessage;
+    try {
+      stored = await this._repository.sendMessage(content, this.conversationId, senderWallet);
+    } catch (e) {
+      console.debug(`Chat send failed: ${String(e)}`);
+      return false;
+    }
+    this._merge([stored]);
+    return true;
+  }
+
+  /** Removes the message once the backend deleted it; false when it refused. */
+  async deleteMessage(messageId: string): Promise<boolean> {
+    try {
+      await this._repository.deleteMessage(messageId);
+    } catch (e) {
+      console.debug(`Chat delete failed: ${String(e)}`);
+      return false;
+    }
+    this._remove(messageId);
+    return true;
+  }
+
+  override dispose(): void {
+    this._closed = true;
+    if (this._resubscribeTimer !== null) clearTimeout(this._resubscribeTimer);
+    if (channelOwners.get(this.conversationId) === this) {
+      channelOwners.delete(this.conversationId);
+      this._repository.unsubscribeMessages(this.conversationId);
+    }
+    super.dispose();
+  }
+
+  private _subscribe(): void {
+    if (this._closed) return;
+    channelOwners.set(this.conversationId, this);
+    this._setLive(false);
+    try {
+      this._repository.subscribeMessages(
+        this.conversationId,
+        (m) => this._remove(m.id),
+        (m) => this._merge([m]),
+        (m) => this._update(m),
+        (status) => this._onStatus(status),
+      );
+    } catch (e) {
+      console.debug(`Chat subscribe failed: ${String(e)}`);
+      this._scheduleResubscribe();
+    }
+  }
+
+  private _onStatus(status: ChannelStatus): void {
+    if (this._closed) return;
+    if (status === 'subscribed') {
+      this._setLive(true);
+      // Whatever was sent while the channel was down (or before it first joined) is read now.
+      void this._read();
+      return;
+    }
+    this._setLive(false);
+    // The client rejoins by itself after errors and time-outs; a channel closed under us is reopened.
+    if (status === 'closed') this._scheduleResubscribe();
+  }
+
+  private _scheduleResubscribe(): void {
+    if (this._closed || this._resubscribeTimer !== null) return;
+    this._resubscribeTimer = setTimeout(() => {
+      this._resubscribeTimer = null;
+      if (!this._closed && channelOwners.get(this.conversationId) === this) this._subscribe();
+    }, resubscribeDelayMs);
+  }
+
+  /** One read at a time: the first page, or what is newer than the newest shown; asks made meanwhile run once after. */
+  private _read(): Promise<void> {
+    if (this._reading) {
+      this._catchUpAgain = true;
+      return this._reading;
+    }
+    this._reading = (async () => {
+      do {
+        this._catchUpAgain = false;
+        await this._readOnce();
+      } while (this._catchUpAgain && !this._closed);
+    })().finally(() => {
+      this._reading = null;
+    });
+    return this._reading;
+  }
+
+  private async _readOnce(): Promise<void> {
+    const firstPage = this.state.status !== 'loaded';
+    const shownAtStart = new Set(this.state.messages.map((m) => m.id));
+    this._liveDuringRead = new Map();
+    try {
+      const newest = await this._repository.getMessages(this.conversationId);
+      if (this._closed) return;
+      const shownNewest = this._newestShown();
+      // More than a page may have come meanwhile: everything after the newest shown one is read too.
+      const after =
+        !firstPage && shownNewest !== null && !newest.some((m) => m.id === shownNewest.id)
+          ? await this._repository.getMessagesAfter(this.conversationId, shownNewest)
+          : [];
+      if (this._closed) return;
+      this._mergePage(newest, after, firstPage, shownAtStart);
+    } catch (e) {
+      console.debug(`Chat messages load failed: ${String(e)}`);
+      if (this._closed) return;
+      if (firstPage) this.state = { ...this.state, status: 'error' };
+    }
+  }
+
+  /**
+   * Merges a fresh newest page. Shown messages inside the page's time range that the page lacks were
+   * deleted meanwhile; older ones stay. Rows that arrived live during the read are kept.
+   */
+  private _mergePage(
+    newest: ConversationMessage[],
+    after: ConversationMessage[],
+    firstPage: boolean,
+    shownAtStart: ReadonlySet<string>,
+  ): void {
+    const live = this._liveDuringRead;
+    const page = [...newest, ...after].filter((m) => !live.has(m.id));
+    // A short page is the whole conversation, so everything shown that it lacks was deleted.
+    const oldestOfPage = newest.length < messagePageSize ? undefined : [...newest].sort(compareMessages)[0];
+    const pageIds = new Set([...newest, ...after].map((m) => m.id));
+    const kept = firstPage
+      ? this.state.messages
+      : this.state.messages.filter(
+          (m) =>
+            !shownAtStart.has(m.id) ||
+            live.has(m.id) ||
+            pageIds.has(m.id) ||
+            (oldestOfPage !== undefined && compareMessages(m, oldestOfPage) < 0),
+        );
+    const before = this.state.messages;
+    const merged = mergeMessages(kept, page);
+    const grew = merged.length > 0 && merged[merged.length - 1]?.id !== before[before.length - 1]?.id;
+    this.state = {
+      ...this.state,
+      status: 'loaded',
+      messages: merged,
+      appended: grew ? this.state.appended + 1 : this.state.appended,
+    };
+  }
+
+  private _newestShown(): ConversationMessage | null {
+    const shown = this.state.messages;
+    for (let i = shown.length - 1; i >= 0; i--) {
+      const m = shown[i];
+      if (m?.createdAt) return m;
+    }
+    return null;
+  }
+
+  private _merge(incoming: ConversationMessage[]): void {
+    if (this._closed) return;
+    for (const m of incoming) if (this._reading) this._liveDuringRead.set(m.id, 'changed');
+    const before = this.state.messages;
+    const fresh = incoming.filter((m) => !before.some((b) => b.id === m.id));
+    // A realtime echo of a row already shown (the sent one, or one read by a catch-up) changes nothing.
+    if (fresh.length === 0) return;
+    const merged = mergeMessages(before, fresh);
+    this.state = { ...this.state, messages: merged, appended: this.state.appended + 1 };
+  }
+
+  private _update(message: ConversationMessage): void {
+    if (this._closed) return;
+    if (this._reading) this._liveDuringRead.set(message.id, 'changed');
+    const index = this.state.messages.findIndex((m) => m.id === message.id);
+    if (index < 0) return;
+    const messages = [...this.state.messages];
+    messages[index] = message;
+    this.state = { ...this.state, messages: messages.sort(compareMessages) };
+  }
+
+  private _remove(messageId: string): void {
+    if (this._closed) return;
+    if (this._reading) this._liveDuringRead.set(messageId, 'removed');
+    const messages = this.state.messages.filter((m) => m.id !== messageId);
+    if (messages.length !== this.state.messages.length) this.state = { ...this.state, messages };
+  }
+
+  private _setLive(live: boolean): void {
+    if (this.state.live !== live) this.state = { ...this.state, live };
+  }
+}
