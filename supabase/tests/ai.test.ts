@@ -114,12 +114,12 @@ describe('ai function', () => {
     return out;
   }
 
-  async function useProvider(selected: 'Ali' | 'OpenAI' | 'Azure') {
+  async function selectProvider(selected: 'Ali' | 'OpenAI' | 'Azure') {
     await backend.db.query(`update public."AppConfig" set selected_ai = $1`, [selected]);
   }
 
   test('a new day on "Ali": created, described, translated and pictured, each request as Qwen expects it', async () => {
-    await useProvider('Ali');
+    await selectProvider('Ali');
     const date = dayBack(10);
     assert.equal((await dayItems(date)).length, 0);
 
@@ -213,7 +213,7 @@ describe('ai function', () => {
   });
 
   test('"OpenAI" on a connected device and "Azure" otherwise, text and pictures as each expects them', async () => {
-    await useProvider('OpenAI');
+    await selectProvider('OpenAI');
     const cases = [
       {
         connected: true,
@@ -271,7 +271,7 @@ describe('ai function', () => {
       assert.ok(answer.data[0]!.b64_json ?? answer.data[0]!.url);
       assert.match(String((await item(id)).image), /\/storage\/v1\/object\/public\/app\/nft\//);
     }
-    await useProvider('Ali');
+    await selectProvider('Ali');
   });
 
   test('anonymous callers, forged sessions and the publishable key alone are refused', async () => {
@@ -339,6 +339,34 @@ describe('ai function', () => {
     }
     assert.equal(provider.requests.length, before);
     assert.equal((await dayItems(dayBack(31))).length, 0);
+  });
+
+  test('the line that ends an answer arrives only after its text is stored', async () => {
+    for (const [selected, back] of [
+      ['Ali', 70],
+      ['OpenAI', 71],
+    ] as const) {
+      await selectProvider(selected);
+      const res = await call({
+        op: 'dayText',
+        calendarId: CALENDAR_ID,
+        date: dayBack(back),
+        connected: true,
+      });
+      assert.equal(res.status, 200);
+      const id = res.headers.get('x-item-id')!;
+      const reader = res.body!.getReader();
+      const decoder = new TextDecoder();
+      let sse = '';
+      while (!/data: \[DONE\]|"response\.completed"/.test(sse)) {
+        const { done, value } = await reader.read();
+        assert.ok(!done, 'the answer ends with its terminal line');
+        sse += decoder.decode(value, { stream: true });
+      }
+      assert.equal((await item(id)).details, deltas(sse), selected);
+      await reader.cancel();
+    }
+    await selectProvider('Ali');
   });
 
   test('two first visits of the same day at once make one item', async () => {
