@@ -27,7 +27,7 @@ async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncIterable
 
 /** The `ai` function of the backend, called with the signed-in session's token. */
 export function functionTransport(
-  client: SupabaseClient,
+  client: () => SupabaseClient,
   opts: { url?: string; publishableKey?: string; fetch?: StreamingFetch } = {},
 ): AIFunctionTransport {
   const doFetch = opts.fetch ?? streamingFetch;
@@ -35,7 +35,7 @@ export function functionTransport(
   const key = opts.publishableKey ?? settings.supabasePublishableKey;
   return {
     async post(body): Promise<AIFunctionResponse> {
-      const { data } = await client.auth.getSession();
+      const { data } = await client().auth.getSession();
       const headers: Record<string, string> = { apikey: key, 'Content-Type': 'application/json' };
       if (data.session) headers.Authorization = `Bearer ${data.session.access_token}`;
       const res = await doFetch(`${base}/functions/v1/ai`, {
@@ -65,7 +65,8 @@ export function functionTransport(
 /** The app's AI client; also made the `OpenAIService.instance` on first read. */
 export const openAIServiceProvider = provider((ref) => {
   const service = new OpenAIService({
-    transport: functionTransport(ref.read(supabaseClientProvider)),
+    // The backend client is read when a request is sent, so loading the configuration never needs it.
+    transport: functionTransport(() => ref.read(supabaseClientProvider)),
     preferences,
   });
   OpenAIService.configure(() => service);
