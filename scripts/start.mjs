@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startLocalSupabase } from './lib/local-supabase.mjs';
+import { startLocalAIProvider, startLocalSupabase } from './lib/local-supabase.mjs';
 import { localKeys } from './lib/local-keys.mjs';
 import { ensureInstalled, repoRoot } from './lib/repo.mjs';
 import { serveWebBuild } from './lib/static-server.mjs';
@@ -12,6 +12,7 @@ import { buildWeb, localAppEnv } from './lib/web-build.mjs';
 
 const appPort = Number(process.env.APP_PORT || 8081);
 const supabasePort = Number(process.env.SUPABASE_PORT || 54321);
+const aiProviderPort = Number(process.env.AI_PROVIDER_PORT || 54330);
 const siteUrl = `http://localhost:${appPort}`;
 const supabaseUrl = `http://127.0.0.1:${supabasePort}`;
 
@@ -23,11 +24,13 @@ async function main() {
   const stops = [];
   let backend = null;
   if (existsSync(join(repoRoot, 'local-supabase', 'src', 'main.ts'))) {
+    const ai = await startLocalAIProvider({ port: aiProviderPort });
+    stops.push(ai.stop);
     backend = await startLocalSupabase({
       port: supabasePort,
       dataDir: join(repoRoot, '.local'),
       siteUrl,
-      env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey },
+      env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey, AI_PROVIDER_URL: ai.url },
     });
     backend.child.stdout.pipe(process.stdout);
     backend.child.stderr.pipe(process.stderr);
@@ -45,6 +48,7 @@ async function main() {
   console.log(`
   App:              ${web.url}
   Local Supabase:   ${backend ? backend.url : '(not running)'}
+  Local AI:         port ${aiProviderPort} (sample text and pictures)
   Publishable key:  ${localKeys.publishableKey}
   Secret key:       in .local/secrets.json   (local only; never ship it in an app)
 

@@ -3,7 +3,7 @@
 --   "abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about"
 -- (0x9858effd232b4033e47d90003d41ec34ecaeda94), so anybody can sign in as that administrator.
 -- A hosted project sets its own administrators in "AppConfig".admin_wallets and its AI provider
--- credentials in "AIProviderSecrets"; this file stores no credentials.
+-- credentials in "AIProviderSecrets"; this file stores only random values for the local provider.
 --
 -- A second account, 0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266, belongs to the equally public
 -- phrase "test test test test test test test test test test test junk", handy for trying chat
@@ -16,14 +16,35 @@
 --
 -- Every statement skips rows that exist already, so running the file twice changes nothing.
 
+-- The AI provider: the local stand-in sets `seed.ai_provider_url` to the local sample provider it
+-- was started beside; without it the endpoints stay empty and the `ai` function answers that no
+-- provider is configured. The local provider's credentials are random values made here.
+with ai as (
+  select nullif(rtrim(coalesce(current_setting('seed.ai_provider_url', true), ''), '/'), '') as base
+)
 insert into public."AppConfig" (
   id, min_app_version_android, min_app_version_ios, admin_wallets, white_list_contracts,
-  selected_ai, open_ai_model_name, ali_model_name
-) values (
+  selected_ai, open_ai_model_name, ali_model_name,
+  open_ai_url_chat, open_ai_url_image, open_ai_azure_end_point, open_ai_azure_end_point_image,
+  ali_streaming_end_point, ali_image_end_point
+)
+select
   'c0f1a000-0000-4000-8000-000000000001', '1.0.0', '1.0.0',
   array['0x9858effd232b4033e47d90003d41ec34ecaeda94'], '{}',
-  'Ali', 'gpt-4.1-mini', 'qwen-plus'
-) on conflict (id) do nothing;
+  'Ali', 'gpt-4.1-mini', 'qwen-plus',
+  ai.base || '/v1/responses', ai.base || '/v1/images/generations',
+  ai.base || '/openai/deployments/local/responses?api-version=2025-04-01-preview',
+  ai.base || '/openai/deployments/local-image/images/generations?api-version=2025-04-01-preview',
+  ai.base || '/compatible-mode/v1/chat/completions',
+  ai.base || '/api/v1/services/aigc/multimodal-generation/generation'
+from ai
+on conflict (id) do nothing;
+
+insert into public."AIProviderSecrets" (id, open_ai_authorization, open_ai_azure_api_key, ali_api_key)
+select 'a15ec000-0000-4000-8000-000000000001', 'Bearer sk-local-' || gen_random_uuid(),
+  'local-' || gen_random_uuid(), 'Bearer sk-local-' || gen_random_uuid()
+where nullif(current_setting('seed.ai_provider_url', true), '') is not null
+on conflict (id) do nothing;
 
 with media as (
   select rtrim(coalesce(nullif(current_setting('seed.public_url', true), ''), 'http://127.0.0.1:54321'), '/')

@@ -104,6 +104,7 @@ export function loadConfig(
       .filter((s) => s !== ''),
     supabaseDir: path.resolve(nonEmpty(env.SUPABASE_DIR) ?? DEFAULT_SUPABASE_DIR),
     publicUrl: '',
+    aiProviderUrl: nonEmpty(env.AI_PROVIDER_URL)?.replace(/\/+$/, '') ?? '',
     maxBodyBytes: intSetting(
       'SUPABASE_MAX_BODY_BYTES',
       env.SUPABASE_MAX_BODY_BYTES,

@@ -70,6 +70,8 @@ export interface Config {
   supabaseDir: string;
   /** Public URL of this server, e.g. http://127.0.0.1:54321 */
   publicUrl: string;
+  /** Base URL of an AI provider the seed points the configuration at (AI_PROVIDER_URL); empty for none. */
+  aiProviderUrl: string;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
   /** `[api] max_rows` of config.toml: the most rows a read returns; null for no cap. */

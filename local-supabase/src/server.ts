@@ -204,7 +204,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     await applyBootstrap(db);
     const migrations = await applyMigrations(db, config.supabaseDir, {
       seed: opts.seed,
-      seedSettings: { 'seed.public_url': config.publicUrl },
+      seedSettings: { 'seed.public_url': config.publicUrl, 'seed.ai_provider_url': config.aiProviderUrl },
     });
     await installRealtime(db);
     await loadSchemaCache(db);

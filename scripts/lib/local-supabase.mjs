@@ -20,3 +20,22 @@ export async function startLocalSupabase({ port, dataDir, siteUrl, env = {} }) {
   });
   return { url: started.match[1], stop: started.stop, child: started.child };
 }
+
+/**
+ * Starts the local sample AI provider, which the seed names as the provider endpoints. A fixed
+ * port, since the seed stores its URL in the kept database.
+ * @param {{ port: number }} opts
+ */
+export async function startLocalAIProvider({ port }) {
+  const started = await startUntilReady(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'local-supabase', 'src', 'aiProvider', 'main.ts')],
+    {
+      name: 'local ai provider',
+      ready: /local ai provider ready at (http:\/\/\S+)/,
+      pipeStdin: true,
+      env: { AI_PROVIDER_PORT: String(port), LOCAL_SUPABASE_EXIT_WITH_STDIN: '1' },
+    },
+  );
+  return { url: started.match[1], stop: started.stop, child: started.child };
+}

@@ -1,4 +1,5 @@
 import { notifierProvider, provider } from '@/core/providers';
+import { openAIServiceProvider } from '@/core/services/openAIServiceProvider';
 import { supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 import { accountProvider } from '@/features/account';
 import { AppConfigApi } from '@/features/app/appConfigApi';
@@ -9,13 +10,10 @@ export const appConfigApiProvider = provider(
   'appConfigApiProvider',
 );
 
-/**
- * Where the AI client receives each loaded configuration: set this to
- * `(config) => OpenAIService.instance.onLoadedConfigFile(config)` once that client exists.
- */
-const onConfigLoadedForAIClient: ConfigLoadedHook | undefined = undefined;
-
 export const appConfigProvider = notifierProvider((ref) => {
+  // The AI client takes its provider choice and model settings from each loaded configuration.
+  const onConfigLoadedForAIClient: ConfigLoadedHook = (config) =>
+    ref.read(openAIServiceProvider).onLoadedConfigFile(config);
   const notifier = new AppConfigNotifier(ref.read(appConfigApiProvider), onConfigLoadedForAIClient);
   void notifier.loadConfig();
   return notifier;
