@@ -74,22 +74,21 @@ async function setUp(ls: LocalSupabase): Promise<Member[]> {
       duplicates: 0,
     });
   }
+  // The backend opens a one-to-one conversation only between two accounts, through its procedure.
+  for (const m of members) {
+    const { error } = await m.client.from('Account').insert({ wallet: m.wallet });
+    if (error) throw new Error(`account: ${error.message}`);
+  }
   for (let i = 0; i + 1 < members.length; i += 2) {
     const [a, b] = [members[i]!, members[i + 1]!];
-    const { data, error } = await a.client
-      .from('Conversations')
-      .insert({ is_group: false, title: null, created_by: a.wallet })
-      .select()
-      .single();
+    const { data, error } = await a.client.rpc('get_or_create_1to1_conversation', {
+      wallet_a: a.wallet,
+      wallet_b: b.wallet,
+    });
     if (error) throw new Error(`conversation: ${error.message}`);
     const id = String((data as { id: string }).id);
-    for (const m of [a, b]) {
-      const r = await a.client
-        .from('ConversationParticipants')
-        .insert({ conversation_id: id, wallet: m.wallet });
-      if (r.error) throw new Error(`participant: ${r.error.message}`);
-      m.conversation = id;
-    }
+    a.conversation = id;
+    b.conversation = id;
   }
   return members.filter((m) => m.conversation);
 }
