@@ -467,6 +467,42 @@ describe('loadCalendarItemOnDate', () => {
   });
 });
 
+describe('loadCalendarItemOnDate on bad input and partial failures', () => {
+  test.each([
+    ['an invalid date', {}, new Date(NaN)],
+    ['a calendar without id', { id: null }, dayBack(11)],
+  ])('%s asks nothing and creates nothing', async (_name, fields, date) => {
+    const cal = await calendarFixture();
+    const calendarCopy = new NFTItem();
+    calendarCopy.copy(cal);
+    Object.assign(calendarCopy, fields);
+    const { model, calendar } = device(user);
+    const before = fn.calls.length;
+    await calendar.loadCalendarItemOnDate(model, calendarCopy, date, () => {});
+    await calendar.createCalendarItemOnDate(model, calendarCopy, date, 'k', () => {});
+    expect(fn.calls.length).toBe(before);
+    expect(calendar.calendarItemsMap.size).toBe(0);
+  });
+
+  test('a failed translation leaves the generated text in both languages and still makes the picture', async () => {
+    const cal = await calendarFixture();
+    const date = dayBack(12);
+    const { model, calendar } = device(user);
+    fn.translateMode = 'refused';
+    let created: NFTItem | null = null;
+    await calendar.loadCalendarItemOnDate(model, cal, date, (i) => (created = i));
+    const item = () => created as NFTItem | null;
+    await until(
+      () => (item()?.image ?? '').startsWith(`https://pictures.invalid/${item()?.id}/`),
+      'the picture',
+    );
+    const text = `Grateful for ${dayText(date)}.`;
+    expect(item()).toMatchObject({ details: text, detailsCN: text });
+    const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
+    expect(calendar.calendarItemsMap.get(key)).toEqual([item()]);
+  });
+});
+
 describe('extra pictures', () => {
   async function dayItem(fields: JsonMap = {}): Promise<NFTItem> {
     const cal = await calendarFixture();
