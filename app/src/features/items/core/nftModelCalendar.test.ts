@@ -236,7 +236,12 @@ function device(actor: Actor, service: SupabaseDatabaseServiceNFT = actor.servic
     log: () => {},
   });
   const container = new Container([overrideWithValue(openAIServiceProvider, ai)]);
-  const calendar = container.read(nftModelCalendarProvider);
+  // The app's wiring hands out one extension per process; the tests follow other devices quickly.
+  expect(container.read(nftModelCalendarProvider)).toBe(container.read(nftModelCalendarProvider));
+  const calendar = new NftModelExtensionCalendar(() => container.read(openAIServiceProvider), {
+    followEveryMs: 20,
+    followForMs: 5000,
+  });
   const model = new NFTModel(service);
   return { model, calendar, ai };
 }
@@ -429,7 +434,12 @@ describe('loadCalendarItemOnDate', () => {
       b.calendar.loadCalendarItemOnDate(b.model, cal, date, (i) => got.push(i.id)),
       a.calendar.loadCalendarItemOnDate(a.model, cal, date, (i) => got.push(i.id)),
     ]);
-    await until(async () => (await dayRows(cal.id ?? '', date))[0]?.image !== cal.image, 'the picture');
+    // The device that was turned away follows the other's stages until the item is finished.
+    const finished = (d: typeof a) => {
+      const i = d.calendar.calendarItemsMap.get(d.calendar.getCalendarItemsMapKey(cal.id ?? '', date))?.[0];
+      return (i?.detailsCN ?? '').startsWith('translated: ') && (i?.image ?? '') !== cal.image;
+    };
+    await until(() => finished(a) && finished(b), 'both devices to show the finished item');
     const rows = await dayRows(cal.id ?? '', date);
     expect(rows).toHaveLength(1);
     expect(new Set(got)).toEqual(new Set([rows[0]?.id]));

@@ -65,7 +65,13 @@ export class NftModelExtensionCalendar {
   /** Lookups and creations running in this process, by day key, so one day is asked for once. */
   private readonly _pending = new Map<string, Promise<void>>();
 
-  constructor(private readonly _ai: () => OpenAIService) {}
+  constructor(
+    private readonly _ai: () => OpenAIService,
+    private readonly _options: { followEveryMs: number; followForMs: number } = {
+      followEveryMs: 1000,
+      followForMs: 150_000,
+    },
+  ) {}
 
   /** True while an extra picture is being made; one at a time in the whole app. */
   get pictureBusy(): boolean {
@@ -188,9 +194,14 @@ export class NftModelExtensionCalendar {
     );
     await stream.started;
     if (day.arrived) await day.arrived;
-    void stream.finished.then(async () => {
+    void stream.finished.then(async (error) => {
       if (day.arrived) await day.arrived;
       const item = day.item;
+      if (item && error?.code === 'BUSY') {
+        // Another device is writing this day: show its stages as they are stored.
+        await this._follow(model, calendar, item, key, base.english);
+        return;
+      }
       // The row decides, not the streamed text: on a failed or empty answer nothing was stored,
       // and the day is left for the next visit to write.
       const stored = item !== null && (await this._reread(model, item));
@@ -232,6 +243,31 @@ export class NftModelExtensionCalendar {
     }
     this.calendarItemsMap.set(key, [item]);
     model.notifyListeners();
+  }
+
+  /** Re-reads a day item another device is generating until its stages are stored (or time is up). */
+  private async _follow(
+    model: NFTModel,
+    calendar: NFTItem,
+    item: NFTItem,
+    key: string,
+    english: boolean,
+  ): Promise<void> {
+    this.calendarItemsMap.set(key, [item]);
+    const end = Date.now() + this._options.followForMs;
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, this._options.followEveryMs));
+      if (await this._reread(model, item)) model.notifyListeners();
+      const described = generatedOf(item, english).trim() !== '';
+      if (described && isTranslated(item, english) && (calendar.diamond || isPictured(item, calendar)))
+        return;
+      if (Date.now() > end) {
+        // Left unfinished by the other device: the next visit looks the day up again.
+        if (!described) this.calendarItemsMap.delete(key);
+        model.notifyListeners();
+        return;
+      }
+    }
   }
 
   /** A calendar's day items as a paged list (fetched when missing or on reload). */
