@@ -7,6 +7,11 @@ export {
   type UpdateNFTOptions,
 } from '@/features/items/core/nftModel';
 export {
+  dayText,
+  nftModelCalendarProvider,
+  NftModelExtensionCalendar,
+} from '@/features/items/core/nftModelCalendar';
+export {
   dayStartUtc,
   type NFTListResult,
   SupabaseDatabaseServiceNFT,

@@ -261,6 +261,17 @@ export class NFTModel extends ChangeNotifier {
     );
   }
 
+  /** The paged-list steps for a list an extension of the model holds (loadMore fetches nothing new). */
+  pagedList(
+    lookup: () => ListFetchInfo<NFTItem> | undefined,
+    store: (info: ListFetchInfo<NFTItem>) => void,
+    query: ListQuery,
+    reload: boolean,
+    loadMore: boolean,
+  ): Promise<ListFetchInfo<NFTItem>> {
+    return this._pagedList(lookup, store, query, reload, loadMore, false);
+  }
+
   /**
    * The paged-list steps: fetch a missing list, or on reload (and, where `fetchOnLoadMore`, on
    * loadMore); otherwise the cached list stands and listeners are only notified.
