@@ -23,7 +23,7 @@ function startChild(): Promise<Record<string, string>> {
   const repoRoot = path.resolve(__dirname, '..', '..', '..', '..', '..');
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'nftModelCalendar.e2eBackend.ts')],
+    ['--import', 'tsx', path.join(__dirname, '..', '..', '..', '..', 'test', 'calendarBackend.ts')],
     {
       cwd: repoRoot,
       env: process.env,

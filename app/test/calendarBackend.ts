@@ -12,7 +12,7 @@ interface Started {
   stop(): Promise<void>;
 }
 
-const repoRoot = path.resolve(path.dirname(process.argv[1] ?? '.'), '..', '..', '..', '..', '..');
+const repoRoot = path.resolve(path.dirname(process.argv[1] ?? '.'), '..', '..');
 const load = (rel: string): Promise<unknown> => import(pathToFileURL(path.join(repoRoot, rel)).href);
 
 async function main(): Promise<void> {
