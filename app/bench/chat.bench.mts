@@ -33,10 +33,16 @@ interface Wallets {
     siteUrl: string,
   ): Parameters<SupabaseClient['auth']['signInWithWeb3']>[0];
 }
+interface Measure {
+  percentile(sorted: number[], p: number): number;
+  throwawayPostgres(): Promise<{ url: string; stop(): void } | null>;
+}
 const standInModule = new URL('../../local-supabase/src/testing.ts', import.meta.url).href;
 const walletModule = new URL('../../local-supabase/src/auth/wallet.ts', import.meta.url).href;
 const { createTestClient, startLocalSupabase } = (await import(standInModule)) as StandIn;
 const { newWallet, web3Credentials } = (await import(walletModule)) as Wallets;
+const measureModule = new URL('../../local-supabase/bench/measure.ts', import.meta.url).href;
+const { percentile, throwawayPostgres } = (await import(measureModule)) as Measure;
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
@@ -68,11 +74,6 @@ interface Result {
   duplicates: number;
   misdelivered: number;
   seconds: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -242,16 +243,6 @@ async function benchDatabase(label: string, databaseUrl: string | null): Promise
   }
 }
 
-interface ThrowawayPostgres {
-  url: string;
-  stop(): void;
-}
-// A plain-JS helper of the repository's scripts; the specifier is a variable so it loads untyped.
-const postgresHelper = new URL('../../scripts/lib/postgres.mjs', import.meta.url).href;
-const { startThrowawayPostgres } = (await import(postgresHelper)) as {
-  startThrowawayPostgres: () => Promise<ThrowawayPostgres | null>;
-};
-
 console.log(
   `chat through ChatApi: ${CLIENTS} signed-in clients in ${CLIENTS / 2} conversations, ${MESSAGES} messages ` +
     `at ${RATE}/s in total; plain REST insert baseline: ${BASELINE_INSERTS} inserts one at a time`,
@@ -266,7 +257,7 @@ console.log(
 // BENCH_DATABASES=pglite or =postgres runs one of them.
 const databases = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',');
 if (databases.includes('pglite')) await benchDatabase('PGlite', null);
-const pg = databases.includes('postgres') ? await startThrowawayPostgres() : null;
+const pg = databases.includes('postgres') ? await throwawayPostgres() : null;
 if (pg) {
   try {
     await benchDatabase('PostgreSQL', pg.url);

@@ -17,6 +17,7 @@ import WebSocket from 'ws';
 
 import { newWallet, web3Credentials } from '../src/auth/wallet.js';
 import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
+import { percentile, throwawayPostgres } from './measure.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const PER_CLIENT = Number(process.env.BENCH_MESSAGES ?? 40);
@@ -50,11 +51,6 @@ interface PhaseResult {
   writtenP99: number;
   lost: number;
   duplicates: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 async function setUp(ls: LocalSupabase): Promise<Member[]> {
@@ -303,16 +299,6 @@ async function benchDatabase(label: string, databaseUrl: string | null): Promise
   }
 }
 
-interface ThrowawayPostgres {
-  url: string;
-  stop(): void;
-}
-// A plain-JS helper of the repository's scripts; the specifier is a variable so it loads untyped.
-const postgresHelper = new URL('../../scripts/lib/postgres.mjs', import.meta.url).href;
-const { startThrowawayPostgres } = (await import(postgresHelper)) as {
-  startThrowawayPostgres: () => Promise<ThrowawayPostgres | null>;
-};
-
 console.log(
   `realtime delivery: ${CLIENTS} signed-in clients in ${CLIENTS / 2} conversations, ${PER_CLIENT} messages each; ` +
     `paced at ${PACED_RATES.join(' and ')} inserts/s in total, then flooded`,
@@ -327,7 +313,7 @@ console.log(
 // BENCH_DATABASES=pglite or =postgres runs one of them.
 const databases = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',');
 if (databases.includes('pglite')) await benchDatabase('PGlite', null);
-const pg = databases.includes('postgres') ? await startThrowawayPostgres() : null;
+const pg = databases.includes('postgres') ? await throwawayPostgres() : null;
 if (pg) {
   try {
     await benchDatabase('PostgreSQL', pg.url);

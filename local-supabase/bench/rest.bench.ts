@@ -3,12 +3,13 @@
 // supabase-js through the stand-in, and the same query sent directly to the database. Runs on
 // PGlite and, when a PostgreSQL server is at hand, on PostgreSQL; prints medians side by side.
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
 import type { Db } from '../src/contract.js';
 import { createTestClient, startLocalSupabase } from '../src/testing.js';
+import { throwawayPostgres } from './measure.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 const WARMUP = 30;
@@ -32,19 +33,6 @@ const DIRECT_SQL = `
      limit $1) t`;
 
 const supabaseDir = fileURLToPath(new URL('../../supabase', import.meta.url));
-
-interface Throwaway {
-  url: string;
-  stop(): void;
-}
-
-async function throwawayPostgres(): Promise<Throwaway | null> {
-  const lib = new URL('../../scripts/lib/postgres.mjs', import.meta.url);
-  const { startThrowawayPostgres } = (await import(pathToFileURL(fileURLToPath(lib)).href)) as {
-    startThrowawayPostgres(): Promise<Throwaway | null>;
-  };
-  return startThrowawayPostgres();
-}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
