@@ -20,8 +20,30 @@ export type RouteParams = {
   CalenderNftItem: { id: string };
   /** The page of a day item (category 53). */
   PrayNFTItem: { id: string };
-  /** The feed opened at one post (a shared post link), by post id. */
-  Feed: { postId: string };
+  /**
+   * The feed with a fixed list of posts, opened at `postId`. `list` names a list held in
+   * `postListRegistryProvider` (account pages, discover); without it, or after a reload has lost
+   * the list, the feed shows that one post (a shared post link).
+   */
+  Feed: { postId: string; list?: string };
+  /** All posts of one post's author as a sideways pager starting at that post. */
+  WalletFeed: { postId: string };
+  /** The immersive player of one post. */
+  FullScreenVideo: { postId: string };
+  /** An account's own and liked posts. */
+  AccountVideos: { wallet: string };
+  EditProfile: undefined;
+  AdminSetting: undefined;
+  /** The administrators' list of original items. */
+  AdminOriginalNftList: undefined;
+  CreateFeed: undefined;
+  EditFeed: { postId: string };
+  /** The claims of one original item (lists and wallet search). */
+  PrayNFTItemTab: { id: string };
+  /** The recent day items of one calendar item. */
+  CalendarNftItemTab: { id: string };
+  /** The item editor, by item id. */
+  NFTEdit: { id: string };
   /** An item's page, by item id; the screen picks the page for the item's category. */
   Item: { id: string };
   /** One conversation, by id. */

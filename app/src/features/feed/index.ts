@@ -32,3 +32,10 @@ export {
   type VideoPost,
 } from '@/features/feed/repo/feedVideoManager';
 export { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
+
+// Fixed post lists handed to a pushed feed.
+export {
+  feedListRoute,
+  PostListRegistry,
+  postListRegistryProvider,
+} from '@/features/feed/repo/postListRegistry';
