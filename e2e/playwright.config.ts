@@ -12,7 +12,7 @@ if (!chromium) {
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
-  outputDir: './artifacts/results',
+  outputDir: process.env.E2E_OUTPUT_DIR ?? './artifacts/results',
   globalSetup: './global-setup.ts',
   fullyParallel: false,
   // One worker: some tests change shared backend rows (the config row) for a moment.
