@@ -29,12 +29,14 @@ export interface Db extends Queryable {
   batch(statements: Statement[], opts?: { readOnly?: boolean }): Promise<QueryResult>;
   /**
    * LISTEN on a channel; the returned function stops listening. `onResume` is called after a
-   * lost listening connection is back: notifications sent meanwhile are gone.
+   * lost listening connection is back: notifications sent meanwhile are gone. Notifications
+   * arriving after the return are held until the promise `onResume` returns settles, so a
+   * catch-up it does comes before them.
    */
   listen(
     channel: string,
     onPayload: (payload: string) => void,
-    onResume?: () => void,
+    onResume?: () => void | Promise<void>,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';

@@ -59,12 +59,18 @@ interface Listening {
 function openListener(connectionString: string): Listening {
   interface Handler {
     onPayload: (payload: string) => void;
-    onResume?: () => void;
+    onResume?: () => void | Promise<void>;
   }
   const handlers = new Map<string, Set<Handler>>();
   let current: Promise<pg.Client> | null = null;
   let retrying = false;
   let closed = false;
+  // While a reconnect catches up, new notifications wait behind what the catch-up finds.
+  let held: pg.Notification[] | null = null;
+
+  function dispatch(msg: pg.Notification): void {
+    for (const h of handlers.get(msg.channel) ?? []) h.onPayload(msg.payload ?? '');
+  }
 
   function connect(): Promise<pg.Client> {
     current ??= (async () => {
@@ -77,7 +83,8 @@ function openListener(connectionString: string): Listening {
         keepAliveInitialDelayMillis: 10_000,
       });
       client.on('notification', (msg) => {
-        for (const h of handlers.get(msg.channel) ?? []) h.onPayload(msg.payload ?? '');
+        if (held) held.push(msg);
+        else dispatch(msg);
       });
       const lost = (why: string) => {
         if (mine !== current) return;
@@ -103,12 +110,14 @@ function openListener(connectionString: string): Listening {
   async function reconnect(): Promise<void> {
     if (retrying) return;
     retrying = true;
+    held = [];
     let pause = RETRY_MIN_MS;
     try {
       while (!closed && handlers.size) {
         try {
           await connect();
-          for (const set of handlers.values()) for (const h of set) h.onResume?.();
+          const resumes = [...handlers.values()].flatMap((set) => [...set].map((h) => h.onResume?.()));
+          await Promise.allSettled(resumes);
           return;
         } catch (err) {
           console.error(`database listener: cannot reconnect (${(err as Error).message}); retrying`);
@@ -118,6 +127,9 @@ function openListener(connectionString: string): Listening {
       }
     } finally {
       retrying = false;
+      const waiting = held ?? [];
+      held = null;
+      if (!closed) for (const msg of waiting) dispatch(msg);
     }
   }
 

@@ -88,7 +88,7 @@ export class ChangeFeed {
         if (!Number.isSafeInteger(id) || this.stopped) return;
         this.enqueue([id]);
       },
-      () => void this.sweep(0),
+      () => this.sweep(0),
     );
     if (this.stopped) {
       await stop();
