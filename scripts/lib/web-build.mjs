@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { repoRoot } from './repo.mjs';
@@ -41,12 +42,16 @@ export function buildWeb({ outDir, env }) {
     return false;
   }
   console.log('Building the web app…');
+  // Metro keeps its cache under the temporary folder, and its transforms inline the settings:
+  // builds running side by side with other settings each get a cache of their own.
+  const cacheRoot = mkdtempSync(join(tmpdir(), 'tevra-metro-'));
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheRoot, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   });
+  rmSync(cacheRoot, { recursive: true, force: true });
   if (r.status !== 0) throw new Error(`The web build failed:\n${r.stdout}\n${r.stderr}`);
   writeFileSync(stamp, print);
   return true;
