@@ -6,7 +6,7 @@ export {
   discoverRepositoryProvider,
   discoverSearchProvider,
 } from '@/features/discover/discoverProviders';
-export { DiscoverRepository,type DiscoverResponse } from '@/features/discover/repo/discoverRepository';
+export { DiscoverRepository, type DiscoverResponse } from '@/features/discover/repo/discoverRepository';
 export { DiscoverScreen } from '@/features/discover/screens/DiscoverScreen';
 export { DiscoverNotifier } from '@/features/discover/state/discoverNotifier';
 export { DiscoverSearchNotifier, SEARCH_DEBOUNCE_MS } from '@/features/discover/state/discoverSearchNotifier';

@@ -6,7 +6,9 @@ import { DiscoverApi } from '@/features/discover/api/discoverApi';
 const fx = new FeedFixtures(fixtureTag('disc'));
 const tag = fx.tag;
 const recorder = recordingFetch();
-const api = new DiscoverApi(new SupabaseWrapper(backendClient('anon', { global: { fetch: recorder.fetch } })));
+const api = new DiscoverApi(
+  new SupabaseWrapper(backendClient('anon', { global: { fetch: recorder.fetch } })),
+);
 const requests = () => recorder.requests.map((r) => new URL(r.url));
 
 /** Names and captions that differ only in the characters a pattern or a filter could read. */
@@ -44,7 +46,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fx.cleanUp();
-  const { error } = await fx.service.from('Account').delete().in('wallet', [...accountWallets.values()]);
+  const { error } = await fx.service
+    .from('Account')
+    .delete()
+    .in('wallet', [...accountWallets.values()]);
   if (error) throw new Error(error.message);
   await closeBackendClients();
 });
