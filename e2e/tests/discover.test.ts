@@ -30,11 +30,19 @@ function consoleProblems(page: Page): string[] {
 }
 
 /** A user who has just signed up, on the Discover tab. */
-async function newUserOnDiscover(browser: Browser, baseURL: string | undefined): Promise<Page> {
+async function newUserOnDiscover(
+  browser: Browser,
+  baseURL: string | undefined,
+  language?: 'zh',
+): Promise<Page> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
   await page.goto('/');
   await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+  if (language) {
+    await page.getByTestId('welcome-language').click();
+    await page.getByTestId(`welcome-language-${language}`).click();
+  }
   await page.getByTestId('welcome-sign-up').click();
   const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
   await page.getByTestId('createaccount-continue').click();
@@ -151,5 +159,23 @@ test('a failed search says so, and a retry finds the results', async ({ browser,
   await expect(page.getByTestId(`discover-result-post-${WELCOME_POST}`)).toBeVisible(landing);
   // The browser reports the aborted requests; nothing else.
   expect(problems.filter((p) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(p))).toEqual([]);
+  await page.context().close();
+});
+
+test('Discover in Chinese', async ({ browser, baseURL }) => {
+  const page = await newUserOnDiscover(browser, baseURL, 'zh');
+  const problems = consoleProblems(page);
+  await expect(page.getByRole('heading', { name: '发现' })).toBeVisible(landing);
+  await expect(page.getByText('推荐用户')).toBeVisible(landing);
+  await expect(page.getByText('推荐帖子')).toBeVisible();
+  await expect(page.getByTestId('discover-search-input')).toHaveAttribute('placeholder', '搜索用户或帖子...');
+  await expect(page.getByText(/^\d+ 点赞$/).first()).toBeVisible();
+  await page.screenshot({ path: artifact('discover-lists-zh.png') });
+  await page.getByTestId('discover-search-input').fill('tevra');
+  await expect(page.getByText('用户', { exact: true })).toBeVisible(landing);
+  await expect(page.getByText('帖子', { exact: true })).toBeVisible();
+  await page.getByTestId('discover-search-input').fill('zzzzqqqq');
+  await expect(page.getByTestId('discover-no-results')).toHaveText('暂无搜索结果', landing);
+  expect(problems).toEqual([]);
   await page.context().close();
 });
