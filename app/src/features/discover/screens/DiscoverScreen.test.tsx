@@ -15,6 +15,7 @@ import type { DiscoverApi } from '@/features/discover/api/discoverApi';
 import { discoverRepositoryProvider, discoverSearchProvider } from '@/features/discover/discoverProviders';
 import { DiscoverRepository, type DiscoverResponse } from '@/features/discover/repo/discoverRepository';
 import { DiscoverScreen } from '@/features/discover/screens/DiscoverScreen';
+import { OPEN_GUARD_MS } from '@/features/discover/screens/useDiscoverNavigation';
 import { postListRegistryProvider } from '@/features/feed';
 import { Account } from '@/models/account/account';
 import { PostModel } from '@/models/feed/postModel';
@@ -135,6 +136,7 @@ describe('DiscoverScreen lists', () => {
   it('opens the account page of a suggested account and the feed at a recommended post', async () => {
     const { navigator, container } = await show();
     await fireEvent.press(screen.getByTestId(`discover-account-${bob.wallet}`));
+    await wait(OPEN_GUARD_MS);
     await fireEvent.press(screen.getByTestId('discover-post-p2'));
     const [account, feed] = navigator.calls;
     expect(account).toEqual(['push', 'Account', { wallet: bob.wallet }]);
@@ -147,6 +149,21 @@ describe('DiscoverScreen lists', () => {
         .get(route.list)
         ?.map((p) => p.id),
     ).toEqual(['p1', 'p2']);
+  });
+
+  it.each([
+    ['a post', 'discover-post-p1'],
+    ['an account', `discover-account-${alice.wallet}`],
+    ['an account picture', `discover-account-avatar-${alice.wallet}`],
+  ])('opens one page for a double tap on %s', async (_, testID) => {
+    const { navigator } = await show();
+    await fireEvent.press(screen.getByTestId(testID));
+    await wait(100);
+    await fireEvent.press(screen.getByTestId(testID));
+    expect(navigator.calls).toHaveLength(1);
+    await wait(OPEN_GUARD_MS);
+    await fireEvent.press(screen.getByTestId(testID));
+    expect(navigator.calls).toHaveLength(2);
   });
 
   it('says when the lists could not be loaded, and loads again on retry', async () => {
@@ -190,6 +207,7 @@ describe('DiscoverScreen search', () => {
     expect(screen.getByText('Accounts')).toBeTruthy();
     expect(screen.getByText('Posts')).toBeTruthy();
     await fireEvent.press(screen.getByTestId(`discover-result-avatar-${bob.wallet}`));
+    await wait(OPEN_GUARD_MS);
     await fireEvent.press(screen.getByTestId('discover-result-post-p1'));
     expect(navigator.calls[0]).toEqual(['push', 'Account', { wallet: bob.wallet }]);
     const route = navigator.calls[1]?.[2] as { postId: string; list: string };
