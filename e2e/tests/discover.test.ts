@@ -55,13 +55,27 @@ async function newUserOnDiscover(
 }
 
 /**
- * Whether a push of `route` happened: the page's address names `id` once the route's screen is in
- * the build; until then the navigator says that no screen is registered for it.
+ * Taps `target` and checks that it opened `route`: the page's address names `id` once the route's
+ * screen is in the build; until then the navigator says that no screen is registered for it.
  */
-async function expectOpened(page: Page, problems: string[], route: string, id: string): Promise<void> {
+async function expectOpens(
+  page: Page,
+  problems: string[],
+  target: string,
+  route: string,
+  id: string,
+): Promise<void> {
+  const before = problems.length;
+  await page.getByTestId(target).click();
   await expect
-    .poll(() => page.url().includes(id) || problems.some((p) => p.includes(NO_SCREEN) && p.includes(route)))
+    .poll(
+      () =>
+        page.url().includes(id) ||
+        problems.slice(before).some((p) => p.includes(NO_SCREEN) && p.includes(route)),
+    )
     .toBe(true);
+  // Taps this close together count as one (a double tap opens one page).
+  await page.waitForTimeout(700);
 }
 
 test('a new user sees the seed on Discover, searches both lists and opens posts and accounts', async ({
@@ -96,8 +110,7 @@ test('a new user sees the seed on Discover, searches both lists and opens posts 
 
   // A recommended post opens the feed at that post.
   const second = liked[1]!.id;
-  await page.getByTestId(`discover-post-${second}`).click();
-  await expectOpened(page, problems, 'Feed', second);
+  await expectOpens(page, problems, `discover-post-${second}`, 'Feed', second);
 
   // One word finds the seed's team account and its welcome post.
   await page.goto('/home/search');
@@ -130,10 +143,8 @@ test('a new user sees the seed on Discover, searches both lists and opens posts 
   await expect(page.getByTestId('discover-search-input')).toHaveValue('tevra');
   await expect(page.getByTestId(`discover-result-post-${WELCOME_POST}`)).toBeVisible();
 
-  await page.getByTestId(`discover-result-avatar-${TEVRA_TEAM}`).click();
-  await expectOpened(page, problems, 'Account', TEVRA_TEAM);
-  await page.getByTestId(`discover-result-post-${WELCOME_POST}`).click();
-  await expectOpened(page, problems, 'Feed', WELCOME_POST);
+  await expectOpens(page, problems, `discover-result-avatar-${TEVRA_TEAM}`, 'Account', TEVRA_TEAM);
+  await expectOpens(page, problems, `discover-result-post-${WELCOME_POST}`, 'Feed', WELCOME_POST);
 
   // A new user is no administrator: no add button.
   await expect(page.getByTestId('discover-add')).toHaveCount(0);
