@@ -7,6 +7,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider, type SessionState, SettingsBody } from '@/features/account';
 import { ChatListScreen } from '@/features/chat';
+import { DiscoverScreen } from '@/features/discover';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
 import { appColors } from '@/widgets/theme';
@@ -45,6 +46,7 @@ function ChatsTab({ session }: { session: SessionState }) {
 
 function TabBody({ index, session }: { index: number; session: SessionState }) {
   const tab = homeTabs[index] ?? homeTabs[0];
+  if (tab?.key === 'search') return <DiscoverScreen testID="tab-body-search" />;
   if (tab?.key === 'chats') return <ChatsTab session={session} />;
   if (tab?.key === 'settings') return <SettingsBody testID="tab-body-settings" />;
   return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;

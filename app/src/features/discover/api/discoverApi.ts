@@ -1,0 +1,95 @@
+import type { Row, SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { codePointLength, matchesSearch, searchPatternOf } from '@/features/discover/api/searchPattern';
+
+/** What an account entry or the account page shows of an account. */
+export const discoverAccountColumns = 'wallet,walletName,profileImage,createdAt';
+
+/** A post's own columns: the card or row shows some, and the feed it opens shows the rest. */
+const postColumns =
+  'id,created_at,wallet,media_url,media_type,caption,title,channel_id,cover_url,likes_count,comments_count';
+
+export const recommendedPostSelection = `${postColumns},account:Account(${discoverAccountColumns})`;
+export const searchPostSelection = `${postColumns},account:Account(wallet,walletName,profileImage)`;
+
+/** The backend's length limits of account names and captions: a longer text matches nothing. */
+export const MAX_NAME_LENGTH = 64;
+export const MAX_CAPTION_LENGTH = 2200;
+
+function checkedText(query: unknown): string {
+  if (typeof query !== 'string') throw new TypeError('A search text must be text');
+  return query;
+}
+
+/** The discover tab's backend reads, one gateway call each. */
+export class DiscoverApi {
+  constructor(
+    private readonly _supabase: SupabaseWrapper,
+    private readonly _posts = 'Posts',
+    private readonly _account = 'Account',
+    // A view of the accounts with their follower counts, for ordering the account search.
+    private readonly _accounts = 'Accounts',
+  ) {}
+
+  /** The 20 most-liked posts with their authors. */
+  getRecommendedPosts(): Promise<Row[]> {
+    return this._supabase.select(this._posts, {
+      columns: recommendedPostSelection,
+      orderBy: 'likes_count',
+      ascending: false,
+      limit: 20,
+    });
+  }
+
+  /** The 10 newest accounts. */
+  getSuggestedAccounts(): Promise<Row[]> {
+    return this._supabase.select(this._account, {
+      columns: discoverAccountColumns,
+      orderBy: 'createdAt',
+      ascending: false,
+      limit: 10,
+    });
+  }
+
+  /** Up to 20 accounts whose name holds the text, most followed first. */
+  async searchAccounts(query: string): Promise<Row[]> {
+    return this._search(checkedText(query), MAX_NAME_LENGTH, 'walletName', (pattern) =>
+      this._supabase.select(this._accounts, {
+        columns: discoverAccountColumns,
+        filters: { walletName: { ilike: pattern } },
+        orderBy: 'followers_count',
+        ascending: false,
+        limit: 20,
+      }),
+    );
+  }
+
+  /** Up to 20 posts whose caption holds the text, most liked first. */
+  async searchPosts(query: string): Promise<Row[]> {
+    return this._search(checkedText(query), MAX_CAPTION_LENGTH, 'caption', (pattern) =>
+      this._supabase.select(this._posts, {
+        columns: searchPostSelection,
+        filters: { caption: { ilike: pattern } },
+        orderBy: 'likes_count',
+        ascending: false,
+        limit: 20,
+      }),
+    );
+  }
+
+  private async _search(
+    text: string,
+    maxLength: number,
+    column: string,
+    read: (pattern: string) => Promise<Row[]>,
+  ): Promise<Row[]> {
+    // Nothing longer than the column allows can match, so the backend is not asked.
+    if (codePointLength(text, maxLength) > maxLength) return [];
+    const { pattern, prefix, recheck } = searchPatternOf(text);
+    const rows = await read(pattern);
+    if (!recheck) return rows;
+    return rows.filter((row) => {
+      const value = row[column];
+      return matchesSearch(typeof value === 'string' ? value : null, text, prefix);
+    });
+  }
+}
