@@ -131,6 +131,10 @@ test('Chinese: the message is in the user language', async ({ page }) => {
   await page.getByTestId('welcome-language').click();
   await page.getByTestId('welcome-language-zh').click();
   await expect(page.getByTestId('welcome-language')).toContainText('中文');
+  // The choice is sealed and stored in the background; a page left earlier would lose it.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('tevra.secure.language_code') !== null))
+    .toBe(true);
   await openShared(page, '/share/nosuchcode000');
   await expect(page.getByTestId('snack-bar')).toContainText('此分享链接无效或已不存在。');
   await page.screenshot({ path: artifact('share-invalid-zh.png') });
