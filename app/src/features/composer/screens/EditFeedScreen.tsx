@@ -34,9 +34,14 @@ export const LAST_DAY: CalendarDate = { year: 2101, month: 1, day: 1 };
 type Loaded =
   { status: 'loading' } | { status: 'failed' } | { status: 'missing' } | { status: 'found'; post: PostModel };
 
-/** The route's screen: loads the post by its id, then shows the form. */
+/** The route's screen: the post named by the address. */
 export function EditFeedScreen() {
   const postId = (useRouteParams('EditFeed') as { postId?: string } | undefined)?.postId ?? '';
+  return <EditFeedLoader postId={postId} />;
+}
+
+/** Loads the post by its id, then shows the form; a failed load offers a retry. */
+export function EditFeedLoader({ postId }: { postId: string }) {
   const t = useTexts(composerTexts);
   const repository = useRead(composerRepositoryProvider);
   const view = useViewContext();
