@@ -151,6 +151,7 @@ export function ChannelSection({ form }: { form: PostForm }) {
                 accessibilityRole="radio"
                 accessibilityLabel={c.name}
                 accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
                 onPress={() => form.setChannelId(c.id)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
