@@ -401,6 +401,28 @@ describe('CreateFeedScreen', () => {
   });
 });
 
+describe('CreateFeedScreen late replies', () => {
+  it('a form closed during its upload neither navigates nor shows anything when the reply comes', async () => {
+    const r = rig();
+    let fail: (e: Error) => void = () => {};
+    r.repository.uploadVideo = () => new Promise((_resolve, reject) => (fail = reject));
+    r.picker.queue.push(fakeMedia({ kind: 'video' }));
+    const view = await render(
+      <TestFrame container={r.container}>
+        <CreateFeedScreen />
+      </TestFrame>,
+    );
+    await settle();
+    await press('composer-pick-video');
+    await press('composer-upload');
+    await view.unmount();
+    fail(new Error('connection reset'));
+    await settle();
+    expect(snack()).toBeNull();
+    expect(r.navigator.calls).toEqual([]);
+  });
+});
+
 const postJson = {
   id: 'p1',
   created_at: '2024-05-01T22:30:00.000Z',
