@@ -274,7 +274,8 @@ export class SupabaseWrapper {
 
   /** The object name in bucket "app" of one of its public URLs; null for any other URL. */
   pathOfPublicUrl(url: string): string | null {
-    const base = this.getPublicUrl('');
+    const probe = this.getPublicUrl('x');
+    const base = probe.slice(0, -1);
     if (!url.startsWith(base)) return null;
     const rest = url.slice(base.length).split(/[?#]/)[0] ?? '';
     try {
