@@ -143,3 +143,48 @@ test('the administrator publishes a picked video with its first frame as cover, 
   expect(edited?.cover_url).toBe(stored!.cover_url);
   expect(problems).toEqual([]);
 });
+
+test('a large file goes up resumably from the browser; a video with no picture keeps no cover', async ({
+  page,
+}) => {
+  const problems = consoleProblems(page);
+  const title = `Large ${Date.now()}`;
+  // Over the 6 MiB from which uploads are resumable; not a playable video, so no frame can be made.
+  const bytes = Buffer.alloc(7 * 1024 * 1024 + 123, 7);
+  const storageCalls: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/storage/v1/'))
+      storageCalls.push(`${r.method()} ${path.replace(/[0-9a-f-]{36}$/, '<id>')}`);
+  });
+  await signIn(page);
+  await page.goto('/post/new');
+  await expect(page.getByTestId(`composer-channel-${city}`)).toBeVisible(landing);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('composer-pick-video').click();
+  await (await chooser).setFiles({ name: 'large.mp4', mimeType: 'video/mp4', buffer: bytes });
+  await expect(page.getByText('Video selected')).toBeVisible();
+  await expect(page.getByText('No cover could be made from this video; choose one if you like.')).toBeVisible(
+    landing,
+  );
+  await expect(page.getByTestId('composer-pick-cover')).toBeVisible();
+  await expect(page.getByText('This video cannot be previewed.')).toBeVisible(landing);
+  await page.getByTestId(`composer-channel-${city}`).click();
+  await page.getByTestId('composer-title').fill(title);
+  await page.screenshot({ path: artifact('composer-large-no-cover.png') });
+  await page.getByTestId('composer-upload').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30_000 });
+
+  // Created with its first chunk, then the rest; no plain upload of the video.
+  expect(storageCalls.filter((c) => !c.startsWith('OPTIONS'))).toEqual([
+    'POST /storage/v1/upload/resumable',
+    'PATCH /storage/v1/upload/resumable/<id>',
+  ]);
+  const [stored] = await postsTitled(title);
+  expect(stored?.channel_id).toBe(city);
+  expect(stored?.cover_url).toBe(stored?.media_url);
+  const video = await fetch(stored!.media_url!);
+  expect(video.headers.get('content-type')).toBe('video/mp4');
+  expect(Buffer.from(await video.arrayBuffer()).equals(bytes)).toBe(true);
+  expect(problems).toEqual([]);
+});
