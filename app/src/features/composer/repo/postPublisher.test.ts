@@ -275,6 +275,20 @@ describe('editing against the stand-in', () => {
     expect([stored?.title, stored?.mediaUrl]).toEqual(['before', post.mediaUrl]);
   });
 
+  it('a date the picker allows but that lies ahead is refused by the backend, and nothing changes', async () => {
+    const channelId = await feed.channel();
+    const { repository, post } = await publishedByAdmin(channelId);
+    await expect(
+      savePost(repository, {
+        ...inputs({ channelId, title: 'future', videoUrlText: post.mediaUrl ?? '' }),
+        postId: post.id,
+        createdAt: utcMidnight({ year: 2100, month: 1, day: 1 }),
+      }),
+    ).rejects.toThrow('A post cannot be dated in the future');
+    const stored = await repository.fetchPostById(post.id);
+    expect([stored?.title, stored?.createdAt?.getTime()]).toEqual(['before', post.createdAt?.getTime()]);
+  });
+
   it('a new video uploaded for an edit that fails is removed again', async () => {
     const channelId = await feed.channel();
     const { admin, post } = await publishedByAdmin(channelId);
