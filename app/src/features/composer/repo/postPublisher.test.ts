@@ -40,8 +40,12 @@ beforeAll(async () => {
   cover = fileAt(path.join(dir, 'cover.jpg'), 'image/jpeg');
 });
 
+/** Accounts of signed-in test users, removed after their posts. */
+const accounts: string[] = [];
+
 afterAll(async () => {
   await feed.cleanUp();
+  if (accounts.length > 0) await feed.service.from('Account').delete().in('wallet', accounts);
   await rm(dir, { recursive: true, force: true });
   await closeBackendClients();
 });
@@ -273,6 +277,41 @@ describe('editing against the stand-in', () => {
     expect(transport.sent).toEqual([]);
     const stored = await adminRepository.fetchPostById(post.id);
     expect([stored?.title, stored?.mediaUrl]).toEqual(['before', post.mediaUrl]);
+  });
+
+  it('an author who is not an administrator saves texts with the date loaded, but cannot move the date', async () => {
+    const channelId = await feed.channel();
+    const author = await signedInClientFor();
+    const id = `${tag}-own`;
+    const { error } = await feed.service
+      .from('Account')
+      .insert({ wallet: author.wallet, walletName: `${tag}-own` });
+    expect(error).toBeNull();
+    accounts.push(author.wallet);
+    await feed.posts([
+      {
+        id,
+        created_at: '2024-03-03T10:11:12.345678Z',
+        wallet: author.wallet,
+        channel_id: channelId,
+        title: 'mine',
+      },
+    ]);
+    const { repository } = await repositoryFor(author.client);
+    const loaded = (await repository.fetchPostById(id))!;
+    const fields = {
+      ...inputs({ channelId, title: 'mine, edited', videoUrlText: 'https://v.example/own.mp4' }),
+      postId: id,
+    };
+    await savePost(repository, { ...fields, createdAt: loaded.createdAt ?? null });
+    const stored = await repository.fetchPostById(id);
+    expect([stored?.title, stored?.createdAt?.toISOString()]).toEqual([
+      'mine, edited',
+      '2024-03-03T10:11:12.345Z',
+    ]);
+    await expect(
+      savePost(repository, { ...fields, createdAt: utcMidnight({ year: 2024, month: 1, day: 1 }) }),
+    ).rejects.toThrow('Only an administrator can change the date of a post');
   });
 
   it('a date the picker allows but that lies ahead is refused by the backend, and nothing changes', async () => {
