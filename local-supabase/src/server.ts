@@ -16,10 +16,12 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'authorization, x-client-info, apikey, content-type, accept-profile, content-profile, prefer, range, ' +
-    'range-unit, x-upsert, cache-control, x-metadata, x-supabase-api-version, x-retry-count, accept, x-region',
+    'range-unit, x-upsert, cache-control, x-metadata, x-supabase-api-version, x-retry-count, accept, x-region, ' +
+    'tus-resumable, upload-length, upload-metadata, upload-offset, upload-defer-length, x-http-method-override',
   'Access-Control-Expose-Headers':
     'Content-Range, Content-Length, Content-Type, Content-Location, Location, Preference-Applied, Range-Unit, ' +
-    'ETag, Last-Modified, Cache-Control, Accept-Ranges, X-Supabase-Api-Version, x-sb-error-code, x-relay-error',
+    'ETag, Last-Modified, Cache-Control, Accept-Ranges, X-Supabase-Api-Version, x-sb-error-code, x-relay-error, ' +
+    'Tus-Resumable, Upload-Offset, Upload-Length, Upload-Expires',
   'Access-Control-Max-Age': '86400',
 };
 

@@ -13,6 +13,7 @@ import { parseJsonLimited } from '../limits.js';
 import { type ObjectMetadata, sendObject } from './download.js';
 import { errors, fromDatabaseError, sendStorageError, StorageError } from './errors.js';
 import { checkBucketName, checkObjectKey, InvalidKeyError, type ObjectFiles } from './paths.js';
+import { handleResumable } from './resumable.js';
 import { objectFiles } from './store.js';
 import { type BucketRow, uploadObject } from './upload.js';
 
@@ -278,6 +279,18 @@ async function route(
   const method = req.method ?? 'GET';
   // Kept encoded: the key is decoded once, as a whole, when it is checked.
   const raw = subpath.replace(/^\/+/, '');
+  const resumable = /^upload\/resumable(\/.*)?$/s.exec(raw);
+  if (resumable) {
+    return handleResumable(
+      req,
+      res,
+      ctx,
+      url,
+      resumable[1] ?? '',
+      () => callerClaims(req, ctx, url),
+      (id) => findBucket(ctx, id),
+    );
+  }
   const m = /^object\/(.*)$/s.exec(raw);
   if (!m) throw errors.notFound(`No storage endpoint ${method} /${raw}`);
   const rest = m[1]!;

@@ -1,8 +1,12 @@
 import { appLinks } from '@/core/platform/appLinks';
 import { onAppResumed } from '@/core/platform/appResume';
 import { clipboard } from '@/core/platform/clipboard';
+import { datePicker } from '@/core/platform/datePicker';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
+import { fileUploadTransport } from '@/core/platform/fileUpload';
+import { mediaPicker } from '@/core/platform/mediaPicker';
 import { packageInfo } from '@/core/platform/packageInfo';
+import { thumbnails } from '@/core/platform/thumbnails';
 import { urlLauncher } from '@/core/platform/urlLauncher';
 import { videoCache } from '@/core/platform/videoCache';
 import { videoPlayerFactory } from '@/core/platform/videoPlayer';
@@ -19,6 +23,10 @@ export const packageInstallerProvider = provider(() => packageInstaller, 'packag
 export const appLinksProvider = provider(() => appLinks, 'appLinksProvider');
 export const videoCacheProvider = provider(() => videoCache, 'videoCacheProvider');
 export const videoPlayerFactoryProvider = provider(() => videoPlayerFactory, 'videoPlayerFactoryProvider');
+export const mediaPickerProvider = provider(() => mediaPicker, 'mediaPickerProvider');
+export const thumbnailsProvider = provider(() => thumbnails, 'thumbnailsProvider');
+export const datePickerProvider = provider(() => datePicker, 'datePickerProvider');
+export const fileUploadTransportProvider = provider(() => fileUploadTransport, 'fileUploadTransportProvider');
 
 /** Tells when the app returns to the foreground (the page becomes visible again on the web). */
 export interface AppResume {

@@ -1,5 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
+import type { FileUploadTransport, ProgressCallback } from '@/core/platform/fileUpload.types';
 import { getRootContainer, provider } from '@/core/providers';
 import { ChannelRegistry } from '@/core/services/supabase/channelRegistry';
 import {
@@ -12,7 +13,18 @@ import {
   tableOperators,
 } from '@/core/services/supabase/filters';
 import { describeError, GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
-import { bytesOf, contentTypeOf, type UploadSource } from '@/core/services/supabase/uploadBody';
+import {
+  RESUMABLE_CHUNK_BYTES,
+  RESUMABLE_FROM_BYTES,
+  storageEndpointOf,
+  storageMessageOf,
+} from '@/core/services/supabase/storageEndpoint';
+import {
+  bytesOf,
+  contentTypeOf,
+  type LocalFile,
+  type UploadSource,
+} from '@/core/services/supabase/uploadBody';
 import { getSupabaseClient, supabaseClientProvider } from '@/core/services/supabaseClient';
 
 export type {
@@ -205,6 +217,72 @@ export class SupabaseWrapper {
       return this.getPublicUrl(path);
     } catch (e) {
       throw SupabaseExceptionHandler.handle(e);
+    }
+  }
+
+  /**
+   * Streams a local file into bucket "app" at `path`, replacing what is there, and returns its
+   * public URL: one raw body below `resumableFrom` bytes, else a resumable (tus) upload in chunks.
+   */
+  async uploadLocalFile(
+    file: LocalFile,
+    path: string,
+    transport: FileUploadTransport,
+    options: { onProgress?: ProgressCallback; resumableFrom?: number } = {},
+  ): Promise<string> {
+    try {
+      const { storageUrl, apiKey } = storageEndpointOf(this._client, bucket);
+      const { data } = await this._client.auth.getSession();
+      const token = data.session?.access_token ?? apiKey;
+      const contentType = contentTypeOf(file, path);
+      const size = await transport.sizeOf(file);
+      const resumableFrom = options.resumableFrom ?? RESUMABLE_FROM_BYTES;
+      const headers = { apikey: apiKey, authorization: `Bearer ${token}`, 'x-upsert': 'true' };
+      const onProgress = options.onProgress;
+      if (size !== null && size >= resumableFrom) {
+        await transport.resumable(file, {
+          endpoint: `${storageUrl}/upload/resumable`,
+          headers,
+          metadata: { bucketName: bucket, objectName: path, contentType, cacheControl: '3600' },
+          chunkSize: RESUMABLE_CHUNK_BYTES,
+          ...(onProgress ? { onProgress } : {}),
+        });
+      } else {
+        const reply = await transport.post(file, {
+          url: `${storageUrl}/object/${bucket}/${path}`,
+          headers: { ...headers, 'content-type': contentType, 'cache-control': 'max-age=3600' },
+          ...(onProgress ? { onProgress } : {}),
+        });
+        if (reply.status < 200 || reply.status >= 300) throw new GatewayError(storageMessageOf(reply));
+      }
+      return this.getPublicUrl(path);
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
+  }
+
+  /** Removes these objects of bucket "app"; names nobody stored, or this user may not delete, stay quiet. */
+  async removeFiles(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    try {
+      const { error } = await this._client.storage.from(bucket).remove([...paths]);
+      if (error) throw error;
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
+  }
+
+  /** The object name in bucket "app" of one of its public URLs; null for any other URL. */
+  pathOfPublicUrl(url: string): string | null {
+    const probe = this.getPublicUrl('x');
+    const base = probe.slice(0, -1);
+    if (!url.startsWith(base)) return null;
+    const rest = url.slice(base.length).split(/[?#]/)[0] ?? '';
+    try {
+      const path = decodeURI(rest);
+      return path && !path.split('/').some((s) => s === '' || s === '.' || s === '..') ? path : null;
+    } catch {
+      return null;
     }
   }
 

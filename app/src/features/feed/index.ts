@@ -15,7 +15,7 @@ export { type AsyncValue, CommentsNotifier } from '@/features/feed/repo/comments
 export { FeedFilter } from '@/features/feed/repo/feedFilter';
 export { BATCH_SIZE, FeedNotifier, PAGE_SIZE } from '@/features/feed/repo/feedNotifier';
 export { feedApiProvider, feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
-export { FeedRepository, type FileUploader } from '@/features/feed/repo/feedRepository';
+export { FeedRepository, type FileUploader, type UploadOptions } from '@/features/feed/repo/feedRepository';
 export {
   commentsProvider,
   feedNotifierProvider,

@@ -1,6 +1,8 @@
 export { FakeAppLinks } from '@/core/platform/fakes/appLinks';
 export { FakeClipboard } from '@/core/platform/fakes/clipboard';
+export { FakeDatePicker } from '@/core/platform/fakes/datePicker';
 export { FakeFileDownloader, FakePackageInstaller } from '@/core/platform/fakes/fileDownload';
+export { FakeFileUploadTransport } from '@/core/platform/fakes/fileUpload';
 export { FakeImmersiveMode } from '@/core/platform/fakes/immersiveMode';
 export { FakeKeyValueStore, FakeLargeSecureStore, FakePreferences } from '@/core/platform/fakes/keyValue';
 export { fakeMedia, FakeMediaPicker } from '@/core/platform/fakes/mediaPicker';

@@ -1,3 +1,4 @@
+import { fileUploadTransportProvider } from '@/core/platform/providers';
 import { provider } from '@/core/providers';
 import { supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 import { FeedApi } from '@/features/feed/api/feedApi';
@@ -9,6 +10,9 @@ export const feedApiProvider = provider(
 );
 
 export const feedRepositoryProvider = provider(
-  (ref) => new FeedRepository(ref.read(feedApiProvider), ref.read(supabaseWrapperProvider)),
+  (ref) =>
+    new FeedRepository(ref.read(feedApiProvider), ref.read(supabaseWrapperProvider), {
+      transport: ref.read(fileUploadTransportProvider),
+    }),
   'feedRepositoryProvider',
 );

@@ -1,5 +1,6 @@
+import type { FileUploadTransport, ProgressCallback } from '@/core/platform/fileUpload.types';
 import { random as platformRandom, type RandomSource } from '@/core/platform/random';
-import type { UploadSource } from '@/core/services/supabaseWrapper';
+import type { LocalFile, UploadSource } from '@/core/services/supabaseWrapper';
 import type {
   Before,
   FeedApi,
@@ -12,14 +13,38 @@ import type { PostChannelModel } from '@/models/feed/postChannelModel';
 import type { PostCommentModel } from '@/models/feed/postCommentModel';
 import type { PostModel } from '@/models/feed/postModel';
 
-/** What uploads store through: the gateway's `uploadFile`. */
+/**
+ * What uploads store through: the gateway's `uploadFile`, and where the uploader has them, its
+ * streamed uploads of local files and removal.
+ */
 export interface FileUploader {
   uploadFile(file: UploadSource, path: string): Promise<string>;
+  uploadLocalFile?(
+    file: LocalFile,
+    path: string,
+    transport: FileUploadTransport,
+    options?: { onProgress?: ProgressCallback },
+  ): Promise<string>;
+  removeFiles?(paths: readonly string[]): Promise<void>;
+  pathOfPublicUrl?(url: string): string | null;
 }
 
 export interface FeedRepositoryOptions {
   random?: RandomSource;
   now?: () => number;
+  /** Streams local files from where they are; without it they are read into memory first. */
+  transport?: FileUploadTransport;
+}
+
+export interface UploadOptions {
+  onProgress?: ProgressCallback;
+}
+
+/** The folders uploads of posts go to: the only ones `removeUploads` touches. */
+const uploadFolders = ['videos/', 'covers/'];
+
+function isLocalFile(file: UploadSource): file is LocalFile {
+  return !(file instanceof ArrayBuffer) && !ArrayBuffer.isView(file);
 }
 
 function hex(bytes: Uint8Array): string {
@@ -30,6 +55,7 @@ function hex(bytes: Uint8Array): string {
 export class FeedRepository {
   private readonly _random: RandomSource;
   private readonly _now: () => number;
+  private readonly _transport: FileUploadTransport | null;
 
   constructor(
     readonly api: FeedApi,
@@ -38,6 +64,7 @@ export class FeedRepository {
   ) {
     this._random = options.random ?? platformRandom;
     this._now = options.now ?? Date.now;
+    this._transport = options.transport ?? null;
   }
 
   fetchFeed(
@@ -109,13 +136,40 @@ export class FeedRepository {
   }
 
   /** Stores a video under "videos/" and returns its public URL. */
-  uploadVideo(file: UploadSource): Promise<string> {
-    return this._uploader.uploadFile(file, this._storagePath('videos', 'mp4'));
+  uploadVideo(file: UploadSource, options: UploadOptions = {}): Promise<string> {
+    return this._upload(file, this._storagePath('videos', 'mp4'), options);
   }
 
   /** Stores a cover picture under "covers/" and returns its public URL. */
-  uploadCover(file: UploadSource): Promise<string> {
-    return this._uploader.uploadFile(file, this._storagePath('covers', 'jpg'));
+  uploadCover(file: UploadSource, options: UploadOptions = {}): Promise<string> {
+    return this._upload(file, this._storagePath('covers', 'jpg'), options);
+  }
+
+  /**
+   * Removes uploaded videos and covers by their public URLs (what a failed publish left behind).
+   * Other URLs, of other folders or sites, are never touched.
+   */
+  async removeUploads(urls: readonly string[]): Promise<void> {
+    const remove = this._uploader.removeFiles?.bind(this._uploader);
+    const pathOf = this._uploader.pathOfPublicUrl?.bind(this._uploader);
+    if (!remove || !pathOf) return;
+    const paths = urls
+      .map((url) => pathOf(url))
+      .filter((p): p is string => p !== null && uploadFolders.some((folder) => p.startsWith(folder)));
+    await remove(paths);
+  }
+
+  private _upload(file: UploadSource, path: string, options: UploadOptions): Promise<string> {
+    const streamed = this._uploader.uploadLocalFile?.bind(this._uploader);
+    if (streamed && this._transport && isLocalFile(file)) {
+      return streamed(
+        file,
+        path,
+        this._transport,
+        options.onProgress ? { onProgress: options.onProgress } : {},
+      );
+    }
+    return this._uploader.uploadFile(file, path);
   }
 
   /**

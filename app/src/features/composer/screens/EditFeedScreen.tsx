@@ -1,0 +1,177 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+
+import { useErrorText } from '@/core/helper/errorText';
+import { showSnackBar } from '@/core/helper/snackBar';
+import { ToastMsg } from '@/core/helper/toastMsg';
+import { useTexts } from '@/core/l10n';
+import { useRouteParams } from '@/core/navigation/useRouteParams';
+import { type CalendarDate, isoDay, utcDayOf, utcMidnight } from '@/core/platform/datePicker.types';
+import { datePickerProvider } from '@/core/platform/providers';
+import { useRead } from '@/core/providers';
+import { composerTexts } from '@/features/composer/composerTexts';
+import { composerRepositoryProvider } from '@/features/composer/repo/composerProviders';
+import { problemOf, savePost } from '@/features/composer/repo/postPublisher';
+import { problemText } from '@/features/composer/screens/CreateFeedScreen';
+import { usePostForm } from '@/features/composer/screens/usePostForm';
+import {
+  ActionButton,
+  ChannelSection,
+  ComposerPage,
+  MediaSections,
+  styles,
+  TextSections,
+  useCloseForm,
+} from '@/features/composer/widgets/PostFormView';
+import type { PostModel } from '@/models/feed/postModel';
+import { useViewContext } from '@/widgets/viewContext';
+
+/** The picker's range: 1 January 2000 to 1 January 2101. */
+export const FIRST_DAY: CalendarDate = { year: 2000, month: 1, day: 1 };
+export const LAST_DAY: CalendarDate = { year: 2101, month: 1, day: 1 };
+
+type Loaded =
+  { status: 'loading' } | { status: 'failed' } | { status: 'missing' } | { status: 'found'; post: PostModel };
+
+/** The route's screen: the post named by the address. */
+export function EditFeedScreen() {
+  const postId = (useRouteParams('EditFeed') as { postId?: string } | undefined)?.postId ?? '';
+  return <EditFeedLoader postId={postId} />;
+}
+
+/** Loads the post by its id, then shows the form; a failed load offers a retry. */
+export function EditFeedLoader({ postId }: { postId: string }) {
+  const t = useTexts(composerTexts);
+  const repository = useRead(composerRepositoryProvider);
+  const view = useViewContext();
+  const [loaded, setLoaded] = useState<Loaded>(postId ? { status: 'loading' } : { status: 'missing' });
+
+  const load = useCallback(() => {
+    if (!postId) return;
+    repository.fetchPostById(postId).then(
+      (post) => view.mounted && setLoaded(post ? { status: 'found', post } : { status: 'missing' }),
+      (e: unknown) => {
+        console.debug(`Composer post load failed: ${String(e)}`);
+        if (view.mounted) setLoaded({ status: 'failed' });
+      },
+    );
+  }, [repository, postId, view]);
+  useEffect(load, [load]);
+  const retry = () => {
+    setLoaded({ status: 'loading' });
+    load();
+  };
+
+  if (loaded.status === 'found') return <EditFeedForm post={loaded.post} />;
+  return (
+    <ComposerPage testID="edit-feed-screen" title={t.edit} backLabel={t.back} previewUri={null}>
+      <View style={[styles.centred, { paddingTop: 48 }]}>
+        {loaded.status === 'loading' && (
+          <ActivityIndicator testID="edit-feed-loading" accessibilityLabel={t.loading} />
+        )}
+        {loaded.status === 'missing' && <Text testID="edit-feed-missing">{t.postMissing}</Text>}
+        {loaded.status === 'failed' && (
+          <>
+            <Text testID="edit-feed-failed">{t.postFailed}</Text>
+            <Pressable
+              testID="edit-feed-retry"
+              accessibilityRole="button"
+              accessibilityLabel={t.retry}
+              onPress={retry}
+            >
+              <Text style={{ color: '#1565c0', fontWeight: '600' }}>{t.retry}</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
+    </ComposerPage>
+  );
+}
+
+/** The form of one loaded post; the creation date is kept and shown in UTC. */
+export function EditFeedForm({ post }: { post: PostModel }) {
+  const form = usePostForm({
+    channelId: post.channelId ?? null,
+    videoUrlText: post.mediaUrl ?? '',
+    coverUrlText: post.coverUrl ?? '',
+    title: post.title ?? '',
+    caption: post.caption ?? '',
+  });
+  const datePicker = useRead(datePickerProvider);
+  const errorText = useErrorText();
+  const close = useCloseForm();
+  const [createdAt, setCreatedAt] = useState<Date | null>(post.createdAt ?? null);
+  const { t, view } = form;
+
+  const selectDate = async () => {
+    const now = new Date();
+    const initial = createdAt
+      ? utcDayOf(createdAt)
+      : { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+    try {
+      const picked = await datePicker.pickDate({
+        initial,
+        first: FIRST_DAY,
+        last: LAST_DAY,
+        labels: { title: t.pickDate, confirm: t.ok, cancel: t.cancel },
+      });
+      if (picked && view.mounted) setCreatedAt(utcMidnight(picked));
+    } catch (e) {
+      console.debug(`Composer date pick failed: ${String(e)}`);
+    }
+  };
+
+  const save = () => {
+    if (form.isBusy()) return;
+    const problem = problemOf(form.inputs, { video: post.mediaUrl ?? '', cover: post.coverUrl ?? '' });
+    if (problem) {
+      const text = problemText(problem, t);
+      if (text) showSnackBar(text);
+      return;
+    }
+    const inputs = { ...form.inputs, postId: post.id, createdAt };
+    void form.runBusy(async () => {
+      try {
+        await savePost(form.repository, inputs, form.setStatus);
+        if (!view.mounted) return;
+        ToastMsg.showMsg(t.success);
+        close();
+      } catch (e) {
+        console.debug(`Composer save failed: ${String(e)}`);
+        if (view.mounted) showSnackBar(errorText(e));
+      }
+    });
+  };
+
+  return (
+    <ComposerPage
+      testID="edit-feed-screen"
+      title={t.edit}
+      backLabel={t.back}
+      previewUri={form.videoFile?.uri ?? null}
+    >
+      <ChannelSection form={form} />
+      <MediaSections form={form} mode="edit" />
+      <TextSections form={form} />
+      <View style={styles.section}>
+        <Text style={{ fontSize: 16, fontWeight: '600', marginBottom: 8, color: '#1d1b20' }}>
+          {t.createdAt}
+        </Text>
+        <Pressable
+          testID="composer-date"
+          accessibilityRole="button"
+          accessibilityLabel={`${t.createdAt}: ${createdAt ? t.utc(isoDay(utcDayOf(createdAt))) : t.selectDate}`}
+          onPress={() => void selectDate()}
+          style={styles.dateBox}
+        >
+          <Ionicons name="calendar-outline" size={20} color="#616161" />
+          <Text testID="composer-date-text">
+            {createdAt ? t.utc(isoDay(utcDayOf(createdAt))) : t.selectDate}
+          </Text>
+        </Pressable>
+      </View>
+      <ActionButton form={form} label={t.save} testID="composer-save" onPress={save} />
+    </ComposerPage>
+  );
+}

@@ -1,0 +1,175 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { showSnackBar } from '@/core/helper/snackBar';
+import { useTexts } from '@/core/l10n';
+import type { PickedMedia } from '@/core/platform/mediaPicker';
+import { mediaPickerProvider, thumbnailsProvider } from '@/core/platform/providers';
+import { useRead } from '@/core/providers';
+import { composerTexts } from '@/features/composer/composerTexts';
+import { composerRepositoryProvider } from '@/features/composer/repo/composerProviders';
+import type { ComposerFile, PostInputs, UploadStatus } from '@/features/composer/repo/postPublisher';
+import type { PostChannelModel } from '@/models/feed/postChannelModel';
+import { useViewContext } from '@/widgets/viewContext';
+
+export type ChannelsState =
+  { status: 'loading' } | { status: 'failed' } | { status: 'ready'; channels: PostChannelModel[] };
+
+function fileOf(media: PickedMedia): ComposerFile {
+  return { uri: media.uri, mimeType: media.mimeType, name: media.fileName };
+}
+
+export interface PostFormInitial {
+  /** The channel to select once the channels are loaded; the first one when it is not among them. */
+  channelId: string | null;
+  videoUrlText: string;
+  coverUrlText: string;
+  title: string;
+  caption: string;
+}
+
+/** The state both forms share: channels, picked files, the four texts, and the busy flag. */
+export function usePostForm(initial: PostFormInitial) {
+  const t = useTexts(composerTexts);
+  const repository = useRead(composerRepositoryProvider);
+  const picker = useRead(mediaPickerProvider);
+  const thumbnails = useRead(thumbnailsProvider);
+  const view = useViewContext();
+
+  const [channels, setChannels] = useState<ChannelsState>({ status: 'loading' });
+  const [channelId, setChannelId] = useState<string | null>(null);
+  const [videoFile, setVideoFile] = useState<ComposerFile | null>(null);
+  const [coverFile, setCoverFile] = useState<ComposerFile | null>(null);
+  const [videoUrlText, setVideoUrlText] = useState(initial.videoUrlText);
+  const [coverUrlText, setCoverUrlText] = useState(initial.coverUrlText);
+  const [title, setTitle] = useState(initial.title);
+  const [caption, setCaption] = useState(initial.caption);
+  const [busy, setBusyState] = useState(false);
+  const [status, setStatus] = useState<UploadStatus | null>(null);
+  // Set at once, before React redraws, so a second tap in the same moment finds it.
+  const busyRef = useRef(false);
+  const pickingRef = useRef(false);
+  const preferred = useRef(initial.channelId);
+
+  const loadChannels = useCallback(() => {
+    repository.fetchChannels().then(
+      (list) => {
+        if (!view.mounted) return;
+        setChannels({ status: 'ready', channels: list });
+        const match = list.find((c) => c.id === preferred.current) ?? list[0];
+        setChannelId(match?.id ?? null);
+      },
+      (e: unknown) => {
+        console.debug(`Composer channels failed: ${String(e)}`);
+        if (view.mounted) setChannels({ status: 'failed' });
+      },
+    );
+  }, [repository, view]);
+  useEffect(loadChannels, [loadChannels]);
+  const retryChannels = () => {
+    setChannels({ status: 'loading' });
+    loadChannels();
+  };
+
+  /** Picks a video; its first frame becomes the cover unless one was chosen. */
+  const pickVideo = async () => {
+    if (pickingRef.current || busyRef.current) return;
+    pickingRef.current = true;
+    try {
+      const media = await picker.pickVideo();
+      if (!media || !view.mounted) return;
+      let thumbnail: ComposerFile | null = null;
+      try {
+        const made = await thumbnails.videoThumbnail(media.uri, { timeMs: 0, quality: 0.9 });
+        thumbnail = { uri: made.uri, mimeType: 'image/jpeg', name: 'cover.jpg' };
+      } catch (e) {
+        // The video stays; the post then has no cover until one is chosen.
+        console.debug(`Composer thumbnail failed: ${String(e)}`);
+        if (view.mounted) showSnackBar(t.noThumbnail);
+      }
+      if (!view.mounted) return;
+      setVideoFile(fileOf(media));
+      if (thumbnail) setCoverFile((current) => current ?? thumbnail);
+      setVideoUrlText('');
+    } catch (e) {
+      console.debug(`Composer video pick failed: ${String(e)}`);
+      if (view.mounted) showSnackBar(String(e));
+    } finally {
+      pickingRef.current = false;
+    }
+  };
+
+  const pickCover = async () => {
+    if (pickingRef.current || busyRef.current) return;
+    pickingRef.current = true;
+    try {
+      const media = await picker.pickImage();
+      if (!media || !view.mounted) return;
+      setCoverFile(fileOf(media));
+      setCoverUrlText('');
+    } catch (e) {
+      console.debug(`Composer cover pick failed: ${String(e)}`);
+      if (view.mounted) showSnackBar(String(e));
+    } finally {
+      pickingRef.current = false;
+    }
+  };
+
+  const removeVideo = () => {
+    setVideoFile(null);
+    setVideoUrlText('');
+  };
+  const removeCover = () => {
+    setCoverFile(null);
+    setCoverUrlText('');
+  };
+
+  /** Runs `work` once at a time, with busy set throughout. */
+  const runBusy = async (work: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusyState(true);
+    try {
+      await work();
+    } finally {
+      busyRef.current = false;
+      if (view.mounted) {
+        setBusyState(false);
+        setStatus(null);
+      }
+    }
+  };
+
+  const inputs: PostInputs = { channelId, videoFile, coverFile, videoUrlText, coverUrlText, title, caption };
+
+  return {
+    t,
+    view,
+    repository,
+    channels,
+    retryChannels,
+    channelId,
+    setChannelId,
+    videoFile,
+    coverFile,
+    videoUrlText,
+    setVideoUrlText,
+    coverUrlText,
+    setCoverUrlText,
+    title,
+    setTitle,
+    caption,
+    setCaption,
+    busy,
+    isBusy: () => busyRef.current,
+    status,
+    setStatus: (s: UploadStatus) => view.mounted && setStatus(s),
+    pickVideo,
+    pickCover,
+    removeVideo,
+    removeCover,
+    runBusy,
+    inputs,
+  };
+}
+
+export type PostForm = ReturnType<typeof usePostForm>;

@@ -1,0 +1,400 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { useRead } from '@/core/providers';
+import type { UploadStatus } from '@/features/composer/repo/postPublisher';
+import type { PostForm } from '@/features/composer/screens/usePostForm';
+import { VideoPlayerOverlay } from '@/features/composer/widgets/VideoPlayerOverlay';
+
+const accent = '#1565c0';
+
+/** Closes the form: back to the page below, or home when the form was opened by its address. */
+export function useCloseForm(): () => void {
+  const navigator = useRead(navigatorProvider);
+  return () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
+}
+
+/** The black page with its header, the preview of a picked video, and a white scrolling body. */
+export function ComposerPage({
+  title,
+  testID,
+  previewUri,
+  backLabel,
+  children,
+}: {
+  title: string;
+  testID: string;
+  previewUri: string | null;
+  backLabel: string;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const close = useCloseForm();
+  return (
+    <View testID={testID} style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable
+          testID="composer-back"
+          accessibilityRole="button"
+          accessibilityLabel={backLabel}
+          onPress={close}
+          style={styles.headerButton}
+        >
+          <Ionicons name="arrow-back" size={24} color="#fff" />
+        </Pressable>
+        <Text role="heading" style={styles.headerTitle}>
+          {title}
+        </Text>
+        <View style={styles.headerButton} />
+      </View>
+      {previewUri !== null && <VideoPlayerOverlay key={previewUri} uri={previewUri} />}
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.bodyContent, { paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Label({ children }: { children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+function DeleteButton({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+    >
+      <Ionicons name="trash-outline" size={22} color="#d32f2f" />
+    </Pressable>
+  );
+}
+
+function OutlineButton({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.outlineButton}
+    >
+      <Text style={styles.outlineText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function UrlField(props: { testID: string; hint: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <TextInput
+      testID={props.testID}
+      accessibilityLabel={props.hint}
+      placeholder={props.hint}
+      value={props.value}
+      onChangeText={props.onChange}
+      autoCapitalize="none"
+      autoCorrect={false}
+      inputMode="url"
+      numberOfLines={1}
+      style={[styles.input, styles.urlField]}
+    />
+  );
+}
+
+/** Channel chooser: one choice per channel, or the loading, failure (with retry) and empty states. */
+export function ChannelSection({ form }: { form: PostForm }) {
+  const { t, channels } = form;
+  return (
+    <View style={styles.section}>
+      <Label>{t.channel}</Label>
+      {channels.status === 'loading' && <ActivityIndicator testID="composer-channels-loading" />}
+      {channels.status === 'failed' && (
+        <View style={styles.row}>
+          <Text testID="composer-channels-failed" style={styles.error}>
+            {t.channelsFailed}
+          </Text>
+          <OutlineButton testID="composer-channels-retry" label={t.retry} onPress={form.retryChannels} />
+        </View>
+      )}
+      {channels.status === 'ready' && channels.channels.length === 0 && (
+        <Text testID="composer-channels-empty" style={styles.error}>
+          {t.noChannels}
+        </Text>
+      )}
+      {channels.status === 'ready' && channels.channels.length > 0 && (
+        <View accessibilityRole="radiogroup" accessibilityLabel={t.channel} style={styles.chips}>
+          {channels.channels.map((c) => {
+            const selected = c.id === form.channelId;
+            return (
+              <Pressable
+                key={c.id}
+                testID={`composer-channel-${c.id}`}
+                accessibilityRole="radio"
+                accessibilityLabel={c.name}
+                accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
+                onPress={() => form.setChannelId(c.id)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{c.name}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/**
+ * Video and cover rows. Creating shows either what was chosen or the picker button and URL
+ * field; editing always keeps the URL field while no file is chosen.
+ */
+export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' | 'edit' }) {
+  const { t } = form;
+  const hasVideo = form.videoFile !== null || form.videoUrlText !== '';
+  const hasCover = form.coverFile !== null || form.coverUrlText !== '';
+  const coverUri = form.coverFile?.uri ?? (mode === 'edit' ? form.coverUrlText : '');
+  const videoLabel = form.videoFile ? t.videoSelected : form.videoUrlText;
+  return (
+    <>
+      <View style={styles.section}>
+        <Label>{t.video}</Label>
+        <View style={styles.row}>
+          {hasVideo ? (
+            <Text testID="composer-video-label" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
+              {videoLabel}
+            </Text>
+          ) : (
+            <OutlineButton
+              testID="composer-pick-video"
+              label={t.uploadVideo}
+              onPress={() => void form.pickVideo()}
+            />
+          )}
+          {hasVideo && (
+            <DeleteButton testID="composer-remove-video" label={t.removeVideo} onPress={form.removeVideo} />
+          )}
+          {((mode === 'create' && !hasVideo) || (mode === 'edit' && form.videoFile === null)) && (
+            <UrlField
+              testID="composer-video-url"
+              hint={t.videoUrlHint}
+              value={form.videoUrlText}
+              onChange={form.setVideoUrlText}
+            />
+          )}
+        </View>
+      </View>
+      <View style={styles.section}>
+        <Label>{t.cover}</Label>
+        <View style={styles.row}>
+          {hasCover ? (
+            coverUri !== '' ? (
+              <Image
+                testID="composer-cover-image"
+                accessibilityIgnoresInvertColors
+                accessibilityLabel={t.coverPicture}
+                source={{ uri: coverUri }}
+                resizeMode="cover"
+                style={styles.cover}
+              />
+            ) : (
+              <Text testID="composer-cover-label" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
+                {form.coverUrlText}
+              </Text>
+            )
+          ) : (
+            <OutlineButton
+              testID="composer-pick-cover"
+              label={t.selectCover}
+              onPress={() => void form.pickCover()}
+            />
+          )}
+          {hasCover && (
+            <DeleteButton testID="composer-remove-cover" label={t.removeCover} onPress={form.removeCover} />
+          )}
+          {((mode === 'create' && !hasCover) || (mode === 'edit' && form.coverFile === null)) && (
+            <UrlField
+              testID="composer-cover-url"
+              hint={t.coverUrlHint}
+              value={form.coverUrlText}
+              onChange={form.setCoverUrlText}
+            />
+          )}
+        </View>
+      </View>
+    </>
+  );
+}
+
+export function TextSections({ form }: { form: PostForm }) {
+  const { t } = form;
+  return (
+    <>
+      <View style={styles.section}>
+        <Label>{t.title}</Label>
+        <TextInput
+          testID="composer-title"
+          accessibilityLabel={t.title}
+          value={form.title}
+          onChangeText={form.setTitle}
+          numberOfLines={1}
+          maxLength={200}
+          style={styles.input}
+        />
+      </View>
+      <View style={styles.section}>
+        <Label>{t.caption}</Label>
+        <TextInput
+          testID="composer-caption"
+          accessibilityLabel={t.caption}
+          value={form.caption}
+          onChangeText={form.setCaption}
+          numberOfLines={1}
+          maxLength={2200}
+          style={styles.input}
+        />
+      </View>
+    </>
+  );
+}
+
+function statusText(form: PostForm, status: UploadStatus): string {
+  const { t } = form;
+  const step =
+    status.step === 'video' ? t.uploadingVideo : status.step === 'cover' ? t.uploadingCover : t.savingPost;
+  return status.fraction === null ? step : t.percent(step, Math.round(status.fraction * 100));
+}
+
+/** The form's one action; while busy a spinner, the step being done, and no second press. */
+export function ActionButton({
+  form,
+  label,
+  testID,
+  onPress,
+}: {
+  form: PostForm;
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  const { busy, status } = form;
+  return (
+    <View style={styles.section}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onPress}
+        style={[styles.action, busy && styles.actionBusy]}
+      >
+        {busy ? (
+          <ActivityIndicator testID={`${testID}-busy`} color="#fff" />
+        ) : (
+          <Text style={styles.actionText}>{label}</Text>
+        )}
+      </Pressable>
+      {busy && status && (
+        <View style={styles.progress}>
+          <Text testID="composer-progress" accessibilityLiveRegion="polite" style={styles.progressText}>
+            {statusText(form, status)}
+          </Text>
+          {status.fraction !== null && (
+            <View style={styles.bar}>
+              <View style={[styles.barFill, { width: `${Math.round(status.fraction * 100)}%` }]} />
+            </View>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+export const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  header: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  headerButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  headerTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  body: { flex: 1, backgroundColor: '#fff' },
+  bodyContent: { padding: 16 },
+  section: { marginBottom: 16 },
+  label: { fontSize: 16, fontWeight: '600', marginBottom: 8, color: '#1d1b20' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
+  grow: { flexShrink: 1, flexGrow: 1, color: '#1d1b20' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipSelected: { backgroundColor: accent, borderColor: accent },
+  chipText: { color: '#1d1b20' },
+  chipTextSelected: { color: '#fff' },
+  input: {
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: '#1d1b20',
+  },
+  urlField: { flexGrow: 1, flexShrink: 1, minWidth: 160 },
+  outlineButton: {
+    borderWidth: 1,
+    borderColor: accent,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  outlineText: { color: accent, fontWeight: '600' },
+  cover: { height: 80, width: 80 * (9 / 16) * 2, borderRadius: 6, backgroundColor: '#eee' },
+  error: { color: '#d32f2f', flexShrink: 1 },
+  action: {
+    backgroundColor: accent,
+    borderRadius: 8,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionBusy: { opacity: 0.7 },
+  actionText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  progress: { marginTop: 8, gap: 6 },
+  progressText: { color: '#616161' },
+  bar: { height: 6, backgroundColor: '#e0e0e0', borderRadius: 3, overflow: 'hidden' },
+  barFill: { height: 6, backgroundColor: accent },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 8,
+    padding: 12,
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  notice: { color: '#fff', textAlign: 'center' },
+});

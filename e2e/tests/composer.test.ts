@@ -1,0 +1,190 @@
+import { fileURLToPath } from 'node:url';
+
+import { expect, type Page, test } from '@playwright/test';
+
+import { artifact, e2eEnv } from '../harness.js';
+
+// The seed's administrator (a public test phrase) and two of its channels.
+const adminPhrase =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const nature = 'c4a00000-0000-4000-8000-000000000002';
+const city = 'c4a00000-0000-4000-8000-000000000003';
+const clip = fileURLToPath(new URL('../fixtures/clip.mp4', import.meta.url));
+const landing = { timeout: 15_000 };
+
+interface StoredPost {
+  id: string;
+  title: string | null;
+  caption: string | null;
+  channel_id: string | null;
+  media_url: string | null;
+  cover_url: string | null;
+  created_at: string;
+  wallet: string;
+}
+
+/** Reads the backend as the service role, to check what the pages stored. */
+async function backend(path: string): Promise<Response> {
+  const env = e2eEnv();
+  return fetch(`${env.supabaseUrl}/rest/v1/${path}`, {
+    headers: { apikey: env.secretKey, Authorization: `Bearer ${env.secretKey}` },
+  });
+}
+
+async function postsTitled(title: string): Promise<StoredPost[]> {
+  return (await (
+    await backend(`Posts?select=*&title=eq.${encodeURIComponent(title)}`)
+  ).json()) as StoredPost[];
+}
+
+function consoleProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
+  });
+  return problems;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+  await page.getByTestId('welcome-sign-in').click();
+  await page.getByTestId('signin-phrase').fill(adminPhrase);
+  await page.getByTestId('signin-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+}
+
+test('the administrator publishes a picked video with its first frame as cover, then edits the post', async ({
+  page,
+}) => {
+  const problems = consoleProblems(page);
+  const title = `Sunrise ${Date.now()}`;
+  await signIn(page);
+
+  await page.goto('/post/new');
+  await expect(page.getByTestId('create-feed-screen')).toBeVisible(landing);
+  await expect(page.getByTestId(`composer-channel-${nature}`)).toBeVisible(landing);
+  // Nothing to publish yet: the form says what is missing and sends nothing.
+  await page.getByTestId('composer-upload').click();
+  await expect(page.getByText('Please provide a video file or URL')).toBeVisible();
+  // A hand-typed address that is not a web address is refused before any upload.
+  await page.getByTestId('composer-video-url').fill('javascript:alert(1)');
+  await page.getByTestId('composer-upload').click();
+  await expect(
+    page.getByText('The video URL must be a web address starting with http:// or https://'),
+  ).toBeVisible();
+  await page.getByTestId('composer-remove-video').click();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('composer-pick-video').click();
+  await (await chooser).setFiles(clip);
+  await expect(page.getByText('Video selected')).toBeVisible();
+  await expect(page.getByTestId('composer-preview')).toBeVisible();
+  await expect(page.getByTestId('composer-preview-play')).toBeVisible(landing);
+  const cover = page.getByTestId('composer-cover-image');
+  await expect(cover).toBeVisible();
+  await page.getByTestId(`composer-channel-${nature}`).click();
+  await page.getByTestId('composer-title').fill(title);
+  await page.getByTestId('composer-caption').fill('First light over the hills');
+  await page.screenshot({ path: artifact('composer-create-filled.png') });
+
+  await page.getByTestId('composer-upload').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+
+  const [stored] = await postsTitled(title);
+  expect(stored).toBeDefined();
+  expect(stored!.wallet).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
+  expect(stored!.channel_id).toBe(nature);
+  expect(stored!.caption).toBe('First light over the hills');
+  expect(stored!.media_url).toMatch(/\/storage\/v1\/object\/public\/app\/videos\/\d+-[0-9a-f]{16}\.mp4$/);
+  expect(stored!.cover_url).toMatch(/\/storage\/v1\/object\/public\/app\/covers\/\d+-[0-9a-f]{16}\.jpg$/);
+  const video = await fetch(stored!.media_url!);
+  expect(video.status).toBe(200);
+  expect(video.headers.get('content-type')).toBe('video/mp4');
+  expect((await video.arrayBuffer()).byteLength).toBe(24328);
+  const picture = await fetch(stored!.cover_url!);
+  expect(picture.headers.get('content-type')).toBe('image/jpeg');
+  const jpeg = new Uint8Array(await picture.arrayBuffer());
+  expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+  const [first] = (await (
+    await backend(`Posts?select=id&channel_id=eq.${nature}&order=created_at.desc,id.desc&limit=1`)
+  ).json()) as { id: string }[];
+  expect(first?.id).toBe(stored!.id);
+
+  await page.goto(`/post/${stored!.id}/edit`);
+  await expect(page.getByTestId('edit-feed-screen')).toBeVisible(landing);
+  await expect(page.getByTestId('composer-title')).toHaveValue(title, landing);
+  await expect(page.getByTestId('composer-video-url')).toHaveValue(stored!.media_url!);
+  await expect(page.getByTestId(`composer-channel-${nature}`)).toHaveAttribute('aria-checked', 'true');
+  const today = new Date().toISOString().slice(0, 10);
+  await expect(page.getByTestId('composer-date-text')).toHaveText(`${today} (UTC)`);
+  await page.getByTestId('composer-title').fill(`${title} edited`);
+  await page.getByTestId('composer-caption').fill('Edited caption');
+  await page.getByTestId(`composer-channel-${city}`).click();
+  await page.getByTestId('composer-date').click();
+  await expect(page.getByTestId('date-picker-dialog')).toBeVisible();
+  await page.getByTestId('date-picker-input').fill('2024-05-05');
+  await page.screenshot({ path: artifact('composer-edit-date.png') });
+  await page.getByTestId('date-picker-confirm').click();
+  await expect(page.getByTestId('composer-date-text')).toHaveText('2024-05-05 (UTC)');
+  await page.screenshot({ path: artifact('composer-edit-filled.png') });
+  await page.getByTestId('composer-save').click();
+  await expect(page.getByText('Success')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+  await page.screenshot({ path: artifact('composer-edit-saved.png') });
+
+  const [edited] = await postsTitled(`${title} edited`);
+  expect(edited?.id).toBe(stored!.id);
+  expect(edited?.caption).toBe('Edited caption');
+  expect(edited?.channel_id).toBe(city);
+  expect(Date.parse(edited!.created_at)).toBe(Date.UTC(2024, 4, 5));
+  expect(edited?.media_url).toBe(stored!.media_url);
+  expect(edited?.cover_url).toBe(stored!.cover_url);
+  expect(problems).toEqual([]);
+});
+
+test('a large file goes up resumably from the browser; a video with no picture keeps no cover', async ({
+  page,
+}) => {
+  const problems = consoleProblems(page);
+  const title = `Large ${Date.now()}`;
+  // Over the 6 MiB from which uploads are resumable; not a playable video, so no frame can be made.
+  const bytes = Buffer.alloc(7 * 1024 * 1024 + 123, 7);
+  const storageCalls: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/storage/v1/'))
+      storageCalls.push(`${r.method()} ${path.replace(/[0-9a-f-]{36}$/, '<id>')}`);
+  });
+  await signIn(page);
+  await page.goto('/post/new');
+  await expect(page.getByTestId(`composer-channel-${city}`)).toBeVisible(landing);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('composer-pick-video').click();
+  await (await chooser).setFiles({ name: 'large.mp4', mimeType: 'video/mp4', buffer: bytes });
+  await expect(page.getByText('Video selected')).toBeVisible();
+  await expect(page.getByText('No cover could be made from this video; choose one if you like.')).toBeVisible(
+    landing,
+  );
+  await expect(page.getByTestId('composer-pick-cover')).toBeVisible();
+  await expect(page.getByText('This video cannot be previewed.')).toBeVisible(landing);
+  await page.getByTestId(`composer-channel-${city}`).click();
+  await page.getByTestId('composer-title').fill(title);
+  await page.screenshot({ path: artifact('composer-large-no-cover.png') });
+  await page.getByTestId('composer-upload').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30_000 });
+
+  // Created with its first chunk, then the rest; no plain upload of the video.
+  expect(storageCalls.filter((c) => !c.startsWith('OPTIONS'))).toEqual([
+    'POST /storage/v1/upload/resumable',
+    'PATCH /storage/v1/upload/resumable/<id>',
+  ]);
+  const [stored] = await postsTitled(title);
+  expect(stored?.channel_id).toBe(city);
+  expect(stored?.cover_url).toBe(stored?.media_url);
+  const video = await fetch(stored!.media_url!);
+  expect(video.headers.get('content-type')).toBe('video/mp4');
+  expect(Buffer.from(await video.arrayBuffer()).equals(bytes)).toBe(true);
+  expect(problems).toEqual([]);
+});
