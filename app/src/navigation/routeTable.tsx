@@ -5,9 +5,13 @@ import { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccou
 import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 import { SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
+import { walletOfAddress } from '@/features/account/screens/accountLookup';
+import { AccountScreen } from '@/features/account/screens/AccountScreen';
+import { AccountVideosScreen } from '@/features/account/screens/AccountVideosScreen';
 import { ChatScreen } from '@/features/chat';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
+import { AdminSettingScreen, EditProfileScreen } from '@/features/profile';
 
 /** A conversation id from an address: non-empty and of a sane length, else dropped. */
 function chatIdOf(text: string): string | undefined {
@@ -40,4 +44,14 @@ export const routeTable: readonly RouteEntry[] = [
   // The landing decision runs as for any start; the deep-link handler opens what the code names.
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
   { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
+  // Accounts and settings: account pages, profile editing, the administrator menu.
+  { name: 'Account', component: AccountScreen, path: 'account/:wallet', parse: { wallet: walletOfAddress } },
+  {
+    name: 'AccountVideos',
+    component: AccountVideosScreen,
+    path: 'account/:wallet/videos',
+    parse: { wallet: walletOfAddress },
+  },
+  { name: 'EditProfile', component: EditProfileScreen, path: 'profile/edit' },
+  { name: 'AdminSetting', component: AdminSettingScreen, path: 'admin' },
 ];
