@@ -309,11 +309,10 @@ function AccountDetails({ account }: { account: Account }) {
           {account.walletName || t.notAvailable}
         </Text>
       </Tile>
-      <Tile label={t.wallet} testID="account-wallet">
-        <View style={styles.walletRow}>
-          <Text testID="account-wallet-value" style={[styles.tileValue, styles.walletText]} selectable>
-            {account.wallet}
-          </Text>
+      <Tile
+        label={t.wallet}
+        testID="account-wallet"
+        action={
           <Pressable
             testID="account-copy-wallet"
             accessibilityRole="button"
@@ -323,7 +322,11 @@ function AccountDetails({ account }: { account: Account }) {
           >
             <Ionicons name="copy-outline" size={20} color={appColors.primary} />
           </Pressable>
-        </View>
+        }
+      >
+        <Text testID="account-wallet-value" style={[styles.tileValue, styles.walletText]} selectable>
+          {account.wallet}
+        </Text>
       </Tile>
       <Tile label={t.createdAt} testID="account-created">
         <Text testID="account-created-value" style={styles.tileValue}>
@@ -334,11 +337,14 @@ function AccountDetails({ account }: { account: Account }) {
   );
 }
 
-function Tile({ label, testID, children }: { label: string; testID: string; children: React.ReactNode }) {
+function Tile(props: { label: string; testID: string; action?: React.ReactNode; children: React.ReactNode }) {
   return (
-    <View style={styles.tile} testID={testID}>
-      <Text style={styles.tileLabel}>{label}</Text>
-      {children}
+    <View style={styles.tile} testID={props.testID}>
+      <View style={styles.tileHead}>
+        <Text style={styles.tileLabel}>{props.label}</Text>
+        {props.action}
+      </View>
+      {props.children}
     </View>
   );
 }
@@ -375,7 +381,7 @@ const styles = StyleSheet.create({
   tile: { paddingHorizontal: 16, paddingVertical: 12 },
   tileLabel: { fontSize: 13, color: appColors.darkGrey },
   tileValue: { fontSize: 15, color: appColors.onSurface, marginTop: 4 },
-  walletRow: { flexDirection: 'row', alignItems: 'center' },
-  walletText: { flex: 1 },
-  copy: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  tileHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 24 },
+  walletText: { fontSize: 13 },
+  copy: { width: 36, height: 32, alignItems: 'center', justifyContent: 'center', marginVertical: -4 },
 });

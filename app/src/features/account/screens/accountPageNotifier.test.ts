@@ -1,7 +1,7 @@
 import { closeBackendClients } from '@/../test/backend';
 import {
-  AccountPageNotifier,
   type AccountPageDependencies,
+  AccountPageNotifier,
   type AccountPageState,
 } from '@/features/account/screens/accountPageNotifier';
 import { FeedApi } from '@/features/feed';
