@@ -15,6 +15,7 @@ import { isAdminProvider } from '@/features/app';
 import { DeleteAccountDialog } from '@/features/profile/screens/DeleteAccountDialog';
 import { profileTexts } from '@/features/profile/screens/profileTexts';
 import { SettingRow } from '@/features/profile/screens/SettingRow';
+import { secretClipboardProvider } from '@/features/profile/secretClipboard';
 import { endSession } from '@/features/profile/sessionEnd';
 import { AppData } from '@/models/app/appData';
 import { showDialog } from '@/widgets/dialogs/dialogCenter';
@@ -36,6 +37,8 @@ export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }
   const launcher = useRead(urlLauncherProvider);
   const packageInfo = useRead(packageInfoProvider);
   const container = useContainer();
+  // Created here at the latest, so a secret copied before a restart is still taken off in time.
+  useRead(secretClipboardProvider);
   const view = useViewContext();
   const insets = useSafeAreaInsets();
   const [version, setVersion] = useState<PackageInfo | null>(null);
