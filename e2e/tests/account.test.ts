@@ -137,6 +137,22 @@ test.describe('account page', () => {
     await page.context().close();
   });
 
+  test('an address that names no wallet, or a wallet without an account', async ({ browser, baseURL }) => {
+    const { page, problems } = await signedIn(browser, baseURL);
+    await page.goto('/account/%3Cimg%20src%3Dx%3E');
+    await expect(page.getByTestId('account-missing')).toHaveText('This address names no account.', landing);
+    // A wallet without a row: "N/A" where nothing is known, the counts as the backend has them.
+    const nobody = '0x' + 'ab'.repeat(20);
+    await page.goto(`/account/${nobody}`);
+    await expect(page.getByTestId('account-wallet-value')).toHaveText(nobody, landing);
+    await expect(page.getByTestId('account-name-value')).toHaveText('N/A');
+    await expect(page.getByTestId('account-created-value')).toHaveText('N/A');
+    await expect(page.getByTestId('account-videos-count')).toHaveText('0');
+    await page.screenshot({ path: artifact('account-unknown.png') });
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   test('an account that blocked the viewer shows only that it cannot be viewed', async ({
     browser,
     baseURL,

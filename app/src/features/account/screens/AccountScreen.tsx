@@ -43,6 +43,7 @@ export function AccountScreen() {
   const params = useRouteParams('Account') as { wallet?: string } | undefined;
   const wallet = params?.wallet ?? '';
   const me = useWatch(accountProvider, (s) => s.account?.wallet ?? null);
+  if (!wallet) return <NoAccount />;
   // Rebuilt when the session settles (after a reload) or changes, so relations are those of "me".
   return <AccountView key={`${wallet}:${me ?? ''}`} wallet={wallet} me={me} />;
 }
@@ -131,6 +132,34 @@ export function AccountView({ wallet, me }: { wallet: string; me: string | null 
         <AccountDetails account={account} />
       </ScrollView>
     </LinearGradient>
+  );
+}
+
+/** An address whose wallet part is not a wallet. */
+export function NoAccount() {
+  const t = useTexts(accountTexts);
+  const navigator = useRead(navigatorProvider);
+  const insets = useSafeAreaInsets();
+  const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
+  return (
+    <View testID="account-screen" style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <Pressable
+          testID="account-back"
+          accessibilityRole="button"
+          accessibilityLabel={t.back}
+          onPress={leave}
+          style={styles.barButton}
+        >
+          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+        </Pressable>
+      </View>
+      <View style={styles.centred}>
+        <Text testID="account-missing" style={styles.notice}>
+          {t.noAccount}
+        </Text>
+      </View>
+    </View>
   );
 }
 

@@ -17,6 +17,7 @@ import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { useRead } from '@/core/providers';
+import { NoAccount } from '@/features/account/screens/AccountScreen';
 import { accountVideosTexts } from '@/features/account/screens/accountTexts';
 import { likedPostsLoader, ownPostsLoader, PagedPosts } from '@/features/account/screens/pagedPosts';
 import { useViewedAccount } from '@/features/account/screens/useViewedAccount';
@@ -34,6 +35,7 @@ type TabKey = 'own' | 'liked';
 export function AccountVideosScreen() {
   const params = useRouteParams('AccountVideos') as { wallet?: string } | undefined;
   const wallet = params?.wallet ?? '';
+  if (!wallet) return <NoAccount />;
   return <AccountVideosView key={wallet} wallet={wallet} />;
 }
 
