@@ -110,6 +110,18 @@ test.describe('account page', () => {
     await expect(page.getByTestId('account-follow')).toHaveText('Follow');
     await expect(followers).toHaveText('0');
 
+    // Share: a link of this account's own, on the clipboard where the browser has no share sheet.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await page.getByTestId('account-share').click();
+    await expect(page.getByTestId('toast')).toContainText('Copied to clipboard');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${baseURL}/share/[A-Za-z0-9_-]+$`));
+    const code = link.split('/').pop() ?? '';
+    expect(await rows(`ShareLinks?url_code=eq.${code}&item_type=eq.account&item_id=eq.${LEO}`)).toHaveLength(
+      1,
+    );
+
     await page.getByTestId('account-chat').click();
     await expect(page.getByTestId('chat-screen')).toBeVisible(landing);
     await expect(page).toHaveURL(/\/chat\/[0-9a-f-]{36}$/);

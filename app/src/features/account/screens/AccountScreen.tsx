@@ -301,7 +301,9 @@ function ShareButton({ me, them }: { me: string | null; them: string }) {
     running.current = true;
     try {
       const url = await shares.generateShareUrl(me, them, 'account');
-      await sheet.share({ text: url, url });
+      const outcome = await sheet.share({ text: url, url });
+      // Without a share sheet (a desktop browser) the link went to the clipboard.
+      if (outcome === 'copied' && view.mounted) ToastMsg.showMsg(copiedToClipboard);
     } catch (e) {
       console.debug(`Share error: ${String(e)}`);
       if (view.mounted) showSnackBar(t.shareFailed);
