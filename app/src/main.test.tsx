@@ -126,9 +126,9 @@ test('a route without a screen is refused without leaving the current page', asy
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await startApp();
   await pastSplash();
-  await act(async () => push('Account', { wallet: '0x' + 'd'.repeat(40) }));
+  await act(async () => push('PrayNFTItemTab', { id: 'a' }));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
-  expect(warn).toHaveBeenCalledWith('No screen is registered for route', 'Account');
+  expect(warn).toHaveBeenCalledWith('No screen is registered for route', 'PrayNFTItemTab');
   warn.mockRestore();
 });
 

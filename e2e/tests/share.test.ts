@@ -65,7 +65,6 @@ async function openShared(page: Page, path: string): Promise<void> {
 
 for (const [label, type, id, shot] of [
   ['a post', 'post', SEED_POST, 'share-post.png'],
-  ['an account', 'account', CREATOR, 'share-account.png'],
   ['a calendar item', 'nft', CALENDAR_ITEM, 'share-item.png'],
 ] as const) {
   test(`${label} link reaches the handler, lands on the shell and says its page is not there yet`, async ({
@@ -80,6 +79,19 @@ for (const [label, type, id, shot] of [
     expect(problems).toEqual([]);
   });
 }
+
+test('an account link opens the account page above the landing page', async ({ page }) => {
+  const problems = consoleProblems(page);
+  const code = await shareCode('account', CREATOR);
+  await page.goto(`/share/${code}`);
+  await expect(page.getByTestId('account-screen')).toBeVisible(landing);
+  await expect(page).toHaveURL(new RegExp(`/account/${CREATOR}$`));
+  await expect(page.getByTestId('account-name-value')).toHaveText('Sofia Rossi');
+  await page.screenshot({ path: artifact('share-account.png') });
+  await page.getByTestId('account-back').click();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  expect(problems).toEqual([]);
+});
 
 for (const [label, path, message] of [
   ['an unknown code', '/share/nosuchcode000', INVALID],
@@ -106,7 +118,9 @@ test('the link records its creator as the referrer of the account then created o
 }) => {
   const before = await referredAccounts();
   const code = await shareCode('account', CREATOR);
-  await openShared(page, `/share/${code}`);
+  await page.goto(`/share/${code}`);
+  await expect(page.getByTestId('account-screen')).toBeVisible(landing);
+  await page.getByTestId('account-back').click();
   await page.getByTestId('welcome-sign-up').click();
   const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
   await page.getByTestId('createaccount-continue').click();

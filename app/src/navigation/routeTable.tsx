@@ -5,10 +5,14 @@ import { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccou
 import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 import { SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
+import { walletOfAddress } from '@/features/account/screens/accountLookup';
+import { AccountScreen } from '@/features/account/screens/AccountScreen';
+import { AccountVideosScreen } from '@/features/account/screens/AccountVideosScreen';
 import { ChatScreen } from '@/features/chat';
 import { CreateFeedScreen, EditFeedScreen } from '@/features/composer';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
+import { AdminSettingScreen, EditProfileScreen } from '@/features/profile';
 
 /** A conversation id from an address: non-empty and of a sane length, else dropped. */
 function chatIdOf(text: string): string | undefined {
@@ -49,4 +53,14 @@ export const routeTable: readonly RouteEntry[] = [
   // Post composer.
   { name: 'CreateFeed', component: CreateFeedScreen, path: 'post/new' },
   { name: 'EditFeed', component: EditFeedScreen, path: 'post/:postId/edit', parse: { postId: postIdOf } },
+  // Accounts and settings: account pages, profile editing, the administrator menu.
+  { name: 'Account', component: AccountScreen, path: 'account/:wallet', parse: { wallet: walletOfAddress } },
+  {
+    name: 'AccountVideos',
+    component: AccountVideosScreen,
+    path: 'account/:wallet/videos',
+    parse: { wallet: walletOfAddress },
+  },
+  { name: 'EditProfile', component: EditProfileScreen, path: 'profile/edit' },
+  { name: 'AdminSetting', component: AdminSettingScreen, path: 'admin' },
 ];

@@ -5,11 +5,12 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { defineTexts, useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead, useWatch } from '@/core/providers';
-import { accountProvider, type SessionState, SettingsBody } from '@/features/account';
+import { accountProvider, type SessionState } from '@/features/account';
 import { ChatListScreen } from '@/features/chat';
 import { DiscoverScreen } from '@/features/discover';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
+import { ProfileScreen } from '@/features/profile';
 import { appColors } from '@/widgets/theme';
 
 export const HOME_MAX_WIDTH = 720;
@@ -48,7 +49,7 @@ function TabBody({ index, session }: { index: number; session: SessionState }) {
   const tab = homeTabs[index] ?? homeTabs[0];
   if (tab?.key === 'search') return <DiscoverScreen testID="tab-body-search" />;
   if (tab?.key === 'chats') return <ChatsTab session={session} />;
-  if (tab?.key === 'settings') return <SettingsBody testID="tab-body-settings" />;
+  if (tab?.key === 'settings') return <ProfileScreen testID="tab-body-settings" />;
   return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;
 }
 

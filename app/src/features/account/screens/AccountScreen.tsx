@@ -1,0 +1,418 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showSnackBar } from '@/core/helper/snackBar';
+import { ToastMsg } from '@/core/helper/toastMsg';
+import { appProvider, useTexts } from '@/core/l10n';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { useRouteParams } from '@/core/navigation/useRouteParams';
+import { clipboardProvider } from '@/core/platform/providers';
+import { useRead, useWatch } from '@/core/providers';
+import { accountProvider } from '@/features/account/accountProviders';
+import { AccountPageNotifier, type ToggleOutcome } from '@/features/account/screens/accountPageNotifier';
+import { accountTexts, copiedToClipboard } from '@/features/account/screens/accountTexts';
+import { shareSheetProvider } from '@/features/account/screens/shareSheetProvider';
+import { useViewedAccount } from '@/features/account/screens/useViewedAccount';
+import { chatRepositoryProvider } from '@/features/chat';
+import { feedRepositoryProvider } from '@/features/feed';
+import { shareRepositoryProvider } from '@/features/share';
+import { blockRepositoryProvider, followRepositoryProvider } from '@/features/social';
+import type { Account } from '@/models/account/account';
+import { showDialog } from '@/widgets/dialogs/dialogCenter';
+import { appColors } from '@/widgets/theme';
+import { UserAvatar } from '@/widgets/UserAvatar';
+import { useViewContext } from '@/widgets/viewContext';
+
+const gradient = ['#e8defc', '#fde7f1', '#e2f3fb'] as const;
+
+/** "December 20, 2026 9:05 AM" / "2026年12月20日 上午9:05", in the device's time zone. */
+export function createdAtText(time: Date, languageCode: string): string {
+  const locale = languageCode === 'zh' ? 'zh-CN' : 'en-US';
+  const date = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric' }).format(
+    time,
+  );
+  const clock = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(time);
+  return `${date} ${clock}`;
+}
+
+/** The route's screen: the page of the account whose wallet the route names. */
+export function AccountScreen() {
+  const params = useRouteParams('Account') as { wallet?: string } | undefined;
+  const wallet = params?.wallet ?? '';
+  const me = useWatch(accountProvider, (s) => s.account?.wallet ?? null);
+  if (!wallet) return <NoAccount />;
+  // Rebuilt when the session settles (after a reload) or changes, so relations are those of "me".
+  return <AccountView key={`${wallet}:${me ?? ''}`} wallet={wallet} me={me} />;
+}
+
+export function AccountView({ wallet, me }: { wallet: string; me: string | null }) {
+  const t = useTexts(accountTexts);
+  const account = useViewedAccount(wallet);
+  const follows = useRead(followRepositoryProvider);
+  const blocks = useRead(blockRepositoryProvider);
+  const feed = useRead(feedRepositoryProvider);
+  const navigator = useRead(navigatorProvider);
+  const insets = useSafeAreaInsets();
+  const [notifier] = useState(
+    () =>
+      new AccountPageNotifier({ follows, blocks, videoCount: (w) => feed.fetchVideoCount(w) }, me, wallet),
+  );
+  useEffect(() => {
+    void notifier.load();
+    return () => notifier.dispose();
+  }, [notifier]);
+  const state = useSyncExternalStore(
+    (listener) => notifier.subscribe(listener),
+    () => notifier.state,
+  );
+
+  const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
+  const backButton = (
+    <Pressable
+      testID="account-back"
+      accessibilityRole="button"
+      accessibilityLabel={t.back}
+      onPress={leave}
+      style={styles.barButton}
+    >
+      <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+    </Pressable>
+  );
+
+  if (state.blockedByThem) {
+    return (
+      <View testID="account-screen" style={[styles.root, { paddingTop: insets.top }]}>
+        <View style={styles.bar}>{backButton}</View>
+        <View style={styles.centred}>
+          <Text testID="account-cannot-view" style={styles.notice}>
+            {t.cannotView}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <LinearGradient
+      testID="account-screen"
+      colors={gradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.root, { paddingTop: insets.top }]}
+    >
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+        <View style={styles.bar}>
+          {backButton}
+          <ShareButton me={me} them={wallet} />
+        </View>
+        <AccountPicture account={account} />
+        {me !== wallet && <AccountActions notifier={notifier} me={me} them={wallet} />}
+        <View style={styles.counts}>
+          <Count testID="account-followers" value={state.followers} label={t.followers} />
+          <Count testID="account-followings" value={state.followings} label={t.following} />
+          <Pressable
+            testID="account-videos"
+            accessibilityRole="button"
+            accessibilityLabel={t.openVideos(state.videos)}
+            onPress={() => navigator.push('AccountVideos', { wallet })}
+            style={styles.count}
+          >
+            <View style={styles.videoCount}>
+              <Ionicons name="videocam" size={18} color={appColors.onSurface} />
+              <Text testID="account-videos-count" style={styles.countValue}>
+                {state.videos}
+              </Text>
+            </View>
+            <Text style={styles.countLabel}>{t.videos}</Text>
+          </Pressable>
+        </View>
+        <AccountDetails account={account} />
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+/** An address whose wallet part is not a wallet. */
+export function NoAccount() {
+  const t = useTexts(accountTexts);
+  const navigator = useRead(navigatorProvider);
+  const insets = useSafeAreaInsets();
+  const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
+  return (
+    <View testID="account-screen" style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <Pressable
+          testID="account-back"
+          accessibilityRole="button"
+          accessibilityLabel={t.back}
+          onPress={leave}
+          style={styles.barButton}
+        >
+          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+        </Pressable>
+      </View>
+      <View style={styles.centred}>
+        <Text testID="account-missing" style={styles.notice}>
+          {t.noAccount}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Count({ testID, value, label }: { testID: string; value: number; label: string }) {
+  return (
+    <View style={styles.count} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text testID={`${testID}-count`} style={styles.countValue}>
+        {value}
+      </Text>
+      <Text style={styles.countLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function AccountPicture({ account }: { account: Account }) {
+  const t = useTexts(accountTexts);
+  const image = account.profileImage || null;
+  const showFull = () =>
+    void showDialog((close) => (
+      <Pressable
+        testID="account-picture-full"
+        accessibilityRole="button"
+        accessibilityLabel={t.closePicture}
+        onPress={() => close()}
+      >
+        <Image
+          accessibilityIgnoresInvertColors
+          source={{ uri: image ?? '' }}
+          style={styles.fullPicture}
+          resizeMode="contain"
+        />
+      </Pressable>
+    ));
+  return (
+    <LinearGradient colors={['#b388ff', '#ff80ab']} style={styles.ring}>
+      <UserAvatar
+        account={account}
+        radius={50}
+        testID="account-picture"
+        {...(image ? { onTap: showFull } : { disableTap: true })}
+      />
+    </LinearGradient>
+  );
+}
+
+function report(outcome: ToggleOutcome, failure: string, view: { mounted: boolean }) {
+  if (outcome === 'failed' && view.mounted) showSnackBar(failure);
+}
+
+function AccountActions({
+  notifier,
+  me,
+  them,
+}: {
+  notifier: AccountPageNotifier;
+  me: string | null;
+  them: string;
+}) {
+  const t = useTexts(accountTexts);
+  const chats = useRead(chatRepositoryProvider);
+  const navigator = useRead(navigatorProvider);
+  const view = useViewContext();
+  const state = useSyncExternalStore(
+    (listener) => notifier.subscribe(listener),
+    () => notifier.state,
+  );
+  const [chatBusy, setChatBusy] = useState(false);
+  const chatRunning = useRef(false);
+
+  const openChat = async () => {
+    if (me === null || chatRunning.current) return;
+    chatRunning.current = true;
+    setChatBusy(true);
+    try {
+      const conversation = await chats.getOrCreate1to1(me, them);
+      if (view.mounted) navigator.push('Chat', { conversationId: conversation.id });
+    } catch (e) {
+      console.debug(`Chat not opened: ${String(e)}`);
+      if (view.mounted) showSnackBar(t.chatFailed);
+    } finally {
+      chatRunning.current = false;
+      if (view.mounted) setChatBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.actions}>
+      <ActionButton
+        testID="account-follow"
+        label={state.following ? t.unfollow : t.follow}
+        busy={state.followBusy}
+        onPress={() => void notifier.toggleFollow().then((o) => report(o, t.followFailed, view))}
+      />
+      <ActionButton
+        testID="account-block"
+        label={state.blockedByMe ? t.unblock : t.block}
+        busy={state.blockBusy}
+        danger={state.blockedByMe}
+        onPress={() => void notifier.toggleBlock().then((o) => report(o, t.blockFailed, view))}
+      />
+      <ActionButton testID="account-chat" label={t.chat} busy={chatBusy} onPress={() => void openChat()} />
+    </View>
+  );
+}
+
+function ActionButton(props: {
+  testID: string;
+  label: string;
+  busy: boolean;
+  danger?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ busy: props.busy }}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.action,
+        props.danger && styles.actionDanger,
+        (pressed || props.busy) && styles.actionPressed,
+      ]}
+    >
+      <Text style={[styles.actionText, props.danger && styles.actionDangerText]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function ShareButton({ me, them }: { me: string | null; them: string }) {
+  const t = useTexts(accountTexts);
+  const shares = useRead(shareRepositoryProvider);
+  const sheet = useRead(shareSheetProvider);
+  const view = useViewContext();
+  const running = useRef(false);
+  const share = async () => {
+    if (me === null || running.current) return;
+    running.current = true;
+    try {
+      const url = await shares.generateShareUrl(me, them, 'account');
+      const outcome = await sheet.share({ text: url, url });
+      // Without a share sheet (a desktop browser) the link went to the clipboard.
+      if (outcome === 'copied' && view.mounted) ToastMsg.showMsg(copiedToClipboard);
+    } catch (e) {
+      console.debug(`Share error: ${String(e)}`);
+      if (view.mounted) showSnackBar(t.shareFailed);
+    } finally {
+      running.current = false;
+    }
+  };
+  return (
+    <Pressable
+      testID="account-share"
+      accessibilityRole="button"
+      accessibilityLabel={t.share}
+      onPress={() => void share()}
+      style={styles.barButton}
+    >
+      <Ionicons name="share-social-outline" size={24} color={appColors.onSurface} />
+    </Pressable>
+  );
+}
+
+function AccountDetails({ account }: { account: Account }) {
+  const t = useTexts(accountTexts);
+  const languageCode = useWatch(appProvider, (a) => a.languageCode);
+  const clipboard = useRead(clipboardProvider);
+  const copy = () =>
+    clipboard.setString(account.wallet).then(
+      () => ToastMsg.showMsg(copiedToClipboard),
+      (e: unknown) => console.debug(`Copy failed: ${String(e)}`),
+    );
+  return (
+    <View style={styles.panel}>
+      <Tile label={t.walletName} testID="account-name">
+        <Text testID="account-name-value" style={styles.tileValue}>
+          {account.walletName || t.notAvailable}
+        </Text>
+      </Tile>
+      <Tile
+        label={t.wallet}
+        testID="account-wallet"
+        action={
+          <Pressable
+            testID="account-copy-wallet"
+            accessibilityRole="button"
+            accessibilityLabel={t.copyWallet}
+            onPress={() => void copy()}
+            style={styles.copy}
+          >
+            <Ionicons name="copy-outline" size={20} color={appColors.primary} />
+          </Pressable>
+        }
+      >
+        <Text testID="account-wallet-value" style={[styles.tileValue, styles.walletText]} selectable>
+          {account.wallet}
+        </Text>
+      </Tile>
+      <Tile label={t.createdAt} testID="account-created">
+        <Text testID="account-created-value" style={styles.tileValue}>
+          {account.createdAt ? createdAtText(account.createdAt, languageCode) : t.notAvailable}
+        </Text>
+      </Tile>
+    </View>
+  );
+}
+
+function Tile(props: { label: string; testID: string; action?: React.ReactNode; children: React.ReactNode }) {
+  return (
+    <View style={styles.tile} testID={props.testID}>
+      <View style={styles.tileHead}>
+        <Text style={styles.tileLabel}>{props.label}</Text>
+        {props.action}
+      </View>
+      {props.children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingHorizontal: 16, alignItems: 'stretch' },
+  bar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', height: 56 },
+  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notice: { fontSize: 16, color: appColors.onSurface, textAlign: 'center' },
+  ring: { alignSelf: 'center', padding: 4, borderRadius: 58, marginTop: 8 },
+  fullPicture: { width: 320, height: 320 },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 20 },
+  action: {
+    minWidth: 96,
+    paddingHorizontal: 16,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: appColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionPressed: { opacity: 0.6 },
+  actionDanger: { backgroundColor: '#fff', borderWidth: 1, borderColor: appColors.red },
+  actionText: { color: appColors.onPrimary, fontSize: 15, fontWeight: '600' },
+  actionDangerText: { color: appColors.red },
+  counts: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 24 },
+  count: { alignItems: 'center', minWidth: 80, paddingVertical: 4 },
+  videoCount: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  countValue: { fontSize: 20, fontWeight: '700', color: appColors.onSurface },
+  countLabel: { fontSize: 13, color: appColors.darkGrey, marginTop: 2 },
+  panel: { backgroundColor: '#fff', borderRadius: 16, marginTop: 24, paddingVertical: 4 },
+  tile: { paddingHorizontal: 16, paddingVertical: 12 },
+  tileLabel: { fontSize: 13, color: appColors.darkGrey },
+  tileValue: { fontSize: 15, color: appColors.onSurface, marginTop: 4 },
+  tileHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 24 },
+  walletText: { fontSize: 13 },
+  copy: { width: 36, height: 32, alignItems: 'center', justifyContent: 'center', marginVertical: -4 },
+});

@@ -1,0 +1,305 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useErrorText } from '@/core/helper/errorText';
+import { ImagePickerHelper } from '@/core/helper/imagePickerHelper';
+import { showSnackBar } from '@/core/helper/snackBar';
+import { ToastMsg } from '@/core/helper/toastMsg';
+import { useTexts } from '@/core/l10n';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import type { PickedMedia } from '@/core/platform/mediaPicker';
+import { useRead, useWatch } from '@/core/providers';
+import { accountProvider, cryptoServiceProvider, supabaseAuthProvider } from '@/features/account';
+import { editProfileTexts } from '@/features/profile/screens/profileTexts';
+import { secretClipboardProvider } from '@/features/profile/secretClipboard';
+import { LocalAccount } from '@/models/account/localAccount';
+import { showDialog } from '@/widgets/dialogs/dialogCenter';
+import { DialogActions, DialogButton, DialogTitle } from '@/widgets/dialogs/DialogParts';
+import { appColors } from '@/widgets/theme';
+import { useViewContext } from '@/widgets/viewContext';
+
+export const WALLET_NAME_MAX = 20;
+
+const gradient = ['#efe7ff', '#fdeef5', '#e6f4fb'] as const;
+
+/** The route's screen: picture, name and the copies of the signed-in account's keys. */
+export function EditProfileScreen() {
+  const t = useTexts(editProfileTexts);
+  const session = useWatch(accountProvider);
+  const account = session.account;
+  const notifier = useRead(accountProvider.notifier);
+  const auth = useRead(supabaseAuthProvider);
+  const crypto = useRead(cryptoServiceProvider);
+  const secrets = useRead(secretClipboardProvider);
+  const navigator = useRead(navigatorProvider);
+  const errorText = useErrorText();
+  const view = useViewContext();
+  const insets = useSafeAreaInsets();
+  const [name, setName] = useState(account?.walletName ?? '');
+  const [picked, setPicked] = useState<PickedMedia | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const signedOut = session.status === 'signedOut';
+
+  useEffect(() => {
+    if (signedOut) navigator.replaceAll('Welcome');
+  }, [signedOut, navigator]);
+  // The account may arrive after the screen (a reload restores the session): an empty field follows it.
+  const accountName = account?.walletName ?? '';
+  const [seenName, setSeenName] = useState(accountName);
+  if (accountName !== seenName) {
+    setSeenName(accountName);
+    if (name === '' && accountName) setName(accountName);
+  }
+
+  const leave = () =>
+    navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'settings' });
+
+  const pick = async () => {
+    try {
+      const image = await ImagePickerHelper.getImageFromGallery();
+      if (image && view.mounted) setPicked(image);
+    } catch (e) {
+      console.debug(`Picture not picked: ${String(e)}`);
+    }
+  };
+
+  const save = async () => {
+    if (!account || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const url = picked
+        ? await auth.uploadProfileImage(
+            { uri: picked.uri, mimeType: picked.mimeType, name: picked.fileName },
+            account.wallet,
+          )
+        : null;
+      await notifier.updateProfile(url, name.trim());
+      if (view.mounted) leave();
+    } catch (e) {
+      if (view.mounted) showSnackBar(errorText(e));
+    } finally {
+      savingNow.current = false;
+      if (view.mounted) setSaving(false);
+    }
+  };
+
+  const copied = (message: string) => () => ToastMsg.showMsg(message);
+  const copyFailed = (e: unknown) => {
+    // The text itself may be a secret: only the kind of failure is logged.
+    console.debug(`Copy failed: ${e instanceof Error ? e.name : 'error'}`);
+    ToastMsg.showErrMsg(t.copyFailed);
+  };
+
+  const copyWallet = () => {
+    if (!account) return;
+    secrets.copyText(account.wallet).then(copied(t.walletCopied), copyFailed);
+  };
+
+  const confirmSecret = (title: string) =>
+    showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>{title}</DialogTitle>
+        <Text style={styles.warning}>{t.confirmSecretText}</Text>
+        <DialogActions>
+          <DialogButton testID="dialog-cancel" label={t.cancel} onPress={() => close(false)} />
+          <DialogButton testID="dialog-ok" label={t.copy} onPress={() => close(true)} />
+        </DialogActions>
+      </>
+    ));
+
+  const mnemonic = account instanceof LocalAccount ? account.mnemonic : null;
+
+  const copyPhrase = async () => {
+    if (!mnemonic) {
+      ToastMsg.showErrMsg(t.phraseMissing);
+      return;
+    }
+    if (!(await confirmSecret(t.confirmPhraseTitle))) return;
+    await secrets.copySecret(mnemonic).then(copied(t.phraseCopied), copyFailed);
+  };
+
+  const copyKey = async () => {
+    if (!mnemonic || !account) {
+      ToastMsg.showErrMsg(t.keyMissing);
+      return;
+    }
+    if (!(await confirmSecret(t.confirmKeyTitle))) return;
+    let key: string;
+    try {
+      const derived = await crypto.privateKeyFromMnemonic(mnemonic, account.walletIndex ?? 0);
+      key = derived.startsWith('0x') ? derived : `0x${derived}`;
+    } catch {
+      ToastMsg.showErrMsg(t.keyMissing);
+      return;
+    }
+    await secrets.copySecret(key).then(copied(t.keyCopied), copyFailed);
+  };
+
+  const introducer = account?.introducerWallet || null;
+  const image = picked?.uri ?? (account?.profileImage || null);
+
+  return (
+    <LinearGradient
+      testID="edit-profile-screen"
+      colors={gradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.root, { paddingTop: insets.top }]}
+    >
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        onScrollBeginDrag={Keyboard.dismiss}
+      >
+        <View style={styles.bar}>
+          <Pressable
+            testID="edit-profile-back"
+            accessibilityRole="button"
+            accessibilityLabel={saving ? t.saving : t.back}
+            accessibilityState={{ disabled: saving, busy: saving }}
+            disabled={saving}
+            onPress={() => void save()}
+            style={[styles.barButton, saving && styles.disabled]}
+          >
+            <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+          </Pressable>
+        </View>
+        <Pressable
+          testID="edit-profile-picture"
+          accessibilityRole="button"
+          accessibilityLabel={t.changePhoto}
+          onPress={() => void pick()}
+          style={styles.pictureBlock}
+        >
+          <LinearGradient colors={['#b388ff', '#ff80ab']} style={styles.ring}>
+            {image ? (
+              <Image
+                testID="edit-profile-image"
+                accessibilityIgnoresInvertColors
+                source={{ uri: image }}
+                style={styles.picture}
+              />
+            ) : (
+              <View style={[styles.picture, styles.placeholder]}>
+                <Ionicons name="person" size={56} color={appColors.midGrey} />
+              </View>
+            )}
+          </LinearGradient>
+          <Text style={styles.change}>{t.changePhoto}</Text>
+        </Pressable>
+
+        <Text style={styles.label}>{t.walletName}</Text>
+        <TextInput
+          testID="edit-profile-name"
+          accessibilityLabel={t.walletName}
+          value={name}
+          onChangeText={setName}
+          maxLength={WALLET_NAME_MAX}
+          style={styles.input}
+          autoCorrect={false}
+        />
+
+        <Text style={styles.label}>{t.introducer}</Text>
+        <Pressable
+          testID="edit-profile-introducer"
+          accessibilityRole="button"
+          accessibilityLabel={
+            introducer ? `${t.openIntroducer}: ${introducer}` : `${t.introducer}: ${t.notAvailable}`
+          }
+          disabled={!introducer}
+          onPress={() => introducer && navigator.push('Account', { wallet: introducer })}
+          style={styles.field}
+        >
+          <Text style={[styles.fieldText, introducer !== null && styles.link]}>
+            {introducer ?? t.notAvailable}
+          </Text>
+        </Pressable>
+
+        <Text style={styles.label}>{t.wallet}</Text>
+        <View style={[styles.field, styles.walletRow]}>
+          <Text testID="edit-profile-wallet" style={[styles.fieldText, styles.walletText]} selectable>
+            {account?.wallet ?? ''}
+          </Text>
+          <Pressable
+            testID="edit-profile-copy-wallet"
+            accessibilityRole="button"
+            accessibilityLabel={t.copyWallet}
+            onPress={copyWallet}
+            style={styles.copy}
+          >
+            <Ionicons name="copy-outline" size={20} color={appColors.primary} />
+          </Pressable>
+        </View>
+
+        <Pressable
+          testID="edit-profile-copy-phrase"
+          accessibilityRole="button"
+          accessibilityLabel={t.copyPhrase}
+          onPress={() => void copyPhrase()}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>{t.copyPhrase}</Text>
+        </Pressable>
+        <Pressable
+          testID="edit-profile-copy-key"
+          accessibilityRole="button"
+          accessibilityLabel={t.copyKey}
+          onPress={() => void copyKey()}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>{t.copyKey}</Text>
+        </Pressable>
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingHorizontal: 20 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+  pictureBlock: { alignItems: 'center', marginBottom: 16 },
+  ring: { padding: 4, borderRadius: 63 },
+  picture: { width: 110, height: 110, borderRadius: 55, backgroundColor: appColors.paleGrey },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  change: { marginTop: 8, fontSize: 14, color: appColors.primary, fontWeight: '600' },
+  label: { fontSize: 13, color: appColors.darkGrey, marginTop: 16, marginBottom: 6 },
+  input: {
+    height: 48,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    backgroundColor: 'rgba(255,255,255,0.8)',
+    fontSize: 16,
+    color: appColors.onSurface,
+  },
+  field: {
+    minHeight: 48,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.6)',
+  },
+  fieldText: { fontSize: 15, color: appColors.onSurface },
+  link: { color: appColors.primary },
+  walletRow: { flexDirection: 'row', alignItems: 'center' },
+  walletText: { flex: 1, fontSize: 13 },
+  copy: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  warning: { fontSize: 14, lineHeight: 20, color: appColors.darkGrey, marginBottom: 8 },
+  button: {
+    marginTop: 16,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appColors.primary,
+  },
+  buttonText: { color: appColors.onPrimary, fontSize: 15, fontWeight: '600' },
+});
