@@ -126,9 +126,11 @@ test('a route without a screen is refused without leaving the current page', asy
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await startApp();
   await pastSplash();
-  await act(async () => push('PrayNFTItemTab', { id: 'a' }));
+  // Every declared route has a screen; a name from outside the table stands for a missing one.
+  const missing = 'NoSuchPage' as unknown as 'Welcome';
+  await act(async () => push(missing));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
-  expect(warn).toHaveBeenCalledWith('No screen is registered for route', 'PrayNFTItemTab');
+  expect(warn).toHaveBeenCalledWith('No screen is registered for route', 'NoSuchPage');
   warn.mockRestore();
 });
 
