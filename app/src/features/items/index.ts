@@ -25,3 +25,5 @@ export {
   type NFTSlotLists,
   PRAY_CATEGORY,
 } from '@/models/nft/nftItem';
+// Calendar screens and item lists.
+export { NFTListView, type NFTListViewProps } from '@/features/items/screens/lists/NFTListView';
