@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 
 import { PAGE_COUNT } from '@/features/items/screens/calendar/calendarDays';
+import { platformPaging } from '@/features/items/screens/calendar/dayPagerPaging';
 
 /** Rest time after the last scroll event before the pager counts as settled. */
 const SETTLE_MS = 150;
@@ -46,6 +47,8 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const page = useRef(initialPage);
+  // The last scroll position seen; none before the first scroll.
+  const offset = useRef<number | null>(null);
 
   useEffect(
     () => () => {
@@ -59,9 +62,15 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
+      // Without the platform's paging, a rest between two pages is moved onto the nearer one first.
+      const at = offset.current;
+      if (!platformPaging && width > 0 && at !== null && Math.abs(at - page.current * width) > 1) {
+        list.current?.scrollToOffset({ offset: page.current * width, animated: true });
+        return;
+      }
       onSettled(page.current);
     }, SETTLE_MS);
-  }, [onSettled]);
+  }, [onSettled, width]);
 
   useImperativeHandle(
     ref,
@@ -78,7 +87,8 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
-    page.current = Math.round(e.nativeEvent.contentOffset.x / width);
+    offset.current = e.nativeEvent.contentOffset.x;
+    page.current = Math.round(offset.current / width);
     settleSoon();
   };
 
@@ -94,7 +104,7 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
           ref={list}
           testID={`${testID}-list`}
           horizontal
-          pagingEnabled
+          pagingEnabled={platformPaging}
           showsHorizontalScrollIndicator={false}
           data={PAGES}
           extraData={extraData}
