@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { ListFetchInfo } from '@/core/helper/listFetchInfo';
 import { useTexts } from '@/core/l10n';
@@ -15,14 +15,18 @@ const NONE: readonly NFTItem[] = [];
  * The items of the model's list record that `load` hands back (the same record on every call),
  * redrawn whenever the model notifies.
  */
-function useListRecord(load: (reload: boolean) => Promise<ListFetchInfo<NFTItem>>) {
+function useListRecord(load: ((reload: boolean) => Promise<ListFetchInfo<NFTItem>>) | null) {
   const view = useViewContext();
   const [record, setRecord] = useState<ListFetchInfo<NFTItem> | null>(null);
   useWatch(nftModelProvider);
   useEffect(() => {
-    void load(false).then((info) => view.mounted && setRecord(info));
+    if (load) void load(false).then((info) => view.mounted && setRecord(info));
   }, [load, view]);
-  const refresh = useCallback(() => load(true).then((info) => view.mounted && setRecord(info)), [load, view]);
+  const refresh = useCallback(async () => {
+    if (!load) return;
+    const info = await load(true);
+    if (view.mounted) setRecord(info);
+  }, [load, view]);
   return { items: record?.items ?? NONE, refresh };
 }
 
@@ -31,8 +35,9 @@ export function NFTWalletSubNFTsView({ original, wallet }: { original: NFTItem; 
   const t = useTexts(listTexts);
   const model = useRead(nftModelProvider);
   const originalId = original.id ?? '';
-  const load = useCallback(
-    (reload: boolean) => model.getClaimedNFTs(wallet, originalId, reload),
+  // Nobody signed in has no claims of their own: nothing to ask for.
+  const load = useMemo(
+    () => (wallet === '' ? null : (reload: boolean) => model.getClaimedNFTs(wallet, originalId, reload)),
     [model, wallet, originalId],
   );
   const { items, refresh } = useListRecord(load);

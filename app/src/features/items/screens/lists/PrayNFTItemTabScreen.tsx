@@ -85,6 +85,7 @@ function ClaimTabs({ original }: { original: NFTItem }) {
   const flow = useRead(nftFlowControllerProvider);
   const isAdmin = useWatch(isAdminProvider);
   const wallet = useWatch(accountProvider, (s) => s.account?.wallet ?? '');
+  const restoring = useWatch(accountProvider, (s) => s.status === 'restoring');
   const view = useViewContext();
   // Rebuilt when the viewer's standing changes (signing in, the configuration arriving).
   const privileged = isAdmin || original.isManager(wallet);
@@ -132,7 +133,11 @@ function ClaimTabs({ original }: { original: NFTItem }) {
         }
       />
       <ItemTabBar tabs={tabs} selected={tab} onSelect={setChosen} />
-      {tabs[tab]?.key === 'recents' ? (
+      {restoring ? (
+        <View style={styles.centred}>
+          <ActivityIndicator testID="claims-loading" accessibilityLabel={t.loading} />
+        </View>
+      ) : tabs[tab]?.key === 'recents' ? (
         <NFTRecentSubNFTsView original={original} />
       ) : (
         <NFTWalletSubNFTsView key={wallet} original={original} wallet={wallet} />
