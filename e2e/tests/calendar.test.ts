@@ -28,7 +28,10 @@ function watchConsole(page: Page): string[] {
 }
 
 async function signedIn(browser: Browser, phrase: string, language?: 'zh'): Promise<Page> {
-  const context = await browser.newContext({ timezoneId: 'America/Los_Angeles' });
+  const context = await browser.newContext({
+    timezoneId: 'America/Los_Angeles',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
   const page = await context.newPage();
   await page.goto('/');
   await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
@@ -134,6 +137,14 @@ test('the calendar tab shows the seed calendar, and a new day fills with streame
       landing,
     )
     .not.toContain('calendar.jpg');
+  // The translation was written too.
+  const stored = (await (
+    await backend(
+      `NFT?select=detailsCN&category=eq.53&serial=eq.0&originalID=eq.9be5b58c-a6f3-4cf1-a87c-6f93e9463de9&title=eq.${dayText}`,
+    )
+  ).json()) as { detailsCN: string | null }[];
+  expect(stored).toHaveLength(1);
+  expect(stored[0]?.detailsCN).toContain('[本地示例文本]');
   // The pager stays on the chosen day after the pages around it were replaced.
   await expect(page.getByTestId(`day-page-${dayText}`)).toBeInViewport({ ratio: 0.9 });
   await expect(text).toBeInViewport();
@@ -154,6 +165,13 @@ test('an administrator clones the calendar and empties the clone; a calendar wit
   const problems = watchConsole(page);
   await page.getByTestId('tab-calendar').click();
   await expect(page.getByTestId('calendar-title')).toHaveText('Daily Reflections☞', landing);
+  // Share: this browser has no share sheet, so the item's link goes to the clipboard.
+  await page.getByTestId('calendar-more').click();
+  await page.getByTestId('more-share').click();
+  await expect(page.getByText('Link copied')).toBeVisible();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(/^Daily Reflections\nhttp:\/\/localhost:\d+\/share\/[\w-]+$/);
+
   await page.getByTestId('calendar-more').click();
   await expect(page.getByTestId('more-sheet')).toBeVisible();
   await page.screenshot({ path: artifact('calendar-more-admin.png') });

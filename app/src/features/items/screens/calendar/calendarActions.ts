@@ -34,7 +34,9 @@ export async function shareCalendar(deps: CalendarActionDeps, item: NFTItem, wal
   try {
     const url = await deps.shareRepository.generateShareUrl(wallet, item.id ?? '', 'nft');
     if (!view.mounted) return;
-    await deps.shareSheet.share({ text: item.title ?? '', url });
+    const outcome = await deps.shareSheet.share({ text: item.title ?? '', url });
+    // Without a share sheet (most desktop browsers) the link went to the clipboard: say so.
+    if (outcome === 'copied' && view.mounted) ToastMsg.showMsg(t.linkCopied);
   } catch (e) {
     if (view.mounted) showSnackBar(t.shareFailed(deps.errorText(e)));
   }
