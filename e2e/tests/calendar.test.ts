@@ -218,5 +218,16 @@ test('a user sees the calendar in Chinese, with only Share and Cancel', async ({
   await expect(page.getByTestId('more-edit')).toHaveCount(0);
   await page.screenshot({ path: artifact('calendar-zh.png') });
   await page.getByTestId('more-cancel').click();
+
+  // The calendar's own address opens it after a reload; an address with a refused id says so.
+  await page.goto('/calendar/9be5b58c-a6f3-4cf1-a87c-6f93e9463de9');
+  await expect(page.getByTestId('calendar-screen').getByTestId('calendar-title')).toHaveText(
+    '每日感悟☞',
+    landing,
+  );
+  await page.goto(`/calendar/${'x'.repeat(300)}`);
+  await expect(page.getByTestId('calendar-load-error')).toHaveText('该日历不存在。', landing);
+  await page.goto('/calendar/no-such-calendar/days');
+  await expect(page.getByTestId('calendar-tab-screen')).toContainText('该日历不存在。', landing);
   expect(problems).toEqual([]);
 });

@@ -16,8 +16,9 @@ type Load = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; it
 
 /** The route's screen: the calendar item named in the address. */
 export function CalendarNftItemTabRoute() {
-  const { id } = useRouteParams('CalendarNftItemTab');
-  return <CalendarNftItemTabScreen id={id} />;
+  // An address whose id was refused (empty, too long) has none: the screen says the item is missing.
+  const params = useRouteParams('CalendarNftItemTab') as { id?: string } | undefined;
+  return <CalendarNftItemTabScreen id={params?.id ?? ''} />;
 }
 
 /** A calendar's lists under its title: one tab, its recent days. */
@@ -34,7 +35,7 @@ export function CalendarNftItemTabScreen({ id }: { id: string }) {
   const needsFetch = load.status === 'loading';
   useEffect(() => {
     if (!needsFetch) return;
-    model.getNFTByID(id).then(
+    (id === '' ? Promise.resolve(null) : model.getNFTByID(id)).then(
       (item) => view.mounted && setLoad({ status: 'ready', item }),
       () => view.mounted && setLoad({ status: 'failed' }),
     );

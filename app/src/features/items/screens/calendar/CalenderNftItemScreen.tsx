@@ -54,8 +54,9 @@ export interface CalenderNftItemScreenProps {
 
 /** The route's screen: the calendar item named in the address. */
 export function CalenderNftItemRoute() {
-  const { id } = useRouteParams('CalenderNftItem');
-  return <CalenderNftItemScreen id={id} />;
+  // An address whose id was refused (empty, too long) has none: the screen says the item is missing.
+  const params = useRouteParams('CalenderNftItem') as { id?: string } | undefined;
+  return <CalenderNftItemScreen id={params?.id ?? ''} />;
 }
 
 /** A calendar: its month view and a pager of its days, each day's item made on first visit. */
@@ -106,7 +107,7 @@ export function CalenderNftItemScreen({
 
   const fetchItem = useCallback(
     (thenDay: Date | null) =>
-      model.getNFTByID(id, { forceLoad: true }).then(
+      (id === '' ? Promise.resolve(null) : model.getNFTByID(id, { forceLoad: true })).then(
         (fetched) => {
           if (!view.mounted) return;
           if (!fetched) {

@@ -24,8 +24,9 @@ type Load = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; it
 
 /** The route's screen: the original named in the address. */
 export function PrayNFTItemTabRoute() {
-  const { id } = useRouteParams('PrayNFTItemTab');
-  return <PrayNFTItemTabScreen id={id} />;
+  // An address whose id was refused (empty, too long) has none: the screen says the item is missing.
+  const params = useRouteParams('PrayNFTItemTab') as { id?: string } | undefined;
+  return <PrayNFTItemTabScreen id={params?.id ?? ''} />;
 }
 
 /** The claims of an original: one's own, and for administrators and its manager all recent ones. */
@@ -40,7 +41,7 @@ export function PrayNFTItemTabScreen({ id }: { id: string }) {
   const needsFetch = load.status === 'loading';
   useEffect(() => {
     if (!needsFetch) return;
-    model.getNFTByID(id).then(
+    (id === '' ? Promise.resolve(null) : model.getNFTByID(id)).then(
       (item) => view.mounted && setLoad({ status: 'ready', item }),
       (e: unknown) => {
         console.debug(`Claim list load error: ${String(e)}`);
