@@ -13,6 +13,12 @@ import { CreateFeedScreen, EditFeedScreen } from '@/features/composer';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
 import { AdminSettingScreen, EditProfileScreen } from '@/features/profile';
+import { CalendarNftItemTabRoute, CalenderNftItemRoute, PrayNFTItemTabRoute } from '@/features/items';
+
+/** An item id from an address: non-empty and of a sane length, else dropped. */
+function itemIdOf(text: string): string | undefined {
+  return text.length > 0 && text.length <= 128 ? text : undefined;
+}
 
 /** A conversation id from an address: non-empty and of a sane length, else dropped. */
 function chatIdOf(text: string): string | undefined {
@@ -63,4 +69,18 @@ export const routeTable: readonly RouteEntry[] = [
   },
   { name: 'EditProfile', component: EditProfileScreen, path: 'profile/edit' },
   { name: 'AdminSetting', component: AdminSettingScreen, path: 'admin' },
+  // Calendar screens and item lists.
+  { name: 'CalenderNftItem', component: CalenderNftItemRoute, path: 'calendar/:id', parse: { id: itemIdOf } },
+  {
+    name: 'CalendarNftItemTab',
+    component: CalendarNftItemTabRoute,
+    path: 'calendar/:id/days',
+    parse: { id: itemIdOf },
+  },
+  {
+    name: 'PrayNFTItemTab',
+    component: PrayNFTItemTabRoute,
+    path: 'item/:id/claims',
+    parse: { id: itemIdOf },
+  },
 ];

@@ -7,6 +7,7 @@ import { fileUploadTransport } from '@/core/platform/fileUpload';
 import { mediaPicker } from '@/core/platform/mediaPicker';
 import { packageInfo } from '@/core/platform/packageInfo';
 import { thumbnails } from '@/core/platform/thumbnails';
+import { shareSheet } from '@/core/platform/shareSheet';
 import { urlLauncher } from '@/core/platform/urlLauncher';
 import { videoCache } from '@/core/platform/videoCache';
 import { videoPlayerFactory } from '@/core/platform/videoPlayer';
@@ -22,6 +23,7 @@ export const fileDownloaderProvider = provider(() => fileDownloader, 'fileDownlo
 export const packageInstallerProvider = provider(() => packageInstaller, 'packageInstallerProvider');
 export const appLinksProvider = provider(() => appLinks, 'appLinksProvider');
 export const videoCacheProvider = provider(() => videoCache, 'videoCacheProvider');
+export const shareSheetProvider = provider(() => shareSheet, 'shareSheetProvider');
 export const videoPlayerFactoryProvider = provider(() => videoPlayerFactory, 'videoPlayerFactoryProvider');
 export const mediaPickerProvider = provider(() => mediaPicker, 'mediaPickerProvider');
 export const thumbnailsProvider = provider(() => thumbnails, 'thumbnailsProvider');

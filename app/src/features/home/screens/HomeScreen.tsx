@@ -9,7 +9,8 @@ import { accountProvider, type SessionState } from '@/features/account';
 import { ChatListScreen } from '@/features/chat';
 import { DiscoverScreen } from '@/features/discover';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
-import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
+import { CALENDAR_ITEM_ID, homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
+import { CalenderNftItemScreen } from '@/features/items';
 import { ProfileScreen } from '@/features/profile';
 import { appColors } from '@/widgets/theme';
 
@@ -50,6 +51,8 @@ function TabBody({ index, session }: { index: number; session: SessionState }) {
   if (tab?.key === 'search') return <DiscoverScreen testID="tab-body-search" />;
   if (tab?.key === 'chats') return <ChatsTab session={session} />;
   if (tab?.key === 'settings') return <ProfileScreen testID="tab-body-settings" />;
+  if (tab?.key === 'calendar')
+    return <CalenderNftItemScreen id={CALENDAR_ITEM_ID} inTab testID="tab-body-calendar" />;
   return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;
 }
 
