@@ -8,6 +8,7 @@ import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
 import { ChatScreen } from '@/features/chat';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
+import { NFTEditScreen } from '@/features/items';
 
 /** A conversation id from an address: non-empty and of a sane length, else dropped. */
 function chatIdOf(text: string): string | undefined {
@@ -24,6 +25,8 @@ export interface RouteEntry {
   path: string;
   /** Reads each address parameter; a reader may answer undefined to drop a value it refuses. */
   parse?: Record<string, (text: string) => string | undefined>;
+  /** 'modal': the page slides up over the one below where the platform has such pages. */
+  presentation?: 'modal';
 }
 
 /**
@@ -40,4 +43,17 @@ export const routeTable: readonly RouteEntry[] = [
   // The landing decision runs as for any start; the deep-link handler opens what the code names.
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
   { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
+  // Item editor and the administrators' item list.
+  {
+    name: 'NFTEdit',
+    component: NFTEditScreen,
+    path: 'nft/:id/edit',
+    parse: { id: itemIdOf },
+    presentation: 'modal',
+  },
 ];
+
+/** An item id from an address: non-empty and of a sane length, else dropped. */
+function itemIdOf(text: string): string | undefined {
+  return text.length > 0 && text.length <= 200 ? text : undefined;
+}

@@ -4,6 +4,8 @@ export {
   type CreateNFTItemParams,
   NFTModel,
   nftModelProvider,
+  NFTUploadError,
+  type NFTUploadTarget,
   type UpdateNFTOptions,
 } from '@/features/items/core/nftModel';
 export {
@@ -25,3 +27,5 @@ export {
   type NFTSlotLists,
   PRAY_CATEGORY,
 } from '@/models/nft/nftItem';
+// Item editor and the administrators' item list.
+export { NFTEditScreen } from '@/features/items/screens/editor/NFTEditScreen';
