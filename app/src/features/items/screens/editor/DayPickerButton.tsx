@@ -2,7 +2,12 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable, Text } from 'react-native';
 
 import { dayPickerStyles } from '@/features/items/screens/editor/dayPickerStyles';
-import { type CalendarDay, dayText, localDateOf } from '@/features/items/screens/editor/nftEditor';
+import {
+  type CalendarDay,
+  dayOfPickedDate,
+  dayText,
+  localDateOf,
+} from '@/features/items/screens/editor/nftEditor';
 
 export interface DayPickerButtonProps {
   label: string;
@@ -26,7 +31,7 @@ export function DayPickerButton({ label, day, onPicked, accessibilityLabel, test
       maximumDate: new Date(2100, 0, 1),
       onChange: (event, picked) => {
         if (event.type !== 'set' || !picked) return;
-        onPicked({ year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() });
+        onPicked(dayOfPickedDate(picked));
       },
     });
   return (

@@ -110,6 +110,13 @@ export const utcDayOf = (t: Date): CalendarDay => ({
   day: t.getUTCDate(),
 });
 
+/** The day a date picker answered: it means local midnight of the day the user tapped. */
+export const dayOfPickedDate = (picked: Date): CalendarDay => ({
+  year: picked.getFullYear(),
+  month: picked.getMonth() + 1,
+  day: picked.getDate(),
+});
+
 /**
  * The date whose own (local) year, month and day are the picked ones: the item model stores such a
  * date as that day at 00:00 UTC, so the picked day is the stored day in every time zone.
