@@ -8,7 +8,17 @@ import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
 import { ChatScreen } from '@/features/chat';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
-import { NFTEditScreen } from '@/features/items';
+import {
+  CalendarNftItemTabRoute,
+  CalenderNftItemRoute,
+  NFTEditScreen,
+  PrayNFTItemTabRoute,
+} from '@/features/items';
+
+/** An item id from an address: non-empty and of a sane length, else dropped. */
+function itemIdOf(text: string): string | undefined {
+  return text.length > 0 && text.length <= 128 ? text : undefined;
+}
 
 /** A conversation id from an address: non-empty and of a sane length, else dropped. */
 function chatIdOf(text: string): string | undefined {
@@ -43,17 +53,26 @@ export const routeTable: readonly RouteEntry[] = [
   // The landing decision runs as for any start; the deep-link handler opens what the code names.
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
   { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
+  // Calendar screens and item lists.
+  { name: 'CalenderNftItem', component: CalenderNftItemRoute, path: 'calendar/:id', parse: { id: itemIdOf } },
+  {
+    name: 'CalendarNftItemTab',
+    component: CalendarNftItemTabRoute,
+    path: 'calendar/:id/days',
+    parse: { id: itemIdOf },
+  },
+  {
+    name: 'PrayNFTItemTab',
+    component: PrayNFTItemTabRoute,
+    path: 'item/:id/claims',
+    parse: { id: itemIdOf },
+  },
   // Item editor and the administrators' item list.
   {
     name: 'NFTEdit',
     component: NFTEditScreen,
-    path: 'nft/:id/edit',
+    path: 'item/:id/edit',
     parse: { id: itemIdOf },
     presentation: 'modal',
   },
 ];
-
-/** An item id from an address: non-empty and of a sane length, else dropped. */
-function itemIdOf(text: string): string | undefined {
-  return text.length > 0 && text.length <= 200 ? text : undefined;
-}

@@ -3,6 +3,7 @@ import { onAppResumed } from '@/core/platform/appResume';
 import { clipboard } from '@/core/platform/clipboard';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
 import { packageInfo } from '@/core/platform/packageInfo';
+import { shareSheet } from '@/core/platform/shareSheet';
 import { urlLauncher } from '@/core/platform/urlLauncher';
 import { videoCache } from '@/core/platform/videoCache';
 import { videoPlayerFactory } from '@/core/platform/videoPlayer';
@@ -18,6 +19,7 @@ export const fileDownloaderProvider = provider(() => fileDownloader, 'fileDownlo
 export const packageInstallerProvider = provider(() => packageInstaller, 'packageInstallerProvider');
 export const appLinksProvider = provider(() => appLinks, 'appLinksProvider');
 export const videoCacheProvider = provider(() => videoCache, 'videoCacheProvider');
+export const shareSheetProvider = provider(() => shareSheet, 'shareSheetProvider');
 export const videoPlayerFactoryProvider = provider(() => videoPlayerFactory, 'videoPlayerFactoryProvider');
 
 /** Tells when the app returns to the foreground (the page becomes visible again on the web). */

@@ -27,5 +27,20 @@ export {
   type NFTSlotLists,
   PRAY_CATEGORY,
 } from '@/models/nft/nftItem';
+// Calendar screens and item lists.
+export {
+  CalendarNftItemTabRoute,
+  CalendarNftItemTabScreen,
+} from '@/features/items/screens/calendar/CalendarNftItemTabScreen';
+export { CalendarRecentNFTsView } from '@/features/items/screens/calendar/CalendarRecentNFTsView';
+export {
+  CalenderNftItemRoute,
+  CalenderNftItemScreen,
+} from '@/features/items/screens/calendar/CalenderNftItemScreen';
+export { NFTListView, type NFTListViewProps } from '@/features/items/screens/lists/NFTListView';
+export {
+  PrayNFTItemTabRoute,
+  PrayNFTItemTabScreen,
+} from '@/features/items/screens/lists/PrayNFTItemTabScreen';
 // Item editor and the administrators' item list.
 export { NFTEditScreen } from '@/features/items/screens/editor/NFTEditScreen';

@@ -8,7 +8,8 @@ import { useRead, useWatch } from '@/core/providers';
 import { accountProvider, type SessionState, SettingsBody } from '@/features/account';
 import { ChatListScreen } from '@/features/chat';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
-import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
+import { CALENDAR_ITEM_ID, homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
+import { CalenderNftItemScreen } from '@/features/items';
 import { appColors } from '@/widgets/theme';
 
 export const HOME_MAX_WIDTH = 720;
@@ -47,6 +48,8 @@ function TabBody({ index, session }: { index: number; session: SessionState }) {
   const tab = homeTabs[index] ?? homeTabs[0];
   if (tab?.key === 'chats') return <ChatsTab session={session} />;
   if (tab?.key === 'settings') return <SettingsBody testID="tab-body-settings" />;
+  if (tab?.key === 'calendar')
+    return <CalenderNftItemScreen id={CALENDAR_ITEM_ID} inTab testID="tab-body-calendar" />;
   return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;
 }
 

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { useL10n, useTexts } from '@/core/l10n';
+import { useRouteParams } from '@/core/navigation/useRouteParams';
+import { useRead } from '@/core/providers';
+import { nftModelProvider } from '@/features/items/core/nftModel';
+import { CalendarRecentNFTsView } from '@/features/items/screens/calendar/CalendarRecentNFTsView';
+import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
+import { ItemTabBar } from '@/features/items/screens/calendar/ItemTabBar';
+import { ItemTitleBar } from '@/features/items/screens/calendar/ItemTitleBar';
+import type { NFTItem } from '@/models/nft/nftItem';
+import { useViewContext } from '@/widgets/viewContext';
+
+type Load = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; item: NFTItem | null };
+
+/** The route's screen: the calendar item named in the address. */
+export function CalendarNftItemTabRoute() {
+  const { id } = useRouteParams('CalendarNftItemTab');
+  return <CalendarNftItemTabScreen id={id} />;
+}
+
+/** A calendar's lists under its title: one tab, its recent days. */
+export function CalendarNftItemTabScreen({ id }: { id: string }) {
+  const t = useTexts(calendarTexts);
+  const lang = useL10n().localeName;
+  const model = useRead(nftModelProvider);
+  const view = useViewContext();
+  // The title comes from the held item; after a reload it is read by id.
+  const [load, setLoad] = useState<Load>(() => {
+    const cached = model.cachedNFTByID(id);
+    return cached ? { status: 'ready', item: cached } : { status: 'loading' };
+  });
+  const needsFetch = load.status === 'loading';
+  useEffect(() => {
+    if (!needsFetch) return;
+    model.getNFTByID(id).then(
+      (item) => view.mounted && setLoad({ status: 'ready', item }),
+      () => view.mounted && setLoad({ status: 'failed' }),
+    );
+  }, [needsFetch, id, model, view]);
+  const [tab, setTab] = useState(0);
+  const title = load.status === 'ready' ? (load.item?.getTitle(lang) ?? '') : '';
+
+  return (
+    <View testID="calendar-tab-screen" style={styles.root}>
+      <ItemTitleBar title={title} />
+      <ItemTabBar tabs={[{ key: 'recents', label: t.recents }]} selected={tab} onSelect={setTab} />
+      {load.status === 'loading' ? (
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel={t.loading} />
+        </View>
+      ) : load.status === 'ready' && load.item === null ? (
+        <View style={styles.centred}>
+          <Text style={styles.notice}>{t.notFound}</Text>
+        </View>
+      ) : (
+        // A failed title read still lists the days: the list has its id.
+        <CalendarRecentNFTsView calendarId={id} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notice: { fontSize: 16, textAlign: 'center' },
+});

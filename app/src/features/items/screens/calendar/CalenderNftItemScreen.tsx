@@ -1,0 +1,439 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useErrorText } from '@/core/helper/errorText';
+import { Tools } from '@/core/helper/tools';
+import { useL10n, useTexts } from '@/core/l10n';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { routeObserver } from '@/core/navigation/routeObserver';
+import { useRouteParams } from '@/core/navigation/useRouteParams';
+import { shareSheetProvider } from '@/core/platform/providers';
+import { useRead, useWatch } from '@/core/providers';
+import { accountProvider } from '@/features/account';
+import { isAdminProvider } from '@/features/app';
+import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
+import { nftModelProvider } from '@/features/items/core/nftModel';
+import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import {
+  type CalendarActionDeps,
+  cloneCalendar,
+  deleteAllSubItems,
+  deleteCalendar,
+  shareCalendar,
+} from '@/features/items/screens/calendar/calendarActions';
+import {
+  clampDay,
+  dayOf,
+  dayOfPage,
+  pageOfDay,
+  sameDay,
+} from '@/features/items/screens/calendar/calendarDays';
+import { type SheetEntry, showMoreSheet } from '@/features/items/screens/calendar/CalendarMoreSheet';
+import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
+import { DayPager, type DayPagerHandle } from '@/features/items/screens/calendar/DayPager';
+import { MonthCalendar } from '@/features/items/screens/calendar/MonthCalendar';
+import { PagerMoves } from '@/features/items/screens/calendar/pagerMoves';
+import { shareRepositoryProvider } from '@/features/share';
+import type { NFTItem } from '@/models/nft/nftItem';
+import { appColors } from '@/widgets/theme';
+import { useViewContext } from '@/widgets/viewContext';
+
+type Load =
+  { status: 'loading' } | { status: 'failed' } | { status: 'missing' } | { status: 'ready'; item: NFTItem };
+
+export interface CalenderNftItemScreenProps {
+  id: string;
+  /** Shown as a tab of the home shell (no back button). */
+  inTab?: boolean;
+  testID?: string;
+  /** Today, for tests. */
+  now?: () => Date;
+}
+
+/** The route's screen: the calendar item named in the address. */
+export function CalenderNftItemRoute() {
+  const { id } = useRouteParams('CalenderNftItem');
+  return <CalenderNftItemScreen id={id} />;
+}
+
+/** A calendar: its month view and a pager of its days, each day's item made on first visit. */
+export function CalenderNftItemScreen({
+  id,
+  inTab = false,
+  testID = 'calendar-screen',
+  now,
+}: CalenderNftItemScreenProps) {
+  const t = useTexts(calendarTexts);
+  const lang = useL10n().localeName;
+  const model = useRead(nftModelProvider);
+  const calendar = useRead(nftModelCalendarProvider);
+  const flow = useRead(nftFlowControllerProvider);
+  const navigator = useRead(navigatorProvider);
+  const shareRepository = useRead(shareRepositoryProvider);
+  const shareSheet = useRead(shareSheetProvider);
+  const isAdmin = useWatch(isAdminProvider);
+  const wallet = useWatch(accountProvider, (s) => s.account?.wallet ?? null);
+  const errorText = useErrorText();
+  const view = useViewContext();
+  const route = useContext(NavigationRouteContext);
+  const { width, height } = useWindowDimensions();
+
+  const [load, setLoad] = useState<Load>(() => {
+    const cached = model.cachedNFTByID(id);
+    return cached ? { status: 'ready', item: cached } : { status: 'loading' };
+  });
+  const today = useMemo(() => clampDay(dayOf((now ?? (() => new Date()))())), [now]);
+  const [selected, setSelected] = useState(today);
+  const [focused, setFocused] = useState(today);
+  // Redraws the pager's pages whenever the item model tells of a change.
+  const [version, setVersion] = useState(0);
+  useEffect(() => model.addListener(() => setVersion((v) => v + 1)), [model]);
+
+  const pager = useRef<DayPagerHandle>(null);
+  const moves = useRef(new PagerMoves(pageOfDay(today)));
+  const item = load.status === 'ready' ? load.item : null;
+
+  const loadDay = useCallback(
+    (calendarItem: NFTItem, day: Date) => {
+      void calendar.loadCalendarItemOnDate(model, calendarItem, day, (created) => {
+        if (view.mounted) flow.pushNFTItem(view, created);
+      });
+    },
+    [calendar, model, flow, view],
+  );
+
+  const fetchItem = useCallback(
+    (thenDay: Date | null) =>
+      model.getNFTByID(id, { forceLoad: true }).then(
+        (fetched) => {
+          if (!view.mounted) return;
+          if (!fetched) {
+            setLoad({ status: 'missing' });
+            return;
+          }
+          setLoad({ status: 'ready', item: fetched });
+          if (thenDay) loadDay(fetched, thenDay);
+        },
+        (e: unknown) => {
+          console.debug(`Calendar load error: ${String(e)}`);
+          if (view.mounted) setLoad({ status: 'failed' });
+        },
+      ),
+    [id, model, view, loadDay],
+  );
+
+  // Start: the held item at once, else the stored one; then the selected day.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (item) loadDay(item, selected);
+    else void fetchItem(selected);
+  }, [item, selected, loadDay, fetchItem]);
+
+  // Back from the editor: the item again, then its selected day.
+  const editing = useRef(false);
+  const selectedRef = useRef(selected);
+  useEffect(() => {
+    selectedRef.current = selected;
+  });
+  const routeKey = route?.key;
+  useEffect(() => {
+    if (routeKey === undefined) return undefined;
+    return routeObserver.subscribe(routeKey, {
+      didPopNext: () => {
+        if (!editing.current) return;
+        editing.current = false;
+        void fetchItem(selectedRef.current);
+      },
+    });
+  }, [routeKey, fetchItem]);
+
+  const choose = (day: Date) => {
+    if (!item || sameDay(day, selected)) return;
+    setSelected(day);
+    setFocused(day);
+    const page = pageOfDay(day);
+    moves.current.beginMove(page);
+    pager.current?.moveTo(page);
+    loadDay(item, day);
+  };
+
+  const onSettled = (page: number) => {
+    const chosen = moves.current.settled(page);
+    if (chosen === null || !item) return;
+    const day = dayOfPage(chosen);
+    setSelected(day);
+    setFocused(day);
+    loadDay(item, day);
+  };
+
+  if (!item) {
+    return (
+      <View testID={testID} style={styles.root}>
+        <TitleBar title="" onBack={inTab || !navigator.canPop() ? undefined : () => navigator.pop()} />
+        <View style={styles.centred}>
+          {load.status === 'loading' ? (
+            <ActivityIndicator testID="calendar-loading" accessibilityLabel={t.loading} />
+          ) : (
+            <>
+              <Text testID="calendar-load-error" style={styles.notice}>
+                {load.status === 'missing' ? t.notFound : t.loadFailed}
+              </Text>
+              <Pressable
+                testID="calendar-retry"
+                accessibilityRole="button"
+                accessibilityLabel={t.retry}
+                onPress={() => {
+                  setLoad({ status: 'loading' });
+                  void fetchItem(selected);
+                }}
+                style={styles.retry}
+              >
+                <Text style={styles.retryText}>{t.retry}</Text>
+              </Pressable>
+            </>
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  const deps: CalendarActionDeps = {
+    view,
+    t,
+    model,
+    calendar,
+    flow,
+    navigator,
+    shareRepository,
+    shareSheet,
+    errorText,
+  };
+  const openMore = () => {
+    const entries: SheetEntry[] = [
+      { key: 'share', label: t.share, onPress: () => void shareCalendar(deps, item, wallet) },
+    ];
+    if (isAdmin) {
+      entries.push(
+        {
+          key: 'edit',
+          label: t.edit,
+          onPress: () => {
+            editing.current = true;
+            navigator.push('NFTEdit', { id: item.id ?? id });
+          },
+        },
+        { key: 'clone', label: t.clone, onPress: () => void cloneCalendar(deps, item) },
+        {
+          key: 'delete-all',
+          label: t.deleteAll,
+          danger: true,
+          onPress: () => void deleteAllSubItems(deps, item),
+        },
+        {
+          key: 'delete',
+          label: t.delete,
+          danger: true,
+          onPress: () =>
+            void deleteCalendar(deps, item, () => {
+              if (navigator.canPop() && !inTab) navigator.pop();
+              else setLoad({ status: 'missing' });
+            }),
+        },
+      );
+    }
+    entries.push({ key: 'cancel', label: t.cancel, onPress: () => {} });
+    void showMoreSheet(entries);
+  };
+
+  const landscape = width > height;
+  const tablet = Tools.isTablet({ width, height });
+  const rowHeight = landscape && !tablet ? 30 : 52;
+  const title = item.getTitle(lang);
+
+  const renderPage = (page: number, w: number, h: number) => {
+    const day = dayOfPage(page);
+    const dayItem = calendar.calendarItemsMap.get(calendar.getCalendarItemsMapKey(item.id ?? '', day))?.[0];
+    return (
+      <DayPage
+        day={day}
+        dayItem={dayItem ?? null}
+        calendarItem={item}
+        lang={lang}
+        width={w}
+        height={h}
+        onOpen={() => flow.pushNFTItem(view, dayItem ?? item)}
+      />
+    );
+  };
+
+  return (
+    <View testID={testID} style={styles.root}>
+      <TitleBar
+        title={`${title}☞`}
+        titleLabel={t.openList(title)}
+        onTitle={() => navigator.push('CalendarNftItemTab', { id: item.id ?? id })}
+        onBack={inTab || !navigator.canPop() ? undefined : () => navigator.pop()}
+        onMore={openMore}
+        moreLabel={t.more}
+      />
+      <View style={[styles.body, landscape && styles.row]}>
+        <View style={styles.pager}>
+          <DayPager
+            ref={pager}
+            testID="day-pager"
+            initialPage={pageOfDay(selected)}
+            renderPage={renderPage}
+            extraData={version}
+            onSettled={onSettled}
+            onDrag={() => moves.current.endMove()}
+          />
+        </View>
+        <View style={landscape ? { width: tablet ? width / 3 : width / 2 } : undefined}>
+          <MonthCalendar
+            selected={selected}
+            focused={focused}
+            rowHeight={rowHeight}
+            onChoose={choose}
+            onFocus={setFocused}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function DayPage(props: {
+  day: Date;
+  dayItem: NFTItem | null;
+  calendarItem: NFTItem;
+  lang: string;
+  width: number;
+  height: number;
+  onOpen: () => void;
+}) {
+  const t = useTexts(calendarTexts);
+  const { day, dayItem } = props;
+  const picture = dayItem ? (dayItem.image ?? '') : (props.calendarItem.image ?? '');
+  const date = Tools.dateDisplay(day);
+  const details = dayItem?.getDetails(props.lang) ?? '';
+  return (
+    <Pressable
+      testID={`day-page-${date}`}
+      accessibilityRole="button"
+      accessibilityLabel={t.openDay(date)}
+      onPress={props.onOpen}
+      style={styles.page}
+    >
+      <View style={styles.picture}>{Tools.image(picture, { fit: 'cover' })}</View>
+      {dayItem && (
+        <View style={styles.caption}>
+          <Text style={styles.captionTitle} numberOfLines={1}>
+            {dayItem.getTitle(props.lang)}
+          </Text>
+          <Text testID={`day-text-${date}`} style={styles.captionText} numberOfLines={4}>
+            {details.trim() === '' ? t.writing : details}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function TitleBar(props: {
+  title: string;
+  titleLabel?: string;
+  onTitle?: () => void;
+  onBack?: () => void;
+  onMore?: () => void;
+  moreLabel?: string;
+}) {
+  const t = useTexts(calendarTexts);
+  return (
+    <View style={styles.bar}>
+      <View style={styles.barSide}>
+        {props.onBack && (
+          <Pressable
+            testID="calendar-back"
+            accessibilityRole="button"
+            accessibilityLabel={t.back}
+            onPress={props.onBack}
+            style={styles.icon}
+          >
+            <Ionicons name="arrow-back" size={24} color={appColors.onPrimary} />
+          </Pressable>
+        )}
+      </View>
+      {props.onTitle ? (
+        <Pressable
+          testID="calendar-title"
+          accessibilityRole="button"
+          accessibilityLabel={props.titleLabel ?? props.title}
+          onPress={props.onTitle}
+          style={styles.titleBox}
+        >
+          <Text style={styles.title} numberOfLines={1}>
+            {props.title}
+          </Text>
+        </Pressable>
+      ) : (
+        <View style={styles.titleBox}>
+          <Text style={styles.title} numberOfLines={1}>
+            {props.title}
+          </Text>
+        </View>
+      )}
+      <View style={[styles.barSide, styles.barEnd]}>
+        {props.onMore && (
+          <Pressable
+            testID="calendar-more"
+            accessibilityRole="button"
+            accessibilityLabel={props.moreLabel ?? ''}
+            onPress={props.onMore}
+            style={styles.icon}
+          >
+            <Ionicons name="ellipsis-horizontal" size={24} color={appColors.onPrimary} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: appColors.background },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: appColors.primary },
+  barSide: { width: 56, alignItems: 'flex-start' },
+  barEnd: { alignItems: 'flex-end' },
+  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },
+  title: { fontSize: 18, fontWeight: '600', color: appColors.onPrimary },
+  body: { flex: 1 },
+  row: { flexDirection: 'row' },
+  pager: { flex: 1 },
+  page: { flex: 1, margin: 20, borderRadius: 8, overflow: 'hidden', backgroundColor: appColors.paleGrey },
+  picture: { ...StyleSheet.absoluteFill },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 12,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  captionTitle: { color: '#fff', fontWeight: '700', fontSize: 16 },
+  captionText: { color: '#fff', fontSize: 14, marginTop: 4 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notice: { fontSize: 16, color: appColors.onSurface, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: appColors.primary,
+  },
+  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,148 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useL10n, useTexts } from '@/core/l10n';
+import { addMonths, monthGrid, monthInRange, sameDay } from '@/features/items/screens/calendar/calendarDays';
+import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
+import { appColors } from '@/widgets/theme';
+
+interface Props {
+  selected: Date;
+  focused: Date;
+  rowHeight: number;
+  onChoose: (day: Date) => void;
+  onFocus: (day: Date) => void;
+}
+
+const dayId = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+/** A month view: the focused month's title, its arrows, the weekdays and the days. */
+export function MonthCalendar({ selected, focused, rowHeight, onChoose, onFocus }: Props) {
+  const t = useTexts(calendarTexts);
+  const locale = useL10n().localeName;
+  const weekStartsOn = locale === 'zh' ? 1 : 0;
+  const weeks = useMemo(() => monthGrid(focused, weekStartsOn), [focused, weekStartsOn]);
+  const title = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(focused);
+  const weekday = new Intl.DateTimeFormat(locale, { weekday: 'short' });
+  const full = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric' });
+  const previous = addMonths(focused, -1);
+  const next = addMonths(focused, 1);
+
+  return (
+    <View testID="month-calendar" style={styles.root}>
+      <View style={styles.header}>
+        <Arrow
+          icon="chevron-back"
+          label={t.previousMonth}
+          testID="month-previous"
+          disabled={!monthInRange(previous)}
+          onPress={() => onFocus(previous)}
+        />
+        <Text testID="month-title" role="heading" style={styles.title}>
+          {title}
+        </Text>
+        {/* The only format there is; shown as the calendar's label. */}
+        <Text style={styles.format}>{t.month}</Text>
+        <Arrow
+          icon="chevron-forward"
+          label={t.nextMonth}
+          testID="month-next"
+          disabled={!monthInRange(next)}
+          onPress={() => onFocus(next)}
+        />
+      </View>
+      <View style={styles.week}>
+        {(weeks[0] ?? []).map(({ day }) => (
+          <Text key={day.getDay()} style={styles.weekday}>
+            {weekday.format(day)}
+          </Text>
+        ))}
+      </View>
+      {weeks.map((week) => (
+        <View key={dayId(week[0]?.day ?? focused)} style={[styles.week, { height: rowHeight }]}>
+          {week.map(({ day, inMonth, inRange }) => {
+            const isSelected = sameDay(day, selected);
+            return (
+              <Pressable
+                key={dayId(day)}
+                testID={`calendar-day-${dayId(day)}`}
+                accessibilityRole="button"
+                accessibilityLabel={t.chooseDay(full.format(day))}
+                accessibilityState={{ selected: isSelected, disabled: !inRange }}
+                disabled={!inRange}
+                onPress={() => onChoose(day)}
+                style={styles.cell}
+              >
+                <View style={[styles.mark, isSelected && styles.selected, { maxHeight: rowHeight - 4 }]}>
+                  <Text
+                    style={[styles.dayText, !inMonth && styles.outside, isSelected && styles.selectedText]}
+                  >
+                    {day.getDate()}
+                  </Text>
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Arrow(props: {
+  icon: 'chevron-back' | 'chevron-forward';
+  label: string;
+  testID: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={styles.arrow}
+    >
+      <Ionicons
+        name={props.icon}
+        size={22}
+        color={props.disabled ? appColors.lightGrey : appColors.primary}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { paddingHorizontal: 8, paddingBottom: 8, backgroundColor: appColors.background },
+  header: { flexDirection: 'row', alignItems: 'center', height: 44 },
+  title: { flex: 1, fontSize: 17, fontWeight: '600', color: appColors.onSurface, textAlign: 'center' },
+  format: {
+    fontSize: 12,
+    color: appColors.primary,
+    borderWidth: 1,
+    borderColor: appColors.primary,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginHorizontal: 4,
+  },
+  arrow: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  week: { flexDirection: 'row', alignItems: 'center' },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 12, color: appColors.darkGrey, paddingVertical: 4 },
+  cell: { flex: 1, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  mark: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selected: { backgroundColor: appColors.primary },
+  dayText: { fontSize: 15, color: appColors.onSurface },
+  outside: { color: appColors.midGrey },
+  selectedText: { color: appColors.onPrimary, fontWeight: '600' },
+});

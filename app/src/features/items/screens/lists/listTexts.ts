@@ -1,0 +1,36 @@
+import { defineTexts } from '@/core/l10n';
+
+export const listTexts = defineTexts({
+  en: {
+    empty: 'Nothing here yet',
+    refreshing: 'Refreshing',
+    open: (title: string) => `Open ${title || 'item'}`,
+    my: 'My',
+    recents: 'Recents',
+    search: 'Search accounts or posts...',
+    searchButton: 'Search a wallet',
+    invalidInput: 'Invalid input',
+    notFound: 'Not Found',
+    loading: 'Loading',
+    itemMissing: 'This item does not exist.',
+    loadFailed: 'The item could not be loaded.',
+    retry: 'Retry',
+    noClaims: 'No claims yet',
+  },
+  zh: {
+    empty: '这里还没有内容',
+    refreshing: '刷新中',
+    open: (title: string) => `打开${title || '项目'}`,
+    my: '我的',
+    recents: '最近',
+    search: '搜索用户或帖子...',
+    searchButton: '搜索钱包',
+    invalidInput: '输入无效',
+    notFound: '未找到',
+    loading: '加载中',
+    itemMissing: '该项目不存在。',
+    loadFailed: '项目加载失败。',
+    retry: '重试',
+    noClaims: '还没有领取',
+  },
+});
