@@ -9,6 +9,7 @@ import { ChatScreen } from '@/features/chat';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
 import {
+  AdminOriginalNftListScreen,
   CalendarNftItemTabRoute,
   CalenderNftItemRoute,
   NFTEditScreen,
@@ -75,4 +76,5 @@ export const routeTable: readonly RouteEntry[] = [
     parse: { id: itemIdOf },
     presentation: 'modal',
   },
+  { name: 'AdminOriginalNftList', component: AdminOriginalNftListScreen, path: 'admin/original-nfts' },
 ];

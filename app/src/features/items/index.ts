@@ -43,4 +43,5 @@ export {
   PrayNFTItemTabScreen,
 } from '@/features/items/screens/lists/PrayNFTItemTabScreen';
 // Item editor and the administrators' item list.
+export { AdminOriginalNftListScreen } from '@/features/items/screens/admin/AdminOriginalNftListScreen';
 export { NFTEditScreen } from '@/features/items/screens/editor/NFTEditScreen';

@@ -36,7 +36,13 @@ async function calendarWith(days: number, claims: number) {
     dayItems.push(day);
     for (let c = 0; c < claims; c++) {
       claimItems.push(
-        await insertRow({ category: 53, serial: 1, originalID: day.id, wallet: user.wallet, title: `claim ${c}` }),
+        await insertRow({
+          category: 53,
+          serial: 1,
+          originalID: day.id,
+          wallet: user.wallet,
+          title: `claim ${c}`,
+        }),
       );
     }
   }
@@ -55,9 +61,16 @@ describe('delete_calendar_sub_items', () => {
     expect(await exists([...mine.dayItems, ...mine.claimItems])).toEqual(Array(9).fill(false));
     // The calendar itself and other calendars stay.
     expect(await storedRow(mine.calendar.id ?? '')).not.toBeNull();
-    expect(await exists([other.calendar, ...other.dayItems, ...other.claimItems])).toEqual([true, true, true]);
+    expect(await exists([other.calendar, ...other.dayItems, ...other.claimItems])).toEqual([
+      true,
+      true,
+      true,
+    ]);
     // Nothing left: a second call counts nothing.
-    expect(await deleteCalendarSubItems(admin.gateway, mine.calendar.id ?? '')).toEqual({ dayItems: 0, claims: 0 });
+    expect(await deleteCalendarSubItems(admin.gateway, mine.calendar.id ?? '')).toEqual({
+      dayItems: 0,
+      claims: 0,
+    });
   });
 
   it.each<[string, () => Actor]>([
@@ -75,6 +88,8 @@ describe('delete_calendar_sub_items', () => {
     ['a 10 MB id', async () => 'x'.repeat(10_000_000)],
   ])('answers "Calendar not found" for %s', async (_, idOf) => {
     const id = await idOf();
-    await expect(deleteCalendarSubItems(admin.gateway, id)).rejects.toThrow(/Calendar not found|too large|413/i);
+    await expect(deleteCalendarSubItems(admin.gateway, id)).rejects.toThrow(
+      /Calendar not found|too large|413/i,
+    );
   });
 });

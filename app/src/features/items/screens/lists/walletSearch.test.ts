@@ -17,7 +17,13 @@ describe('searchWalletClaim', () => {
     const wallet = user.wallet;
     await insertRow({ category: 53, serial: 1, originalID: original.id, wallet, title: 'older' });
     await new Promise((r) => setTimeout(r, 20));
-    const newer = await insertRow({ category: 53, serial: 1, originalID: original.id, wallet, title: 'newer' });
+    const newer = await insertRow({
+      category: 53,
+      serial: 1,
+      originalID: original.id,
+      wallet,
+      title: 'newer',
+    });
     const model = new NFTModel(user.service);
     const typed = `  0x${wallet.slice(2).toUpperCase()} `;
     const found = await searchWalletClaim(model, original.id ?? '', typed);
@@ -33,7 +39,9 @@ describe('searchWalletClaim', () => {
   it('says "not found" for a valid wallet without claims', async () => {
     const original = await insertRow({ category: 53, serial: 0, title: uniqueTag('orig') });
     const model = new NFTModel(user.service);
-    expect(await searchWalletClaim(model, original.id ?? '', '0x' + '1'.repeat(40))).toEqual({ kind: 'notFound' });
+    expect(await searchWalletClaim(model, original.id ?? '', '0x' + '1'.repeat(40))).toEqual({
+      kind: 'notFound',
+    });
   });
 
   it.each([
