@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { testContainer, TestFrame } from '@/../test/testFrame';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { overrideWithValue } from '@/core/providers';
+import type { OpenAIService } from '@/core/services/openAIService';
+import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { isAdminProvider } from '@/features/app';
+import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
+import { nftModelCalendarProvider, NftModelExtensionCalendar } from '@/features/items/core/nftModelCalendar';
+import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
+import { localDay, pageOfDay } from '@/features/items/screens/calendar/calendarDays';
+import { CalenderNftItemScreen } from '@/features/items/screens/calendar/CalenderNftItemScreen';
+import { type ShareRepository, shareRepositoryProvider } from '@/features/share';
+import { NFTItem } from '@/models/nft/nftItem';
+import { DialogHost } from '@/widgets/dialogs/DialogHost';
+
+const CAL_ID = 'cal-1';
+const WIDTH = 390;
+const today = localDay(2024, 2, 5);
+
+/** The store's item reads come from the test, one answer at a time. */
+class ScriptedService extends SupabaseDatabaseServiceNFT {
+  answers: (() => Promise<NFTItem | null>)[] = [];
+  constructor() {
+    super(
+      new SupabaseWrapper(() => {
+        throw new Error('no backend here');
+      }),
+    );
+  }
+  override getNFTByID(): Promise<NFTItem | null> {
+    const next = this.answers.shift();
+    return next ? next() : Promise.resolve(null);
+  }
+}
+
+/** Records which days are loaded instead of asking anybody. */
+class RecordingCalendar extends NftModelExtensionCalendar {
+  loaded: string[] = [];
+  constructor() {
+    super(() => null as unknown as OpenAIService);
+  }
+  override async loadCalendarItemOnDate(_m: NFTModel, _c: NFTItem, date: Date): Promise<void> {
+    this.loaded.push(`${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`);
+  }
+}
+
+function calendarItem(): NFTItem {
+  return Object.assign(new NFTItem(), { id: CAL_ID, category: 52, title: 'Advent', titleCN: '降临' });
+}
+
+async function show(options: {
+  answers?: (() => Promise<NFTItem | null>)[];
+  admin?: boolean;
+  language?: string;
+}) {
+  const service = new ScriptedService();
+  service.answers = options.answers ?? [() => Promise.resolve(calendarItem())];
+  const model = new NFTModel(service);
+  const calendar = new RecordingCalendar();
+  const navigator = new FakeNavigator();
+  const container = testContainer({
+    language: options.language ?? 'en',
+    overrides: [
+      overrideWithValue(supabaseAuthProvider, new FakeAccountRepository().asRepository()),
+      overrideWithValue(nftModelProvider, model),
+      overrideWithValue(nftModelCalendarProvider, calendar),
+      overrideWithValue(navigatorProvider, navigator),
+      overrideWithValue(isAdminProvider, options.admin ?? false),
+      overrideWithValue(shareRepositoryProvider, {} as ShareRepository),
+    ],
+  });
+  await render(
+    <TestFrame container={container}>
+      <CalenderNftItemScreen id={CAL_ID} now={() => new Date(2024, 2, 5, 15, 30)} />
+      <DialogHost />
+    </TestFrame>,
+  );
+  await act(async () => {});
+  return { calendar, navigator, service };
+}
+
+async function layOutPager() {
+  await fireEvent(screen.getByTestId('day-pager'), 'layout', {
+    nativeEvent: { layout: { width: WIDTH, height: 400, x: 0, y: 0 } },
+  });
+}
+
+async function scrollTo(page: number) {
+  await fireEvent.scroll(screen.getByTestId('day-pager-list'), {
+    nativeEvent: {
+      contentOffset: { x: page * WIDTH, y: 0 },
+      contentSize: { width: WIDTH * 36890, height: 400 },
+      layoutMeasurement: { width: WIDTH, height: 400 },
+    },
+  });
+}
+
+/** Long enough for the pager to count as resting. */
+async function rest() {
+  await act(async () => {
+    jest.advanceTimersByTime(200);
+  });
+}
+
+describe('CalenderNftItemScreen day moves', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('loads only the chosen day while the pager passes the days in between, even when it pauses', async () => {
+    const { calendar } = await show({});
+    await layOutPager();
+    expect(calendar.loaded).toEqual(['2024-3-5']);
+
+    await fireEvent.press(screen.getByTestId('calendar-day-2024-3-28'));
+    expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-28']);
+    // The animation passes 22 pages and pauses on some of them long enough to look like a rest.
+    for (let page = pageOfDay(today) + 1; page < pageOfDay(localDay(2024, 2, 28)); page++) {
+      await scrollTo(page);
+      if (page % 5 === 0) await rest();
+    }
+    await scrollTo(pageOfDay(localDay(2024, 2, 28)));
+    await rest();
+    expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-28']);
+    expect(screen.getByTestId('calendar-day-2024-3-28')).toBeSelected();
+
+    // Then a swipe of the user to the next day selects and loads it.
+    await fireEvent(screen.getByTestId('day-pager-list'), 'scrollBeginDrag');
+    await scrollTo(pageOfDay(localDay(2024, 2, 29)));
+    await rest();
+    expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-28', '2024-3-29']);
+    expect(screen.getByTestId('calendar-day-2024-3-29')).toBeSelected();
+  });
+
+  it('does not reload the selected day when it is chosen again', async () => {
+    const { calendar } = await show({});
+    await layOutPager();
+    await fireEvent.press(screen.getByTestId('calendar-day-2024-3-5'));
+    await rest();
+    expect(calendar.loaded).toEqual(['2024-3-5']);
+  });
+
+  it('a swipe interrupting a move chooses where the pager comes to rest', async () => {
+    const { calendar } = await show({});
+    await layOutPager();
+    await fireEvent.press(screen.getByTestId('calendar-day-2024-3-20'));
+    await scrollTo(pageOfDay(localDay(2024, 2, 9)));
+    await fireEvent(screen.getByTestId('day-pager-list'), 'scrollBeginDrag');
+    await scrollTo(pageOfDay(localDay(2024, 2, 10)));
+    await rest();
+    expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-20', '2024-3-10']);
+  });
+});
+
+describe('CalenderNftItemScreen loading', () => {
+  it('shows a failed load with a retry that loads the calendar and its day', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const { calendar } = await show({
+      answers: [() => Promise.reject(new Error('Exception: offline')), () => Promise.resolve(calendarItem())],
+      language: 'zh',
+    });
+    expect(screen.getByTestId('calendar-load-error')).toHaveTextContent('日历加载失败。');
+    expect(calendar.loaded).toEqual([]);
+    await fireEvent.press(screen.getByTestId('calendar-retry'));
+    await act(async () => {});
+    expect(screen.getByTestId('calendar-title')).toHaveTextContent('降临☞');
+    expect(calendar.loaded).toEqual(['2024-3-5']);
+    jest.restoreAllMocks();
+  });
+
+  it('says so when the calendar does not exist, instead of spinning', async () => {
+    await show({ answers: [() => Promise.resolve(null)] });
+    expect(screen.getByTestId('calendar-load-error')).toHaveTextContent('This calendar does not exist.');
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a user', false, ['share', 'cancel']],
+    ['an administrator', true, ['share', 'edit', 'clone', 'delete-all', 'delete', 'cancel']],
+  ])('offers %s the entries of their standing', async (_, admin, entries) => {
+    await show({ admin });
+    await fireEvent.press(screen.getByTestId('calendar-more'));
+    const shown = screen.getAllByTestId(/^more-(?!sheet)/).map((e) => String(e.props.testID).slice(5));
+    expect(shown).toEqual(entries);
+  });
+});
