@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { routeObserver } from '@/core/navigation/routeObserver';
 import { useRead } from '@/core/providers';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { adminListTexts } from '@/features/items/screens/admin/adminListTexts';
@@ -64,6 +66,13 @@ export function AdminOriginalNftListScreen() {
   useEffect(() => {
     void load(false);
   }, [load]);
+
+  // Back from an item (its editor may have changed it, or its page loaded a newer copy): ask again.
+  const routeKey = useContext(NavigationRouteContext)?.key;
+  useEffect(() => {
+    if (routeKey === undefined) return undefined;
+    return routeObserver.subscribe(routeKey, { didPopNext: () => void load(false) });
+  }, [routeKey, load]);
 
   const leave = () =>
     navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'settings' });
