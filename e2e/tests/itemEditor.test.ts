@@ -36,12 +36,19 @@ async function calendarRow(): Promise<Row> {
   return rows[0] as Row;
 }
 
-/** Errors and warnings the page writes to its console. */
+/**
+ * Errors and warnings the page writes to its console. The browser tests' backend runs no AI
+ * provider, so the calendar's request for the day's text is answered 503 by the ai function; the
+ * browser logs that answer, and it is the only one let through.
+ */
 function consoleProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
+    if (msg.type() !== 'error' && msg.type() !== 'warning') return;
+    const url = msg.location().url;
+    if (url.endsWith('/functions/v1/ai') && msg.text().includes('status of 503')) return;
+    problems.push(`${msg.text()} ${url}`);
   });
   return problems;
 }
