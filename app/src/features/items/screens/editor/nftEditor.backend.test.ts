@@ -204,6 +204,21 @@ describe('against the stand-in', () => {
     expect((await storedRow(row.id!))?.title).toBe('Half-way');
   });
 
+  it.each<[string, (editor: NFTEditor) => void, object]>([
+    ['the main picture', (e) => e.pickMain(picked('page.html', 'text/html')), { kind: 'image' }],
+    ['a file', (e) => e.addFile('2', picked('page.html', 'text/html')), { kind: 'files', slot: '2' }],
+  ])('a refused upload of %s is named', async (_, pick, target) => {
+    const row = await managedItem();
+    const before = await storedRow(row.id!);
+    const { editor, model } = await editorFor(admin, row.id!);
+    pick(editor);
+    expect(await editor.save((i, o) => model.updateNFT(i, o), ADMIN)).toEqual({
+      status: 'uploadFailed',
+      target,
+    });
+    expect(await storedRow(row.id!)).toEqual(before);
+  });
+
   it('a title beyond what the table keeps is refused by the backend, not reported as saved', async () => {
     const row = await managedItem();
     const { editor, model } = await editorFor(admin, row.id!);
