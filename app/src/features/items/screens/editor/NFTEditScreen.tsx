@@ -48,7 +48,7 @@ export function NFTEditView({ id }: { id: string }) {
   // Each language and each retry fills the form anew; until its answer the form is loading.
   const [attempt, setAttempt] = useState(0);
   const [result, setResult] = useState<{ key: string; status: Exclude<Load, 'loading'> } | null>(null);
-  const key = `${String(zh)}:${attempt}`;
+  const key = `${id}:${String(zh)}:${attempt}`;
   const load: Load = !id ? 'missing' : result?.key === key ? result.status : 'loading';
 
   // The record the opening page holds is refreshed in place, so that page sees the saved values.
@@ -133,7 +133,8 @@ export function NFTEditView({ id }: { id: string }) {
   };
 
   const chooseLanguage = (code: string) => {
-    if ((code === 'zh') === zh) return;
+    // The form is filled again in the new language: not while a save of this one runs.
+    if ((code === 'zh') === zh || editor.saving) return;
     const apply = () => appNotifier.setLanguage(code);
     if (editor.isDirty) void CommonWidget.popAlert(view, t.discardTitle, apply);
     else apply();
