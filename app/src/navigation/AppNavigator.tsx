@@ -44,8 +44,13 @@ export function NavigationFrame({ title, theme = DefaultTheme, children }: Navig
 export function RootStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      {routeTable.map(({ name, component }) => (
-        <Stack.Screen key={name} name={name} component={component} />
+      {routeTable.map(({ name, component, presentation }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          {...(presentation ? { options: { presentation } } : {})}
+        />
       ))}
     </Stack.Navigator>
   );

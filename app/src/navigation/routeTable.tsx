@@ -12,8 +12,14 @@ import { ChatScreen } from '@/features/chat';
 import { CreateFeedScreen, EditFeedScreen } from '@/features/composer';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
+import {
+  AdminOriginalNftListScreen,
+  CalendarNftItemTabRoute,
+  CalenderNftItemRoute,
+  NFTEditScreen,
+  PrayNFTItemTabRoute,
+} from '@/features/items';
 import { AdminSettingScreen, EditProfileScreen } from '@/features/profile';
-import { CalendarNftItemTabRoute, CalenderNftItemRoute, PrayNFTItemTabRoute } from '@/features/items';
 
 /** An item id from an address: non-empty and of a sane length, else dropped. */
 function itemIdOf(text: string): string | undefined {
@@ -40,6 +46,8 @@ export interface RouteEntry {
   path: string;
   /** Reads each address parameter; a reader may answer undefined to drop a value it refuses. */
   parse?: Record<string, (text: string) => string | undefined>;
+  /** 'modal': the page slides up over the one below where the platform has such pages. */
+  presentation?: 'modal';
 }
 
 /**
@@ -83,4 +91,13 @@ export const routeTable: readonly RouteEntry[] = [
     path: 'item/:id/claims',
     parse: { id: itemIdOf },
   },
+  // Item editor and the administrators' item list.
+  {
+    name: 'NFTEdit',
+    component: NFTEditScreen,
+    path: 'item/:id/edit',
+    parse: { id: itemIdOf },
+    presentation: 'modal',
+  },
+  { name: 'AdminOriginalNftList', component: AdminOriginalNftListScreen, path: 'admin/original-nfts' },
 ];

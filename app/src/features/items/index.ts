@@ -4,6 +4,8 @@ export {
   type CreateNFTItemParams,
   NFTModel,
   nftModelProvider,
+  NFTUploadError,
+  type NFTUploadTarget,
   type UpdateNFTOptions,
 } from '@/features/items/core/nftModel';
 export {
@@ -40,3 +42,6 @@ export {
   PrayNFTItemTabRoute,
   PrayNFTItemTabScreen,
 } from '@/features/items/screens/lists/PrayNFTItemTabScreen';
+// Item editor and the administrators' item list.
+export { AdminOriginalNftListScreen } from '@/features/items/screens/admin/AdminOriginalNftListScreen';
+export { NFTEditScreen } from '@/features/items/screens/editor/NFTEditScreen';

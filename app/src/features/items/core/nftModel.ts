@@ -1,6 +1,6 @@
 import { ListFetchInfo } from '@/core/helper/listFetchInfo';
 import { ChangeNotifier, changeNotifierProvider, getRootContainer } from '@/core/providers';
-import type { UploadSource } from '@/core/services/supabaseWrapper';
+import { GatewayError, type UploadSource } from '@/core/services/supabaseWrapper';
 import {
   type NFTListResult,
   SET_UPDATED_AT,
@@ -157,6 +157,20 @@ const plainOrder = [
   'airdropContractAddress',
   'airdropText',
 ] as const satisfies readonly (keyof UpdateNFTOptions)[];
+
+/** Which upload of an update failed: the main picture, or a picture or file slot. */
+export type NFTUploadTarget =
+  { kind: 'image' } | { kind: 'images'; slot: string } | { kind: 'files'; slot: string };
+
+/** The gateway error of a failed upload inside `updateNFT`, naming the picture or file it was. */
+export class NFTUploadError extends GatewayError {
+  constructor(
+    readonly target: NFTUploadTarget,
+    cause: GatewayError,
+  ) {
+    super(cause.message, { cause });
+  }
+}
 
 const given = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
 
@@ -378,9 +392,16 @@ export class NFTModel extends ChangeNotifier {
       return false;
     }
     const gateway = this.databaseService.gateway;
-    const upload = (file: UploadSource) => gateway.uploadFile(file, `nft/${id}/${timeUuid()}`);
+    const upload = async (file: UploadSource, target: NFTUploadTarget) => {
+      try {
+        return await gateway.uploadFile(file, `nft/${id}/${timeUuid()}`);
+      } catch (e) {
+        // The caller can say which picture or file failed; the error stays the gateway's.
+        throw new NFTUploadError(target, e instanceof GatewayError ? e : new GatewayError(String(e)));
+      }
+    };
 
-    if (given(options.imageFile)) changes.image = await upload(options.imageFile);
+    if (given(options.imageFile)) changes.image = await upload(options.imageFile, { kind: 'image' });
     if (given(options.extraLinks)) changes.extraLinks = options.extraLinks;
 
     // Edited as copies: the record takes them only once the backend has accepted them.
@@ -392,7 +413,7 @@ export class NFTModel extends ChangeNotifier {
     }
     for (const slot of SLOTS) {
       const file = options.imagesFile?.[slot];
-      if (!images[slot] && given(file)) images[slot] = await upload(file);
+      if (!images[slot] && given(file)) images[slot] = await upload(file, { kind: 'images', slot });
     }
     changes.images = images;
 
@@ -402,7 +423,7 @@ export class NFTModel extends ChangeNotifier {
     for (const slot of SLOTS) if (options.filesDeleted?.[slot] === true) delete files[slot];
     for (const slot of SLOTS) {
       const [file, name] = options.filesFile?.[slot] ?? [null, null];
-      if (given(file)) files[slot] = [await upload(file), name ?? ''];
+      if (given(file)) files[slot] = [await upload(file, { kind: 'files', slot }), name ?? ''];
     }
     changes.files = files;
 
