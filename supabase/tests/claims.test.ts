@@ -5,7 +5,6 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   ADMIN_WALLET,
-  CALENDAR_ID,
   type LocalSupabase,
   type Row,
   type Session,
