@@ -70,6 +70,17 @@ export async function startLocalChainRpc(
         body = text;
       }
       const path = req.url ?? '';
+      // Tests in another process set balances and misbehaviours here.
+      if (req.method === 'POST' && path === '/_control') {
+        const c = (typeof body === 'object' && body !== null ? body : {}) as {
+          balance?: { chain: string; address: string; wei: string };
+          misbehave?: ChainMisbehaviour;
+        };
+        if (c.balance)
+          balances.set(`${c.balance.chain}:${c.balance.address.toLowerCase()}`, BigInt(c.balance.wei));
+        if (c.misbehave) queued.push(c.misbehave);
+        return send(res, 200, '{}');
+      }
       requests.push({ path, body });
       const m = /^\/([a-z]+)\/v2\/([^/?]+)$/.exec(path);
       if (req.method !== 'POST' || !m || !CHAINS.includes(m[1]!))
