@@ -8,10 +8,16 @@ import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
 import { ChatScreen } from '@/features/chat';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
+import { PrayNFTItemScreen } from '@/features/items/screens/item';
 
 /** A conversation id from an address: non-empty and of a sane length, else dropped. */
 function chatIdOf(text: string): string | undefined {
   return text.length > 0 && text.length <= 200 ? text : undefined;
+}
+
+/** An item id from an address: non-empty and of a sane length, else dropped. */
+function itemIdOf(text: string): string | undefined {
+  return text.length > 0 && text.length <= 128 ? text : undefined;
 }
 
 export interface RouteEntry {
@@ -40,4 +46,6 @@ export const routeTable: readonly RouteEntry[] = [
   // The landing decision runs as for any start; the deep-link handler opens what the code names.
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
   { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
+  // Item pages: a day item or a claim of one, by id.
+  { name: 'PrayNFTItem', component: PrayNFTItemScreen, path: 'day-item/:id', parse: { id: itemIdOf } },
 ];

@@ -25,3 +25,12 @@ export {
   type NFTSlotLists,
   PRAY_CATEGORY,
 } from '@/models/nft/nftItem';
+
+// The item page of day items and claims.
+export {
+  claimCountText,
+  itemShareSheetProvider,
+  PrayNFTItemScreen,
+  PrayNFTItemView,
+  webLinkOf,
+} from '@/features/items/screens/item';
