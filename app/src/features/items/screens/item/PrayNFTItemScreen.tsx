@@ -17,7 +17,6 @@ import { ToastMsg } from '@/core/helper/toastMsg';
 import { Tools } from '@/core/helper/tools';
 import { useL10n, useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
-import { useRouteAware } from '@/core/navigation/useRouteAware';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { clipboardProvider, urlLauncherProvider } from '@/core/platform/providers';
 import { shareSheet } from '@/core/platform/shareSheet';
@@ -33,6 +32,7 @@ import { claimCountText, itemLinksOf } from '@/features/items/screens/item/itemL
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import { PicturePager, picturesOf, PostsSlider } from '@/features/items/screens/item/ItemPictures';
 import { NFTFooterView } from '@/features/items/screens/item/NFTFooterView';
+import { useDidPopNext } from '@/features/items/screens/item/useDidPopNext';
 import { usePrayItemData } from '@/features/items/screens/item/usePrayItemData';
 import { reportRepositoryProvider } from '@/features/report';
 import { shareRepositoryProvider } from '@/features/share';
@@ -170,13 +170,11 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
   const [refreshing, setRefreshing] = useState(false);
   const editing = useRef(false);
 
-  useRouteAware({
-    // Back from the editor: the item may have changed.
-    didPopNext: () => {
-      if (!editing.current) return;
-      editing.current = false;
-      void load(true);
-    },
+  // Back from the editor: the item may have changed.
+  useDidPopNext(() => {
+    if (!editing.current) return;
+    editing.current = false;
+    void load(true);
   });
 
   const isOriginal = item.serial === 0;
