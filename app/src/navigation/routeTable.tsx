@@ -8,7 +8,7 @@ import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
 import { ChatScreen } from '@/features/chat';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
-import { PrayNFTItemScreen } from '@/features/items/screens/item';
+import { ItemRouteScreen, PrayNFTItemScreen } from '@/features/items/screens/item';
 
 /** A conversation id from an address: non-empty and of a sane length, else dropped. */
 function chatIdOf(text: string): string | undefined {
@@ -48,4 +48,6 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
   // Item pages: a day item or a claim of one, by id.
   { name: 'PrayNFTItem', component: PrayNFTItemScreen, path: 'day-item/:id', parse: { id: itemIdOf } },
+  // An item by id alone (shared links): replaced by the page of its category.
+  { name: 'Item', component: ItemRouteScreen, path: 'item/:id', parse: { id: itemIdOf } },
 ];

@@ -170,8 +170,10 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
   const [refreshing, setRefreshing] = useState(false);
   const editing = useRef(false);
 
-  // Back from the editor: the item may have changed.
   useDidPopNext(() => {
+    // The page may have missed model changes while covered: draw it again. Back from the
+    // editor, the item itself may have changed: load it again.
+    set({});
     if (!editing.current) return;
     editing.current = false;
     void load(true);
