@@ -1,5 +1,6 @@
 // `node --import tsx local-supabase/src/chainRpc/main.ts`: the local chain endpoints on
-// CHAIN_RPC_PORT (0 picks a free port); it prints its URL once it listens.
+// CHAIN_RPC_PORT (0 picks a free port); once it listens it prints its URL and the settings (one JSON
+// line) that point the `chain` function at it.
 import { startLocalChainRpc } from './server.js';
 
 const raw = process.env.CHAIN_RPC_PORT ?? '0';
@@ -10,7 +11,7 @@ if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
 
 startLocalChainRpc({ port: Number(raw) }).then(
   (chain) => {
-    console.log(`local chain rpc ready at ${chain.url}`);
+    console.log(`local chain rpc ready at ${chain.url} ${JSON.stringify(chain.settings())}`);
     const stop = () => void chain.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
