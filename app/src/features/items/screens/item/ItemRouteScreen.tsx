@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { useRead } from '@/core/providers';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
+import { landingWatchProvider } from '@/features/share';
 import { CALENDAR_CATEGORY, PRAY_CATEGORY } from '@/models/nft/nftItem';
 import { appColors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
@@ -20,6 +22,7 @@ export function ItemRouteScreen() {
   const t = useTexts(itemPageTexts);
   const model = useRead(nftModelProvider);
   const navigator = useRead(navigatorProvider);
+  const landing = useRead(landingWatchProvider);
   const view = useViewContext();
   const [state, setState] = useState<'loading' | 'missing' | 'failed'>(id ? 'loading' : 'missing');
 
@@ -28,17 +31,26 @@ export function ItemRouteScreen() {
     model.getNFTByID(id).then(
       (item) => {
         if (!view.mounted) return;
-        if (item?.id && item.category === PRAY_CATEGORY) navigator.replace('PrayNFTItem', { id: item.id });
-        else if (item?.id && item.category === CALENDAR_CATEGORY)
-          navigator.replace('CalenderNftItem', { id: item.id });
-        else setState('missing');
+        const route =
+          item?.category === PRAY_CATEGORY
+            ? 'PrayNFTItem'
+            : item?.category === CALENDAR_CATEGORY
+              ? 'CalenderNftItem'
+              : null;
+        if (!item?.id || route === null) return setState('missing');
+        if (!landing.isAvailable(route)) {
+          // A page of a later release: back where the link was opened, saying so.
+          showSnackBar(t.notYet);
+          return navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home');
+        }
+        navigator.replace(route, { id: item.id });
       },
       (e: unknown) => {
         console.debug('Item load failed: ', e instanceof Error ? e.message : e);
         if (view.mounted) setState('failed');
       },
     );
-  }, [state, id, model, navigator, view]);
+  }, [state, id, model, navigator, view, landing, t]);
 
   return (
     <View testID="item-route" style={styles.root}>
