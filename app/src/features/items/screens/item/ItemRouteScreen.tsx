@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showSnackBar } from '@/core/helper/snackBar';
+import { messageCenter } from '@/core/helper/messageCenter';
 import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
@@ -39,8 +39,9 @@ export function ItemRouteScreen() {
               : null;
         if (!item?.id || route === null) return setState('missing');
         if (!landing.isAvailable(route)) {
-          // A page of a later release: back where the link was opened, saying so.
-          showSnackBar(t.notYet);
+          // A page of a later release: back where the link was opened, saying so there (a snack
+          // bar tied to this page would leave with it).
+          messageCenter.showSnackBar(t.notYet);
           return navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home');
         }
         navigator.replace(route, { id: item.id });
