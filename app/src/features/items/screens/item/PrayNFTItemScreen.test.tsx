@@ -17,12 +17,15 @@ import {
   favoriteModelProvider,
   SupabaseDatabaseServiceFavorite,
 } from '@/features/favorites';
+import { FeedRepository, feedRepositoryProvider } from '@/features/feed';
 import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
 import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
-import { webLinkOf } from '@/features/items/screens/item/itemLinks';
+import { claimCountText, webLinkOf } from '@/features/items/screens/item/itemLinks';
 import { PrayNFTItemView } from '@/features/items/screens/item/PrayNFTItemScreen';
+import { ReportRepository, reportRepositoryProvider } from '@/features/report';
 import { Token, TokenModel, tokenModelProvider } from '@/features/tokens';
 import { Account } from '@/models/account/account';
+import { PostModel } from '@/models/feed/postModel';
 import { NFTItem } from '@/models/nft/nftItem';
 import { closeTopDialog } from '@/widgets/dialogs/dialogCenter';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
@@ -119,18 +122,60 @@ function dayItem(fields: Partial<NFTItem> = {}): NFTItem {
   });
 }
 
-async function renderPage(item: NFTItem, opts: { signedIn?: boolean; language?: string } = {}) {
+class ScriptedFeed extends FeedRepository {
+  posts: PostModel[] = [];
+  constructor() {
+    super(null as never, null as never);
+  }
+  override fetchPostsByDate(): Promise<PostModel[]> {
+    return Promise.resolve(this.posts);
+  }
+}
+
+class RecordingReports extends ReportRepository {
+  sent: string[][] = [];
+  constructor() {
+    super(null as never);
+  }
+  override reportItem(
+    itemId: string,
+    itemType: 'post' | 'nft',
+    reason: string,
+    wallet: string,
+  ): Promise<void> {
+    this.sent.push([itemId, itemType, reason, wallet]);
+    return Promise.resolve();
+  }
+}
+
+async function renderPage(
+  item: NFTItem,
+  opts: {
+    signedIn?: boolean;
+    language?: string;
+    admin?: boolean;
+    posts?: PostModel[];
+    cached?: NFTItem[];
+  } = {},
+) {
   const nft = new ScriptedNFTService();
   const favorites = new ScriptedFavorites();
   const launcher = new FakeUrlLauncher();
   const navigator = new FakeNavigator();
+  const feed = new ScriptedFeed();
+  feed.posts = opts.posts ?? [];
+  const reports = new RecordingReports();
+  const model = new NFTModel(nft);
+  for (const cached of opts.cached ?? []) model.putNFTItem(cached);
   const session = opts.signedIn === false ? signedOutSession : signedInSession(new Account({ wallet: me }));
   const container = testContainer({
     language: opts.language,
     overrides: [
       overrideWith(accountProvider, () => new AccountNotifier(new FakeAccountRepository(), session)),
-      overrideWithValue(isAdminProvider, false),
-      overrideWithValue(nftModelProvider, new NFTModel(nft)),
+      overrideWithValue(isAdminProvider, opts.admin ?? false),
+      overrideWithValue(nftModelProvider, model),
+      overrideWithValue(feedRepositoryProvider, feed),
+      overrideWithValue(reportRepositoryProvider, reports),
       overrideWithValue(favoriteModelProvider, new FavoriteModel(favorites)),
       overrideWithValue(tokenModelProvider, new NoTokens(null as never, null as never)),
       overrideWithValue(urlLauncherProvider, launcher),
@@ -146,7 +191,7 @@ async function renderPage(item: NFTItem, opts: { signedIn?: boolean; language?: 
   await act(async () => {
     await new Promise((r) => setTimeout(r, 50));
   });
-  return { nft, favorites, launcher, navigator };
+  return { nft, favorites, launcher, navigator, reports };
 }
 
 async function pressMore(entry: string) {
@@ -257,5 +302,116 @@ describe('PrayNFTItemView', () => {
     await fireEvent.press(screen.getByTestId('item-more'));
     expect(screen.getByText('收藏')).toBeTruthy();
     expect(screen.getByText('举报')).toBeTruthy();
+  });
+});
+
+describe('PrayNFTItemView, further rules', () => {
+  test('the claim count at the list limit reads "200+"', () => {
+    expect(claimCountText(199, 200)).toBe('199');
+    expect(claimCountText(200, 200)).toBe('200+');
+  });
+
+  test("a diamond day with posts shows them, takes the first cover as its picture, and opens the author's posts", async () => {
+    const posts = [
+      new PostModel({
+        id: 'p1',
+        coverUrl: 'https://cdn.example.com/c1.jpg',
+        mediaType: 'video',
+        title: 'Morning',
+      }),
+      new PostModel({ id: 'p2', mediaUrl: 'https://cdn.example.com/v2.mp4', caption: 'Evening' }),
+    ];
+    const item = dayItem({
+      diamond: true,
+      updatedAt: new Date('2026-03-05T00:00:00Z'),
+      image: 'https://x/old.jpg',
+    });
+    const { navigator } = await renderPage(item, { posts });
+    expect(screen.getByTestId('item-post-0')).toBeTruthy();
+    expect(screen.queryByTestId('item-picture-0')).toBeNull();
+    expect(item.image).toBe('https://cdn.example.com/c1.jpg');
+    await fireEvent.press(screen.getByTestId('item-post-1'));
+    expect(navigator.calls).toContainEqual(['push', 'WalletFeed', { postId: 'p2' }]);
+  });
+
+  test('an administrator clones with the title and " 克隆" in Chinese, and opens the clone', async () => {
+    const page = await renderPage(dayItem(), { admin: true, language: 'zh' });
+    page.nft.createAnswer = () => Promise.resolve(dayItem({ id: 'copy1' }));
+    await pressMore('clone');
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('dialog-ok'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(page.nft.created[0]?.title).toBe('Day 1 克隆');
+    expect(page.nft.created[0]?.id).toBeNull();
+    expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'copy1' }]);
+  });
+
+  test('deleting an original that has a quantity says "Error" at once', async () => {
+    await renderPage(dayItem({ quantity: 3 }), { admin: true });
+    await pressMore('delete');
+    expect(messageCenter.toast?.text).toBe('Error');
+    expect(screen.queryByTestId('dialog-ok')).toBeNull();
+  });
+
+  test('users see no administrator entries', async () => {
+    await renderPage(dayItem());
+    await fireEvent.press(screen.getByTestId('item-more'));
+    expect(screen.queryByTestId('item-more-edit')).toBeNull();
+    expect(screen.queryByTestId('item-more-clone')).toBeNull();
+    expect(screen.queryByTestId('item-more-delete')).toBeNull();
+  });
+
+  test('a report of only blanks keeps the dialog open; a reason is sent with the wallet', async () => {
+    const { reports } = await renderPage(dayItem());
+    await pressMore('report');
+    await fireEvent.changeText(screen.getByTestId('item-report-reason'), '   ');
+    await fireEvent.press(screen.getByTestId('item-report-submit'));
+    expect(screen.getByTestId('item-report-reason')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('item-report-reason'), 'spam');
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('item-report-submit'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(reports.sent).toEqual([['d1', 'nft', 'spam', me]]);
+    expect(messageCenter.snackBar?.text).toBe('Success');
+  });
+
+  test('a claim shows its time and its footer; "3" shows it to the owner only, and it does nothing', async () => {
+    const original = dayItem({ footerText: 'Go on', footerNFT: '3' });
+    const own = dayItem({
+      id: 'c1',
+      serial: 1,
+      originalID: 'd1',
+      wallet: me,
+      createdAt: new Date(2026, 2, 5, 9, 7, 3),
+    });
+    const page = await renderPage(own, { cached: [original] });
+    expect(screen.getByTestId('item-time')).toHaveTextContent('2026-03-05 09:07:03');
+    await fireEvent.press(screen.getByTestId('item-footer'));
+    expect(page.launcher.requested).toEqual([]);
+    expect(page.navigator.calls).toEqual([]);
+  });
+
+  test.each([
+    ['another wallet with footer "3"', '0x' + 'b'.repeat(40), '3', false],
+    ['another wallet with a web footer', '0x' + 'b'.repeat(40), 'https://example.com/next', true],
+  ])('footer for %s', async (_label, wallet, footerNFT, shown) => {
+    const original = dayItem({ footerText: 'Go on', footerNFT });
+    const claim = dayItem({ id: 'c2', serial: 1, originalID: 'd1', wallet });
+    const page = await renderPage(claim, { cached: [original] });
+    expect(screen.queryByTestId('item-footer') !== null).toBe(shown);
+    if (shown) {
+      await fireEvent.press(screen.getByTestId('item-footer'));
+      expect(page.launcher.requested).toEqual(['https://example.com/next']);
+    }
+  });
+
+  test('a footer link of another scheme opens nothing', async () => {
+    const original = dayItem({ footerText: 'Go on', footerNFT: "javascript:alert('http')" });
+    const claim = dayItem({ id: 'c3', serial: 1, originalID: 'd1', wallet: me });
+    const page = await renderPage(claim, { cached: [original] });
+    await fireEvent.press(screen.getByTestId('item-footer'));
+    expect(page.launcher.requested).toEqual([]);
   });
 });
