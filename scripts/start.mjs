@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startLocalAIProvider, startLocalSupabase } from './lib/local-supabase.mjs';
+import { startLocalAIProvider, startLocalChainRpc, startLocalSupabase } from './lib/local-supabase.mjs';
 import { localKeys } from './lib/local-keys.mjs';
 import { ensureInstalled, repoRoot } from './lib/repo.mjs';
 import { serveWebBuild } from './lib/static-server.mjs';
@@ -13,6 +13,7 @@ import { buildWeb, localAppEnv } from './lib/web-build.mjs';
 const appPort = Number(process.env.APP_PORT || 8081);
 const supabasePort = Number(process.env.SUPABASE_PORT || 54321);
 const aiProviderPort = Number(process.env.AI_PROVIDER_PORT || 54330);
+const chainRpcPort = Number(process.env.CHAIN_RPC_PORT || 54331);
 const siteUrl = `http://localhost:${appPort}`;
 const supabaseUrl = `http://127.0.0.1:${supabasePort}`;
 
@@ -26,11 +27,18 @@ async function main() {
   if (existsSync(join(repoRoot, 'local-supabase', 'src', 'main.ts'))) {
     const ai = await startLocalAIProvider({ port: aiProviderPort });
     stops.push(ai.stop);
+    // Balances come from local chain endpoints unless a real key is given to the `chain` function.
+    let chainSettings = {};
+    if (!process.env.ALCHEMY_API_KEY) {
+      const chain = await startLocalChainRpc({ port: chainRpcPort });
+      stops.push(chain.stop);
+      chainSettings = chain.settings;
+    }
     backend = await startLocalSupabase({
       port: supabasePort,
       dataDir: join(repoRoot, '.local'),
       siteUrl,
-      env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey, AI_PROVIDER_URL: ai.url },
+      env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey, AI_PROVIDER_URL: ai.url, ...chainSettings },
     });
     backend.child.stdout.pipe(process.stdout);
     backend.child.stderr.pipe(process.stderr);
@@ -49,6 +57,7 @@ async function main() {
   App:              ${web.url}
   Local Supabase:   ${backend ? backend.url : '(not running)'}
   Local AI:         port ${aiProviderPort} (sample text and pictures)
+  Local chains:     ${process.env.ALCHEMY_API_KEY ? '(ALCHEMY_API_KEY is set: the real endpoints)' : `port ${chainRpcPort} (every balance is 0)`}
   Publishable key:  ${localKeys.publishableKey}
   Secret key:       in .local/secrets.json   (local only; never ship it in an app)
 

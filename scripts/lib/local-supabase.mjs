@@ -39,3 +39,27 @@ export async function startLocalAIProvider({ port }) {
   );
   return { url: started.match[1], stop: started.stop, child: started.child };
 }
+
+/**
+ * Starts the local chain endpoints that stand in for the chains behind the `chain` function.
+ * Resolves with its URL and the `ALCHEMY_*` settings that point the function at it.
+ * @param {{ port: number }} opts
+ */
+export async function startLocalChainRpc({ port }) {
+  const started = await startUntilReady(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'local-supabase', 'src', 'chainRpc', 'main.ts')],
+    {
+      name: 'local chain rpc',
+      ready: /local chain rpc ready at (http:\/\/\S+) (\{.*\})/,
+      pipeStdin: true,
+      env: { CHAIN_RPC_PORT: String(port), LOCAL_SUPABASE_EXIT_WITH_STDIN: '1' },
+    },
+  );
+  return {
+    url: started.match[1],
+    settings: JSON.parse(started.match[2]),
+    stop: started.stop,
+    child: started.child,
+  };
+}

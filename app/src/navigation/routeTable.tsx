@@ -16,7 +16,9 @@ import {
   AdminOriginalNftListScreen,
   CalendarNftItemTabRoute,
   CalenderNftItemRoute,
+  ItemRouteScreen,
   NFTEditScreen,
+  PrayNFTItemScreen,
   PrayNFTItemTabRoute,
 } from '@/features/items';
 import { AdminSettingScreen, EditProfileScreen } from '@/features/profile';
@@ -100,4 +102,8 @@ export const routeTable: readonly RouteEntry[] = [
     presentation: 'modal',
   },
   { name: 'AdminOriginalNftList', component: AdminOriginalNftListScreen, path: 'admin/original-nfts' },
+  // Item pages: a day item or a claim of one, by id.
+  { name: 'PrayNFTItem', component: PrayNFTItemScreen, path: 'day-item/:id', parse: { id: itemIdOf } },
+  // An item by id alone (shared links): replaced by the page of its category.
+  { name: 'Item', component: ItemRouteScreen, path: 'item/:id', parse: { id: itemIdOf } },
 ];

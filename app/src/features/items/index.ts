@@ -45,3 +45,13 @@ export {
 // Item editor and the administrators' item list.
 export { AdminOriginalNftListScreen } from '@/features/items/screens/admin/AdminOriginalNftListScreen';
 export { NFTEditScreen } from '@/features/items/screens/editor/NFTEditScreen';
+
+// The item page of day items and claims.
+export {
+  claimCountText,
+  ItemRouteScreen,
+  itemShareSheetProvider,
+  PrayNFTItemScreen,
+  PrayNFTItemView,
+  webLinkOf,
+} from '@/features/items/screens/item';

@@ -224,7 +224,16 @@ describe('NFTModel.createNFTItem', () => {
   });
 
   it('creates a claim as the backend stores it, and caches nothing', async () => {
-    const { original } = await originalWithClaims({ maxOrderCount: 3, details: 'About' });
+    // An original this wallet has not joined yet: a wallet joins an original once.
+    const original = await insertRow({
+      category: 7,
+      serial: 0,
+      title: uniqueTag('orig'),
+      quantity: 5,
+      managerWallet: manager.wallet,
+      maxOrderCount: 3,
+      details: 'About',
+    });
     const { model } = modelOf(user);
     const claim = await model.createNFTItem(claimOf(original, user.wallet));
     expect(claim).toBeInstanceOf(NFTItem);

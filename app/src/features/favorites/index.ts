@@ -1,0 +1,8 @@
+// What other features may use of favorites; its inner files are its own business.
+export { FavoriteItem } from '@/features/favorites/favoriteItem';
+export { FavoriteModel, favoriteModelProvider } from '@/features/favorites/favoriteModel';
+export {
+  type FavoriteRemoval,
+  SupabaseDatabaseServiceFavorite,
+  supabaseDatabaseServiceFavoriteProvider,
+} from '@/features/favorites/supabaseDatabaseServiceFavorite';

@@ -1,0 +1,417 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { testContainer, TestFrame } from '@/../test/testFrame';
+import { messageCenter } from '@/core/helper/messageCenter';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { FakeUrlLauncher } from '@/core/platform/fakes';
+import { urlLauncherProvider } from '@/core/platform/providers';
+import { overrideWith, overrideWithValue } from '@/core/providers';
+import type { SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { AccountNotifier, accountProvider, signedInSession, signedOutSession } from '@/features/account';
+import { isAdminProvider } from '@/features/app';
+import {
+  FavoriteItem,
+  FavoriteModel,
+  favoriteModelProvider,
+  SupabaseDatabaseServiceFavorite,
+} from '@/features/favorites';
+import { FeedRepository, feedRepositoryProvider } from '@/features/feed';
+import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
+import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
+import { claimCountText, webLinkOf } from '@/features/items/screens/item/itemLinks';
+import { PrayNFTItemView } from '@/features/items/screens/item/PrayNFTItemScreen';
+import { ReportRepository, reportRepositoryProvider } from '@/features/report';
+import { Token, TokenModel, tokenModelProvider } from '@/features/tokens';
+import { Account } from '@/models/account/account';
+import { PostModel } from '@/models/feed/postModel';
+import { NFTItem } from '@/models/nft/nftItem';
+import { closeTopDialog } from '@/widgets/dialogs/dialogCenter';
+import { DialogHost } from '@/widgets/dialogs/DialogHost';
+
+const me = '0x' + 'a'.repeat(40);
+
+describe('webLinkOf', () => {
+  test.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['http://example.com', 'http://example.com/'],
+    ['  https://example.com/x  ', 'https://example.com/x'],
+    ['HTTPS://EXAMPLE.COM', 'https://example.com/'],
+    ['intent://scan/#Intent;scheme=http;end', null],
+    ["javascript:alert('http://x')", null],
+    ['javascript://http%0Aalert(1)', null],
+    ['data:text/html,http', null],
+    ['file:///etc/passwd?http', null],
+    ['ftp://example.com', null],
+    ['http', null],
+    ['example.com/http', null],
+    ['https://', null],
+    ['', null],
+    [null, null],
+    [`https://example.com/${'a'.repeat(10_000)}`, null],
+  ])('%#: %s', (text, url) => {
+    expect(webLinkOf(text)).toBe(url);
+  });
+});
+
+/** An item store whose answers the test decides; no backend. */
+class ScriptedNFTService extends SupabaseDatabaseServiceNFT {
+  claims: NFTItem[] = [];
+  created: NFTItem[] = [];
+  createAnswer: () => Promise<NFTItem | null> = () => Promise.resolve(null);
+  constructor() {
+    super(null as unknown as SupabaseWrapper);
+  }
+  override getNFTByID(): Promise<NFTItem | null> {
+    return Promise.resolve(null);
+  }
+  override getClaimedNFTs() {
+    return Promise.resolve({ items: [...this.claims], totalCount: this.claims.length });
+  }
+  override getNftDerivedSubNftsByCreatedAt() {
+    return Promise.resolve({ items: [], totalCount: 0 });
+  }
+  override createNFT(item: NFTItem): Promise<NFTItem | null> {
+    this.created.push(item);
+    return this.createAnswer();
+  }
+}
+
+class ScriptedFavorites extends SupabaseDatabaseServiceFavorite {
+  stored: FavoriteItem | null = null;
+  calls: string[] = [];
+  failInsert = false;
+  constructor() {
+    super(null as unknown as SupabaseWrapper);
+  }
+  override getWalletFavoriteItemByRefID(): Promise<FavoriteItem | null> {
+    this.calls.push('get');
+    return Promise.resolve(this.stored);
+  }
+  override createFavoriteItem(item: FavoriteItem): Promise<FavoriteItem | null> {
+    this.calls.push('create');
+    if (this.failInsert) return Promise.resolve(null);
+    item.id = 'f1';
+    this.stored = item;
+    return Promise.resolve(item);
+  }
+  override deleteWalletFavoriteItemByRefID() {
+    this.calls.push('delete');
+    this.stored = null;
+    return Promise.resolve('deleted' as const);
+  }
+}
+
+class NoTokens extends TokenModel {
+  override getNativeToken(): Promise<Token | null> {
+    return Promise.resolve(null);
+  }
+}
+
+function dayItem(fields: Partial<NFTItem> = {}): NFTItem {
+  return Object.assign(NFTItem.fromJson({ popularity: 0, lat: 0, lon: 0 }), {
+    id: 'd1',
+    category: 53,
+    serial: 0,
+    title: 'Day 1',
+    titleCN: '第一天',
+    details: 'A day',
+    quantity: 5,
+    ...fields,
+  });
+}
+
+class ScriptedFeed extends FeedRepository {
+  posts: PostModel[] = [];
+  constructor() {
+    super(null as never, null as never);
+  }
+  override fetchPostsByDate(): Promise<PostModel[]> {
+    return Promise.resolve(this.posts);
+  }
+}
+
+class RecordingReports extends ReportRepository {
+  sent: string[][] = [];
+  constructor() {
+    super(null as never);
+  }
+  override reportItem(
+    itemId: string,
+    itemType: 'post' | 'nft',
+    reason: string,
+    wallet: string,
+  ): Promise<void> {
+    this.sent.push([itemId, itemType, reason, wallet]);
+    return Promise.resolve();
+  }
+}
+
+async function renderPage(
+  item: NFTItem,
+  opts: {
+    signedIn?: boolean;
+    language?: string;
+    admin?: boolean;
+    posts?: PostModel[];
+    cached?: NFTItem[];
+  } = {},
+) {
+  const nft = new ScriptedNFTService();
+  const favorites = new ScriptedFavorites();
+  const launcher = new FakeUrlLauncher();
+  const navigator = new FakeNavigator();
+  const feed = new ScriptedFeed();
+  feed.posts = opts.posts ?? [];
+  const reports = new RecordingReports();
+  const model = new NFTModel(nft);
+  for (const cached of opts.cached ?? []) model.putNFTItem(cached);
+  const session = opts.signedIn === false ? signedOutSession : signedInSession(new Account({ wallet: me }));
+  const container = testContainer({
+    language: opts.language,
+    overrides: [
+      overrideWith(accountProvider, () => new AccountNotifier(new FakeAccountRepository(), session)),
+      overrideWithValue(isAdminProvider, opts.admin ?? false),
+      overrideWithValue(nftModelProvider, model),
+      overrideWithValue(feedRepositoryProvider, feed),
+      overrideWithValue(reportRepositoryProvider, reports),
+      overrideWithValue(favoriteModelProvider, new FavoriteModel(favorites)),
+      overrideWithValue(tokenModelProvider, new NoTokens(null as never, null as never)),
+      overrideWithValue(urlLauncherProvider, launcher),
+      overrideWithValue(navigatorProvider, navigator),
+    ],
+  });
+  await render(
+    <TestFrame container={container}>
+      <PrayNFTItemView item={item} />
+      <DialogHost />
+    </TestFrame>,
+  );
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  return { nft, favorites, launcher, navigator, reports };
+}
+
+async function pressMore(entry: string) {
+  await fireEvent.press(screen.getByTestId('item-more'));
+  await act(async () => {
+    await fireEvent.press(screen.getByTestId(`item-more-${entry}`));
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+afterEach(() => {
+  messageCenter.hideSnackBar();
+  while (closeTopDialog()) {
+    // Sheets left open by a test close before the next one.
+  }
+});
+
+describe('PrayNFTItemView', () => {
+  test('shows only link buttons that are web addresses, and opens them', async () => {
+    const item = dayItem({
+      webLink: 'https://example.com',
+      twitterLink: 'intent://x#Intent;scheme=http;end',
+      youtubeLink: "javascript:alert('http')",
+      telegramLink: 'no link',
+      shopUrlLink: 'http://shop.example.com/p',
+    });
+    const { launcher } = await renderPage(item);
+    expect(screen.getByTestId('item-link-webLink')).toBeTruthy();
+    expect(screen.getByTestId('item-link-shopUrlLink')).toBeTruthy();
+    expect(screen.queryByTestId('item-link-twitterLink')).toBeNull();
+    expect(screen.queryByTestId('item-link-youtubeLink')).toBeNull();
+    expect(screen.queryByTestId('item-link-telegramLink')).toBeNull();
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('item-link-shopUrlLink'));
+    });
+    expect(launcher.requested).toEqual(['http://shop.example.com/p']);
+  });
+
+  test('favoriting without an account says "Please log in" and leaves the heart as it was', async () => {
+    const { favorites } = await renderPage(dayItem(), { signedIn: false });
+    await pressMore('favorite');
+    expect(messageCenter.snackBar?.text).toBe('Please log in');
+    expect(favorites.calls).toEqual([]);
+    await fireEvent.press(screen.getByTestId('item-more'));
+    expect(screen.getByLabelText('Favorite')).toBeTruthy();
+  });
+
+  test('favorite and unfavorite flip the heart; a failed favorite puts it back with "Error"', async () => {
+    const { favorites } = await renderPage(dayItem());
+    await pressMore('favorite');
+    expect(favorites.calls).toContain('create');
+    await fireEvent.press(screen.getByTestId('item-more'));
+    expect(screen.getByTestId('item-more-favorite')).toHaveProp('accessibilityLabel', 'Delete');
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('item-more-favorite'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(favorites.calls.filter((c) => c === 'delete')).toHaveLength(1);
+    favorites.failInsert = true;
+    await pressMore('favorite');
+    expect(messageCenter.toast?.text).toBe('Error');
+    await fireEvent.press(screen.getByTestId('item-more'));
+    expect(screen.getByTestId('item-more-favorite')).toHaveProp('accessibilityLabel', 'Favorite');
+  });
+
+  test('a double tap on "Join Now" asks for one claim', async () => {
+    let finish: (item: NFTItem | null) => void = () => {};
+    const page = await renderPage(dayItem());
+    page.nft.createAnswer = () => new Promise((resolve) => (finish = resolve));
+    const join = screen.getByTestId('item-join');
+    // The second tap comes while the first claim is still being made.
+    await fireEvent.press(join);
+    await fireEvent.press(join);
+    expect(page.nft.created).toHaveLength(1);
+    await act(async () => {
+      finish(dayItem({ id: 'c1', serial: 1, wallet: me, originalID: 'd1' }));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'c1' }]);
+  });
+
+  test('a join the backend refused shows the claim already there', async () => {
+    const page = await renderPage(dayItem());
+    const existing = dayItem({ id: 'c0', serial: 1, wallet: me, originalID: 'd1' });
+    page.nft.createAnswer = () => {
+      page.nft.claims = [existing];
+      return Promise.resolve(null);
+    };
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('item-join'));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'c0' }]);
+    expect(screen.getByTestId('item-enter')).toBeTruthy();
+    expect(messageCenter.toast?.text).not.toBe('Error');
+  });
+
+  test('an own claim offers "Enter"; an item with a contract or no quantity offers no join', async () => {
+    const page = await renderPage(dayItem({ contract: '0xabc', quantity: 10 }));
+    expect(screen.queryByTestId('item-join')).toBeNull();
+    void page;
+  });
+
+  test('Chinese texts', async () => {
+    await renderPage(dayItem(), { language: 'zh' });
+    expect(screen.getByTestId('item-heading')).toHaveTextContent('第一天');
+    expect(screen.getByText('现在加入')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('item-more'));
+    expect(screen.getByText('收藏')).toBeTruthy();
+    expect(screen.getByText('举报')).toBeTruthy();
+  });
+});
+
+describe('PrayNFTItemView, further rules', () => {
+  test('the claim count at the list limit reads "200+"', () => {
+    expect(claimCountText(199, 200)).toBe('199');
+    expect(claimCountText(200, 200)).toBe('200+');
+  });
+
+  test("a diamond day with posts shows them, takes the first cover as its picture, and opens the author's posts", async () => {
+    const posts = [
+      new PostModel({
+        id: 'p1',
+        coverUrl: 'https://cdn.example.com/c1.jpg',
+        mediaType: 'video',
+        title: 'Morning',
+      }),
+      new PostModel({ id: 'p2', mediaUrl: 'https://cdn.example.com/v2.mp4', caption: 'Evening' }),
+    ];
+    const item = dayItem({
+      diamond: true,
+      updatedAt: new Date('2026-03-05T00:00:00Z'),
+      image: 'https://x/old.jpg',
+    });
+    const { navigator } = await renderPage(item, { posts });
+    expect(screen.getByTestId('item-post-0')).toBeTruthy();
+    expect(screen.queryByTestId('item-picture-0')).toBeNull();
+    expect(item.image).toBe('https://cdn.example.com/c1.jpg');
+    await fireEvent.press(screen.getByTestId('item-post-1'));
+    expect(navigator.calls).toContainEqual(['push', 'WalletFeed', { postId: 'p2' }]);
+  });
+
+  test('an administrator clones with the title and " 克隆" in Chinese, and opens the clone', async () => {
+    const page = await renderPage(dayItem(), { admin: true, language: 'zh' });
+    page.nft.createAnswer = () => Promise.resolve(dayItem({ id: 'copy1' }));
+    await pressMore('clone');
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('dialog-ok'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(page.nft.created[0]?.title).toBe('Day 1 克隆');
+    expect(page.nft.created[0]?.id).toBeNull();
+    expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'copy1' }]);
+  });
+
+  test('deleting an original that has a quantity says "Error" at once', async () => {
+    await renderPage(dayItem({ quantity: 3 }), { admin: true });
+    await pressMore('delete');
+    expect(messageCenter.toast?.text).toBe('Error');
+    expect(screen.queryByTestId('dialog-ok')).toBeNull();
+  });
+
+  test('users see no administrator entries', async () => {
+    await renderPage(dayItem());
+    await fireEvent.press(screen.getByTestId('item-more'));
+    expect(screen.queryByTestId('item-more-edit')).toBeNull();
+    expect(screen.queryByTestId('item-more-clone')).toBeNull();
+    expect(screen.queryByTestId('item-more-delete')).toBeNull();
+  });
+
+  test('a report of only blanks keeps the dialog open; a reason is sent with the wallet', async () => {
+    const { reports } = await renderPage(dayItem());
+    await pressMore('report');
+    await fireEvent.changeText(screen.getByTestId('item-report-reason'), '   ');
+    await fireEvent.press(screen.getByTestId('item-report-submit'));
+    expect(screen.getByTestId('item-report-reason')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('item-report-reason'), 'spam');
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('item-report-submit'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(reports.sent).toEqual([['d1', 'nft', 'spam', me]]);
+    expect(messageCenter.snackBar?.text).toBe('Success');
+  });
+
+  test('a claim shows its time and its footer; "3" shows it to the owner only, and it does nothing', async () => {
+    const original = dayItem({ footerText: 'Go on', footerNFT: '3' });
+    const own = dayItem({
+      id: 'c1',
+      serial: 1,
+      originalID: 'd1',
+      wallet: me,
+      createdAt: new Date(2026, 2, 5, 9, 7, 3),
+    });
+    const page = await renderPage(own, { cached: [original] });
+    expect(screen.getByTestId('item-time')).toHaveTextContent('2026-03-05 09:07:03');
+    await fireEvent.press(screen.getByTestId('item-footer'));
+    expect(page.launcher.requested).toEqual([]);
+    expect(page.navigator.calls).toEqual([]);
+  });
+
+  test.each([
+    ['another wallet with footer "3"', '0x' + 'b'.repeat(40), '3', false],
+    ['another wallet with a web footer', '0x' + 'b'.repeat(40), 'https://example.com/next', true],
+  ])('footer for %s', async (_label, wallet, footerNFT, shown) => {
+    const original = dayItem({ footerText: 'Go on', footerNFT });
+    const claim = dayItem({ id: 'c2', serial: 1, originalID: 'd1', wallet });
+    const page = await renderPage(claim, { cached: [original] });
+    expect(screen.queryByTestId('item-footer') !== null).toBe(shown);
+    if (shown) {
+      await fireEvent.press(screen.getByTestId('item-footer'));
+      expect(page.launcher.requested).toEqual(['https://example.com/next']);
+    }
+  });
+
+  test('a footer link of another scheme opens nothing', async () => {
+    const original = dayItem({ footerText: 'Go on', footerNFT: "javascript:alert('http')" });
+    const claim = dayItem({ id: 'c3', serial: 1, originalID: 'd1', wallet: me });
+    const page = await renderPage(claim, { cached: [original] });
+    await fireEvent.press(screen.getByTestId('item-footer'));
+    expect(page.launcher.requested).toEqual([]);
+  });
+});

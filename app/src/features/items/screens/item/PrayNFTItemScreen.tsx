@@ -1,0 +1,529 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showSnackBar } from '@/core/helper/snackBar';
+import { ToastMsg } from '@/core/helper/toastMsg';
+import { Tools } from '@/core/helper/tools';
+import { useL10n, useTexts } from '@/core/l10n';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { useRouteParams } from '@/core/navigation/useRouteParams';
+import { clipboardProvider, urlLauncherProvider } from '@/core/platform/providers';
+import { shareSheet } from '@/core/platform/shareSheet';
+import { provider, useRead, useWatch } from '@/core/providers';
+import { accountProvider } from '@/features/account';
+import { isAdminProvider } from '@/features/app';
+import { favoriteModelProvider } from '@/features/favorites';
+import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
+import { nftModelProvider } from '@/features/items/core/nftModel';
+import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import { askReportReason, type SheetEntry, showMoreSheet } from '@/features/items/screens/item/itemDialogs';
+import { claimCountText, itemLinksOf } from '@/features/items/screens/item/itemLinks';
+import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
+import { PicturePager, picturesOf, PostsSlider } from '@/features/items/screens/item/ItemPictures';
+import { NFTFooterView } from '@/features/items/screens/item/NFTFooterView';
+import { useDidPopNext } from '@/features/items/screens/item/useDidPopNext';
+import { usePrayItemData } from '@/features/items/screens/item/usePrayItemData';
+import { reportRepositoryProvider } from '@/features/report';
+import { shareRepositoryProvider } from '@/features/share';
+import { NFTItem, PRAY_CATEGORY } from '@/models/nft/nftItem';
+import { CommonWidget } from '@/widgets/CommonWidget';
+import { appColors } from '@/widgets/theme';
+import { useViewContext } from '@/widgets/viewContext';
+
+/** The share sheet the item page hands its links to (tests swap it). */
+export const itemShareSheetProvider = provider(() => shareSheet, 'itemShareSheetProvider');
+
+/** How many claims of an original the store lists at most. */
+const CLAIMS_LIMIT = 200;
+
+type Loaded =
+  { status: 'loading' } | { status: 'missing' } | { status: 'failed' } | { status: 'ready'; item: NFTItem };
+
+/** The route's screen: a day item or a claim of one, by id (the cached record when there is one). */
+export function PrayNFTItemScreen() {
+  const id = (useRouteParams('PrayNFTItem') as { id?: string } | undefined)?.id ?? '';
+  const t = useTexts(itemPageTexts);
+  const model = useRead(nftModelProvider);
+  const navigator = useRead(navigatorProvider);
+  const view = useViewContext();
+  const insets = useSafeAreaInsets();
+  const [loaded, setLoaded] = useState<Loaded>(() => {
+    const cached = id ? model.cachedNFTByID(id) : null;
+    if (cached) return { status: 'ready', item: cached };
+    return id ? { status: 'loading' } : { status: 'missing' };
+  });
+
+  const status = loaded.status;
+  useEffect(() => {
+    if (status !== 'loading') return;
+    model.getNFTByID(id).then(
+      (item) => {
+        if (!view.mounted) return;
+        setLoaded(
+          item && item.category === PRAY_CATEGORY ? { status: 'ready', item } : { status: 'missing' },
+        );
+      },
+      (e: unknown) => {
+        console.debug('Item page load failed: ', e instanceof Error ? e.message : e);
+        if (view.mounted) setLoaded({ status: 'failed' });
+      },
+    );
+  }, [status, id, model, view]);
+
+  if (loaded.status === 'ready') return <PrayNFTItemView key={loaded.item.id} item={loaded.item} />;
+  const leave = () =>
+    navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'calendar' });
+  return (
+    <View testID="item-page" style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <BackButton onPress={leave} label={t.back} />
+        <View style={styles.barTitle} />
+        <View style={styles.barButton} />
+      </View>
+      <View style={styles.centred}>
+        {loaded.status === 'loading' ? (
+          <ActivityIndicator testID="item-page-loading" accessibilityLabel={t.loading} />
+        ) : loaded.status === 'missing' ? (
+          <Text testID="item-page-missing" style={styles.notice}>
+            {t.notFound}
+          </Text>
+        ) : (
+          <>
+            <Text testID="item-page-failed" style={styles.notice}>
+              {t.loadFailed}
+            </Text>
+            <Pressable
+              testID="item-page-retry"
+              accessibilityRole="button"
+              accessibilityLabel={t.retry}
+              onPress={() => setLoaded({ status: 'loading' })}
+              style={styles.retry}
+            >
+              <Text style={styles.retryText}>{t.retry}</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function BackButton({ onPress, label }: { onPress: () => void; label: string }) {
+  return (
+    <Pressable
+      testID="item-back"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.barButton}
+    >
+      <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+    </Pressable>
+  );
+}
+
+function BottomButton(props: { label: string; testID: string; onPress: () => void }) {
+  const view = useViewContext();
+  return CommonWidget.stretchFlatButton(appColors.primary, view, props.onPress, '#fff', props.label, {
+    testID: props.testID,
+  });
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.toString() : String(e));
+
+export function PrayNFTItemView({ item }: { item: NFTItem }) {
+  const t = useTexts(itemPageTexts);
+  const l10n = useL10n();
+  const code = l10n.isZh ? 'zh' : 'en';
+  const account = useWatch(accountProvider, (s) => s.account);
+  const wallet = account?.wallet ?? '';
+  const isAdmin = useWatch(isAdminProvider);
+  // Redrawn whenever an item, a favorite or a balance changes in the shared models.
+  const model = useWatch(nftModelProvider);
+  const favorites = useWatch(favoriteModelProvider);
+  const calendar = useRead(nftModelCalendarProvider);
+  const navigator = useRead(navigatorProvider);
+  const flow = useRead(nftFlowControllerProvider);
+  const shareRepository = useRead(shareRepositoryProvider);
+  const reportRepository = useRead(reportRepositoryProvider);
+  const sheet = useRead(itemShareSheetProvider);
+  const clipboard = useRead(clipboardProvider);
+  const launcher = useRead(urlLauncherProvider);
+  const view = useViewContext();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const size = Math.max(0, Math.min(width, 640) - 40);
+  const { data, set, load, loadOwnClaim } = usePrayItemData(item, wallet, view);
+  const [claiming, setClaiming] = useState(false);
+  const claimingRef = useRef(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const editing = useRef(false);
+
+  useDidPopNext(() => {
+    // The page may have missed model changes while covered: draw it again. Back from the
+    // editor, the item itself may have changed: load it again.
+    set({});
+    if (!editing.current) return;
+    editing.current = false;
+    void load(true);
+  });
+
+  const isOriginal = item.serial === 0;
+  const original = data.original;
+  const title = item.getTitle(code);
+  const leave = () =>
+    navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'calendar' });
+
+  const refresh = () => {
+    setRefreshing(true);
+    void load(true).finally(() => view.mounted && setRefreshing(false));
+  };
+
+  const join = async () => {
+    if (claimingRef.current || !original || !wallet) return;
+    claimingRef.current = true;
+    setClaiming(true);
+    try {
+      const claim = await model.createNFTItem({
+        category: original.category,
+        contract: original.contract,
+        footerNFT: original.footerNFT,
+        footerText: original.footerText,
+        footerTextCN: original.footerTextCN,
+        image: original.image,
+        managerWallet: original.managerWallet,
+        originalID: original.id,
+        parentWallet: original.parentWallet,
+        publicChat: original.publicChat,
+        shareVideoWatermarkInfo: original.shareVideoWatermarkInfo,
+        title: original.title,
+        titleCN: original.titleCN,
+        tokenSymbol: original.tokenSymbol,
+        ugc: original.ugc,
+        details: original.details,
+        detailsCN: original.detailsCN,
+        wallet,
+        serial: original.maxOrderCount >= 1 ? original.maxOrderCount : 1,
+      });
+      if (!view.mounted) return;
+      if (!claim) {
+        // Joined already (another tap or device was first): show that claim instead.
+        await loadOwnClaim(original);
+        const existing = original.id
+          ? (await model.getClaimedNFTs(wallet, original.id, false)).items?.[0]
+          : undefined;
+        if (existing && view.mounted) flow.pushNFTItem(view, existing);
+        else ToastMsg.showErrMsg(t.error);
+        return;
+      }
+      ToastMsg.showMsg(t.success);
+      void load(true);
+      flow.pushNFTItem(view, claim);
+    } finally {
+      claimingRef.current = false;
+      if (view.mounted) setClaiming(false);
+    }
+  };
+
+  const share = async () => {
+    if (!wallet) return showSnackBar(t.logInToShare, { durationMs: 4000 });
+    try {
+      const url = await shareRepository.generateShareUrl(wallet, item.id ?? '', 'nft');
+      await sheet.share({ text: url, url, title });
+    } catch (e) {
+      if (view.mounted) showSnackBar(t.shareFailed(errorText(e)));
+    }
+  };
+
+  const toggleFavorite = async () => {
+    const id = item.id ?? '';
+    // Without an account nothing changes, not even the heart.
+    if (!wallet) return showSnackBar(t.pleaseLogIn);
+    if (data.favorited) {
+      set({ favorited: false });
+      const gone = await favorites.unfavoriteItem(wallet, id);
+      if (!gone) set({ favorited: true });
+    } else {
+      set({ favorited: true });
+      const made = await favorites.favoriteItem(wallet, 'nft', id, item.image, item.title);
+      if (!made) {
+        set({ favorited: false });
+        if (view.mounted) ToastMsg.showErrMsg(t.error);
+      }
+    }
+  };
+
+  const report = async () => {
+    const reason = await askReportReason();
+    if (reason === null || !view.mounted) return;
+    if (!wallet) return showSnackBar(t.logInToReport, { durationMs: 4000 });
+    try {
+      await reportRepository.reportItem(item.id ?? '', 'nft', reason, wallet);
+      if (view.mounted) showSnackBar(t.success);
+    } catch (e) {
+      if (view.mounted) showSnackBar(t.reportFailed(errorText(e)));
+    }
+  };
+
+  const clone = async () => {
+    const copy = new NFTItem();
+    copy.copy(item);
+    copy.id = null;
+    copy.createdAt = null;
+    copy.title = `${item.title ?? ''} ${t.clone}`;
+    const created = await model.databaseService.createNFT(copy);
+    if (!view.mounted) return;
+    if (!created) return ToastMsg.showErrMsg(t.error);
+    ToastMsg.showMsg(t.success);
+    flow.pushNFTItem(view, created);
+  };
+
+  const remove = () => {
+    if (item.serial === 0 && (item.quantity >= 1 || item.maxOrderCount >= 1))
+      return ToastMsg.showErrMsg(t.error);
+    void CommonWidget.popAlert(view, t.deleteConfirm, () => {
+      void model.deleteNFT(item).then((ok) => {
+        if (!view.mounted) return;
+        if (!ok) return ToastMsg.showErrMsg(t.error);
+        ToastMsg.showMsg(t.success);
+        leave();
+      });
+    });
+  };
+
+  const openMore = () => {
+    const entries: SheetEntry[] = [];
+    if (isAdmin) {
+      entries.push({
+        key: 'edit',
+        label: t.edit,
+        run: () => {
+          editing.current = true;
+          navigator.push('NFTEdit', { id: item.id ?? '' });
+        },
+      });
+      entries.push({
+        key: 'clone',
+        label: t.clone,
+        run: () => void CommonWidget.popAlert(view, t.cloneConfirm, () => void clone()),
+      });
+      entries.push({ key: 'delete', label: t.delete, run: remove });
+    }
+    if (isOriginal) {
+      entries.push({ key: 'share', label: t.share, run: () => void share() });
+      if (data.ready) {
+        entries.push({
+          key: 'favorite',
+          label: data.favorited ? t.unfavorite : t.favorite,
+          icon: data.favorited
+            ? { name: 'heart', color: appColors.red }
+            : { name: 'heart-outline', color: appColors.midGrey },
+          run: () => void toggleFavorite(),
+        });
+      }
+    }
+    entries.push({ key: 'report', label: t.report, run: () => void report() });
+    entries.push({ key: 'cancel', label: t.cancel, run: () => {} });
+    void showMoreSheet(entries);
+  };
+
+  const regenerate =
+    isAdmin && original && !calendar.pictureBusy
+      ? (url: string) =>
+          void CommonWidget.popAlert(view, t.regenerate, () => {
+            void calendar.updatePrayItemExtraImages(model, original, url);
+          })
+      : null;
+
+  const claims = data.claims;
+  const titleSuffix =
+    data.ready && original && isOriginal
+      ? `${claims?.hasLoaded && claims.totalCount > 0 ? `(${claimCountText(claims.totalCount, CLAIMS_LIMIT)})` : ''}☞`
+      : '';
+  const pictures = original ? picturesOf(original) : [];
+  const links = itemLinksOf(item);
+
+  let topView = null;
+  if (data.ready && original) {
+    if (original.diamond && (data.sliderPosts?.length ?? 0) > 0) {
+      topView = (
+        <PostsSlider
+          posts={data.sliderPosts ?? []}
+          size={size}
+          onOpen={(post) => navigator.push('WalletFeed', { postId: post.id })}
+        />
+      );
+    } else if (pictures.length > 0) {
+      topView = <PicturePager pictures={pictures} title={title} size={size} onRegenerate={regenerate} />;
+    }
+  }
+
+  let bottom = null;
+  if (data.ready && isOriginal && data.showEnter && data.ownClaim) {
+    const own = data.ownClaim;
+    bottom = <BottomButton label={t.enter} testID="item-enter" onPress={() => flow.pushNFTItem(view, own)} />;
+  } else if (data.ready && isOriginal && data.showJoin) {
+    bottom = <BottomButton label={t.joinNow} testID="item-join" onPress={() => void join()} />;
+  } else if (data.ready && !isOriginal && original) {
+    bottom = <NFTFooterView claim={item} original={original} wallet={wallet} />;
+  }
+
+  return (
+    <View testID="item-page" style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <BackButton onPress={leave} label={t.back} />
+        <Pressable
+          testID="item-title"
+          accessibilityRole={titleSuffix ? 'button' : 'header'}
+          accessibilityLabel={titleSuffix ? `${title} ${t.openClaims}` : title}
+          disabled={!titleSuffix}
+          onPress={() => original?.id && navigator.push('PrayNFTItemTab', { id: original.id })}
+          style={styles.barTitle}
+        >
+          <Text numberOfLines={1} style={styles.barTitleText}>
+            {title}
+            {titleSuffix}
+          </Text>
+        </Pressable>
+        {data.ready ? (
+          <Pressable
+            testID="item-more"
+            accessibilityRole="button"
+            accessibilityLabel={t.more}
+            onPress={openMore}
+            style={styles.barButton}
+          >
+            <Ionicons name="ellipsis-horizontal" size={24} color={appColors.onSurface} />
+          </Pressable>
+        ) : (
+          <View style={styles.barButton} />
+        )}
+      </View>
+      <ScrollView
+        testID="item-body"
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {data.ready ? (
+          <>
+            {topView}
+            <Text testID="item-heading" role="heading" numberOfLines={2} style={styles.title}>
+              {title}
+            </Text>
+            <Text testID="item-details" style={styles.details}>
+              {item.getDetails(code)}
+            </Text>
+            {isAdmin ? (
+              <View style={styles.idLine}>
+                <Text selectable style={styles.small}>{`ID: ${item.id ?? ''}`}</Text>
+                <Pressable
+                  testID="item-copy-id"
+                  accessibilityRole="button"
+                  accessibilityLabel={t.copyId}
+                  onPress={() =>
+                    void clipboard.setString(item.id ?? '').then(() => ToastMsg.showMsg(t.copied))
+                  }
+                  style={styles.copy}
+                >
+                  <Ionicons name="copy-outline" size={18} color={appColors.primary} />
+                </Pressable>
+              </View>
+            ) : null}
+            {!isOriginal ? (
+              <Text testID="item-time" style={[styles.small, styles.time]}>
+                {item.createdAt ? Tools.datetimeDisplay(item.createdAt) : ''}
+              </Text>
+            ) : (
+              <>
+                {isAdmin && original?.contract ? (
+                  <View style={styles.contract}>
+                    <Text style={styles.small}>{t.contract}</Text>
+                    <Text style={styles.contractText}>{original.contract}</Text>
+                  </View>
+                ) : null}
+                <View testID="item-actions" style={styles.actions}>
+                  {original?.comment === 1 ? (
+                    <Pressable
+                      testID="item-chat"
+                      accessibilityRole="button"
+                      accessibilityLabel={t.chat}
+                      onPress={() => set({})}
+                      style={styles.action}
+                    >
+                      <Ionicons name="chatbubble-ellipses-outline" size={30} color={appColors.primary} />
+                    </Pressable>
+                  ) : null}
+                  {links.map((link) => (
+                    <Pressable
+                      key={link.field}
+                      testID={`item-link-${link.field}`}
+                      accessibilityRole="link"
+                      accessibilityLabel={t.link(link.name)}
+                      onPress={() => void Tools.launchURL(link.url, launcher)}
+                      style={styles.action}
+                    >
+                      <Ionicons name={link.icon} size={30} color={appColors.primary} />
+                    </Pressable>
+                  ))}
+                </View>
+              </>
+            )}
+          </>
+        ) : null}
+      </ScrollView>
+      {bottom ? <View style={[styles.bottom, { marginBottom: insets.bottom }]}>{bottom}</View> : null}
+      {claiming ? (
+        <View style={styles.overlay} testID="item-claiming">
+          <ActivityIndicator size="large" accessibilityLabel={t.loading} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: appColors.background },
+  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 48 },
+  barTitleText: { fontSize: 18, fontWeight: '600', color: appColors.onSurface },
+  body: { padding: 20 },
+  title: { fontSize: 22, fontWeight: '600', color: appColors.onSurface, marginTop: 16 },
+  details: { fontSize: 15, lineHeight: 22, color: appColors.onSurface, marginTop: 10 },
+  small: { fontSize: 13, color: appColors.darkGrey },
+  time: { marginVertical: 10 },
+  idLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  copy: { padding: 6 },
+  contract: { marginTop: 10 },
+  contractText: { color: appColors.primary, fontSize: 14 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
+  action: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  bottom: { height: 60, justifyContent: 'center', paddingHorizontal: 20 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.4)',
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notice: { fontSize: 15, color: appColors.darkGrey, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: appColors.primary,
+  },
+  retryText: { color: appColors.onPrimary, fontWeight: '600' },
+});
