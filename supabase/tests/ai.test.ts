@@ -270,6 +270,13 @@ describe('ai function', () => {
       assert.deepEqual(sentImage.body, c.imageBody(generated));
       assert.ok(answer.data[0]!.b64_json ?? answer.data[0]!.url);
       assert.match(String((await item(id)).image), /\/storage\/v1\/object\/public\/app\/nft\//);
+      const link = answer.data[0]!.url;
+      if (link) {
+        // The app in a browser reads the made picture from the provider's link.
+        const file = await fetch(link, { headers: { origin: 'http://localhost:8081' } });
+        assert.equal(file.status, 200);
+        assert.equal(file.headers.get('access-control-allow-origin'), '*');
+      }
     }
     await selectProvider('Ali');
   });

@@ -136,7 +136,14 @@ export async function startLocalAIProvider(
       if (req.method === 'GET' && url.pathname.startsWith('/files/')) {
         const png = pictures.get(url.pathname.slice('/files/'.length));
         if (!png) return void res.writeHead(404).end();
-        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length }).end(png);
+        // Made pictures are public links, as a provider's storage serves them: a web page may read them.
+        res
+          .writeHead(200, {
+            'Content-Type': 'image/png',
+            'Content-Length': png.length,
+            'Access-Control-Allow-Origin': '*',
+          })
+          .end(png);
         return;
       }
       let body: unknown;
