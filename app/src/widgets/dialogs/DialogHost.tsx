@@ -88,10 +88,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 16,
   },
-  sheetWrap: { width: '100%' },
+  // The cap is taken from the layer (the window); the sheet shrinks into it and its content scrolls.
+  sheetWrap: { width: '100%', maxHeight: '90%' },
   sheet: {
     width: '100%',
-    maxHeight: '90%',
+    flexShrink: 1,
     backgroundColor: '#fff',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
