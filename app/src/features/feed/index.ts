@@ -39,3 +39,12 @@ export {
   PostListRegistry,
   postListRegistryProvider,
 } from '@/features/feed/repo/postListRegistry';
+
+// Screens: the comments sheet, an author's posts sideways, the full-screen player.
+export {
+  CommentsBottomSheet,
+  type CommentsBottomSheetProps,
+} from '@/features/feed/screens/comments/CommentsBottomSheet';
+export { FullScreenVideoPage } from '@/features/feed/screens/fullscreen/FullScreenVideoPage';
+export { WalletHorizontalFeedScreen } from '@/features/feed/screens/wallet/WalletHorizontalFeedScreen';
+// End of the comments sheet, author feed and full-screen player block.
