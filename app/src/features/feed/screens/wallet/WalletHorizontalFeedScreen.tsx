@@ -22,6 +22,7 @@ import { useRead } from '@/core/providers';
 import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
 import { PlaylistSheet } from '@/features/feed/screens/wallet/PlaylistSheet';
+import { playWhenReady } from '@/features/feed/screens/wallet/playWhenReady';
 import { SimpleVideoPage as PostPage } from '@/features/feed/screens/wallet/SimpleVideoPage';
 import { useArrowKeys } from '@/features/feed/screens/wallet/useArrowKeys';
 import { usePageLeft } from '@/features/feed/screens/wallet/usePageLeft';
@@ -130,6 +131,9 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
   const list = useRef<FlatList<PostModel>>(null);
   /** The page whose change was last handled, so a repeated report of it does nothing. */
   const handled = useRef(-1);
+  /** Cancels the wait for the current page's player to get ready. */
+  const waiting = useRef<() => void>(() => {});
+  useEffect(() => () => waiting.current(), []);
 
   const setupFallback = useCallback(() => {
     setPager({ posts: [post], start: 0 });
@@ -173,6 +177,9 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
       setCurrent(index);
       pool.setCurrentPostId(page.id);
       await pool.initializeVideo(page, true);
+      if (handled.current !== index) return;
+      waiting.current();
+      waiting.current = playWhenReady(pool, page.id);
       const next = posts[index + 1];
       const previous = posts[index - 1];
       if (next) void pool.initializeVideo(next, false);
