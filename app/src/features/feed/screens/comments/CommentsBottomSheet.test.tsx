@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { backendClient, closeBackendClients, signedInClientFor } from '@/../test/backend';
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
@@ -172,6 +172,7 @@ describe('CommentsBottomSheet', () => {
     expect(rowTexts()).toEqual(['hello there', 'older']);
     expect(counter(container, post)).toBe(4);
     expect(await storedComments(post.id)).toEqual(['hello there', 'older']);
+    await cleanup();
     container.dispose();
   });
 
@@ -187,6 +188,7 @@ describe('CommentsBottomSheet', () => {
     expect(screen.getByTestId('comments-input').props.value).toBe('   ');
     expect(api.writes).toBe(0);
     expect(counter(container, post)).toBe(0);
+    await cleanup();
     container.dispose();
   });
 
@@ -210,6 +212,7 @@ describe('CommentsBottomSheet', () => {
     // Typing again takes the message away.
     await fireEvent.changeText(screen.getByTestId('comments-input'), 'shorter');
     expect(screen.queryByTestId('comments-failure')).toBeNull();
+    await cleanup();
     container.dispose();
   });
 
@@ -226,6 +229,7 @@ describe('CommentsBottomSheet', () => {
     await waitFor(() => expect(screen.queryAllByTestId(/^comment-row-optimistic_/)).toHaveLength(0));
     expect(api.writes).toBe(1);
     expect(await storedComments(post.id)).toEqual(['once']);
+    await cleanup();
     container.dispose();
   });
 
@@ -242,6 +246,7 @@ describe('CommentsBottomSheet', () => {
     expect(navigator.calls).toEqual([['push', 'SignIn']]);
     expect(api.writes).toBe(0);
     expect(counter(container, post)).toBe(1);
+    await cleanup();
     container.dispose();
   });
 
@@ -264,6 +269,7 @@ describe('CommentsBottomSheet', () => {
     await screen.findByText('late');
     expect(screen.getByTestId('comments-input').props.value).toBe('');
     expect(counter(container, post)).toBe(1);
+    await cleanup();
     container.dispose();
   });
 
@@ -286,6 +292,7 @@ describe('CommentsBottomSheet', () => {
     expect(screen.getByTestId('comments-input').props.value).toBe(text);
     expect(screen.queryByTestId('comments-failure')).toBeNull();
     expect(counter(container, post)).toBe(0);
+    await cleanup();
     container.dispose();
   });
 
@@ -301,6 +308,7 @@ describe('CommentsBottomSheet', () => {
     api.readFails = false;
     await fireEvent.press(screen.getByTestId('comments-retry'));
     await screen.findByText('back again');
+    await cleanup();
     container.dispose();
   });
 
@@ -313,6 +321,7 @@ describe('CommentsBottomSheet', () => {
     await render(<Sheet container={container} post={post} />);
     await screen.findByText('anonymous words');
     expect(screen.getByText(`${nameless.slice(0, 8)}...`)).toBeTruthy();
+    await cleanup();
     container.dispose();
   });
 
@@ -336,6 +345,7 @@ describe('CommentsBottomSheet', () => {
     await screen.findByText('暂无消息');
     expect(screen.getByText('评论')).toBeTruthy();
     expect(screen.getByText('登录后评论')).toBeTruthy();
+    await cleanup();
     container.dispose();
   });
 });

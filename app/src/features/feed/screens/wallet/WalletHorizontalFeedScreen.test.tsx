@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { backendClient, closeBackendClients } from '@/../test/backend';
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
@@ -131,6 +131,7 @@ describe('WalletHorizontalFeedScreen', () => {
     );
     await waitFor(() => expect(pill()).toBe('Playlist (1/12)'));
     expect(litDot()).toBe(0);
+    await cleanup();
     container.dispose();
   });
 
@@ -147,6 +148,7 @@ describe('WalletHorizontalFeedScreen', () => {
     await fireEvent.press(screen.getByTestId('wallet-feed-playlist'));
     expect(screen.getByTestId('playlist-title-1').props.children).toBe('Post 101');
     expect(screen.getByTestId('playlist-title-2').props.children).toBe('Post 1');
+    await cleanup();
     container.dispose();
   });
 
@@ -167,6 +169,7 @@ describe('WalletHorizontalFeedScreen', () => {
     expect(screen.queryByTestId('wallet-page-1')).toBeNull();
     expect(screen.queryByTestId('wallet-feed-playlist')).toBeNull();
     expect(screen.queryByTestId('wallet-feed-dots')).toBeNull();
+    await cleanup();
     container.dispose();
   });
 
@@ -186,6 +189,7 @@ describe('WalletHorizontalFeedScreen', () => {
     await act(async () => appPause.pause());
     expect(player.isPlaying).toBe(false);
     expect(player.position).toBe(0);
+    await cleanup();
     container.dispose();
   });
 
@@ -216,6 +220,7 @@ describe('WalletHorizontalFeedScreen', () => {
     await act(async () => third.finishPreparing());
     expect(third.isPlaying).toBe(true);
     expect(players.created[1]!.isPlaying).toBe(false);
+    await cleanup();
     container.dispose();
   });
 
@@ -232,6 +237,7 @@ describe('WalletHorizontalFeedScreen', () => {
     navigator.below = true;
     await fireEvent.press(screen.getByTestId('wallet-feed-back'));
     expect(navigator.calls.at(-1)).toEqual(['pop']);
+    await cleanup();
     container.dispose();
   });
 });
