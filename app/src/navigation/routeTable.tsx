@@ -6,11 +6,17 @@ import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 import { SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
 import { ChatScreen } from '@/features/chat';
+import { FeedRouteScreen } from '@/features/feed';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
 
 /** A conversation id from an address: non-empty and of a sane length, else dropped. */
 function chatIdOf(text: string): string | undefined {
+  return text.length > 0 && text.length <= 200 ? text : undefined;
+}
+
+/** A post id or list key from an address: non-empty and of a sane length, else dropped. */
+function feedIdOf(text: string): string | undefined {
   return text.length > 0 && text.length <= 200 ? text : undefined;
 }
 
@@ -40,4 +46,6 @@ export const routeTable: readonly RouteEntry[] = [
   // The landing decision runs as for any start; the deep-link handler opens what the code names.
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
   { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
+  // Feed screens.
+  { name: 'Feed', component: FeedRouteScreen, path: 'feed/:postId/:list?', parse: { postId: feedIdOf, list: feedIdOf } },
 ];
