@@ -47,5 +47,10 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
   { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
   // Feed screens.
-  { name: 'Feed', component: FeedRouteScreen, path: 'feed/:postId/:list?', parse: { postId: feedIdOf, list: feedIdOf } },
+  {
+    name: 'Feed',
+    component: FeedRouteScreen,
+    path: 'feed/:postId/:list?',
+    parse: { postId: feedIdOf, list: feedIdOf },
+  },
 ];

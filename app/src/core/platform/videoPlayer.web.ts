@@ -114,7 +114,13 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
     if (this._disposed) return;
     const video = this.element;
     video.play().catch((e: unknown) => {
-      if (this._disposed || gestureSeen || video.muted || !(e instanceof Error) || e.name !== 'NotAllowedError') {
+      if (
+        this._disposed ||
+        gestureSeen ||
+        video.muted ||
+        !(e instanceof Error) ||
+        e.name !== 'NotAllowedError'
+      ) {
         // Interrupted by a pause, or refused even without sound: the tile shows its play symbol.
         console.debug('Video play refused: ', e);
         return;

@@ -18,7 +18,14 @@ export interface FeedPagesProps {
 }
 
 /** The vertical pager: one author strip per page; arrow keys page it in a browser. */
-export function FeedPages({ posts, filter, initialIndex, currentIndex, strips, onPageChange }: FeedPagesProps) {
+export function FeedPages({
+  posts,
+  filter,
+  initialIndex,
+  currentIndex,
+  strips,
+  onPageChange,
+}: FeedPagesProps) {
   const pager = useRef<PagerHandle>(null);
   const handles = useRef(new Map<number, (h: StripHandle | null) => void>());
 

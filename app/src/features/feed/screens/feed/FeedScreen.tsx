@@ -36,11 +36,7 @@ export function filterOf(channel: PostChannelModel): FeedFilter {
 
 /** The full-screen vertical video feed: the main feed of a channel, or a fixed list of posts. */
 export function FeedScreen({ posts, initialIndex = 0, onBack }: FeedScreenProps) {
-  return posts ? (
-    <FixedListFeed posts={posts} initialIndex={initialIndex} onBack={onBack} />
-  ) : (
-    <MainFeed />
-  );
+  return posts ? <FixedListFeed posts={posts} initialIndex={initialIndex} onBack={onBack} /> : <MainFeed />;
 }
 
 /**
@@ -166,8 +162,7 @@ function MainFeed() {
     if (channels.length === 0) {
       setStatus({ kind: 'loading' });
       void initialize();
-    }
-    else void loadFeed(filterRef.current, true);
+    } else void loadFeed(filterRef.current, true);
   };
 
   let body;
@@ -217,7 +212,8 @@ function FixedListFeed({
   const navigator = useRead(navigatorProvider);
   useFeedPlayback(manager);
   const [filter] = useState(() => new FeedFilter());
-  const start = Number.isInteger(initialIndex) && initialIndex >= 0 && initialIndex < posts.length ? initialIndex : 0;
+  const start =
+    Number.isInteger(initialIndex) && initialIndex >= 0 && initialIndex < posts.length ? initialIndex : 0;
   const list = useRef(posts);
   useEffect(() => {
     list.current = posts;

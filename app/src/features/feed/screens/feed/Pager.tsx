@@ -130,7 +130,9 @@ export function Pager<T>(props: PagerProps<T>) {
           onScroll={onScroll}
           scrollEventThrottle={16}
           renderItem={({ item, index }) => (
-            <View style={[{ width: size.width, height: size.height }, snapPageStyle]}>{renderPage(item, index)}</View>
+            <View style={[{ width: size.width, height: size.height }, snapPageStyle]}>
+              {renderPage(item, index)}
+            </View>
           )}
           style={styles.fill}
         />

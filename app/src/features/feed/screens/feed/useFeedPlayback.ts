@@ -15,12 +15,12 @@ export function useFeedPlayback(manager: FeedVideoManager): void {
   useEffect(() => {
     const later = (run: () => void) => setTimeout(run, 0);
     const stopRoute =
-      key === undefined
-        ? undefined
-        : routeObserver.subscribe(key, {
-            didPushNext: () => later(() => manager.pauseCurrent()),
-            didPopNext: () => later(() => manager.resumeCurrent()),
-          }),
+        key === undefined
+          ? undefined
+          : routeObserver.subscribe(key, {
+              didPushNext: () => later(() => manager.pauseCurrent()),
+              didPopNext: () => later(() => manager.resumeCurrent()),
+            }),
       stopHidden = listenPageHidden(() => manager.pauseCurrent());
     return () => {
       stopRoute?.();
