@@ -6,7 +6,7 @@ import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 import { SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
 import { ChatScreen } from '@/features/chat';
-import { FeedRouteScreen } from '@/features/feed';
+import { FeedRouteScreen, FullScreenVideoPage, WalletHorizontalFeedScreen } from '@/features/feed';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
 
@@ -15,8 +15,8 @@ function chatIdOf(text: string): string | undefined {
   return text.length > 0 && text.length <= 200 ? text : undefined;
 }
 
-/** A post id or list key from an address: non-empty and of a sane length, else dropped. */
-function feedIdOf(text: string): string | undefined {
+/** A post id from an address: non-empty and of a sane length, else dropped. */
+function postIdOf(text: string): string | undefined {
   return text.length > 0 && text.length <= 200 ? text : undefined;
 }
 
@@ -51,6 +51,20 @@ export const routeTable: readonly RouteEntry[] = [
     name: 'Feed',
     component: FeedRouteScreen,
     path: 'feed/:postId/:list?',
-    parse: { postId: feedIdOf, list: feedIdOf },
+    parse: { postId: postIdOf, list: postIdOf },
   },
+  // Feed: an author's posts sideways, and the full-screen player.
+  {
+    name: 'WalletFeed',
+    component: WalletHorizontalFeedScreen,
+    path: 'wallet-feed/:postId',
+    parse: { postId: postIdOf },
+  },
+  {
+    name: 'FullScreenVideo',
+    component: FullScreenVideoPage,
+    path: 'video/:postId',
+    parse: { postId: postIdOf },
+  },
+  // End of the author feed and full-screen player block.
 ];

@@ -1,7 +1,9 @@
 import { appLinks } from '@/core/platform/appLinks';
+import { onAppPaused } from '@/core/platform/appPause';
 import { onAppResumed } from '@/core/platform/appResume';
 import { clipboard } from '@/core/platform/clipboard';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
+import { immersiveMode } from '@/core/platform/immersiveMode';
 import { packageInfo } from '@/core/platform/packageInfo';
 import { shareSheet } from '@/core/platform/shareSheet';
 import { urlLauncher } from '@/core/platform/urlLauncher';
@@ -28,3 +30,11 @@ export interface AppResume {
   onAppResumed(onResumed: () => void): () => void;
 }
 export const appResumeProvider = provider<AppResume>(() => ({ onAppResumed }), 'appResumeProvider');
+
+/** Tells when the app is sent to the background (the page is hidden on the web). */
+export interface AppPause {
+  /** Calls `onPaused` on each departure; returns the unsubscribe. */
+  onAppPaused(onPaused: () => void): () => void;
+}
+export const appPauseProvider = provider<AppPause>(() => ({ onAppPaused }), 'appPauseProvider');
+export const immersiveModeProvider = provider(() => immersiveMode, 'immersiveModeProvider');

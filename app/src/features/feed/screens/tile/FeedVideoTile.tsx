@@ -10,6 +10,7 @@ import { VideoPlayerView } from '@/core/platform/VideoPlayerView';
 import { useWatch } from '@/core/providers';
 import type { FeedVideoManager } from '@/features/feed/repo/feedVideoManager';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
+import { CommentsBottomSheet } from '@/features/feed/screens/comments/CommentsBottomSheet';
 import { FeedBottomInfo } from '@/features/feed/screens/tile/FeedBottomInfo';
 import { FeedRightActions } from '@/features/feed/screens/tile/FeedRightActions';
 import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
@@ -102,7 +103,7 @@ export function FeedVideoTile({ post }: FeedVideoTileProps) {
           <VideoProgressBar player={player} post={post} />
         </Animated.View>
       )}
-      {commentsOpen && null}
+      <CommentsBottomSheet post={post} visible={commentsOpen} onClose={() => setCommentsOpen(false)} />
     </View>
   );
 }
