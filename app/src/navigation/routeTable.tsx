@@ -6,7 +6,7 @@ import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 import { SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
 import { ChatScreen } from '@/features/chat';
-import { FullScreenVideoPage, WalletHorizontalFeedScreen } from '@/features/feed';
+import { FeedRouteScreen, FullScreenVideoPage, WalletHorizontalFeedScreen } from '@/features/feed';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
 
@@ -46,6 +46,13 @@ export const routeTable: readonly RouteEntry[] = [
   // The landing decision runs as for any start; the deep-link handler opens what the code names.
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
   { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
+  // Feed screens.
+  {
+    name: 'Feed',
+    component: FeedRouteScreen,
+    path: 'feed/:postId/:list?',
+    parse: { postId: postIdOf, list: postIdOf },
+  },
   // Feed: an author's posts sideways, and the full-screen player.
   {
     name: 'WalletFeed',

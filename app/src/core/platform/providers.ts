@@ -5,6 +5,7 @@ import { clipboard } from '@/core/platform/clipboard';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
 import { immersiveMode } from '@/core/platform/immersiveMode';
 import { packageInfo } from '@/core/platform/packageInfo';
+import { shareSheet } from '@/core/platform/shareSheet';
 import { urlLauncher } from '@/core/platform/urlLauncher';
 import { videoCache } from '@/core/platform/videoCache';
 import { videoPlayerFactory } from '@/core/platform/videoPlayer';
@@ -21,6 +22,7 @@ export const packageInstallerProvider = provider(() => packageInstaller, 'packag
 export const appLinksProvider = provider(() => appLinks, 'appLinksProvider');
 export const videoCacheProvider = provider(() => videoCache, 'videoCacheProvider');
 export const videoPlayerFactoryProvider = provider(() => videoPlayerFactory, 'videoPlayerFactoryProvider');
+export const shareSheetProvider = provider(() => shareSheet, 'shareSheetProvider');
 
 /** Tells when the app returns to the foreground (the page becomes visible again on the web). */
 export interface AppResume {

@@ -4,6 +4,28 @@ import type { VideoPlayerFactory, VideoPlayerHandle } from '@/core/platform/vide
 
 export type { VideoPlayerFactory, VideoPlayerHandle } from '@/core/platform/videoPlayer.types';
 
+/**
+ * Browsers refuse to start sound before the page's first user gesture. Until then a refused
+ * player starts muted, and the first tap or key press anywhere gives every player its sound back.
+ */
+let gestureSeen = false;
+const mutedForAutoplay = new Set<HTMLVideoElement>();
+
+function onFirstGesture(): void {
+  gestureSeen = true;
+  for (const video of mutedForAutoplay) video.muted = false;
+  mutedForAutoplay.clear();
+  for (const name of ['pointerdown', 'keydown', 'touchend'] as const) {
+    document.removeEventListener(name, onFirstGesture, true);
+  }
+}
+
+if (typeof document !== 'undefined') {
+  for (const name of ['pointerdown', 'keydown', 'touchend'] as const) {
+    document.addEventListener(name, onFirstGesture, true);
+  }
+}
+
 function uriOf(source: VideoSource): string | null {
   if (typeof source === 'string') return source;
   if (source !== null && typeof source === 'object') return source.uri ?? null;
@@ -90,8 +112,23 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
 
   play(): void {
     if (this._disposed) return;
-    // Browsers refuse sound before the first user gesture; the tile then shows its play symbol.
-    this.element.play().catch((e: unknown) => console.debug('Video play refused: ', e));
+    const video = this.element;
+    video.play().catch((e: unknown) => {
+      if (
+        this._disposed ||
+        gestureSeen ||
+        video.muted ||
+        !(e instanceof Error) ||
+        e.name !== 'NotAllowedError'
+      ) {
+        // Interrupted by a pause, or refused even without sound: the tile shows its play symbol.
+        console.debug('Video play refused: ', e);
+        return;
+      }
+      video.muted = true;
+      mutedForAutoplay.add(video);
+      video.play().catch((again: unknown) => console.debug('Video play refused: ', again));
+    });
   }
 
   pause(): void {
@@ -112,6 +149,7 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
     this._listeners.clear();
     this._abortPreparation?.();
     const video = this.element;
+    mutedForAutoplay.delete(video);
     video.pause();
     // Dropping the source stops the download and frees the decoder.
     video.removeAttribute('src');

@@ -40,6 +40,18 @@ export {
   postListRegistryProvider,
 } from '@/features/feed/repo/postListRegistry';
 
+// Feed screens: the vertical feed, its author strips and the video tile.
+export { FeedRouteScreen } from '@/features/feed/screens/feed/FeedRouteScreen';
+export { FeedScreen, type FeedScreenProps } from '@/features/feed/screens/feed/FeedScreen';
+export {
+  HorizontalUserFeed,
+  type HorizontalUserFeedProps,
+  STRIP_PAGE_SIZE,
+} from '@/features/feed/screens/feed/HorizontalUserFeed';
+export { Pager, type PagerHandle, type PagerProps } from '@/features/feed/screens/feed/Pager';
+export { FeedVideoTile, type FeedVideoTileProps } from '@/features/feed/screens/tile/FeedVideoTile';
+// End of the feed screens block.
+
 // Screens: the comments sheet, an author's posts sideways, the full-screen player.
 export {
   CommentsBottomSheet,

@@ -7,6 +7,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider, type SessionState, SettingsBody } from '@/features/account';
 import { ChatListScreen } from '@/features/chat';
+import { FeedScreen } from '@/features/feed';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
 import { appColors } from '@/widgets/theme';
@@ -47,6 +48,13 @@ function TabBody({ index, session }: { index: number; session: SessionState }) {
   const tab = homeTabs[index] ?? homeTabs[0];
   if (tab?.key === 'chats') return <ChatsTab session={session} />;
   if (tab?.key === 'settings') return <SettingsBody testID="tab-body-settings" />;
+  if (tab?.key === 'home') {
+    return (
+      <View testID="tab-body-home" style={styles.body}>
+        <FeedScreen />
+      </View>
+    );
+  }
   return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;
 }
 
