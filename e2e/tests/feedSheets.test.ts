@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { artifact } from '../harness.js';
+import { artifact, e2eEnv } from '../harness.js';
 
 // Seed posts of the demo administrator (0x9858…), oldest first: Edge of Chaos, Welcome, Sunrise.
 const edgeOfChaos = 'b0570000-0000-4000-8000-000000000012';
@@ -16,6 +16,32 @@ function consoleProblems(page: Page): string[] {
   });
   page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
   return problems;
+}
+
+/** A new user signs up; the session stays in this browser context for later page loads. */
+async function newUser(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+  await page.getByTestId('welcome-sign-up').click();
+  const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
+  await page.getByTestId('createaccount-continue').click();
+  await page.getByTestId('signin-phrase').fill(phrase);
+  await page.getByTestId('signin-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+  return page;
+}
+
+/** The stored comments of a post, newest first, read as an operator would. */
+async function storedComments(postId: string): Promise<string[]> {
+  const env = e2eEnv();
+  const res = await fetch(
+    `${env.supabaseUrl}/rest/v1/PostComments?post_id=eq.${postId}&select=comment&order=created_at.desc`,
+    { headers: { apikey: env.secretKey, Authorization: `Bearer ${env.secretKey}` } },
+  );
+  if (!res.ok) throw new Error(`comments: ${res.status}`);
+  return ((await res.json()) as { comment: string }[]).map((r) => r.comment);
 }
 
 /** The `currentTime` of the video element inside the given box, and whether it plays. */
@@ -54,7 +80,9 @@ test('the wallet feed opens at the post, pages sideways and the playlist jumps',
   await expect(page.getByTestId('wallet-feed-playlist-text')).toHaveText('Playlist (1/3)');
   await expect.poll(async () => (await videoIn(page, 'wallet-page-0'))?.playing, landing).toBe(true);
   // Only the current post plays.
-  expect((await videoIn(page, 'wallet-page-2'))?.playing ?? false).toBe(false);
+  expect(
+    await page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length),
+  ).toBe(1);
   await page.screenshot({ path: artifact('feedSheets-wallet-jumped.png') });
 
   // Hiding the browser tab pauses it.
@@ -92,5 +120,83 @@ test('full screen plays the post, pauses on a tap and closes', async ({ page }) 
   await page.screenshot({ path: artifact('feedSheets-fullscreen-paused.png') });
   await page.getByTestId('fullscreen-close').click();
   await expect(page.getByTestId('fullscreen-page')).toHaveCount(0, landing);
+  expect(problems).toEqual([]);
+});
+
+test('a comment appears at the top of the sheet and raises the counter', async ({ browser, baseURL }) => {
+  const page = await newUser(browser, baseURL);
+  const problems = consoleProblems(page);
+  await page.goto(`/wallet-feed/${sunrise}`);
+  const button = page.getByTestId(`feed-comment-${sunrise}`);
+  const count = page.getByTestId(`feed-comment-${sunrise}-count`);
+  await expect(count).toBeVisible(landing);
+  const before = Number(await count.textContent());
+  const stored = (await storedComments(sunrise)).length;
+  await button.click();
+  const sheet = page.getByTestId('comments-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByTestId('comments-input')).toBeVisible();
+  // The sheet opens at 60 % of the 844-point screen.
+  await expect.poll(async () => Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(506);
+  const text = `Lovely light ${Date.now()}`;
+  await page.getByTestId('comments-input').fill(`  ${text}  `);
+  await page.getByTestId('comments-input').press('Enter');
+  await expect(page.getByTestId('comments-input')).toHaveValue('');
+  await expect(page.getByTestId('comment-text').first()).toHaveText(text);
+  await expect(count).toHaveText(String(before + 1));
+  await expect.poll(() => storedComments(sunrise)).toHaveLength(stored + 1);
+  expect((await storedComments(sunrise))[0]).toBe(text);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: artifact('feedSheets-comment-added.png') });
+
+  // Dragging the handle up grows the sheet, but not past 90 %.
+  const handle = page.getByTestId('comments-drag-area');
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - 600, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(async () => Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(760);
+
+  // A refused comment (too long) comes back into the field and counts nothing.
+  await page.getByTestId('comments-input').fill('x'.repeat(2001));
+  await page.getByTestId('comments-send').click();
+  await expect(page.getByTestId('comments-failure')).toHaveText(/^Failed to add comment: /);
+  await expect(page.getByTestId('comments-input')).toHaveValue('x'.repeat(2001));
+  await expect(page.getByTestId('comment-text').first()).toHaveText(text);
+  await page.screenshot({ path: artifact('feedSheets-comment-refused.png') });
+  await page.getByTestId('comments-close').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(count).toHaveText(String(before + 1));
+  expect(problems.filter((p) => !p.includes('status of 400'))).toEqual([]);
+  await page.context().close();
+});
+
+test('signed out, the sheet lists the comments and asks to log in', async ({ page }) => {
+  const problems = consoleProblems(page);
+  await page.goto(`/wallet-feed/${welcome}`);
+  await page.getByTestId(`feed-comment-${welcome}`).click();
+  await expect(page.getByTestId('comments-sheet')).toBeVisible(landing);
+  await expect(page.getByText('log in to comment')).toBeVisible();
+  await expect(page.getByTestId('comments-input')).toHaveCount(0);
+  await page.screenshot({ path: artifact('feedSheets-signed-out.png') });
+  // A tap beside the sheet closes it.
+  await page.mouse.click(195, 100);
+  await expect(page.getByTestId('comments-sheet')).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test('full screen opens from the tile and closes back to it playing', async ({ page }) => {
+  const problems = consoleProblems(page);
+  await page.goto(`/wallet-feed/${welcome}`);
+  await expect.poll(async () => (await videoIn(page, 'wallet-page-1'))?.playing, landing).toBe(true);
+  await page.getByTestId(`feed-tap-${welcome}`).click();
+  await page.getByTestId(`feed-fullscreen-${welcome}`).click();
+  await expect(page.getByTestId('fullscreen-page')).toBeVisible();
+  await expect.poll(async () => (await videoIn(page, 'fullscreen-page'))?.playing, landing).toBe(true);
+  await page.screenshot({ path: artifact('feedSheets-fullscreen-from-tile.png') });
+  await page.getByTestId('fullscreen-close').click();
+  await expect(page.getByTestId('fullscreen-page')).toHaveCount(0);
+  await expect.poll(async () => (await videoIn(page, 'wallet-page-1'))?.playing, landing).toBe(true);
   expect(problems).toEqual([]);
 });

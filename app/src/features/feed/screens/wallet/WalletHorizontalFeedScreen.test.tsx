@@ -118,19 +118,19 @@ describe('WalletHorizontalFeedScreen', () => {
     expect(screen.getAllByText('No caption')).toHaveLength(1);
     expect(screen.getByTestId('playlist-row-5').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByTestId('playlist-row-6').props.accessibilityState).toEqual({ selected: false });
-    await fireEvent.press(screen.getByTestId('playlist-row-12'));
+    await fireEvent.press(screen.getByTestId('playlist-row-1'));
     expect(screen.queryByTestId('playlist-sheet')).toBeNull();
-    expect(pill()).toBe('Playlist (12/12)');
-    expect(litDot()).toBe(2);
-    expect(container.read(feedVideoManagerProvider).currentPostId).toBe(ids[11]);
-    const first = await postById(repository, ids[0]!);
+    expect(pill()).toBe('Playlist (1/12)');
+    expect(litDot()).toBe(0);
+    expect(container.read(feedVideoManagerProvider).currentPostId).toBe(ids[0]);
+    const last = await postById(repository, ids[11]!);
     await view.rerender(
       <TestFrame container={container}>
-        <WalletHorizontalFeedView key="first" post={first} />
+        <WalletHorizontalFeedView key="last" post={last} />
       </TestFrame>,
     );
-    await waitFor(() => expect(pill()).toBe('Playlist (1/12)'));
-    expect(litDot()).toBe(0);
+    await waitFor(() => expect(pill()).toBe('Playlist (12/12)'));
+    expect(litDot()).toBe(2);
     await cleanup();
     container.dispose();
   });
