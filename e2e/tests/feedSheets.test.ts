@@ -177,8 +177,9 @@ test('signed out, the sheet lists the comments and asks to log in', async ({ pag
   await page.goto(`/wallet-feed/${welcome}`);
   await page.getByTestId(`feed-comment-${welcome}`).click();
   await expect(page.getByTestId('comments-sheet')).toBeVisible(landing);
-  await expect(page.getByText('log in to comment')).toBeVisible();
+  await expect(page.getByText('log in to comment')).toBeInViewport();
   await expect(page.getByTestId('comments-input')).toHaveCount(0);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: artifact('feedSheets-signed-out.png') });
   // A tap beside the sheet closes it.
   await page.mouse.click(195, 100);
