@@ -199,5 +199,12 @@ test('full screen opens from the tile and closes back to it playing', async ({ p
   await page.getByTestId('fullscreen-close').click();
   await expect(page.getByTestId('fullscreen-page')).toHaveCount(0);
   await expect.poll(async () => (await videoIn(page, 'wallet-page-1'))?.playing, landing).toBe(true);
+  // Escape closes it too.
+  await page.getByTestId(`feed-tap-${welcome}`).click();
+  await page.getByTestId(`feed-fullscreen-${welcome}`).click();
+  await expect(page.getByTestId('fullscreen-page')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('fullscreen-page')).toHaveCount(0);
+  await expect(page.getByTestId('wallet-feed')).toBeVisible();
   expect(problems).toEqual([]);
 });

@@ -5,8 +5,14 @@ import { FakeNavigator } from '@/../test/fakeNavigator';
 import { at, FeedFixtures, fixtureTag } from '@/../test/feedFixtures';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
-import { FakeImmersiveMode, FakeVideoCache, FakeVideoPlayerFactory } from '@/core/platform/fakes';
 import {
+  FakeAppPause,
+  FakeImmersiveMode,
+  FakeVideoCache,
+  FakeVideoPlayerFactory,
+} from '@/core/platform/fakes';
+import {
+  appPauseProvider,
   immersiveModeProvider,
   videoCacheProvider,
   videoPlayerFactoryProvider,
@@ -55,6 +61,7 @@ function setup(api?: (g: SupabaseWrapper) => FeedApi) {
   const players = new FakeVideoPlayerFactory();
   const immersive = new FakeImmersiveMode();
   const navigator = new FakeNavigator();
+  const appPause = new FakeAppPause();
   const container: Container = testContainer({
     overrides: [
       overrideWithValue(supabaseWrapperProvider, gateway),
@@ -66,9 +73,10 @@ function setup(api?: (g: SupabaseWrapper) => FeedApi) {
       overrideWithValue(videoCacheProvider, new FakeVideoCache()),
       overrideWithValue(immersiveModeProvider, immersive),
       overrideWithValue(navigatorProvider, navigator),
+      overrideWithValue(appPauseProvider, appPause),
     ],
   });
-  return { container, players, immersive, navigator };
+  return { container, players, immersive, navigator, appPause };
 }
 
 /** Holds the pool as the tile below the page does, so it outlives the page. */
@@ -132,7 +140,7 @@ describe('FullScreenVideoPage', () => {
   });
 
   it('after a reload reads the post by id, shows a spinner while it prepares, then plays', async () => {
-    const { container, players } = setup();
+    const { container, players, appPause } = setup();
     await render(
       <TestFrame container={container}>
         <FullScreenVideoView postId={postId} />
@@ -148,6 +156,10 @@ describe('FullScreenVideoPage', () => {
     expect(player.isPlaying).toBe(true);
     expect(screen.queryByTestId('fullscreen-loading')).toBeNull();
     expect(screen.getByTestId('fullscreen-surface')).toBeTruthy();
+    // Sent to the background it pauses and shows the play symbol.
+    await act(async () => appPause.pause());
+    expect(player.isPlaying).toBe(false);
+    expect(screen.getByTestId('fullscreen-toggle').props.accessibilityLabel).toBe('Play');
     await cleanup();
     container.dispose();
   });
