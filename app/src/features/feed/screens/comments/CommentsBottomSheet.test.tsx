@@ -37,7 +37,7 @@ afterAll(async () => {
 class HeldApi extends FeedApi {
   /** While set, a stored comment's reply waits for it (the backend has already stored it). */
   replyGate: Promise<void> | null = null;
-  readFails = false;
+  readFails: Error | null = null;
   writes = 0;
   /** Writes whose reply has been given. */
   replied = 0;
@@ -53,7 +53,7 @@ class HeldApi extends FeedApi {
   }
 
   override async fetchComments(postId: string): Promise<PostCommentModel[]> {
-    if (this.readFails) throw new Error('comments unavailable');
+    if (this.readFails) throw this.readFails;
     return super.fetchComments(postId);
   }
 }
@@ -296,21 +296,31 @@ describe('CommentsBottomSheet', () => {
     container.dispose();
   });
 
-  it('shows a failed list as "Error: " and the text, keeps the field usable, and retries', async () => {
-    const { client, account } = await signedInUser();
-    const post = await newPost([{ wallet: author, text: 'back again' }]);
-    const { container, api } = setup(client, account);
-    api.readFails = true;
-    await render(<Sheet container={container} post={post} />);
-    const error = await screen.findByTestId('comments-error');
-    expect(error.props.children).toBe('Error: comments unavailable');
-    expect(screen.getByTestId('comments-input')).toBeTruthy();
-    api.readFails = false;
-    await fireEvent.press(screen.getByTestId('comments-retry'));
-    await screen.findByText('back again');
-    await cleanup();
-    container.dispose();
-  });
+  it.each([
+    ['a refused read', new Error('comments unavailable'), 'Error: comments unavailable'],
+    [
+      'a dropped connection',
+      new TypeError('Failed to fetch'),
+      "Error: Can't reach the server. Check your connection and try again.",
+    ],
+  ])(
+    'shows %s as "Error: " and the text, keeps the field usable, and retries',
+    async (_label, failure, shown) => {
+      const { client, account } = await signedInUser();
+      const post = await newPost([{ wallet: author, text: 'back again' }]);
+      const { container, api } = setup(client, account);
+      api.readFails = failure;
+      await render(<Sheet container={container} post={post} />);
+      const error = await screen.findByTestId('comments-error');
+      expect(error.props.children).toBe(shown);
+      expect(screen.getByTestId('comments-input')).toBeTruthy();
+      api.readFails = null;
+      await fireEvent.press(screen.getByTestId('comments-retry'));
+      await screen.findByText('back again');
+      await cleanup();
+      container.dispose();
+    },
+  );
 
   it('names an author without a name by the first 8 characters of the wallet', async () => {
     const { client, account } = await signedInUser();
