@@ -45,7 +45,11 @@ async function newUser(browser: Browser, baseURL: string | undefined): Promise<P
   await page.getByTestId('createaccount-continue').click();
   await page.getByTestId('signin-phrase').fill(phrase);
   await page.getByTestId('signin-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+  await expect(page.getByTestId('home-screen'))
+    .toBeVisible(landing)
+    .catch((e: unknown) => {
+      throw new Error(`${String(e)}\n${problems.join('\n')}`);
+    });
   return page;
 }
 
@@ -216,6 +220,54 @@ test.describe('the feed', () => {
       .toBe(false);
     await page.getByTestId('tab-home').click();
     await expectPlaying(page, sunrise);
+    expect(problemsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test('full screen opens from the progress bar and closes back to the playing feed', async ({
+    browser,
+    baseURL,
+  }) => {
+    const page = await newUser(browser, baseURL);
+    await expectPlaying(page, sunrise);
+    await page.getByTestId(`feed-tap-${sunrise}`).click();
+    await page.getByTestId(`feed-fullscreen-${sunrise}`).click();
+    await expect(page.getByTestId('fullscreen-page')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const video = document.querySelector('[data-testid="fullscreen-video"] video');
+          return video instanceof HTMLVideoElement && !video.paused;
+        }),
+      )
+      .toBe(true);
+    await page.screenshot({ path: artifact('feed-fullscreen.png') });
+    await page.getByTestId('fullscreen-surface').click();
+    await page.getByTestId('fullscreen-close').click();
+    await expect(page.getByTestId('fullscreen-page')).toHaveCount(0);
+    await expectPlaying(page, sunrise);
+    expect(problemsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test('a comment from the feed appears at the top of the sheet and raises the counter', async ({
+    browser,
+    baseURL,
+  }) => {
+    const page = await newUser(browser, baseURL);
+    const count = page.getByTestId(`feed-comment-${waves}-count`);
+    await page.getByTestId('feed-pager').hover();
+    await page.mouse.wheel(0, 400);
+    await expectPlaying(page, waves);
+    const before = Number(await count.textContent());
+    await page.getByTestId(`feed-comment-${waves}`).click();
+    await expect(page.getByTestId('comments-sheet')).toBeVisible();
+    const text = `Lovely waves ${randomBytes(3).toString('hex')}`;
+    await page.getByTestId('comments-input').fill(text);
+    await page.getByTestId('comments-send').click();
+    await expect(page.getByTestId('comment-text').first()).toHaveText(text);
+    await expect(count).toHaveText(String(before + 1));
+    await page.screenshot({ path: artifact('feed-comments.png') });
     expect(problemsOf(page)).toEqual([]);
     await page.context().close();
   });

@@ -104,6 +104,7 @@ export function HorizontalUserFeed({ post, filter, isActive, onHandle }: Horizon
     <View style={styles.fill} testID={`feed-strip-${post.id}`}>
       <Pager
         ref={pager}
+        testID={`feed-strip-pager-${post.id}`}
         horizontal
         data={posts}
         keyOf={(p) => p.id}

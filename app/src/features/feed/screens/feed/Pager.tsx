@@ -111,6 +111,7 @@ export function Pager<T>(props: PagerProps<T>) {
       {size && extent > 0 && (
         <FlatList
           ref={list}
+          testID={testID === undefined ? undefined : `${testID}-list`}
           data={data}
           keyExtractor={keyOf}
           horizontal={horizontal}

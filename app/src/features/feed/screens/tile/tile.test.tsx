@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeNavigator } from '@/../test/fakeNavigator';
-import { testContainer,TestFrame } from '@/../test/testFrame';
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeVideoPlayer } from '@/core/platform/fakes';
 import { overrideWithValue } from '@/core/providers';
