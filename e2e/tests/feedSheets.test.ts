@@ -181,8 +181,12 @@ test('signed out, the sheet lists the comments and asks to log in', async ({ pag
   await expect(page.getByTestId('comments-input')).toHaveCount(0);
   await page.waitForTimeout(300);
   await page.screenshot({ path: artifact('feedSheets-signed-out.png') });
-  // A tap beside the sheet closes it.
+  // A tap beside the sheet closes it, and so does Escape.
   await page.mouse.click(195, 100);
+  await expect(page.getByTestId('comments-sheet')).toHaveCount(0);
+  await page.getByTestId(`feed-comment-${welcome}`).click();
+  await expect(page.getByTestId('comments-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
   await expect(page.getByTestId('comments-sheet')).toHaveCount(0);
   expect(problems).toEqual([]);
 });
