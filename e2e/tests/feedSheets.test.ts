@@ -117,6 +117,15 @@ test('full screen plays the post, pauses on a tap and closes', async ({ page }) 
   await page.getByTestId('fullscreen-toggle').click();
   await expect.poll(async () => (await videoIn(page, 'fullscreen-page'))?.playing).toBe(false);
   await expect(page.getByTestId('fullscreen-toggle')).toBeVisible();
+  // A tap at three quarters of the slider seeks there.
+  const slider = (await page.getByTestId('fullscreen-slider').boundingBox())!;
+  await page.mouse.click(slider.x + slider.width * 0.75, slider.y + slider.height / 2);
+  const duration = await page
+    .getByTestId('fullscreen-page')
+    .evaluate((box) => box.querySelector('video')!.duration);
+  await expect
+    .poll(async () => ((await videoIn(page, 'fullscreen-page'))?.time ?? 0) / duration)
+    .toBeCloseTo(0.75, 1);
   await page.screenshot({ path: artifact('feedSheets-fullscreen-paused.png') });
   await page.getByTestId('fullscreen-close').click();
   await expect(page.getByTestId('fullscreen-page')).toHaveCount(0, landing);
