@@ -10,6 +10,7 @@ import { AccountScreen } from '@/features/account/screens/AccountScreen';
 import { AccountVideosScreen } from '@/features/account/screens/AccountVideosScreen';
 import { ChatScreen } from '@/features/chat';
 import { CreateFeedScreen, EditFeedScreen } from '@/features/composer';
+import { FeedRouteScreen, FullScreenVideoPage, WalletHorizontalFeedScreen } from '@/features/feed';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { homeTabKey } from '@/features/home/screens/homeTabs';
 import {
@@ -106,4 +107,25 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'PrayNFTItem', component: PrayNFTItemScreen, path: 'day-item/:id', parse: { id: itemIdOf } },
   // An item by id alone (shared links): replaced by the page of its category.
   { name: 'Item', component: ItemRouteScreen, path: 'item/:id', parse: { id: itemIdOf } },
+  // Feed screens.
+  {
+    name: 'Feed',
+    component: FeedRouteScreen,
+    path: 'feed/:postId/:list?',
+    parse: { postId: postIdOf, list: postIdOf },
+  },
+  // Feed: an author's posts sideways, and the full-screen player.
+  {
+    name: 'WalletFeed',
+    component: WalletHorizontalFeedScreen,
+    path: 'wallet-feed/:postId',
+    parse: { postId: postIdOf },
+  },
+  {
+    name: 'FullScreenVideo',
+    component: FullScreenVideoPage,
+    path: 'video/:postId',
+    parse: { postId: postIdOf },
+  },
+  // End of the author feed and full-screen player block.
 ];

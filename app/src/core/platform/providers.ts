@@ -1,9 +1,11 @@
 import { appLinks } from '@/core/platform/appLinks';
+import { onAppPaused } from '@/core/platform/appPause';
 import { onAppResumed } from '@/core/platform/appResume';
 import { clipboard } from '@/core/platform/clipboard';
 import { datePicker } from '@/core/platform/datePicker';
 import { fileDownloader, packageInstaller } from '@/core/platform/fileDownload';
 import { fileUploadTransport } from '@/core/platform/fileUpload';
+import { immersiveMode } from '@/core/platform/immersiveMode';
 import { mediaPicker } from '@/core/platform/mediaPicker';
 import { packageInfo } from '@/core/platform/packageInfo';
 import { shareSheet } from '@/core/platform/shareSheet';
@@ -36,3 +38,11 @@ export interface AppResume {
   onAppResumed(onResumed: () => void): () => void;
 }
 export const appResumeProvider = provider<AppResume>(() => ({ onAppResumed }), 'appResumeProvider');
+
+/** Tells when the app is sent to the background (the page is hidden on the web). */
+export interface AppPause {
+  /** Calls `onPaused` on each departure; returns the unsubscribe. */
+  onAppPaused(onPaused: () => void): () => void;
+}
+export const appPauseProvider = provider<AppPause>(() => ({ onAppPaused }), 'appPauseProvider');
+export const immersiveModeProvider = provider(() => immersiveMode, 'immersiveModeProvider');

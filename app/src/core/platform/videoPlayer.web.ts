@@ -4,6 +4,28 @@ import type { VideoPlayerFactory, VideoPlayerHandle } from '@/core/platform/vide
 
 export type { VideoPlayerFactory, VideoPlayerHandle } from '@/core/platform/videoPlayer.types';
 
+/**
+ * Browsers refuse to start sound before the page's first user gesture. Until then a refused
+ * player starts muted, and the first tap or key press anywhere gives every player its sound back.
+ */
+let gestureSeen = false;
+const mutedForAutoplay = new Set<HTMLVideoElement>();
+
+function onFirstGesture(): void {
+  gestureSeen = true;
+  for (const video of mutedForAutoplay) video.muted = false;
+  mutedForAutoplay.clear();
+  for (const name of ['pointerdown', 'keydown', 'touchend'] as const) {
+    document.removeEventListener(name, onFirstGesture, true);
+  }
+}
+
+if (typeof document !== 'undefined') {
+  for (const name of ['pointerdown', 'keydown', 'touchend'] as const) {
+    document.addEventListener(name, onFirstGesture, true);
+  }
+}
+
 function uriOf(source: VideoSource): string | null {
   if (typeof source === 'string') return source;
   if (source !== null && typeof source === 'object') return source.uri ?? null;
@@ -21,6 +43,8 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _changed = () => this._notify();
+  /** The views showing this player, oldest first; the element sits in the newest. */
+  private readonly _views: { host: HTMLElement; contentFit: 'contain' | 'cover' }[] = [];
   /** Ends a preparation still waiting when the player is disposed. */
   private _abortPreparation: (() => void) | null = null;
 
@@ -90,8 +114,23 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
 
   play(): void {
     if (this._disposed) return;
-    // Browsers refuse sound before the first user gesture; the tile then shows its play symbol.
-    this.element.play().catch((e: unknown) => console.debug('Video play refused: ', e));
+    const video = this.element;
+    video.play().catch((e: unknown) => {
+      if (
+        this._disposed ||
+        gestureSeen ||
+        video.muted ||
+        !(e instanceof Error) ||
+        e.name !== 'NotAllowedError'
+      ) {
+        // Interrupted by a pause, or refused even without sound: the tile shows its play symbol.
+        console.debug('Video play refused: ', e);
+        return;
+      }
+      video.muted = true;
+      mutedForAutoplay.add(video);
+      video.play().catch((again: unknown) => console.debug('Video play refused: ', again));
+    });
   }
 
   pause(): void {
@@ -112,6 +151,7 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
     this._listeners.clear();
     this._abortPreparation?.();
     const video = this.element;
+    mutedForAutoplay.delete(video);
     video.pause();
     // Dropping the source stops the download and frees the decoder.
     video.removeAttribute('src');
@@ -119,13 +159,27 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
     video.remove();
   }
 
-  /** Moves the element into `host`; the returned function takes it out again. */
+  /**
+   * Moves the element into `host`; the returned function takes it out again. Views of one player
+   * stack (a tile under the full-screen page): when the newest goes, the element returns to the
+   * view shown before it.
+   */
   showIn(host: HTMLElement, contentFit: 'contain' | 'cover'): () => void {
     const video = this.element;
+    const view = { host, contentFit };
+    this._views.push(view);
     video.style.objectFit = contentFit;
     host.appendChild(video);
     return () => {
-      if (video.parentNode === host) host.removeChild(video);
+      const at = this._views.indexOf(view);
+      if (at >= 0) this._views.splice(at, 1);
+      if (video.parentNode !== host) return;
+      host.removeChild(video);
+      const previous = this._views[this._views.length - 1];
+      if (previous && previous.host.isConnected && !this._disposed) {
+        video.style.objectFit = previous.contentFit;
+        previous.host.appendChild(video);
+      }
     };
   }
 

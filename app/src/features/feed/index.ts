@@ -39,3 +39,24 @@ export {
   PostListRegistry,
   postListRegistryProvider,
 } from '@/features/feed/repo/postListRegistry';
+
+// Feed screens: the vertical feed, its author strips and the video tile.
+export { FeedRouteScreen } from '@/features/feed/screens/feed/FeedRouteScreen';
+export { FeedScreen, type FeedScreenProps } from '@/features/feed/screens/feed/FeedScreen';
+export {
+  HorizontalUserFeed,
+  type HorizontalUserFeedProps,
+  STRIP_PAGE_SIZE,
+} from '@/features/feed/screens/feed/HorizontalUserFeed';
+export { Pager, type PagerHandle, type PagerProps } from '@/features/feed/screens/feed/Pager';
+export { FeedVideoTile, type FeedVideoTileProps } from '@/features/feed/screens/tile/FeedVideoTile';
+// End of the feed screens block.
+
+// Screens: the comments sheet, an author's posts sideways, the full-screen player.
+export {
+  CommentsBottomSheet,
+  type CommentsBottomSheetProps,
+} from '@/features/feed/screens/comments/CommentsBottomSheet';
+export { FullScreenVideoPage } from '@/features/feed/screens/fullscreen/FullScreenVideoPage';
+export { WalletHorizontalFeedScreen } from '@/features/feed/screens/wallet/WalletHorizontalFeedScreen';
+// End of the comments sheet, author feed and full-screen player block.

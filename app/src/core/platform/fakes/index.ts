@@ -1,4 +1,5 @@
 export { FakeAppLinks } from '@/core/platform/fakes/appLinks';
+export { FakeAppPause } from '@/core/platform/fakes/appPause';
 export { FakeClipboard } from '@/core/platform/fakes/clipboard';
 export { FakeDatePicker } from '@/core/platform/fakes/datePicker';
 export { FakeFileDownloader, FakePackageInstaller } from '@/core/platform/fakes/fileDownload';

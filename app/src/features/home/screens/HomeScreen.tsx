@@ -8,6 +8,7 @@ import { useRead, useWatch } from '@/core/providers';
 import { accountProvider, type SessionState } from '@/features/account';
 import { ChatListScreen } from '@/features/chat';
 import { DiscoverScreen } from '@/features/discover';
+import { FeedScreen } from '@/features/feed';
 import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { CALENDAR_ITEM_ID, homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
 import { CalenderNftItemScreen } from '@/features/items';
@@ -53,6 +54,13 @@ function TabBody({ index, session }: { index: number; session: SessionState }) {
   if (tab?.key === 'settings') return <ProfileScreen testID="tab-body-settings" />;
   if (tab?.key === 'calendar')
     return <CalenderNftItemScreen id={CALENDAR_ITEM_ID} inTab testID="tab-body-calendar" />;
+  if (tab?.key === 'home') {
+    return (
+      <View testID="tab-body-home" style={styles.body}>
+        <FeedScreen />
+      </View>
+    );
+  }
   return <EmptyTab testID={`tab-body-${tab?.key ?? 'home'}`} />;
 }
 

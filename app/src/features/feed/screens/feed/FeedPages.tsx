@@ -1,0 +1,75 @@
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
+
+import type { FeedFilter } from '@/features/feed/repo/feedFilter';
+import { listenFeedKeys } from '@/features/feed/screens/feed/feedKeys';
+import { HorizontalUserFeed, type StripHandle } from '@/features/feed/screens/feed/HorizontalUserFeed';
+import { Pager, type PagerHandle } from '@/features/feed/screens/feed/Pager';
+import type { PostModel } from '@/models/feed/postModel';
+
+export interface FeedPagesProps {
+  posts: readonly PostModel[];
+  filter: FeedFilter;
+  initialIndex: number;
+  /** The vertical page shown; the pages read it when they decide whether to play. */
+  currentIndex: RefObject<number>;
+  /** The author strip of each page that is built, by page index. */
+  strips: RefObject<Map<number, StripHandle>>;
+  onPageChange: (index: number) => void;
+}
+
+/** The vertical pager: one author strip per page; arrow keys page it in a browser. */
+export function FeedPages({
+  posts,
+  filter,
+  initialIndex,
+  currentIndex,
+  strips,
+  onPageChange,
+}: FeedPagesProps) {
+  const pager = useRef<PagerHandle>(null);
+  const handles = useRef(new Map<number, (h: StripHandle | null) => void>());
+
+  const handleFor = useCallback(
+    (index: number) => {
+      let set = handles.current.get(index);
+      if (!set) {
+        set = (h) => {
+          if (h) strips.current.set(index, h);
+          else strips.current.delete(index);
+        };
+        handles.current.set(index, set);
+      }
+      return set;
+    },
+    [strips],
+  );
+
+  useEffect(
+    () =>
+      listenFeedKeys((key) => {
+        if (key === 'up') pager.current?.step(-1);
+        else if (key === 'down') pager.current?.step(1);
+        else strips.current.get(currentIndex.current)?.step(key === 'left' ? -1 : 1);
+      }),
+    [currentIndex, strips],
+  );
+
+  return (
+    <Pager
+      ref={pager}
+      testID="feed-pager"
+      data={posts}
+      keyOf={(p) => p.id}
+      initialIndex={initialIndex}
+      onPageChange={onPageChange}
+      renderPage={(post, index) => (
+        <HorizontalUserFeed
+          post={post}
+          filter={filter}
+          isActive={() => currentIndex.current === index}
+          onHandle={handleFor(index)}
+        />
+      )}
+    />
+  );
+}

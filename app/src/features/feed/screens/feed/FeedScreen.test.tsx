@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { closeBackendClients } from '@/../test/backend';
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
+import { FakeNavigator } from '@/../test/fakeNavigator';
+import { at, FeedFixtures, fixtureTag } from '@/../test/feedFixtures';
+import { testContainer, TestFrame } from '@/../test/testFrame';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { FakeVideoCache, FakeVideoPlayerFactory } from '@/core/platform/fakes';
+import { videoCacheProvider, videoPlayerFactoryProvider } from '@/core/platform/providers';
+import { overrideWithValue } from '@/core/providers';
+import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { FeedApi, type FetchFeedOptions } from '@/features/feed/api/feedApi';
+import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
+import { FeedRepository } from '@/features/feed/repo/feedRepository';
+import { FeedScreen } from '@/features/feed/screens/feed/FeedScreen';
+import { PostChannelModel } from '@/models/feed/postChannelModel';
+import type { PostModel } from '@/models/feed/postModel';
+
+const fx = new FeedFixtures(fixtureTag('fs'));
+const gateway = new SupabaseWrapper(fx.service);
+let author: string;
+let emptyChannel: string;
+let fullChannel: string;
+const postId = `${fx.tag}-p1`;
+
+beforeAll(async () => {
+  author = (await fx.authors(1))[0]!;
+  emptyChannel = await fx.channel();
+  fullChannel = await fx.channel();
+  await fx.posts([
+    {
+      id: postId,
+      created_at: at('2003-01-01T00:00:00.000Z', 0),
+      wallet: author,
+      channel_id: fullChannel,
+      title: 'Only post',
+    },
+  ]);
+});
+
+afterAll(async () => {
+  await fx.cleanUp();
+  await closeBackendClients();
+});
+
+/** The real API over the stand-in, with the channel list and failures scripted by the test. */
+class ScriptedApi extends FeedApi {
+  channels: PostChannelModel[] = [];
+  channelFailures = 0;
+  feedFailures = 0;
+  feedCalls: FetchFeedOptions[] = [];
+
+  override fetchChannels(): Promise<PostChannelModel[]> {
+    if (this.channelFailures > 0) {
+      this.channelFailures--;
+      return Promise.reject(new Error('dropped connection'));
+    }
+    return Promise.resolve(this.channels);
+  }
+
+  override fetchFeed(options: FetchFeedOptions): Promise<PostModel[]> {
+    this.feedCalls.push(options);
+    if (this.feedFailures > 0) {
+      this.feedFailures--;
+      return Promise.reject(new Error('dropped connection'));
+    }
+    return super.fetchFeed(options);
+  }
+}
+
+async function show(api: ScriptedApi, language = 'en') {
+  const container = testContainer({
+    language,
+    overrides: [
+      overrideWithValue(feedRepositoryProvider, new FeedRepository(api, gateway)),
+      overrideWithValue(videoPlayerFactoryProvider, new FakeVideoPlayerFactory()),
+      overrideWithValue(videoCacheProvider, new FakeVideoCache()),
+      overrideWithValue(navigatorProvider, new FakeNavigator()),
+      overrideWithValue(supabaseAuthProvider, new FakeAccountRepository().asRepository()),
+    ],
+  });
+  await render(
+    <TestFrame container={container}>
+      <FeedScreen />
+    </TestFrame>,
+  );
+  await settle();
+}
+
+/** Lets the stand-in answer and the screen redraw. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+  }
+}
+
+function channel(id: string, name: string): PostChannelModel {
+  return new PostChannelModel(id, name);
+}
+
+describe('FeedScreen states', () => {
+  test.each([
+    ['en', 'No posts'],
+    ['zh', '暂无帖子'],
+  ])('an empty channel says so (%p) and keeps the channel drop-down', async (language, text) => {
+    const api = new ScriptedApi(gateway);
+    api.channels = [channel(emptyChannel, 'Quiet'), channel(fullChannel, 'Busy')];
+    await show(api, language);
+    expect(screen.getByTestId('feed-empty')).toHaveTextContent(text);
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    expect(api.feedCalls.map((c) => c.channelId)).toEqual([emptyChannel]);
+
+    // The user is not trapped: another channel can be picked.
+    await fireEvent.press(screen.getByTestId('feed-channel'));
+    await fireEvent.press(screen.getByTestId(`feed-channel-${fullChannel}`));
+    await settle();
+    expect(screen.queryByTestId('feed-empty')).toBeNull();
+    expect(screen.getByTestId('feed-pager')).toBeTruthy();
+  });
+
+  test('a first page that fails shows the error with a retry, and the retry loads it', async () => {
+    const api = new ScriptedApi(gateway);
+    api.channels = [channel(fullChannel, 'Busy')];
+    api.feedFailures = 1;
+    await show(api);
+    expect(screen.getByTestId('feed-error')).toHaveTextContent(
+      /Could not load the feed\..*dropped connection/,
+    );
+    expect(screen.getByTestId('feed-channel')).toHaveTextContent(/^Busy/);
+    await fireEvent.press(screen.getByTestId('feed-retry'));
+    await settle();
+    expect(screen.queryByTestId('feed-error')).toBeNull();
+    // The pager draws its pages once it knows its size.
+    const layout = { nativeEvent: { layout: { width: 390, height: 700, x: 0, y: 0 } } };
+    await fireEvent(screen.getByTestId('feed-pager'), 'layout', layout);
+    await fireEvent(screen.getByTestId(`feed-strip-pager-${postId}`), 'layout', layout);
+    expect(screen.getByTestId(`feed-tile-${postId}`)).toBeTruthy();
+  });
+
+  test('channels that fail to load show the error; the retry reads the channels again', async () => {
+    const api = new ScriptedApi(gateway);
+    api.channels = [channel(emptyChannel, 'Quiet')];
+    api.channelFailures = 1;
+    await show(api, 'zh');
+    expect(screen.getByTestId('feed-error')).toHaveTextContent(/无法加载视频。/);
+    expect(screen.queryByTestId('feed-channel')).toBeNull();
+    expect(api.feedCalls).toEqual([]);
+    await fireEvent.press(screen.getByTestId('feed-retry'));
+    await settle();
+    expect(screen.getByTestId('feed-channel')).toHaveTextContent(/^Quiet/);
+    expect(screen.getByTestId('feed-empty')).toHaveTextContent('暂无帖子');
+  });
+
+  test('no channels at all: the feed of every post without a drop-down', async () => {
+    const api = new ScriptedApi(gateway);
+    await show(api);
+    expect(screen.queryByTestId('feed-channel')).toBeNull();
+    expect(api.feedCalls[0]?.channelId ?? null).toBeNull();
+  });
+});

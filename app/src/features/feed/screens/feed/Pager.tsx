@@ -1,0 +1,147 @@
+import {
+  type ReactElement,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { snapPageStyle } from '@/features/feed/screens/feed/pagerSnap';
+
+export interface PagerHandle {
+  /** Moves to page `index` (clamped); the page change follows as for a swipe. */
+  goTo(index: number, animated?: boolean): void;
+  /** Moves by `delta` pages from the page shown. */
+  step(delta: number): void;
+  readonly page: number;
+}
+
+export interface PagerProps<T> {
+  data: readonly T[];
+  keyOf: (item: T) => string;
+  renderPage: (item: T, index: number) => ReactElement;
+  /** Called once per change of the page shown (not for the first page). */
+  onPageChange: (index: number) => void;
+  horizontal?: boolean;
+  initialIndex?: number;
+  scrollEnabled?: boolean;
+  testID?: string;
+  ref?: Ref<PagerHandle>;
+}
+
+/**
+ * A list that shows one full page at a time and snaps page by page, vertically or sideways:
+ * a paging FlatList (the browser build snaps through CSS scroll snapping). Pages away from the
+ * shown one are released.
+ */
+export function Pager<T>(props: PagerProps<T>) {
+  const {
+    data,
+    keyOf,
+    renderPage,
+    onPageChange,
+    horizontal = false,
+    initialIndex = 0,
+    scrollEnabled = true,
+    testID,
+    ref,
+  } = props;
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const list = useRef<FlatList<T>>(null);
+  const page = useRef(initialIndex);
+  const latest = useRef({ onPageChange, count: data.length });
+  useEffect(() => {
+    latest.current = { onPageChange, count: data.length };
+  });
+  const extent = size ? (horizontal ? size.width : size.height) : 0;
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+  };
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (extent <= 0) return;
+      const offset = horizontal ? e.nativeEvent.contentOffset.x : e.nativeEvent.contentOffset.y;
+      const count = latest.current.count;
+      const next = Math.min(Math.max(Math.round(offset / extent), 0), Math.max(count - 1, 0));
+      if (next === page.current) return;
+      page.current = next;
+      latest.current.onPageChange(next);
+    },
+    [extent, horizontal],
+  );
+
+  const goTo = useCallback(
+    (index: number, animated = true) => {
+      const count = latest.current.count;
+      if (count === 0 || extent <= 0) return;
+      const target = Math.min(Math.max(Math.trunc(index), 0), count - 1);
+      list.current?.scrollToOffset({ offset: target * extent, animated });
+    },
+    [extent],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goTo,
+      step: (delta: number) => goTo(page.current + delta),
+      get page() {
+        return page.current;
+      },
+    }),
+    [goTo],
+  );
+
+  const start = Math.min(Math.max(initialIndex, 0), Math.max(data.length - 1, 0));
+  return (
+    <View style={styles.fill} onLayout={onLayout} testID={testID}>
+      {size && extent > 0 && (
+        <FlatList
+          ref={list}
+          testID={testID === undefined ? undefined : `${testID}-list`}
+          data={data}
+          keyExtractor={keyOf}
+          horizontal={horizontal}
+          pagingEnabled
+          scrollEnabled={scrollEnabled}
+          bounces={false}
+          overScrollMode="never"
+          decelerationRate="fast"
+          showsHorizontalScrollIndicator={false}
+          showsVerticalScrollIndicator={false}
+          initialScrollIndex={start}
+          contentOffset={horizontal ? { x: start * extent, y: 0 } : { x: 0, y: start * extent }}
+          getItemLayout={(_, index) => ({ length: extent, offset: extent * index, index })}
+          initialNumToRender={1}
+          maxToRenderPerBatch={2}
+          windowSize={3}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          renderItem={({ item, index }) => (
+            <View style={[{ width: size.width, height: size.height }, snapPageStyle]}>
+              {renderPage(item, index)}
+            </View>
+          )}
+          style={styles.fill}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,117 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTexts } from '@/core/l10n';
+import type { VideoPlayerHandle } from '@/core/platform/videoPlayer';
+import { VideoPlayerView } from '@/core/platform/VideoPlayerView';
+import { useWatch } from '@/core/providers';
+import type { FeedVideoManager } from '@/features/feed/repo/feedVideoManager';
+import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
+import { CommentsBottomSheet } from '@/features/feed/screens/comments/CommentsBottomSheet';
+import { FeedBottomInfo } from '@/features/feed/screens/tile/FeedBottomInfo';
+import { FeedRightActions } from '@/features/feed/screens/tile/FeedRightActions';
+import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
+import { useBarCycle } from '@/features/feed/screens/tile/useBarCycle';
+import { usePlayerState } from '@/features/feed/screens/tile/usePlayerState';
+import { VideoProgressBar } from '@/features/feed/screens/tile/VideoProgressBar';
+import type { PostModel } from '@/models/feed/postModel';
+
+export interface FeedVideoTileProps {
+  post: PostModel;
+}
+
+/** The pool's player for `postId` once it is ready, else null. */
+function readyPlayerOf(manager: FeedVideoManager, postId: string): VideoPlayerHandle | null {
+  const player = manager.controllerOf(postId);
+  return player?.isInitialized ? player : null;
+}
+
+/**
+ * One post on a full page: its video from the shared pool (its cover, or a spinner, until the
+ * player is ready), the action column, the author and caption, and the progress bar after a tap.
+ */
+export function FeedVideoTile({ post }: FeedVideoTileProps) {
+  const t = useTexts(tileTexts);
+  const insets = useSafeAreaInsets();
+  const player = useWatch(feedVideoManagerProvider, (m) => readyPlayerOf(m, post.id));
+  const { playing } = usePlayerState(player, false);
+  const bar = useBarCycle();
+  const [commentsOpen, setCommentsOpen] = useState(false);
+  const cover = post.coverUrl ?? '';
+
+  const tap = () => {
+    if (!player) return;
+    if (!player.isPlaying) {
+      player.play();
+      bar.show();
+    } else if (bar.visible) {
+      player.pause();
+      bar.hide();
+    } else {
+      bar.show();
+    }
+  };
+
+  return (
+    <View testID={`feed-tile-${post.id}`} style={styles.tile}>
+      {player ? (
+        <VideoPlayerView
+          testID={`feed-video-${post.id}`}
+          player={player}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+        />
+      ) : cover !== '' ? (
+        <Image
+          testID={`feed-cover-${post.id}`}
+          source={{ uri: cover }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={t.cover}
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <View style={[StyleSheet.absoluteFill, styles.centred]}>
+          <ActivityIndicator color="#fff" accessibilityLabel={t.loading} />
+        </View>
+      )}
+      <Pressable
+        testID={`feed-tap-${post.id}`}
+        style={StyleSheet.absoluteFill}
+        disabled={!player}
+        onPress={tap}
+        accessibilityRole="button"
+        accessibilityLabel={!player ? t.video : playing ? (bar.visible ? t.pause : t.showControls) : t.play}
+      >
+        {player && !playing && (
+          <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
+            <Ionicons testID={`feed-paused-${post.id}`} name="play" size={72} color="rgba(255,255,255,0.8)" />
+          </View>
+        )}
+      </Pressable>
+      <View style={[styles.actions, { bottom: insets.bottom + 80 }]} pointerEvents="box-none">
+        <FeedRightActions post={post} onOpenComments={() => setCommentsOpen(true)} />
+      </View>
+      <View style={[styles.info, { bottom: insets.bottom + 100 }]} pointerEvents="box-none">
+        <FeedBottomInfo post={post} />
+      </View>
+      {bar.visible && player && (
+        <Animated.View style={[styles.bar, { bottom: insets.bottom + 20, opacity: bar.opacity }]}>
+          <VideoProgressBar player={player} post={post} />
+        </Animated.View>
+      )}
+      <CommentsBottomSheet post={post} visible={commentsOpen} onClose={() => setCommentsOpen(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  actions: { position: 'absolute', right: 8 },
+  info: { position: 'absolute', left: 16, right: 60 },
+  bar: { position: 'absolute', left: 8, right: 8 },
+});

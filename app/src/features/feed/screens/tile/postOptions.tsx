@@ -1,0 +1,160 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { showSnackBar } from '@/core/helper/snackBar';
+import { l10nFor, textsFor, useTexts } from '@/core/l10n';
+import { appProvider } from '@/core/l10n/providers';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import type { Container } from '@/core/providers';
+import { accountProvider } from '@/features/account';
+import { isAdminProvider } from '@/features/app';
+import { postInteractionProvider } from '@/features/feed/repo/feedStateProviders';
+import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
+import type { PostModel } from '@/models/feed/postModel';
+import { type CloseDialog, showBottomSheet, showDialog } from '@/widgets/dialogs/dialogCenter';
+import { DialogActions, DialogTitle } from '@/widgets/dialogs/DialogParts';
+import { appColors } from '@/widgets/theme';
+import type { ViewContext } from '@/widgets/viewContext';
+
+/** Edit is offered to the post's author and to administrators, never to a signed-out user. */
+export function canEditPost(wallet: string | null, post: PostModel, isAdmin: boolean): boolean {
+  if (!wallet) return false;
+  return isAdmin || (post.wallet !== null && post.wallet === wallet);
+}
+
+type Choice = 'report' | 'edit';
+
+function OptionRow(props: {
+  icon: React.ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  color?: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  const color = props.color ?? appColors.onSurface;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Ionicons name={props.icon} size={22} color={color} />
+      <Text style={[styles.rowText, { color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+export function PostOptionsSheet({ canEdit, close }: { canEdit: boolean; close: CloseDialog<Choice> }) {
+  const t = useTexts(tileTexts);
+  return (
+    <View testID="post-options" style={styles.sheet}>
+      <OptionRow
+        testID="post-options-report"
+        icon="flag"
+        color={appColors.red}
+        label={t.reportPost}
+        onPress={() => close('report')}
+      />
+      {canEdit && (
+        <OptionRow testID="post-options-edit" icon="pencil" label={t.edit} onPress={() => close('edit')} />
+      )}
+      <OptionRow testID="post-options-cancel" icon="close" label={t.cancel} onPress={() => close()} />
+    </View>
+  );
+}
+
+/** The report dialog: a blank reason keeps it open; it closes with the trimmed reason. */
+export function ReportDialog({ close }: { close: CloseDialog<string> }) {
+  const t = useTexts(tileTexts);
+  const [reason, setReason] = useState('');
+  return (
+    <View testID="report-dialog">
+      <DialogTitle>{t.reportPost}</DialogTitle>
+      <TextInput
+        testID="report-reason"
+        accessibilityLabel={t.reasonHint}
+        placeholder={t.reasonHint}
+        placeholderTextColor={appColors.midGrey}
+        value={reason}
+        onChangeText={setReason}
+        autoFocus
+        multiline
+        numberOfLines={3}
+        maxLength={1000}
+        style={styles.input}
+      />
+      <DialogActions>
+        <Pressable
+          testID="report-cancel"
+          accessibilityRole="button"
+          accessibilityLabel={t.cancel}
+          onPress={() => close()}
+          style={styles.action}
+        >
+          <Text style={styles.cancelText}>{t.cancel}</Text>
+        </Pressable>
+        <Pressable
+          testID="report-submit"
+          accessibilityRole="button"
+          accessibilityLabel={t.submit}
+          onPress={() => {
+            const trimmed = reason.trim();
+            if (trimmed) close(trimmed);
+          }}
+          style={styles.action}
+        >
+          <Text style={styles.submitText}>{t.submit}</Text>
+        </Pressable>
+      </DialogActions>
+    </View>
+  );
+}
+
+async function reportFlow(container: Container, post: PostModel, view: ViewContext): Promise<void> {
+  const reason = await showDialog<string>((close) => <ReportDialog close={close} />);
+  if (reason === undefined) return;
+  const l10n = l10nFor(container.read(appProvider));
+  const t = textsFor(tileTexts, l10n);
+  try {
+    await container.read(postInteractionProvider(post).notifier).reportPost(reason);
+    if (view.mounted) showSnackBar(t.reported);
+  } catch (e) {
+    if (view.mounted) showSnackBar(l10n.failedToReport(e instanceof Error ? e.message : e));
+  }
+}
+
+/** The "more" sheet of a post: report, edit (author or administrator) and cancel. */
+export function showPostOptions(container: Container, post: PostModel, view: ViewContext): void {
+  const wallet = container.read(accountProvider).account?.wallet ?? null;
+  const canEdit = canEditPost(wallet, post, container.read(isAdminProvider));
+  void showBottomSheet<Choice>((close) => <PostOptionsSheet canEdit={canEdit} close={close} />).then(
+    (choice) => {
+      if (!view.mounted) return;
+      if (choice === 'edit') container.read(navigatorProvider).push('EditFeed', { postId: post.id });
+      if (choice === 'report') void reportFlow(container, post, view);
+    },
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  rowText: { fontSize: 16 },
+  input: {
+    fontSize: 16,
+    color: appColors.onSurface,
+    borderBottomWidth: 1,
+    borderBottomColor: appColors.primary,
+    paddingVertical: 8,
+    marginBottom: 8,
+    minHeight: 72,
+    textAlignVertical: 'top',
+  },
+  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, marginLeft: 8 },
+  cancelText: { color: appColors.primary, fontSize: 14, fontWeight: '600' },
+  submitText: { color: appColors.red, fontSize: 14, fontWeight: '600' },
+});
