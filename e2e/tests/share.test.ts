@@ -63,8 +63,20 @@ async function openShared(page: Page, path: string): Promise<void> {
   await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
 }
 
+test('a post link opens the feed on that post, above the landing page', async ({ page }) => {
+  const problems = consoleProblems(page);
+  const code = await shareCode('post', SEED_POST);
+  await page.goto(`/share/${code}`);
+  await expect(page.getByTestId('splash-spinner')).toBeVisible();
+  await expect(page.getByTestId(`feed-tile-${SEED_POST}`)).toBeVisible(landing);
+  await expect(page).toHaveURL(new RegExp(`/feed/${SEED_POST}$`));
+  await page.screenshot({ path: artifact('share-post.png') });
+  await page.getByTestId('feed-back').click();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+  expect(problems).toEqual([]);
+});
+
 for (const [label, type, id, shot] of [
-  ['a post', 'post', SEED_POST, 'share-post.png'],
   ['an account', 'account', CREATOR, 'share-account.png'],
   ['a calendar item', 'nft', CALENDAR_ITEM, 'share-item.png'],
 ] as const) {
@@ -115,13 +127,14 @@ test('the link records its creator as the referrer of the account then created o
   await expect(page.getByTestId('home-screen')).toBeVisible(landing);
   await expect.poll(referredAccounts).toBe(before + 1);
 
-  // Signed in, a shared link lands on the shell, which says the post's page is not there yet.
+  // Signed in, a shared post link opens the feed on that post above the shell.
   const post = await shareCode('post', SEED_POST);
   await page.goto(`/share/${post}`);
   await expect(page.getByTestId('splash-spinner')).toBeVisible();
-  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
-  await expect(page.getByTestId('snack-bar')).toContainText(NOT_YET);
+  await expect(page.getByTestId(`feed-tile-${SEED_POST}`)).toBeVisible(landing);
   await page.screenshot({ path: artifact('share-post-signed-in.png') });
+  await page.getByTestId('feed-back').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
   expect(await referredAccounts()).toBe(before + 1);
 });
 
