@@ -98,3 +98,31 @@ test('the element is shown in one box at a time and taken out again', () => {
   hideSecond();
   expect(player.element.parentNode).toBeNull();
 });
+
+test('when the newer box goes, the element returns to the box shown before it', () => {
+  const player = new WebVideoPlayerHandle(url);
+  const tile = document.createElement('div');
+  const fullScreen = document.createElement('div');
+  document.body.append(tile, fullScreen);
+  const hideTile = player.showIn(tile, 'contain');
+  const hideFullScreen = player.showIn(fullScreen, 'cover');
+  expect(player.element.parentNode).toBe(fullScreen);
+  hideFullScreen();
+  expect(player.element.parentNode).toBe(tile);
+  expect(player.element.style.objectFit).toBe('contain');
+  hideTile();
+  expect(player.element.parentNode).toBeNull();
+  // A box no longer on the page does not get it back.
+  const gone = document.createElement('div');
+  const shown = document.createElement('div');
+  document.body.append(shown);
+  const hideGone = player.showIn(gone, 'contain');
+  const hideShown = player.showIn(shown, 'contain');
+  hideShown();
+  expect(player.element.parentNode).toBeNull();
+  hideGone();
+  tile.remove();
+  fullScreen.remove();
+  shown.remove();
+  player.dispose();
+});

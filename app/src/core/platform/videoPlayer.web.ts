@@ -43,6 +43,8 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _changed = () => this._notify();
+  /** The views showing this player, oldest first; the element sits in the newest. */
+  private readonly _views: { host: HTMLElement; contentFit: 'contain' | 'cover' }[] = [];
   /** Ends a preparation still waiting when the player is disposed. */
   private _abortPreparation: (() => void) | null = null;
 
@@ -157,13 +159,27 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
     video.remove();
   }
 
-  /** Moves the element into `host`; the returned function takes it out again. */
+  /**
+   * Moves the element into `host`; the returned function takes it out again. Views of one player
+   * stack (a tile under the full-screen page): when the newest goes, the element returns to the
+   * view shown before it.
+   */
   showIn(host: HTMLElement, contentFit: 'contain' | 'cover'): () => void {
     const video = this.element;
+    const view = { host, contentFit };
+    this._views.push(view);
     video.style.objectFit = contentFit;
     host.appendChild(video);
     return () => {
-      if (video.parentNode === host) host.removeChild(video);
+      const at = this._views.indexOf(view);
+      if (at >= 0) this._views.splice(at, 1);
+      if (video.parentNode !== host) return;
+      host.removeChild(video);
+      const previous = this._views[this._views.length - 1];
+      if (previous && previous.host.isConnected && !this._disposed) {
+        video.style.objectFit = previous.contentFit;
+        previous.host.appendChild(video);
+      }
     };
   }
 

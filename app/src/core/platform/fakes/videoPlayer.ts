@@ -40,6 +40,7 @@ export class FakeVideoPlayer implements VideoPlayerHandle {
     if (!s) throw new Error('The player is not preparing');
     this._settle = undefined;
     if (!this.disposed) this.isInitialized = true;
+    this._notify();
     s.resolve();
   }
 
@@ -53,16 +54,19 @@ export class FakeVideoPlayer implements VideoPlayerHandle {
   play(): void {
     this.log.push('play');
     if (!this.disposed) this.isPlaying = true;
+    this._notify();
   }
 
   pause(): void {
     this.log.push('pause');
     this.isPlaying = false;
+    this._notify();
   }
 
   seekTo(seconds: number): void {
     this.log.push(`seek ${seconds}`);
     this.position = seconds;
+    this._notify();
   }
 
   setLooping(looping: boolean): void {
@@ -81,6 +85,11 @@ export class FakeVideoPlayer implements VideoPlayerHandle {
   addListener(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Like the real players, listeners hear every change of playing, readiness or position. */
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { backendClient, closeBackendClients, signedInClientFor } from '@/../test/backend';
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
@@ -37,7 +37,7 @@ afterAll(async () => {
 class HeldApi extends FeedApi {
   /** While set, a stored comment's reply waits for it (the backend has already stored it). */
   replyGate: Promise<void> | null = null;
-  readFails = false;
+  readFails: Error | null = null;
   writes = 0;
   /** Writes whose reply has been given. */
   replied = 0;
@@ -53,7 +53,7 @@ class HeldApi extends FeedApi {
   }
 
   override async fetchComments(postId: string): Promise<PostCommentModel[]> {
-    if (this.readFails) throw new Error('comments unavailable');
+    if (this.readFails) throw this.readFails;
     return super.fetchComments(postId);
   }
 }
@@ -172,6 +172,7 @@ describe('CommentsBottomSheet', () => {
     expect(rowTexts()).toEqual(['hello there', 'older']);
     expect(counter(container, post)).toBe(4);
     expect(await storedComments(post.id)).toEqual(['hello there', 'older']);
+    await cleanup();
     container.dispose();
   });
 
@@ -187,6 +188,7 @@ describe('CommentsBottomSheet', () => {
     expect(screen.getByTestId('comments-input').props.value).toBe('   ');
     expect(api.writes).toBe(0);
     expect(counter(container, post)).toBe(0);
+    await cleanup();
     container.dispose();
   });
 
@@ -210,6 +212,7 @@ describe('CommentsBottomSheet', () => {
     // Typing again takes the message away.
     await fireEvent.changeText(screen.getByTestId('comments-input'), 'shorter');
     expect(screen.queryByTestId('comments-failure')).toBeNull();
+    await cleanup();
     container.dispose();
   });
 
@@ -226,6 +229,7 @@ describe('CommentsBottomSheet', () => {
     await waitFor(() => expect(screen.queryAllByTestId(/^comment-row-optimistic_/)).toHaveLength(0));
     expect(api.writes).toBe(1);
     expect(await storedComments(post.id)).toEqual(['once']);
+    await cleanup();
     container.dispose();
   });
 
@@ -242,6 +246,7 @@ describe('CommentsBottomSheet', () => {
     expect(navigator.calls).toEqual([['push', 'SignIn']]);
     expect(api.writes).toBe(0);
     expect(counter(container, post)).toBe(1);
+    await cleanup();
     container.dispose();
   });
 
@@ -264,6 +269,7 @@ describe('CommentsBottomSheet', () => {
     await screen.findByText('late');
     expect(screen.getByTestId('comments-input').props.value).toBe('');
     expect(counter(container, post)).toBe(1);
+    await cleanup();
     container.dispose();
   });
 
@@ -286,23 +292,35 @@ describe('CommentsBottomSheet', () => {
     expect(screen.getByTestId('comments-input').props.value).toBe(text);
     expect(screen.queryByTestId('comments-failure')).toBeNull();
     expect(counter(container, post)).toBe(0);
+    await cleanup();
     container.dispose();
   });
 
-  it('shows a failed list as "Error: " and the text, keeps the field usable, and retries', async () => {
-    const { client, account } = await signedInUser();
-    const post = await newPost([{ wallet: author, text: 'back again' }]);
-    const { container, api } = setup(client, account);
-    api.readFails = true;
-    await render(<Sheet container={container} post={post} />);
-    const error = await screen.findByTestId('comments-error');
-    expect(error.props.children).toBe('Error: comments unavailable');
-    expect(screen.getByTestId('comments-input')).toBeTruthy();
-    api.readFails = false;
-    await fireEvent.press(screen.getByTestId('comments-retry'));
-    await screen.findByText('back again');
-    container.dispose();
-  });
+  it.each([
+    ['a refused read', new Error('comments unavailable'), 'Error: comments unavailable'],
+    [
+      'a dropped connection',
+      new TypeError('Failed to fetch'),
+      "Error: Can't reach the server. Check your connection and try again.",
+    ],
+  ])(
+    'shows %s as "Error: " and the text, keeps the field usable, and retries',
+    async (_label, failure, shown) => {
+      const { client, account } = await signedInUser();
+      const post = await newPost([{ wallet: author, text: 'back again' }]);
+      const { container, api } = setup(client, account);
+      api.readFails = failure;
+      await render(<Sheet container={container} post={post} />);
+      const error = await screen.findByTestId('comments-error');
+      expect(error.props.children).toBe(shown);
+      expect(screen.getByTestId('comments-input')).toBeTruthy();
+      api.readFails = null;
+      await fireEvent.press(screen.getByTestId('comments-retry'));
+      await screen.findByText('back again');
+      await cleanup();
+      container.dispose();
+    },
+  );
 
   it('names an author without a name by the first 8 characters of the wallet', async () => {
     const { client, account } = await signedInUser();
@@ -313,6 +331,7 @@ describe('CommentsBottomSheet', () => {
     await render(<Sheet container={container} post={post} />);
     await screen.findByText('anonymous words');
     expect(screen.getByText(`${nameless.slice(0, 8)}...`)).toBeTruthy();
+    await cleanup();
     container.dispose();
   });
 
@@ -336,6 +355,7 @@ describe('CommentsBottomSheet', () => {
     await screen.findByText('暂无消息');
     expect(screen.getByText('评论')).toBeTruthy();
     expect(screen.getByText('登录后评论')).toBeTruthy();
+    await cleanup();
     container.dispose();
   });
 });

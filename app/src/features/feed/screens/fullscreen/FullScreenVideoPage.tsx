@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
-import { immersiveModeProvider } from '@/core/platform/providers';
+import { onBackPressed } from '@/core/platform/backButton';
+import { appPauseProvider, immersiveModeProvider } from '@/core/platform/providers';
 import { VideoPlayerView } from '@/core/platform/VideoPlayerView';
 import { useRead, useWatch } from '@/core/providers';
 import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
@@ -43,6 +44,7 @@ export function FullScreenVideoView({ postId }: { postId: string }) {
   const repository = useRead(feedRepositoryProvider);
   const immersive = useRead(immersiveModeProvider);
   const navigator = useRead(navigatorProvider);
+  const appPause = useRead(appPauseProvider);
   const insets = useSafeAreaInsets();
   const view = useViewContext();
   const [controlsShown, setControlsShown] = useState(false);
@@ -93,6 +95,31 @@ export function FullScreenVideoView({ postId }: { postId: string }) {
   }, []);
 
   const close = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  // Escape in the browser, the back button on devices.
+  useEffect(
+    () =>
+      onBackPressed(() => {
+        latestClose.current();
+        return true;
+      }),
+    [],
+  );
+  // Sent away (or the browser tab hidden), the video stops; it stays paused on return.
+  useEffect(
+    () =>
+      appPause.onAppPaused(() => {
+        const current = pool.controllerOf(postId);
+        if (current?.isPlaying) {
+          current.pause();
+          setControlsShown(true);
+        }
+      }),
+    [appPause, pool, postId],
+  );
 
   const togglePlayPause = () => {
     if (!player || !ready) return;

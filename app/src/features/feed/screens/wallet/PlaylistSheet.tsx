@@ -32,6 +32,7 @@ export function PlaylistSheet({ posts, current, visible, onSelect, onClose }: Pl
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const panel = useRef<View>(null);
+  const list = useRef<FlatList<PlaylistPost>>(null);
   useModalFocus(panel, visible);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
@@ -56,9 +57,14 @@ export function PlaylistSheet({ posts, current, visible, onSelect, onClose }: Pl
           {t.playlist}
         </Text>
         <FlatList
+          ref={list}
           data={posts}
           keyExtractor={(p) => p.id}
-          initialScrollIndex={current > 0 && current < posts.length ? current : undefined}
+          // Scrolled once laid out, so the rows above the current one are drawn as well.
+          onLayout={() => {
+            if (current > 0 && current < posts.length)
+              list.current?.scrollToIndex({ index: current, animated: false, viewPosition: 0.5 });
+          }}
           getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           renderItem={({ item, index }) => (
             <PlaylistRow
@@ -157,7 +163,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(24,24,26,0.96)',
+    backgroundColor: '#18181a',
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',

@@ -21,8 +21,9 @@ import { appPauseProvider } from '@/core/platform/providers';
 import { useRead } from '@/core/providers';
 import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
+import { FeedVideoTile } from '@/features/feed/screens/tile/FeedVideoTile';
 import { PlaylistSheet } from '@/features/feed/screens/wallet/PlaylistSheet';
-import { SimpleVideoPage as PostPage } from '@/features/feed/screens/wallet/SimpleVideoPage';
+import { playWhenReady } from '@/features/feed/screens/wallet/playWhenReady';
 import { useArrowKeys } from '@/features/feed/screens/wallet/useArrowKeys';
 import { usePageLeft } from '@/features/feed/screens/wallet/usePageLeft';
 import {
@@ -123,13 +124,20 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
   const appPause = useRead(appPauseProvider);
   const view = useViewContext();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  // The pages fill the screen's own box, which is the window unless the frame says otherwise.
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const width = box?.width ?? window.width;
+  const height = box?.height ?? window.height;
   const [pager, setPager] = useState<Pager | null>(null);
   const [current, setCurrent] = useState(0);
   const [playlistOpen, setPlaylistOpen] = useState(false);
   const list = useRef<FlatList<PostModel>>(null);
   /** The page whose change was last handled, so a repeated report of it does nothing. */
   const handled = useRef(-1);
+  /** Cancels the wait for the current page's player to get ready. */
+  const waiting = useRef<() => void>(() => {});
+  useEffect(() => () => waiting.current(), []);
 
   const setupFallback = useCallback(() => {
     setPager({ posts: [post], start: 0 });
@@ -162,7 +170,12 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
   }, [pool, post, loadAllPosts]);
 
   useEffect(() => appPause.onAppPaused(() => pool.pauseCurrent()), [appPause, pool]);
-  usePageLeft(() => setTimeout(() => pool.pauseCurrent(), 0));
+  // Covered or closed, the video stops; back from the page above (the full-screen player), the
+  // tile plays again.
+  usePageLeft(
+    () => setTimeout(() => pool.pauseCurrent(), 0),
+    () => setTimeout(() => pool.resumeCurrent(), 0),
+  );
 
   const posts = pager?.posts ?? null;
   const onPageChange = useCallback(
@@ -173,6 +186,9 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
       setCurrent(index);
       pool.setCurrentPostId(page.id);
       await pool.initializeVideo(page, true);
+      if (handled.current !== index) return;
+      waiting.current();
+      waiting.current = playWhenReady(pool, page.id);
       const next = posts[index + 1];
       const previous = posts[index - 1];
       if (next) void pool.initializeVideo(next, false);
@@ -203,13 +219,20 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <View testID="wallet-feed" style={styles.root}>
+      <View
+        testID="wallet-feed"
+        style={styles.root}
+        onLayout={(e) => {
+          const { width: w, height: h } = e.nativeEvent.layout;
+          if (w > 0 && h > 0 && (w !== box?.width || h !== box?.height)) setBox({ width: w, height: h });
+        }}
+      >
         {posts === null || pager === null ? (
-          <PostPage post={post} />
+          <FeedVideoTile post={post} />
         ) : (
           <FlatList
             // A new width lays the pages out again, at the page shown.
-            key={`pager-${width}`}
+            key={`pager-${width}x${height}`}
             ref={list}
             testID="wallet-feed-pager"
             data={posts}
@@ -223,11 +246,11 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
             keyExtractor={(p) => p.id}
             renderItem={({ item, index }) => (
               <View
-                style={{ width }}
+                style={{ width, height }}
                 testID={`wallet-page-${index}`}
                 accessibilityLabel={t.page(index + 1, posts.length)}
               >
-                <PostPage post={item} />
+                <FeedVideoTile post={item} />
               </View>
             )}
             onViewableItemsChanged={onViewableItemsChanged}
