@@ -1,6 +1,7 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageHost } from '@/core/helper/MessageHost';
@@ -45,16 +46,19 @@ export function MyApp() {
   const app = useWatch(appProvider);
   const locale = resolveLocale(app.languageCode);
   useEffect(() => setDocumentLanguage(locale), [locale]);
+  // Drags (sheets, sliders) anywhere below rely on the gesture handler's root view.
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationFrame title={APP_TITLE} theme={themeFor(app.themeMode)}>
-        <AppLifecycleHandler>
-          <RootStack />
-        </AppLifecycleHandler>
-      </NavigationFrame>
-      <DialogHost />
-      <MessageHost />
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <NavigationFrame title={APP_TITLE} theme={themeFor(app.themeMode)}>
+          <AppLifecycleHandler>
+            <RootStack />
+          </AppLifecycleHandler>
+        </NavigationFrame>
+        <DialogHost />
+        <MessageHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 

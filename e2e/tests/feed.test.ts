@@ -271,4 +271,27 @@ test.describe('the feed', () => {
     expect(problemsOf(page)).toEqual([]);
     await page.context().close();
   });
+
+  test('a feed opened by its address shows that post with a back arrow; a bad address says so', async ({
+    browser,
+    baseURL,
+  }) => {
+    const page = await newUser(browser, baseURL);
+    await expectPlaying(page, sunrise);
+    await page.goto(`/feed/${nightRain}`);
+    await expect(page.getByTestId('feed-back')).toBeVisible(landing);
+    await expectPlaying(page, nightRain);
+    await expect(page.getByTestId('feed-channel')).toHaveCount(0);
+    await page.screenshot({ path: artifact('feed-by-address.png') });
+    await page.getByTestId('feed-back').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+    await expectPlaying(page, sunrise);
+
+    await page.goto('/feed/no-such-post');
+    await expect(page.getByTestId('feed-missing')).toHaveText('This post is not available.', landing);
+    await page.getByTestId('feed-back').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+    expect(problemsOf(page)).toEqual([]);
+    await page.context().close();
+  });
 });

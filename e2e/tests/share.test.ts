@@ -11,7 +11,6 @@ const CREATOR = '0x5eed000000000000000000000000000000000004';
 const SEED_POST = 'b0570000-0000-4000-8000-000000000001';
 const CALENDAR_ITEM = '9be5b58c-a6f3-4cf1-a87c-6f93e9463de9';
 
-const NOT_YET = 'This version of the app cannot show the shared page yet.';
 const INVALID = 'This share link is not valid or no longer exists.';
 const UNKNOWN_TYPE = 'This share link points at something this app cannot open.';
 
@@ -63,22 +62,26 @@ async function openShared(page: Page, path: string): Promise<void> {
   await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
 }
 
-for (const [label, type, id, shot] of [
-  ['a post', 'post', SEED_POST, 'share-post.png'],
-  ['a calendar item', 'nft', CALENDAR_ITEM, 'share-item.png'],
-] as const) {
-  test(`${label} link reaches the handler, lands on the shell and says its page is not there yet`, async ({
-    page,
-  }) => {
-    const problems = consoleProblems(page);
-    const code = await shareCode(type, id);
-    await openShared(page, `/share/${code}`);
-    await expect(page).toHaveURL(/\/welcome$/);
-    await expect(page.getByTestId('snack-bar')).toContainText(NOT_YET);
-    await page.screenshot({ path: artifact(shot) });
-    expect(problems).toEqual([]);
-  });
-}
+test('a post link opens the feed on that post, above the landing page', async ({ page }) => {
+  const problems = consoleProblems(page);
+  const code = await shareCode('post', SEED_POST);
+  await page.goto(`/share/${code}`);
+  await expect(page.getByTestId('splash-spinner')).toBeVisible();
+  await expect(page.getByTestId(`feed-tile-${SEED_POST}`)).toBeVisible(landing);
+  await expect(page).toHaveURL(new RegExp(`/feed/${SEED_POST}$`));
+  await page.screenshot({ path: artifact('share-post.png') });
+  await page.getByTestId('feed-back').click();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+  expect(problems).toEqual([]);
+});
+
+test('a calendar item link opens its calendar above the landing page', async ({ page }) => {
+  const code = await shareCode('nft', CALENDAR_ITEM);
+  await page.goto(`/share/${code}`);
+  await expect(page.getByTestId('calendar-title')).toHaveText('Daily Reflections☞', landing);
+  await expect(page).toHaveURL(new RegExp(`/calendar/${CALENDAR_ITEM}$`));
+  await page.screenshot({ path: artifact('share-item.png') });
+});
 
 test('an account link opens the account page above the landing page', async ({ page }) => {
   const problems = consoleProblems(page);
@@ -129,13 +132,14 @@ test('the link records its creator as the referrer of the account then created o
   await expect(page.getByTestId('home-screen')).toBeVisible(landing);
   await expect.poll(referredAccounts).toBe(before + 1);
 
-  // Signed in, a shared link lands on the shell, which says the post's page is not there yet.
+  // Signed in, a shared post link opens the feed on that post above the shell.
   const post = await shareCode('post', SEED_POST);
   await page.goto(`/share/${post}`);
   await expect(page.getByTestId('splash-spinner')).toBeVisible();
-  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
-  await expect(page.getByTestId('snack-bar')).toContainText(NOT_YET);
+  await expect(page.getByTestId(`feed-tile-${SEED_POST}`)).toBeVisible(landing);
   await page.screenshot({ path: artifact('share-post-signed-in.png') });
+  await page.getByTestId('feed-back').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
   expect(await referredAccounts()).toBe(before + 1);
 });
 
