@@ -69,6 +69,13 @@ export function startBackendProcess(): Promise<BackendInfo> {
         if (!parsed.siteUrl) continue;
         settled = true;
         clearTimeout(timer);
+        // Tests that fail with "fetch failed" after this say why, if the stand-in died mid-run.
+        child.once('exit', (code, signal) => {
+          if (holder.__tevraBackend !== child) return;
+          process.stderr.write(
+            `\nThe tests' local Supabase stand-in exited during the run (${signal ?? code}):\n${output}\n`,
+          );
+        });
         // A crashed Jest must not wait on the child; the child notices stdin closing and stops.
         child.unref();
         unrefStream(child.stdin);
