@@ -31,6 +31,20 @@ async function backend(path: string): Promise<Response> {
   });
 }
 
+// Posts these tests publish, removed at the end: other files in this run read the same feeds.
+const published = new Set<string>();
+
+test.afterAll(async () => {
+  if (published.size === 0) return;
+  const env = e2eEnv();
+  const ids = [...published].map((id) => `"${id}"`).join(',');
+  const res = await fetch(`${env.supabaseUrl}/rest/v1/Posts?id=in.(${ids})`, {
+    method: 'DELETE',
+    headers: { apikey: env.secretKey, Authorization: `Bearer ${env.secretKey}` },
+  });
+  expect(res.ok).toBe(true);
+});
+
 async function postsTitled(title: string): Promise<StoredPost[]> {
   return (await (
     await backend(`Posts?select=*&title=eq.${encodeURIComponent(title)}`)
@@ -93,6 +107,7 @@ test('the administrator publishes a picked video with its first frame as cover, 
   await expect(page.getByTestId('home-screen')).toBeVisible(landing);
 
   const [stored] = await postsTitled(title);
+  if (stored) published.add(stored.id);
   expect(stored).toBeDefined();
   expect(stored!.wallet).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
   expect(stored!.channel_id).toBe(nature);
@@ -176,11 +191,13 @@ test('a large file goes up resumably from the browser; a video with no picture k
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30_000 });
 
   // Created with its first chunk, then the rest; no plain upload of the video.
-  expect(storageCalls.filter((c) => !c.startsWith('OPTIONS'))).toEqual([
+  // Only the writes: the shell behind the form reads pictures and videos of its own.
+  expect(storageCalls.filter((c) => !/^(OPTIONS|GET|HEAD) /.test(c))).toEqual([
     'POST /storage/v1/upload/resumable',
     'PATCH /storage/v1/upload/resumable/<id>',
   ]);
   const [stored] = await postsTitled(title);
+  if (stored) published.add(stored.id);
   expect(stored?.channel_id).toBe(city);
   expect(stored?.cover_url).toBe(stored?.media_url);
   const video = await fetch(stored!.media_url!);
