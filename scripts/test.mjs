@@ -12,8 +12,8 @@ import { ensureInstalled, repoRoot } from './lib/repo.mjs';
 
 const resultsDir = join(repoRoot, '.test-results');
 const cores = availableParallelism();
-// Browser suites build the web app and start their own stack each; two halves share the work.
-const browserShards = cores >= 8 ? 2 : 1;
+// Browser suites build the web app and start their own stack each; the parts share the files.
+const browserShards = cores >= 12 ? 3 : cores >= 8 ? 2 : 1;
 let passed = 0;
 let failed = 0;
 const failures = [];

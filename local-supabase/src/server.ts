@@ -191,6 +191,11 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     let markReady!: () => void;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
     server = http.createServer((req, res) => void ready.then(() => listener(req, res)));
+    // Idle connections stay open longer than clients keep them (fetch drops its own after 4 s), as
+    // hosted load balancers do: a server closing first races a client reusing the connection, and
+    // a request sent on a connection closed under it fails.
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
     const listening = server;
     await new Promise<void>((resolve, reject) => {
       listening.once('error', reject);
