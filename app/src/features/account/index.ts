@@ -19,7 +19,6 @@ export {
   SupabaseAuthRepository,
 } from '@/features/account/auth/repo/supabaseAuthRepository';
 export { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccountScreen';
-export { SettingsBody } from '@/features/account/auth/screens/SettingsBody';
 export { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 export { SPLASH_MS, SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 export { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
