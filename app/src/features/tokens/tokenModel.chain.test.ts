@@ -1,63 +1,27 @@
 // The balance end to end: the app's relay client, the `chain` function of a stand-in of its own
 // that holds a key, and the local chain endpoints behind it.
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-
 import { closeBackendClients, nodeFetch } from '@/../test/backend';
+import { type ChildBackend, startChildBackend } from '@/../test/childBackend';
 import { type Actor, signedInActor } from '@/../test/itemBackend';
 import { AlchemyService, functionRelay } from '@/features/tokens/alchemyService';
 import { SupabaseDatabaseServiceToken } from '@/features/tokens/supabaseDatabaseServiceToken';
 import type { Token } from '@/features/tokens/token';
 import { TokenModel } from '@/features/tokens/tokenModel';
 
-let child: ChildProcess | null = null;
+let child: ChildBackend | null = null;
 let chainUrl = '';
 let user: Actor;
 let other: Actor;
 
-function startChild(): Promise<Record<string, string>> {
-  const repoRoot = path.resolve(__dirname, '..', '..', '..', '..');
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'app', 'test', 'chainBackend.ts')],
-    {
-      cwd: repoRoot,
-      env: process.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
-  child = proc;
-  let errors = '';
-  proc.stderr?.on('data', (c: Buffer) => (errors = (errors + c.toString('utf8')).slice(-8000)));
-  return new Promise((resolve, reject) => {
-    let pending = '';
-    const timer = setTimeout(() => reject(new Error(`no backend within 60 s\n${errors}`)), 60_000);
-    proc.once('exit', (code) => reject(new Error(`the backend exited (${code})\n${errors}`)));
-    proc.stdout?.on('data', (c: Buffer) => {
-      pending += c.toString('utf8');
-      const line = pending.split('\n').find((l) => l.startsWith('{"ready"'));
-      if (!line) return;
-      clearTimeout(timer);
-      resolve(JSON.parse(line) as Record<string, string>);
-    });
-  });
-}
-
 beforeAll(async () => {
-  const b = await startChild();
-  process.env.TEST_SUPABASE_URL = b.url;
-  process.env.TEST_SUPABASE_PUBLISHABLE_KEY = b.publishableKey;
-  process.env.TEST_SUPABASE_SECRET_KEY = b.secretKey;
-  process.env.TEST_SUPABASE_JWT_SECRET = b.jwtSecret;
-  process.env.TEST_SUPABASE_SITE_URL = b.siteUrl;
-  chainUrl = b.chainUrl ?? '';
+  child = await startChildBackend('chainBackend.ts');
+  chainUrl = child.info.chainUrl ?? '';
   [user, other] = await Promise.all([signedInActor(), signedInActor()]);
 }, 90_000);
 
 afterAll(async () => {
   await closeBackendClients();
-  child?.stdin?.end();
-  child?.kill('SIGTERM');
+  child?.stop();
 });
 
 async function control(body: unknown): Promise<void> {

@@ -1,9 +1,7 @@
 // Opening a day of the seed's calendar end to end: the real `ai` function of a stand-in of its own,
 // the local AI provider behind it, the app's AI client, store and model.
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-
 import { closeBackendClients, nodeFetch } from '@/../test/backend';
+import { type ChildBackend, startChildBackend } from '@/../test/childBackend';
 import { type Actor, SEED_CALENDAR_ID, signedInActor } from '@/../test/itemBackend';
 import { OpenAIService } from '@/core/services/openAIService';
 import type { StreamingFetch } from '@/core/services/openAIServiceFetch';
@@ -15,53 +13,18 @@ import type { NFTItem } from '@/models/nft/nftItem';
 const SAMPLE_MARK = '[Local sample text]';
 const SAMPLE_MARK_CN = '[本地示例文本]';
 
-let child: ChildProcess | null = null;
+let child: ChildBackend | null = null;
 let user: Actor;
 let other: Actor;
 
-function startChild(): Promise<Record<string, string>> {
-  const repoRoot = path.resolve(__dirname, '..', '..', '..', '..', '..');
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', '..', '..', '..', 'test', 'calendarBackend.ts')],
-    {
-      cwd: repoRoot,
-      env: process.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
-  child = proc;
-  let errors = '';
-  proc.stderr?.on('data', (c: Buffer) => (errors = (errors + c.toString('utf8')).slice(-8000)));
-  return new Promise((resolve, reject) => {
-    let pending = '';
-    const timer = setTimeout(() => reject(new Error(`no backend within 60 s\n${errors}`)), 60_000);
-    proc.once('exit', (code) => reject(new Error(`the backend exited (${code})\n${errors}`)));
-    proc.stdout?.on('data', (c: Buffer) => {
-      pending += c.toString('utf8');
-      const line = pending.split('\n').find((l) => l.startsWith('{"ready"'));
-      if (!line) return;
-      clearTimeout(timer);
-      resolve(JSON.parse(line) as Record<string, string>);
-    });
-  });
-}
-
 beforeAll(async () => {
-  const b = await startChild();
-  // This file's helpers talk to its own stand-in (Jest gives each file its own environment).
-  process.env.TEST_SUPABASE_URL = b.url;
-  process.env.TEST_SUPABASE_PUBLISHABLE_KEY = b.publishableKey;
-  process.env.TEST_SUPABASE_SECRET_KEY = b.secretKey;
-  process.env.TEST_SUPABASE_JWT_SECRET = b.jwtSecret;
-  process.env.TEST_SUPABASE_SITE_URL = b.siteUrl;
+  child = await startChildBackend('calendarBackend.ts');
   [user, other] = await Promise.all([signedInActor(), signedInActor()]);
 }, 90_000);
 
 afterAll(async () => {
   await closeBackendClients();
-  child?.stdin?.end();
-  child?.kill('SIGTERM');
+  child?.stop();
 });
 
 const streaming: StreamingFetch = (url, init) => nodeFetch(url, init);

@@ -1,9 +1,7 @@
 // A day of the seed calendar opened twice, by one screen and by a device that starts afresh, gives
 // one item: the real `ai` function of a stand-in of its own and the local AI provider behind it.
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-
 import { closeBackendClients, nodeFetch } from '@/../test/backend';
+import { type ChildBackend, startChildBackend } from '@/../test/childBackend';
 import { type Actor, SEED_CALENDAR_ID, signedInActor } from '@/../test/itemBackend';
 import { OpenAIService } from '@/core/services/openAIService';
 import { functionTransport } from '@/core/services/openAIServiceProvider';
@@ -12,47 +10,17 @@ import { NftModelExtensionCalendar } from '@/features/items/core/nftModelCalenda
 import { dayOfPage, localDay, pageOfDay } from '@/features/items/screens/calendar/calendarDays';
 import type { NFTItem } from '@/models/nft/nftItem';
 
-let child: ChildProcess | null = null;
+let child: ChildBackend | null = null;
 let user: Actor;
 
-function startChild(): Promise<Record<string, string>> {
-  const appDir = path.resolve(__dirname, '..', '..', '..', '..', '..');
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(appDir, 'test', 'calendarBackend.ts')], {
-    cwd: path.resolve(appDir, '..'),
-    env: process.env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  child = proc;
-  let errors = '';
-  proc.stderr?.on('data', (c: Buffer) => (errors = (errors + c.toString('utf8')).slice(-8000)));
-  return new Promise((resolve, reject) => {
-    let pending = '';
-    const timer = setTimeout(() => reject(new Error(`no backend within 60 s\n${errors}`)), 60_000);
-    proc.once('exit', (code) => reject(new Error(`the backend exited (${code})\n${errors}`)));
-    proc.stdout?.on('data', (c: Buffer) => {
-      pending += c.toString('utf8');
-      const line = pending.split('\n').find((l) => l.startsWith('{"ready"'));
-      if (!line) return;
-      clearTimeout(timer);
-      resolve(JSON.parse(line) as Record<string, string>);
-    });
-  });
-}
-
 beforeAll(async () => {
-  const b = await startChild();
-  process.env.TEST_SUPABASE_URL = b.url;
-  process.env.TEST_SUPABASE_PUBLISHABLE_KEY = b.publishableKey;
-  process.env.TEST_SUPABASE_SECRET_KEY = b.secretKey;
-  process.env.TEST_SUPABASE_JWT_SECRET = b.jwtSecret;
-  process.env.TEST_SUPABASE_SITE_URL = b.siteUrl;
+  child = await startChildBackend('calendarBackend.ts');
   user = await signedInActor();
 }, 90_000);
 
 afterAll(async () => {
   await closeBackendClients();
-  child?.stdin?.end();
-  child?.kill('SIGTERM');
+  child?.stop();
 });
 
 /** A fresh app on this user's client: its own model and calendar extension. */
