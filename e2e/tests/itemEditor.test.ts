@@ -53,6 +53,11 @@ function consoleProblems(page: Page): string[] {
   return problems;
 }
 
+/** The list's row of the original with this title (its accessible name says what it opens). */
+function originalRow(page: Page, title: string) {
+  return page.getByRole('button', { name: `Open ${title}`, exact: true });
+}
+
 let original: Row;
 
 test.beforeAll(async () => {
@@ -84,16 +89,22 @@ test('the administrator opens the calendar from the list of originals, edits its
   await page.getByTestId('signin-submit').click();
   await expect(page.getByTestId('home-screen')).toBeVisible(landing);
 
-  // The list, by its address: the seed's calendar is its one original.
-  await page.goto('/admin/original-nfts');
+  // Where a user starts: Settings, the administrator's menu, then the list of originals. Other
+  // files may have added originals (clones), so the seed's calendar is picked by its title.
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-admin').click();
+  await expect(page.getByTestId('admin-setting-screen')).toBeVisible(landing);
+  await page.getByTestId('admin-originals').click();
   await expect(page.getByRole('heading', { name: 'Original NFTs' })).toBeVisible(landing);
-  const row = page.getByTestId('admin-original-nfts-list-row-0');
-  await expect(row).toContainText('Daily Reflections');
+  await expect(page).toHaveURL(/\/admin\/original-nfts$/);
+  const row = originalRow(page, 'Daily Reflections');
+  await expect(row).toBeVisible(landing);
   await page.screenshot({ path: artifact('item-list.png') });
 
   // The calendar, then its editor from the more sheet.
   await row.click();
-  await expect(page.getByTestId('calendar-title')).toContainText('Daily Reflections', landing);
+  await expect(page).toHaveURL(new RegExp(`/calendar/${CALENDAR_ITEM}$`));
+  await expect(page.getByTestId('calendar-title')).toHaveText('Daily Reflections☞', landing);
   await page.getByTestId('calendar-more').click();
   await page.getByTestId('more-edit').click();
   await expect(page.getByTestId('nft-edit-form')).toBeVisible(landing);
@@ -122,8 +133,9 @@ test('the administrator opens the calendar from the list of originals, edits its
 
   await page.getByTestId('nft-edit-save').click();
   await expect(page.getByText('Success')).toBeVisible();
-  // Back on the calendar, which shows the saved title.
-  await expect(page.getByTestId('calendar-title')).toContainText(title, landing);
+  // Back on the calendar, which shows the saved title and picture.
+  await expect(page).toHaveURL(new RegExp(`/calendar/${CALENDAR_ITEM}$`));
+  await expect(page.getByTestId('calendar-title')).toHaveText(`${title}☞`, landing);
   await page.screenshot({ path: artifact('item-calendar-after-edit.png') });
 
   const stored = await calendarRow();
@@ -136,7 +148,8 @@ test('the administrator opens the calendar from the list of originals, edits its
 
   // And the list's row follows.
   await page.getByTestId('calendar-back').click();
-  await expect(page.getByTestId('admin-original-nfts-list-row-0')).toContainText(title, landing);
+  await expect(originalRow(page, title)).toBeVisible(landing);
+  await expect(originalRow(page, 'Daily Reflections')).toHaveCount(0);
   await page.screenshot({ path: artifact('item-list-after-edit.png') });
   expect(problems).toEqual([]);
   await context.close();
