@@ -193,3 +193,90 @@ test('the page in Chinese, and favoriting without an account asks to log in', as
   expect(problems).toEqual([]);
   await context.close();
 });
+
+// A diamond day of its own, on a fixed past day with two posts of that day.
+const DIAMOND_ITEM = '5a0c1d2e-0000-4000-8000-0000000d1a00';
+const DIAMOND_DAY = '2026-01-15';
+const DAY_POSTS = ['b0570000-0000-4000-8000-0000000d1a01', 'b0570000-0000-4000-8000-0000000d1a02'];
+
+test.describe('a diamond day', () => {
+  test.beforeAll(async () => {
+    const [seedPost] = (await backend(
+      'Posts?select=media_url,cover_url,wallet&id=eq.b0570000-0000-4000-8000-000000000001',
+    )) as { media_url: string; cover_url: string; wallet: string }[];
+    const [day] = (await backend(`NFT?select=*&id=eq.${DAY_ITEM}`)) as Record<string, unknown>[];
+    if (!seedPost || !day) throw new Error('The seed has no post or day item');
+    await backend(`Posts?id=in.(${DAY_POSTS.join(',')})`, { method: 'DELETE' });
+    await backend(`NFT?id=eq.${DIAMOND_ITEM}`, { method: 'DELETE' });
+    await backend('NFT', {
+      method: 'POST',
+      headers: { Prefer: 'return=minimal' },
+      body: JSON.stringify({
+        ...day,
+        id: DIAMOND_ITEM,
+        diamond: true,
+        title: DIAMOND_DAY,
+        titleCN: DIAMOND_DAY,
+        createdAt: `${DIAMOND_DAY}T08:00:00.000Z`,
+        updatedAt: `${DIAMOND_DAY}T00:00:00.000Z`,
+      }),
+    });
+    await backend('Posts', {
+      method: 'POST',
+      headers: { Prefer: 'return=minimal' },
+      body: JSON.stringify(
+        DAY_POSTS.map((id, i) => ({
+          id,
+          created_at: `${DIAMOND_DAY}T${10 + i}:00:00.000Z`,
+          wallet: seedPost.wallet,
+          media_url: seedPost.media_url,
+          cover_url: seedPost.cover_url,
+          media_type: 'video',
+          title: `Diamond post ${i + 1}`,
+          caption: `A post of ${DIAMOND_DAY}`,
+        })),
+      ),
+    });
+  });
+
+  test.afterAll(async () => {
+    await backend(`Posts?id=in.(${DAY_POSTS.join(',')})`, { method: 'DELETE' });
+    await backend(`NFT?id=eq.${DIAMOND_ITEM}`, { method: 'DELETE' });
+  });
+
+  test("shows the day's posts instead of pictures, and a post opens the author's feed playing", async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ baseURL, timezoneId: 'UTC' });
+    const page = await context.newPage();
+    const problems = consoleProblems(page);
+    await page.goto('/');
+    await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+    await signIn(page);
+    await page.goto(`/day-item/${DIAMOND_ITEM}`);
+    await expect(page.getByTestId('item-posts')).toBeVisible(landing);
+    await expect(page.getByTestId('item-pictures')).toHaveCount(0);
+    // Newest first.
+    await expect(page.getByTestId('item-post-0')).toContainText('Diamond post 2');
+    await expect(page.getByTestId('item-post-1')).toContainText('Diamond post 1');
+    await page.screenshot({ path: artifact('item-diamond.png') });
+
+    await page.getByTestId('item-post-0').click();
+    await expect(page).toHaveURL(new RegExp(`/wallet-feed/${DAY_POSTS[1]}$`), landing);
+    await expect(page.getByTestId('wallet-feed-pager')).toBeVisible(landing);
+    const playing = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0),
+      );
+    await expect.poll(playing, landing).toBe(true);
+    await page.screenshot({ path: artifact('item-diamond-wallet-feed.png') });
+
+    // Back on the day's page, nothing plays.
+    await page.getByTestId('wallet-feed-back').click();
+    await expect(page.getByTestId('item-posts')).toBeVisible(landing);
+    await expect.poll(playing).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
