@@ -148,6 +148,7 @@ test('a day item by its address: join, enter, favorite and unfavorite, and a sha
   await expect.poll(async () => (await favoritesOfWallet()).length).toBe(1);
   await page.getByTestId('item-more').click();
   await expect(page.getByTestId('item-more-favorite')).toContainText('Delete');
+  await expect(page.getByTestId('item-more-cancel')).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: artifact('item-more-sheet.png') });
   await page.getByTestId('item-more-favorite').click();
   await expect.poll(async () => (await favoritesOfWallet()).length).toBe(0);
