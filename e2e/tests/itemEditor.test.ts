@@ -38,8 +38,9 @@ async function calendarRow(): Promise<Row> {
 
 /**
  * Errors and warnings the page writes to its console. The browser tests' backend runs no AI
- * provider, so the calendar's request for the day's text is answered 503 by the ai function; the
- * browser logs that answer, and it is the only one let through.
+ * provider, so the calendar's request for today's picture (the seed's day still shows the
+ * calendar's own) is answered 503 by the ai function; the browser logs that answer, and it is the
+ * only one let through.
  */
 function consoleProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -136,9 +137,16 @@ test('the administrator opens the calendar from the list of originals, edits its
   // Back on the calendar, which shows the saved title and picture.
   await expect(page).toHaveURL(new RegExp(`/calendar/${CALENDAR_ITEM}$`));
   await expect(page.getByTestId('calendar-title')).toHaveText(`${title}☞`, landing);
+  const stored = await calendarRow();
+  // Today keeps its own picture; the next day, which has no item yet, shows the calendar's new one.
+  await expect(
+    page
+      .getByTestId('calendar-screen')
+      .locator(`img[src="${String(stored.image)}"]`)
+      .first(),
+  ).toBeAttached(landing);
   await page.screenshot({ path: artifact('item-calendar-after-edit.png') });
 
-  const stored = await calendarRow();
   expect(stored.title).toBe(title);
   expect(stored.popularity).toBe(3);
   expect(String(stored.image)).toContain(`/storage/v1/object/public/app/nft/${CALENDAR_ITEM}/`);
@@ -150,6 +158,7 @@ test('the administrator opens the calendar from the list of originals, edits its
   await page.getByTestId('calendar-back').click();
   await expect(originalRow(page, title)).toBeVisible(landing);
   await expect(originalRow(page, 'Daily Reflections')).toHaveCount(0);
+  await expect(originalRow(page, title).locator('img')).toHaveAttribute('src', String(stored.image));
   await page.screenshot({ path: artifact('item-list-after-edit.png') });
   expect(problems).toEqual([]);
   await context.close();
