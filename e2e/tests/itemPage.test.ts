@@ -83,10 +83,12 @@ function endpoints(base: string | null): Record<string, string | null> {
     open_ai_url_chat: at('/v1/responses'),
     open_ai_azure_end_point: at('/openai/deployments/local/responses?api-version=2025-04-01-preview'),
     ali_streaming_end_point: at('/compatible-mode/v1/chat/completions'),
-    // Every picture comes back as bytes: a picture address would be fetched by the page itself.
     open_ai_url_image: at('/v1/images/generations'),
-    open_ai_azure_end_point_image: at('/v1/images/generations'),
-    ali_image_end_point: at('/v1/images/generations'),
+    open_ai_azure_end_point_image: at(
+      '/openai/deployments/local-image/images/generations?api-version=2025-04-01-preview',
+    ),
+    // The selected provider answers with a picture's address, which the page itself downloads.
+    ali_image_end_point: at('/api/v1/services/aigc/multimodal-generation/generation'),
   };
 }
 
@@ -137,6 +139,15 @@ test('a day item by its address: join, enter, favorite and unfavorite, and a sha
   const claims = await claimsOfWallet();
   await expect(page).toHaveURL(new RegExp(`/day-item/${claims[0]!.id}$`));
   await expect(page.getByTestId('item-time')).toBeVisible();
+  // Looking at the claim adds a picture to its day, made by the provider and fetched by the page.
+  await expect
+    .poll(async () => {
+      const [day] = (await backend(`NFT?select=images&id=eq.${DAY_ITEM}`)) as {
+        images: Record<string, string> | null;
+      }[];
+      return Object.keys(day?.images ?? {}).length;
+    }, landing)
+    .toBeGreaterThan(0);
   await page.screenshot({ path: artifact('item-claim.png') });
 
   // The joined day's page is still mounted beneath the claim's page.
