@@ -7,22 +7,14 @@ import { artifact, e2eEnv } from '../harness.js';
 const landing = { timeout: 20_000 };
 const ADMIN_PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-// Day items open their own page, which this build does not hold yet; that warning is expected.
-// The app's AI client downloads a made picture from the address the provider answers with, and the
-// local sample provider sends no CORS headers, so the browser refuses that download (the picture
-// itself is stored by the backend's function): those two lines are expected here too.
-const EXPECTED = [
-  /No screen is registered for route PrayNFTItem/,
-  /^Access to fetch at 'http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]+\.png' .* blocked by CORS policy/,
-  /^Failed to load resource: net::ERR_FAILED$/,
-];
+const CALENDAR_ITEM = '9be5b58c-a6f3-4cf1-a87c-6f93e9463de9';
 
+/** Errors and warnings the page writes to its console: none are expected. */
 function watchConsole(page: Page): string[] {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   page.on('console', (msg) => {
-    if ((msg.type() === 'error' || msg.type() === 'warning') && !EXPECTED.some((e) => e.test(msg.text())))
-      problems.push(msg.text());
+    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
   });
   return problems;
 }
@@ -65,6 +57,17 @@ async function backend(path: string, init: RequestInit = {}): Promise<Response> 
   return res;
 }
 
+/** Titles of the calendar's day items titled `day` (a day item's title is its date). */
+async function dayItemsOn(calendarId: string, day: string): Promise<string[]> {
+  const rows = (await (
+    await backend(`NFT?select=title&serial=eq.0&originalID=eq.${calendarId}&title=eq.${day}`)
+  ).json()) as { title: string }[];
+  return rows.map((r) => r.title);
+}
+
+// Calendars cloned here, removed with their day items afterwards: other files list the originals.
+const clones: string[] = [];
+
 const ENDPOINTS = ['ali_streaming_end_point', 'ali_image_end_point', 'selected_ai'] as const;
 type Endpoints = Record<(typeof ENDPOINTS)[number], string | null> & { id: string };
 let provider: { url: string; stop: () => Promise<void> } | null = null;
@@ -98,6 +101,10 @@ test.afterAll(async () => {
     await backend(`AppConfig?id=eq.${id}`, { method: 'PATCH', body: JSON.stringify(endpoints) });
   }
   await backend(`AIProviderSecrets?id=eq.${SECRET_ID}`, { method: 'DELETE' });
+  for (const clone of clones) {
+    await backend(`NFT?originalID=eq.${clone}`, { method: 'DELETE' });
+    await backend(`NFT?id=eq.${clone}`, { method: 'DELETE' });
+  }
   await provider?.stop();
 });
 
@@ -114,40 +121,46 @@ test('the calendar tab shows the seed calendar, and a new day fills with streame
   await expect(page.getByTestId(`day-text-${todayText}`)).toContainText(/\w+/, landing);
   await page.screenshot({ path: artifact('calendar-tab.png') });
 
-  // Two months back, the 10th has no item yet: it is written while the page shows it.
+  // Two months back, the 10th has no item yet: it is made on this first visit, and its page opens
+  // while the text is written.
   await page.getByTestId('month-previous').click();
   await page.getByTestId('month-previous').click();
   const back = new Date(today.getFullYear(), today.getMonth() - 2, 10);
   const id = `${back.getFullYear()}-${back.getMonth() + 1}-10`;
   const dayText = `${back.getFullYear()}-${pad(back.getMonth() + 1)}-10`;
   await page.getByTestId(`calendar-day-${id}`).click();
-  const text = page.getByTestId(`day-text-${dayText}`);
-  await expect(text).toContainText('[Local sample text]', landing);
+  await expect(page.getByTestId('item-heading')).toHaveText(dayText, landing);
+  await expect(page).toHaveURL(/\/day-item\/[\w-]+$/);
+  await expect(page.getByTestId('item-details')).toContainText('[Local sample text]', landing);
   await page.screenshot({ path: artifact('calendar-new-day-streaming.png') });
   // The picture replaces the calendar's own once it is made.
-  await expect
-    .poll(
-      async () => page.getByTestId(`day-page-${dayText}`).locator('img').first().getAttribute('src'),
-      landing,
+  const madePicture = async () =>
+    page.getByTestId('item-picture-image-0').locator('img').first().getAttribute('src');
+  await expect.poll(madePicture, landing).toMatch(new RegExp(`/nft/[^/]+/[^/]+$`));
+  await expect.poll(madePicture, landing).not.toContain('calendar.jpg');
+  await page.screenshot({ path: artifact('calendar-new-day-item.png') });
+  // The translation was written too, and only the chosen day was made.
+  const stored = (await (
+    await backend(
+      `NFT?select=title,detailsCN&category=eq.53&serial=eq.0&originalID=eq.${CALENDAR_ITEM}&title=eq.${dayText}`,
     )
-    .toMatch(new RegExp(`/nft/[^/]+/[^/]+$`));
+  ).json()) as { title: string; detailsCN: string | null }[];
+  expect(stored).toHaveLength(1);
+  expect(stored[0]?.detailsCN).toContain('[本地示例文本]');
+  expect(await dayItemsOn(CALENDAR_ITEM, '2000-01-01')).toEqual([]);
+
+  // Back on the calendar, the pager stays on the chosen day, which shows the text and picture.
+  await page.getByTestId('item-back').click();
+  const text = page.getByTestId(`day-text-${dayText}`);
+  await expect(text).toContainText('[Local sample text]', landing);
+  await expect(page.getByTestId(`day-page-${dayText}`)).toBeInViewport({ ratio: 0.9 });
+  await expect(text).toBeInViewport();
   await expect
     .poll(
       async () => page.getByTestId(`day-page-${dayText}`).locator('img').first().getAttribute('src'),
       landing,
     )
     .not.toContain('calendar.jpg');
-  // The translation was written too.
-  const stored = (await (
-    await backend(
-      `NFT?select=detailsCN&category=eq.53&serial=eq.0&originalID=eq.9be5b58c-a6f3-4cf1-a87c-6f93e9463de9&title=eq.${dayText}`,
-    )
-  ).json()) as { detailsCN: string | null }[];
-  expect(stored).toHaveLength(1);
-  expect(stored[0]?.detailsCN).toContain('[本地示例文本]');
-  // The pager stays on the chosen day after the pages around it were replaced.
-  await expect(page.getByTestId(`day-page-${dayText}`)).toBeInViewport({ ratio: 0.9 });
-  await expect(text).toBeInViewport();
   await page.screenshot({ path: artifact('calendar-new-day-done.png') });
 
   // The list under the title holds the new day.
@@ -174,19 +187,36 @@ test('an administrator clones the calendar and empties the clone; a calendar wit
 
   await page.getByTestId('calendar-more').click();
   await expect(page.getByTestId('more-sheet')).toBeVisible();
+  // Every row fits on a phone, the last one too.
+  await expect(page.getByTestId('more-cancel')).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: artifact('calendar-more-admin.png') });
+  const copies = async () =>
+    (
+      (await (
+        await backend(`NFT?select=id&category=eq.52&title=eq.${encodeURIComponent('Daily Reflections Copy')}`)
+      ).json()) as { id: string }[]
+    ).map((r) => r.id);
+  const before = await copies();
   await page.getByTestId('more-clone').click();
   await page.getByTestId('dialog-ok').click();
-  // The clone opens in a calendar screen of its own.
+  await expect.poll(async () => (await copies()).length, landing).toBe(before.length + 1);
+  const id = (await copies()).find((c) => !before.includes(c)) ?? '';
+  clones.push(id);
+  // The clone opens in a calendar screen of its own, and today's first visit opens the day's page.
   const clone = page.getByTestId('calendar-screen');
+  await expect(page.getByTestId('item-heading')).toBeVisible(landing);
+  await expect(page.getByTestId('item-details')).toContainText('[Local sample text]', landing);
+  await page.getByTestId('item-back').click();
   await expect(clone.getByTestId('calendar-title')).toHaveText('Daily Reflections Copy☞', landing);
-  await expect(page).toHaveURL(/\/calendar\/[^/]+$/);
+  await expect(page).toHaveURL(new RegExp(`/calendar/${id}$`));
+  await page.screenshot({ path: artifact('calendar-clone.png') });
 
-  // A day of the clone, then "Delete all sub items" takes it away in one step.
+  // Only today was made: no day was loaded while the day's page covered the calendar.
   await expect(clone.locator('[data-testid^="day-text-"]').first()).toContainText(
     '[Local sample text]',
     landing,
   );
+  expect(await dayItemsOn(id, '2000-01-01')).toEqual([]);
   await clone.getByTestId('calendar-more').click();
   await page.getByTestId('more-delete-all').click();
   await page.getByTestId('dialog-input').fill('ok');

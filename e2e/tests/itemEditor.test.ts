@@ -38,8 +38,9 @@ async function calendarRow(): Promise<Row> {
 
 /**
  * Errors and warnings the page writes to its console. The browser tests' backend runs no AI
- * provider, so the calendar's request for the day's text is answered 503 by the ai function; the
- * browser logs that answer, and it is the only one let through.
+ * provider, so the calendar's request for today's picture (the seed's day still shows the
+ * calendar's own) is answered 503 by the ai function; the browser logs that answer, and it is the
+ * only one let through.
  */
 function consoleProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -51,6 +52,11 @@ function consoleProblems(page: Page): string[] {
     problems.push(`${msg.text()} ${url}`);
   });
   return problems;
+}
+
+/** The list's row of the original with this title (its accessible name says what it opens). */
+function originalRow(page: Page, title: string) {
+  return page.getByRole('button', { name: `Open ${title}`, exact: true });
 }
 
 let original: Row;
@@ -84,16 +90,22 @@ test('the administrator opens the calendar from the list of originals, edits its
   await page.getByTestId('signin-submit').click();
   await expect(page.getByTestId('home-screen')).toBeVisible(landing);
 
-  // The list, by its address: the seed's calendar is its one original.
-  await page.goto('/admin/original-nfts');
+  // Where a user starts: Settings, the administrator's menu, then the list of originals. Other
+  // files may have added originals (clones), so the seed's calendar is picked by its title.
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-admin').click();
+  await expect(page.getByTestId('admin-setting-screen')).toBeVisible(landing);
+  await page.getByTestId('admin-originals').click();
   await expect(page.getByRole('heading', { name: 'Original NFTs' })).toBeVisible(landing);
-  const row = page.getByTestId('admin-original-nfts-list-row-0');
-  await expect(row).toContainText('Daily Reflections');
+  await expect(page).toHaveURL(/\/admin\/original-nfts$/);
+  const row = originalRow(page, 'Daily Reflections');
+  await expect(row).toBeVisible(landing);
   await page.screenshot({ path: artifact('item-list.png') });
 
   // The calendar, then its editor from the more sheet.
   await row.click();
-  await expect(page.getByTestId('calendar-title')).toContainText('Daily Reflections', landing);
+  await expect(page).toHaveURL(new RegExp(`/calendar/${CALENDAR_ITEM}$`));
+  await expect(page.getByTestId('calendar-title')).toHaveText('Daily Reflections☞', landing);
   await page.getByTestId('calendar-more').click();
   await page.getByTestId('more-edit').click();
   await expect(page.getByTestId('nft-edit-form')).toBeVisible(landing);
@@ -122,11 +134,19 @@ test('the administrator opens the calendar from the list of originals, edits its
 
   await page.getByTestId('nft-edit-save').click();
   await expect(page.getByText('Success')).toBeVisible();
-  // Back on the calendar, which shows the saved title.
-  await expect(page.getByTestId('calendar-title')).toContainText(title, landing);
+  // Back on the calendar, which shows the saved title and picture.
+  await expect(page).toHaveURL(new RegExp(`/calendar/${CALENDAR_ITEM}$`));
+  await expect(page.getByTestId('calendar-title')).toHaveText(`${title}☞`, landing);
+  const stored = await calendarRow();
+  // Today keeps its own picture; the next day, which has no item yet, shows the calendar's new one.
+  await expect(
+    page
+      .getByTestId('calendar-screen')
+      .locator(`img[src="${String(stored.image)}"]`)
+      .first(),
+  ).toBeAttached(landing);
   await page.screenshot({ path: artifact('item-calendar-after-edit.png') });
 
-  const stored = await calendarRow();
   expect(stored.title).toBe(title);
   expect(stored.popularity).toBe(3);
   expect(String(stored.image)).toContain(`/storage/v1/object/public/app/nft/${CALENDAR_ITEM}/`);
@@ -136,7 +156,9 @@ test('the administrator opens the calendar from the list of originals, edits its
 
   // And the list's row follows.
   await page.getByTestId('calendar-back').click();
-  await expect(page.getByTestId('admin-original-nfts-list-row-0')).toContainText(title, landing);
+  await expect(originalRow(page, title)).toBeVisible(landing);
+  await expect(originalRow(page, 'Daily Reflections')).toHaveCount(0);
+  await expect(originalRow(page, title).locator('img')).toHaveAttribute('src', String(stored.image));
   await page.screenshot({ path: artifact('item-list-after-edit.png') });
   expect(problems).toEqual([]);
   await context.close();

@@ -83,10 +83,12 @@ function endpoints(base: string | null): Record<string, string | null> {
     open_ai_url_chat: at('/v1/responses'),
     open_ai_azure_end_point: at('/openai/deployments/local/responses?api-version=2025-04-01-preview'),
     ali_streaming_end_point: at('/compatible-mode/v1/chat/completions'),
-    // Every picture comes back as bytes: a picture address would be fetched by the page itself.
     open_ai_url_image: at('/v1/images/generations'),
-    open_ai_azure_end_point_image: at('/v1/images/generations'),
-    ali_image_end_point: at('/v1/images/generations'),
+    open_ai_azure_end_point_image: at(
+      '/openai/deployments/local-image/images/generations?api-version=2025-04-01-preview',
+    ),
+    // The selected provider answers with a picture's address, which the page itself downloads.
+    ali_image_end_point: at('/api/v1/services/aigc/multimodal-generation/generation'),
   };
 }
 
@@ -137,6 +139,15 @@ test('a day item by its address: join, enter, favorite and unfavorite, and a sha
   const claims = await claimsOfWallet();
   await expect(page).toHaveURL(new RegExp(`/day-item/${claims[0]!.id}$`));
   await expect(page.getByTestId('item-time')).toBeVisible();
+  // Looking at the claim adds a picture to its day, made by the provider and fetched by the page.
+  await expect
+    .poll(async () => {
+      const [day] = (await backend(`NFT?select=images&id=eq.${DAY_ITEM}`)) as {
+        images: Record<string, string> | null;
+      }[];
+      return Object.keys(day?.images ?? {}).length;
+    }, landing)
+    .toBeGreaterThan(0);
   await page.screenshot({ path: artifact('item-claim.png') });
 
   // The joined day's page is still mounted beneath the claim's page.
@@ -148,6 +159,7 @@ test('a day item by its address: join, enter, favorite and unfavorite, and a sha
   await expect.poll(async () => (await favoritesOfWallet()).length).toBe(1);
   await page.getByTestId('item-more').click();
   await expect(page.getByTestId('item-more-favorite')).toContainText('Delete');
+  await expect(page.getByTestId('item-more-cancel')).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: artifact('item-more-sheet.png') });
   await page.getByTestId('item-more-favorite').click();
   await expect.poll(async () => (await favoritesOfWallet()).length).toBe(0);
@@ -192,4 +204,91 @@ test('the page in Chinese, and favoriting without an account asks to log in', as
   await page.screenshot({ path: artifact('item-page-zh.png') });
   expect(problems).toEqual([]);
   await context.close();
+});
+
+// A diamond day of its own, on a fixed past day with two posts of that day.
+const DIAMOND_ITEM = '5a0c1d2e-0000-4000-8000-0000000d1a00';
+const DIAMOND_DAY = '2026-01-15';
+const DAY_POSTS = ['b0570000-0000-4000-8000-0000000d1a01', 'b0570000-0000-4000-8000-0000000d1a02'];
+
+test.describe('a diamond day', () => {
+  test.beforeAll(async () => {
+    const [seedPost] = (await backend(
+      'Posts?select=media_url,cover_url,wallet&id=eq.b0570000-0000-4000-8000-000000000001',
+    )) as { media_url: string; cover_url: string; wallet: string }[];
+    const [day] = (await backend(`NFT?select=*&id=eq.${DAY_ITEM}`)) as Record<string, unknown>[];
+    if (!seedPost || !day) throw new Error('The seed has no post or day item');
+    await backend(`Posts?id=in.(${DAY_POSTS.join(',')})`, { method: 'DELETE' });
+    await backend(`NFT?id=eq.${DIAMOND_ITEM}`, { method: 'DELETE' });
+    await backend('NFT', {
+      method: 'POST',
+      headers: { Prefer: 'return=minimal' },
+      body: JSON.stringify({
+        ...day,
+        id: DIAMOND_ITEM,
+        diamond: true,
+        title: DIAMOND_DAY,
+        titleCN: DIAMOND_DAY,
+        createdAt: `${DIAMOND_DAY}T08:00:00.000Z`,
+        updatedAt: `${DIAMOND_DAY}T00:00:00.000Z`,
+      }),
+    });
+    await backend('Posts', {
+      method: 'POST',
+      headers: { Prefer: 'return=minimal' },
+      body: JSON.stringify(
+        DAY_POSTS.map((id, i) => ({
+          id,
+          created_at: `${DIAMOND_DAY}T${10 + i}:00:00.000Z`,
+          wallet: seedPost.wallet,
+          media_url: seedPost.media_url,
+          cover_url: seedPost.cover_url,
+          media_type: 'video',
+          title: `Diamond post ${i + 1}`,
+          caption: `A post of ${DIAMOND_DAY}`,
+        })),
+      ),
+    });
+  });
+
+  test.afterAll(async () => {
+    await backend(`Posts?id=in.(${DAY_POSTS.join(',')})`, { method: 'DELETE' });
+    await backend(`NFT?id=eq.${DIAMOND_ITEM}`, { method: 'DELETE' });
+  });
+
+  test("shows the day's posts instead of pictures, and a post opens the author's feed playing", async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ baseURL, timezoneId: 'UTC' });
+    const page = await context.newPage();
+    const problems = consoleProblems(page);
+    await page.goto('/');
+    await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+    await signIn(page);
+    await page.goto(`/day-item/${DIAMOND_ITEM}`);
+    await expect(page.getByTestId('item-posts')).toBeVisible(landing);
+    await expect(page.getByTestId('item-pictures')).toHaveCount(0);
+    // Newest first.
+    await expect(page.getByTestId('item-post-0')).toContainText('Diamond post 2');
+    await expect(page.getByTestId('item-post-1')).toContainText('Diamond post 1');
+    await page.screenshot({ path: artifact('item-diamond.png') });
+
+    await page.getByTestId('item-post-0').click();
+    await expect(page).toHaveURL(new RegExp(`/wallet-feed/${DAY_POSTS[1]}$`), landing);
+    await expect(page.getByTestId('wallet-feed-pager')).toBeVisible(landing);
+    const playing = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0),
+      );
+    await expect.poll(playing, landing).toBe(true);
+    await page.screenshot({ path: artifact('item-diamond-wallet-feed.png') });
+
+    // Back on the day's page, nothing plays.
+    await page.getByTestId('wallet-feed-back').click();
+    await expect(page.getByTestId('item-posts')).toBeVisible(landing);
+    await expect.poll(playing).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

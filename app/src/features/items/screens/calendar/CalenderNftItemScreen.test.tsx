@@ -154,6 +154,29 @@ describe('CalenderNftItemScreen day moves', () => {
     await rest();
     expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-20', '2024-3-10']);
   });
+  it('a page pushed above the calendar hides it without choosing a day, and it shows the same day again', async () => {
+    const { calendar } = await show({});
+    await layOutPager();
+    await scrollTo(pageOfDay(today));
+    await rest();
+    // Hidden under the day's page: no size, and the list reports its lost position as 0.
+    await fireEvent(screen.getByTestId('day-pager'), 'layout', {
+      nativeEvent: { layout: { width: 0, height: 0, x: 0, y: 0 } },
+    });
+    await fireEvent.scroll(screen.getByTestId('day-pager-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 0, height: 0 },
+        layoutMeasurement: { width: 0, height: 0 },
+      },
+    });
+    await rest();
+    await layOutPager();
+    await rest();
+    expect(calendar.loaded).toEqual(['2024-3-5']);
+    expect(screen.getByTestId('calendar-day-2024-3-5')).toBeSelected();
+    expect(screen.getByTestId('day-page-2024-03-05')).toBeTruthy();
+  });
 });
 
 describe('CalenderNftItemScreen loading', () => {

@@ -49,6 +49,10 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
   const page = useRef(initialPage);
   // The last scroll position seen; none before the first scroll.
   const offset = useRef<number | null>(null);
+  // A page pushed above this one hides it (in browsers: no size, and the scroll position is lost).
+  const hidden = useRef(false);
+  // The page a move is heading for, until it arrives or the user takes hold.
+  const goal = useRef<number | null>(null);
 
   useEffect(
     () => () => {
@@ -77,6 +81,7 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
     () => ({
       moveTo(target: number) {
         if (width <= 0) return;
+        goal.current = target;
         list.current?.scrollToOffset({ offset: target * width, animated: true });
         // No scroll event comes when the page is already shown: the rest is reported anyway.
         settleSoon();
@@ -86,14 +91,33 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
   );
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
+    // A hidden list reports offset 0: that is no page the user chose.
+    if (width <= 0 || hidden.current || e.nativeEvent.layoutMeasurement.width <= 0) return;
     offset.current = e.nativeEvent.contentOffset.x;
     page.current = Math.round(offset.current / width);
+    if (page.current === goal.current) goal.current = null;
     settleSoon();
   };
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width: w, height: h } = e.nativeEvent.layout;
+    if (w <= 0 || h <= 0) {
+      // Hidden: keep the pages and the page shown, and report no rest meanwhile.
+      if (size) hidden.current = true;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      return;
+    }
+    if (hidden.current) {
+      hidden.current = false;
+      // Shown again: at the page it showed, or where a move it was hidden in was heading.
+      page.current = goal.current ?? page.current;
+      goal.current = null;
+      if (size && size.width === w && size.height === h) {
+        list.current?.scrollToOffset({ offset: page.current * w, animated: false });
+        settleSoon();
+      }
+    }
     if (!size || size.width !== w || size.height !== h) setSize({ width: w, height: h });
   };
 
@@ -118,7 +142,10 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
           keyExtractor={(p) => String(p)}
           scrollEventThrottle={32}
           onScroll={onScroll}
-          onScrollBeginDrag={onDrag}
+          onScrollBeginDrag={() => {
+            goal.current = null;
+            onDrag();
+          }}
           renderItem={({ item }) => (
             <View style={{ width: size.width, height: size.height }}>
               {renderPage(item, size.width, size.height)}
