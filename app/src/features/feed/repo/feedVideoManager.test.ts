@@ -352,6 +352,22 @@ test.each<[string, (h: Harness) => Promise<void>]>([
     },
   ],
   [
+    'a paused current post asked to play again (a channel opening on the same post) plays on',
+    async (h) => {
+      await h.watch('A');
+      h.player('A').position = 3;
+      h.manager.pauseCurrent();
+      await h.manager.initializeVideo(post('A'), true);
+      expect(h.player('A').isPlaying).toBe(true);
+      expect(h.player('A').position).toBe(3);
+      expect(h.factory.created).toHaveLength(1);
+      // Asked only to prepare, it stays paused.
+      h.manager.pauseCurrent();
+      await h.manager.initializeVideo(post('A'), false);
+      expect(h.player('A').isPlaying).toBe(false);
+    },
+  ],
+  [
     'the first post of a feed, prepared before anything was current, becomes current and plays',
     async (h) => {
       const done = h.manager.initializeVideo(post('A'), true);

@@ -54,7 +54,12 @@ export class FeedVideoManager extends ChangeNotifier {
     // A newer post made current after this request began keeps its place (see `_takeCurrent`).
     const changesAtRequest = this._currentChanges;
     if (this._players.has(id)) {
-      if (autoPlay) this.setCurrentPostId(id);
+      if (autoPlay) {
+        this.setCurrentPostId(id);
+        // Asked to play a post that was current already and paused (another channel opening on
+        // the same first post, say): it plays again.
+        if (this._players.get(id)?.isPlaying === false) this.resumeCurrent();
+      }
       return;
     }
     this._record(id);

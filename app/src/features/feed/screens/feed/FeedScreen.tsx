@@ -113,6 +113,9 @@ function MainFeed() {
         setStatus({ kind: 'ready' });
         const first = notifier.state[0];
         if (!first) return;
+        // Made current first: a preparation still running for the channel shown before (the tab
+        // opened a moment ago) must not take over when it ends, leaving this post paused.
+        manager.setCurrentPostId(first.id);
         const prepared = manager.initializeVideo(first, true);
         if (waitForVideo) await prepared;
         else void prepared;
