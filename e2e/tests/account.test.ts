@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 
 import { artifact, e2eEnv } from '../harness.js';
 
@@ -9,7 +9,6 @@ const phraseB = 'test test test test test test test test test test test junk';
 const walletB = '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266';
 const LEO = '0x5eed000000000000000000000000000000000003';
 const landing = { timeout: 15_000 };
-const NO_FEED_YET = 'No screen is registered for route';
 
 /** Talks to the backend as the service role, like an operator would. */
 async function backend(path: string, init: RequestInit = {}): Promise<Response> {
@@ -53,6 +52,24 @@ async function signedIn(browser: Browser, baseURL: string | undefined) {
   await page.getByTestId('signin-submit').click();
   await expect(page.getByTestId('home-screen')).toBeVisible(landing);
   return { page, problems };
+}
+
+/** The tiles whose video elements play now. */
+async function playingVideos(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('video')]
+      .filter((v) => !v.paused && v.currentTime > 0)
+      .map((v) => v.closest('[data-testid^="feed-video-"]')?.getAttribute('data-testid') ?? 'detached'),
+  );
+}
+
+/** Opens the feed from a card: at that post, in a list, playing it; one page down plays `next`. */
+async function openFeedAt(page: Page, card: Locator, post: string, next: string): Promise<void> {
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(`/feed/${post}/l\\d+$`));
+  await expect.poll(() => playingVideos(page), landing).toEqual([`feed-video-${post}`]);
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => playingVideos(page), landing).toEqual([`feed-video-${next}`]);
 }
 
 test.describe('account page', () => {
@@ -271,10 +288,23 @@ test.describe('account videos', () => {
     await expect(likedCards.last()).toHaveAttribute('data-testid', `account-videos-liked-post-${postId(24)}`);
     await page.screenshot({ path: artifact('account-videos-liked-all.png') });
 
-    // The feed screen is another helper's: until it is registered the push is refused with a warning.
-    await likedCards.nth(2).click();
-    await expect.poll(() => problems.filter((p) => p.includes(NO_FEED_YET)).length).toBeGreaterThan(0);
-    expect(problems.filter((p) => !p.includes(NO_FEED_YET))).toEqual([]);
+    // A liked card opens the feed at its post over the liked list; swiping up reaches the next card's.
+    await openFeedAt(page, likedCards.nth(2), postId(2), postId(3));
+    await page.screenshot({ path: artifact('account-videos-liked-feed.png') });
+    await page.getByTestId('feed-back').click();
+    await expect(liked).toBeVisible();
+    await expect.poll(() => playingVideos(page)).toEqual([]);
+
+    // The same from the own tab, newest first (scrolled back to its top).
+    await page.getByTestId('account-videos-tab-own').click();
+    await expect(own).toBeVisible();
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, -20_000);
+    await expect(ownCards.first()).toHaveAttribute('data-testid', `account-videos-own-post-${postId(24)}`);
+    await page.waitForTimeout(700);
+    await openFeedAt(page, ownCards.nth(1), postId(23), postId(22));
+    await page.screenshot({ path: artifact('account-videos-own-feed.png') });
+    expect(problems).toEqual([]);
     await page.context().close();
   });
 });

@@ -24,9 +24,10 @@ interface StoredPost {
 }
 
 /** Reads the backend as the service role, to check what the pages stored. */
-async function backend(path: string): Promise<Response> {
+async function backend(path: string, init: RequestInit = {}): Promise<Response> {
   const env = e2eEnv();
   return fetch(`${env.supabaseUrl}/rest/v1/${path}`, {
+    ...init,
     headers: { apikey: env.secretKey, Authorization: `Bearer ${env.secretKey}` },
   });
 }
@@ -204,4 +205,66 @@ test('a large file goes up resumably from the browser; a video with no picture k
   expect(video.headers.get('content-type')).toBe('video/mp4');
   expect(Buffer.from(await video.arrayBuffer()).equals(bytes)).toBe(true);
   expect(problems).toEqual([]);
+  // Not playable: left behind it would lead the demo administrator's posts in other files' feeds.
+  await backend(`Posts?id=eq.${stored!.id}`, { method: 'DELETE' });
+});
+
+/** Whether the video element of a post's tile is playing (advancing, not paused). */
+async function tilePlays(page: Page, postId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const video = document.querySelector(`[data-testid="feed-video-${id}"] video`);
+    return video instanceof HTMLVideoElement && !video.paused && video.currentTime > 0;
+  }, postId);
+}
+
+test('published from Discover, the post leads its channel on Home, plays, and is edited from its options', async ({
+  page,
+}) => {
+  const problems = consoleProblems(page);
+  const title = `Journey ${Date.now()}`;
+  await signIn(page);
+  await page.getByTestId('tab-search').click();
+  await page.getByTestId('discover-add').click();
+  await expect(page.getByTestId('create-feed-screen')).toBeVisible(landing);
+  await expect(page).toHaveURL(/\/post\/new$/);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('composer-pick-video').click();
+  await (await chooser).setFiles(clip);
+  await expect(page.getByTestId('composer-cover-image')).toBeVisible(landing);
+  await page.getByTestId(`composer-channel-${nature}`).click();
+  await page.getByTestId('composer-title').fill(title);
+  await page.getByTestId('composer-upload').click();
+  // Back where the composer was opened.
+  await expect(page.getByTestId('tab-body-search')).toBeVisible(landing);
+  const [stored] = await postsTitled(title);
+  expect(stored).toBeDefined();
+  const id = stored!.id;
+
+  try {
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('feed-channel').click();
+    await page.getByTestId(`feed-channel-${nature}`).click();
+    await expect(page.getByTestId('feed-channel')).toContainText('Nature');
+    await expect.poll(() => tilePlays(page, id), landing).toBe(true);
+    await expect(page.getByTestId(`feed-info-${id}`)).toContainText(title);
+    await page.screenshot({ path: artifact('composer-journey-feed.png') });
+
+    await page.getByTestId(`feed-more-${id}`).click();
+    await expect(page.getByTestId('post-options')).toBeVisible();
+    await page.screenshot({ path: artifact('composer-journey-options.png') });
+    await page.getByTestId('post-options-edit').click();
+    await expect(page.getByTestId('edit-feed-screen')).toBeVisible(landing);
+    await expect(page).toHaveURL(new RegExp(`/post/${id}/edit$`));
+    await expect(page.getByTestId('composer-title')).toHaveValue(title, landing);
+    await page.getByTestId('composer-title').fill(`${title} renamed`);
+    await page.getByTestId('composer-save').click();
+    await expect(page.getByText('Success')).toBeVisible();
+    await expect(page.getByTestId(`feed-info-${id}`)).toContainText(`${title} renamed`, landing);
+    await expect.poll(() => tilePlays(page, id), landing).toBe(true);
+    await page.screenshot({ path: artifact('composer-journey-renamed.png') });
+    expect(problems).toEqual([]);
+  } finally {
+    // Other files expect the seed's order in the channels.
+    await backend(`Posts?id=eq.${id}`, { method: 'DELETE' });
+  }
 });

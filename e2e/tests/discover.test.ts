@@ -7,7 +7,6 @@ const landing = { timeout: 15_000 };
 
 const TEVRA_TEAM = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const WELCOME_POST = 'b0570000-0000-4000-8000-000000000007';
-const NO_SCREEN = 'No screen is registered for route';
 
 /** Reads the backend as an anonymous visitor, as the app's lists do. */
 async function publicRows<T>(path: string): Promise<T[]> {
@@ -54,26 +53,57 @@ async function newUserOnDiscover(
   return page;
 }
 
+/** Whether the video element of a post's tile is playing (advancing, not paused). */
+async function isPlaying(page: Page, postId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const video = document.querySelector(`[data-testid="feed-video-${id}"] video`);
+    return video instanceof HTMLVideoElement && !video.paused && video.currentTime > 0;
+  }, postId);
+}
+
+/** Every playing video element on the page, by the tile it is drawn in. */
+async function playingTiles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('video')]
+      .filter((v) => !v.paused)
+      .map((v) => v.closest('[data-testid^="feed-video-"]')?.getAttribute('data-testid') ?? 'detached'),
+  );
+}
+
+async function expectPlaying(page: Page, postId: string): Promise<void> {
+  await expect.poll(() => isPlaying(page, postId), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => playingTiles(page)).toEqual([`feed-video-${postId}`]);
+}
+
 /**
- * Taps `target` and checks that it opened `route`: the page's address names `id` once the route's
- * screen is in the build; until then the navigator says that no screen is registered for it.
+ * Taps a post and checks that the feed opened at it with the list it came from: the address names
+ * the post and a list, the post plays, and one swipe up plays `next`. The back arrow returns.
  */
-async function expectOpens(
-  page: Page,
-  problems: string[],
-  target: string,
-  route: string,
-  id: string,
-): Promise<void> {
-  const before = problems.length;
+async function expectOpensFeed(page: Page, target: string, postId: string, next?: string): Promise<void> {
   await page.getByTestId(target).click();
-  await expect
-    .poll(
-      () =>
-        page.url().includes(id) ||
-        problems.slice(before).some((p) => p.includes(NO_SCREEN) && p.includes(route)),
-    )
-    .toBe(true);
+  await expect(page).toHaveURL(new RegExp(`/feed/${postId}/l\\d+$`));
+  await expect(page.getByTestId('feed-screen')).toBeVisible();
+  await expectPlaying(page, postId);
+  await page.screenshot({ path: artifact(`discover-feed-${postId}.png`) });
+  if (next) {
+    await page.keyboard.press('ArrowDown');
+    await expectPlaying(page, next);
+    await page.screenshot({ path: artifact(`discover-feed-${postId}-next.png`) });
+  }
+  await page.getByTestId('feed-back').click();
+  await expect(page.getByTestId('tab-body-search')).toBeVisible();
+  await expect.poll(() => playingTiles(page)).toEqual([]);
+  // Taps this close together count as one (a double tap opens one page).
+  await page.waitForTimeout(700);
+}
+
+/** Taps an account entry and checks that its page opened; the back arrow returns. */
+async function expectOpensAccount(page: Page, target: string, wallet: string): Promise<void> {
+  await page.getByTestId(target).click();
+  await expect(page).toHaveURL(new RegExp(`/account/${wallet}$`));
+  await expect(page.getByTestId('account-wallet-value')).toHaveText(wallet, landing);
+  await page.getByTestId('account-back').click();
+  await expect(page.getByTestId('tab-body-search')).toBeVisible();
   // Taps this close together count as one (a double tap opens one page).
   await page.waitForTimeout(700);
 }
@@ -108,9 +138,11 @@ test('a new user sees the seed on Discover, searches both lists and opens posts 
   await expect(page.getByText('First light over the hills #sunrise')).toBeVisible();
   await page.screenshot({ path: artifact('discover-lists.png') });
 
-  // A recommended post opens the feed at that post.
-  const second = liked[1]!.id;
-  await expectOpens(page, problems, `discover-post-${second}`, 'Feed', second);
+  // A recommended post opens the feed at that post; swiping up goes on through the list.
+  await expectOpensFeed(page, `discover-post-${liked[1]!.id}`, liked[1]!.id, liked[2]!.id);
+  await page.screenshot({ path: artifact('discover-back-from-feed.png') });
+  // A suggested account opens its page.
+  await expectOpensAccount(page, `discover-account-${newest[0]!.wallet}`, newest[0]!.wallet);
 
   // One word finds the seed's team account and its welcome post.
   await page.goto('/home/search');
@@ -143,13 +175,14 @@ test('a new user sees the seed on Discover, searches both lists and opens posts 
   await expect(page.getByTestId('discover-search-input')).toHaveValue('tevra');
   await expect(page.getByTestId(`discover-result-post-${WELCOME_POST}`)).toBeVisible();
 
-  await expectOpens(page, problems, `discover-result-avatar-${TEVRA_TEAM}`, 'Account', TEVRA_TEAM);
-  await expectOpens(page, problems, `discover-result-post-${WELCOME_POST}`, 'Feed', WELCOME_POST);
+  await expectOpensAccount(page, `discover-result-avatar-${TEVRA_TEAM}`, TEVRA_TEAM);
+  // The search keeps its results while the account page covers it.
+  await expect(page.getByTestId(`discover-result-post-${WELCOME_POST}`)).toBeVisible();
+  await expectOpensFeed(page, `discover-result-post-${WELCOME_POST}`, WELCOME_POST);
 
   // A new user is no administrator: no add button.
   await expect(page.getByTestId('discover-add')).toHaveCount(0);
-  // Only the navigator's notice about routes whose screens are not in this build yet.
-  expect(problems.filter((p) => !p.includes(NO_SCREEN))).toEqual([]);
+  expect(problems).toEqual([]);
   await page.context().close();
 });
 

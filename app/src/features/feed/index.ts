@@ -12,6 +12,7 @@ export {
   type UpdatePostFields,
 } from '@/features/feed/api/feedApi';
 export { type AsyncValue, CommentsNotifier } from '@/features/feed/repo/commentsNotifier';
+export { EditedPostsNotifier, editedPostsProvider } from '@/features/feed/repo/editedPosts';
 export { FeedFilter } from '@/features/feed/repo/feedFilter';
 export { BATCH_SIZE, FeedNotifier, PAGE_SIZE } from '@/features/feed/repo/feedNotifier';
 export { feedApiProvider, feedRepositoryProvider } from '@/features/feed/repo/feedProviders';

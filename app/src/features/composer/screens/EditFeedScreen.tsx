@@ -24,6 +24,7 @@ import {
   TextSections,
   useCloseForm,
 } from '@/features/composer/widgets/PostFormView';
+import { editedPostsProvider, feedRepositoryProvider } from '@/features/feed';
 import type { PostModel } from '@/models/feed/postModel';
 import { useViewContext } from '@/widgets/viewContext';
 
@@ -99,6 +100,8 @@ export function EditFeedForm({ post }: { post: PostModel }) {
     caption: post.caption ?? '',
   });
   const datePicker = useRead(datePickerProvider);
+  const feedRepository = useRead(feedRepositoryProvider);
+  const edits = useRead(editedPostsProvider.notifier);
   const errorText = useErrorText();
   const close = useCloseForm();
   const [createdAt, setCreatedAt] = useState<Date | null>(post.createdAt ?? null);
@@ -134,6 +137,11 @@ export function EditFeedForm({ post }: { post: PostModel }) {
     void form.runBusy(async () => {
       try {
         await savePost(form.repository, inputs, form.setStatus);
+        // Feeds still hold the old record: hand them the saved one (a failed read changes nothing).
+        feedRepository
+          .fetchPostById(post.id)
+          .then((saved) => saved && edits.edited(saved))
+          .catch((e: unknown) => console.debug(`Edited post read failed: ${String(e)}`));
         if (!view.mounted) return;
         ToastMsg.showMsg(t.success);
         close();

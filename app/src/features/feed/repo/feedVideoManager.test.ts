@@ -315,6 +315,59 @@ test.each<[string, (h: Harness) => Promise<void>]>([
     },
   ],
   [
+    'a neighbour swiped to while it is still preparing plays once it is ready',
+    async (h) => {
+      await h.watch('A');
+      const next = h.manager.initializeVideo(post('B'), false);
+      await h.wait(SETTLE_MS);
+      const shown = h.swipeTo('B'); // B is in the pool, still preparing
+      h.player('B').finishPreparing();
+      await Promise.all([next, shown]);
+      expect(h.manager.currentPostId).toBe('B');
+      expect(h.player('B').isPlaying).toBe(true);
+      expect(h.player('A').isPlaying).toBe(false);
+    },
+  ],
+  [
+    'a current post that gets ready while its page is covered stays paused until uncovered',
+    async (h) => {
+      const done = h.swipeTo('A');
+      await h.wait(SETTLE_MS);
+      h.manager.pauseCurrent();
+      h.player('A').finishPreparing();
+      await done;
+      expect(h.player('A').isPlaying).toBe(false);
+      h.manager.resumeCurrent();
+      expect(h.player('A').isPlaying).toBe(true);
+    },
+  ],
+  [
+    'a covered pool plays again once another post is made current',
+    async (h) => {
+      await h.watch('A');
+      h.manager.pauseCurrent();
+      await h.watch('B');
+      expect(h.player('B').isPlaying).toBe(true);
+      expect(h.player('A').isPlaying).toBe(false);
+    },
+  ],
+  [
+    'a paused current post asked to play again (a channel opening on the same post) plays on',
+    async (h) => {
+      await h.watch('A');
+      h.player('A').position = 3;
+      h.manager.pauseCurrent();
+      await h.manager.initializeVideo(post('A'), true);
+      expect(h.player('A').isPlaying).toBe(true);
+      expect(h.player('A').position).toBe(3);
+      expect(h.factory.created).toHaveLength(1);
+      // Asked only to prepare, it stays paused.
+      h.manager.pauseCurrent();
+      await h.manager.initializeVideo(post('A'), false);
+      expect(h.player('A').isPlaying).toBe(false);
+    },
+  ],
+  [
     'the first post of a feed, prepared before anything was current, becomes current and plays',
     async (h) => {
       const done = h.manager.initializeVideo(post('A'), true);

@@ -25,6 +25,8 @@ export class FeedVideoManager extends ChangeNotifier {
   private readonly _recentRequests: string[] = [];
   /** Counts changes of the current post, so a late preparation knows whether it was overtaken. */
   private _currentChanges = 0;
+  /** Set by `pauseCurrent` (a page covers the videos) until `resumeCurrent` or a new current post. */
+  private _held = false;
 
   constructor(
     private readonly _factory: VideoPlayerFactory,
@@ -47,10 +49,17 @@ export class FeedVideoManager extends ChangeNotifier {
     const id = post.id;
     const mediaUrl = post.mediaUrl;
     if (!mediaUrl) return;
+    // A screen asking to play a post shows it now: a cover noted earlier no longer holds.
+    if (autoPlay) this._held = false;
     // A newer post made current after this request began keeps its place (see `_takeCurrent`).
     const changesAtRequest = this._currentChanges;
     if (this._players.has(id)) {
-      if (autoPlay) this.setCurrentPostId(id);
+      if (autoPlay) {
+        this.setCurrentPostId(id);
+        // Asked to play a post that was current already and paused (another channel opening on
+        // the same first post, say): it plays again.
+        if (this._players.get(id)?.isPlaying === false) this.resumeCurrent();
+      }
       return;
     }
     this._record(id);
@@ -79,14 +88,15 @@ export class FeedVideoManager extends ChangeNotifier {
     }
     player.setLooping(true);
     this.notifyListeners();
-    if (autoPlay) {
-      this._takeCurrent(id, changesAtRequest);
-      if (this._currentPostId === id) player.play();
-    }
+    if (autoPlay) this._takeCurrent(id, changesAtRequest);
+    // Whoever asked for it, the current post plays once ready: it may have become current while
+    // it was being prepared as a paused neighbour.
+    if (this._currentPostId === id && !this._held) player.play();
   }
 
   setCurrentPostId(id: string): void {
     if (id === this._currentPostId) return;
+    this._held = false;
     this._currentPostId = id;
     this._currentChanges++;
     this._pauseAllExcept(id);
@@ -94,6 +104,7 @@ export class FeedVideoManager extends ChangeNotifier {
   }
 
   pauseCurrent(): void {
+    this._held = true;
     const player = this._currentReadyPlayer();
     if (!player) return;
     player.pause();
@@ -101,6 +112,7 @@ export class FeedVideoManager extends ChangeNotifier {
   }
 
   resumeCurrent(): void {
+    this._held = false;
     const player = this._currentReadyPlayer();
     if (!player) return;
     player.play();

@@ -39,6 +39,15 @@ export function FeedScreen({ posts, initialIndex = 0, onBack }: FeedScreenProps)
   return posts ? <FixedListFeed posts={posts} initialIndex={initialIndex} onBack={onBack} /> : <MainFeed />;
 }
 
+/** The post on screen: the current page's, or its strip's sideways post when that has moved. */
+function shownPostOf(
+  posts: readonly PostModel[],
+  index: number,
+  strips: ReadonlyMap<number, StripHandle>,
+): PostModel | undefined {
+  return strips.get(index)?.shownPost() ?? posts[index];
+}
+
 /**
  * The post a vertical page shows: the strip's sideways post when it has moved, else the list's.
  * It is made current and prepared; the promise ends when that preparation call has returned.
@@ -64,7 +73,6 @@ function MainFeed() {
   const insets = useSafeAreaInsets();
   const repository = useRead(feedRepositoryProvider);
   const manager = useRead(feedVideoManagerProvider);
-  useFeedPlayback(manager);
 
   const [filter, setFilter] = useState(() => new FeedFilter());
   const filterRef = useRef(filter);
@@ -105,6 +113,9 @@ function MainFeed() {
         setStatus({ kind: 'ready' });
         const first = notifier.state[0];
         if (!first) return;
+        // Made current first: a preparation still running for the channel shown before (the tab
+        // opened a moment ago) must not take over when it ends, leaving this post paused.
+        manager.setCurrentPostId(first.id);
         const prepared = manager.initializeVideo(first, true);
         if (waitForVideo) await prepared;
         else void prepared;
@@ -165,6 +176,9 @@ function MainFeed() {
     } else void loadFeed(filterRef.current, true);
   };
 
+  // Declared last: the lists and the page it reads are all set up above.
+  useFeedPlayback(manager, () => shownPostOf(list.current, currentIndex.current, strips.current));
+
   let body;
   if (posts.length > 0) {
     body = (
@@ -210,7 +224,6 @@ function FixedListFeed({
   const insets = useSafeAreaInsets();
   const manager = useRead(feedVideoManagerProvider);
   const navigator = useRead(navigatorProvider);
-  useFeedPlayback(manager);
   const [filter] = useState(() => new FeedFilter());
   const start =
     Number.isInteger(initialIndex) && initialIndex >= 0 && initialIndex < posts.length ? initialIndex : 0;
@@ -235,6 +248,7 @@ function FixedListFeed({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useFeedPlayback(manager, () => shownPostOf(list.current, currentIndex.current, strips.current));
   const back = onBack ?? (() => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home')));
   return (
     <View style={styles.root} testID="feed-screen">

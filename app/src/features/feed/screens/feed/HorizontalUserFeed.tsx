@@ -92,8 +92,10 @@ export function HorizontalUserFeed({ post, filter, isActive, onHandle }: Horizon
     const shown = s.posts[i];
     if (!shown) return;
     const manager = container.read(feedVideoManagerProvider);
-    manager.setCurrentPostId(shown.id);
-    void manager.initializeVideo(shown, isActive()).then(() => {
+    // A strip off the page shown only prepares: making its post current would stop the one on screen.
+    const active = isActive();
+    if (active) manager.setCurrentPostId(shown.id);
+    void manager.initializeVideo(shown, active).then(() => {
       const next = state.current.posts[i + 1];
       if (next) void manager.initializeVideo(next, false);
       if (i >= state.current.posts.length - 2) void loadMore();

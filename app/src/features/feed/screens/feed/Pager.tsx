@@ -106,6 +106,14 @@ export function Pager<T>(props: PagerProps<T>) {
   );
 
   const start = Math.min(Math.max(initialIndex, 0), Math.max(data.length - 1, 0));
+  // The browser's list ignores the initial index and offset: it would open at the first page while
+  // the page asked for plays off screen. Moving there once the list is laid out works everywhere.
+  const placed = useRef(false);
+  const placeAtStart = () => {
+    if (placed.current || extent <= 0) return;
+    placed.current = true;
+    if (start > 0) list.current?.scrollToOffset({ offset: start * extent, animated: false });
+  };
   return (
     <View style={styles.fill} onLayout={onLayout} testID={testID}>
       {size && extent > 0 && (
@@ -129,6 +137,7 @@ export function Pager<T>(props: PagerProps<T>) {
           maxToRenderPerBatch={2}
           windowSize={3}
           onScroll={onScroll}
+          onLayout={placeAtStart}
           scrollEventThrottle={16}
           renderItem={({ item, index }) => (
             <View style={[{ width: size.width, height: size.height }, snapPageStyle]}>

@@ -8,6 +8,7 @@ import { useTexts } from '@/core/l10n';
 import type { VideoPlayerHandle } from '@/core/platform/videoPlayer';
 import { VideoPlayerView } from '@/core/platform/VideoPlayerView';
 import { useWatch } from '@/core/providers';
+import { editedPostsProvider } from '@/features/feed/repo/editedPosts';
 import type { FeedVideoManager } from '@/features/feed/repo/feedVideoManager';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
 import { CommentsBottomSheet } from '@/features/feed/screens/comments/CommentsBottomSheet';
@@ -37,6 +38,8 @@ export function FeedVideoTile({ post }: FeedVideoTileProps) {
   const t = useTexts(tileTexts);
   const insets = useSafeAreaInsets();
   const player = useWatch(feedVideoManagerProvider, (m) => readyPlayerOf(m, post.id));
+  // The title and caption as last saved by an edit, when one happened since the feed loaded.
+  const edited = useWatch(editedPostsProvider, (m) => m.get(post.id));
   const { playing } = usePlayerState(player, false);
   const bar = useBarCycle();
   const [commentsOpen, setCommentsOpen] = useState(false);
@@ -96,7 +99,7 @@ export function FeedVideoTile({ post }: FeedVideoTileProps) {
         <FeedRightActions post={post} onOpenComments={() => setCommentsOpen(true)} />
       </View>
       <View style={[styles.info, { bottom: insets.bottom + 100 }]} pointerEvents="box-none">
-        <FeedBottomInfo post={post} />
+        <FeedBottomInfo post={edited ?? post} />
       </View>
       {bar.visible && player && (
         <Animated.View style={[styles.bar, { bottom: insets.bottom + 20, opacity: bar.opacity }]}>
