@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { closeBackendClients } from '@/../test/backend';
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
@@ -70,6 +70,13 @@ async function settle(ms = 400): Promise<void> {
   });
 }
 
+/** The player the pool made for post `id`, once it has made it (the pool waits before it does). */
+async function playerFor(players: FakeVideoPlayerFactory, id: string) {
+  const url = `https://media.test/${id}.mp4`;
+  await waitFor(() => expect(players.madeFor(url)).not.toHaveLength(0), { timeout: 5_000 });
+  return players.madeFor(url)[0]!;
+}
+
 async function show(filter: FeedFilter, isActive: () => boolean) {
   const api = new CountingApi(gateway);
   const players = new FakeVideoPlayerFactory();
@@ -110,8 +117,8 @@ describe('HorizontalUserFeed', () => {
   test('an author with exactly ten further posts: ten, then one more load that finds none', async () => {
     const { api, players } = await show(new FeedFilter(), () => true);
     const prepare = async (i: number) => {
-      await settle(350);
-      await act(async () => players.madeFor(`https://media.test/${ids[i]}.mp4`)[0]?.finishPreparing());
+      const player = await playerFor(players, ids[i]!);
+      await act(async () => player.finishPreparing());
       await settle(300);
     };
     expect(api.answers).toEqual([10]);
@@ -140,8 +147,7 @@ describe('HorizontalUserFeed', () => {
     // The user has since scrolled this page into view.
     current = true;
     await swipeTo(1);
-    await settle(350);
-    const shown = players.madeFor(`https://media.test/${ids[1]}.mp4`)[0]!;
+    const shown = await playerFor(players, ids[1]!);
     await act(async () => shown.finishPreparing());
     await settle(50);
     expect(shown.isPlaying).toBe(true);
@@ -150,8 +156,7 @@ describe('HorizontalUserFeed', () => {
   test('a strip that is not current prepares sideways posts without playing them', async () => {
     const { players } = await show(new FeedFilter(), () => false);
     await swipeTo(1);
-    await settle(350);
-    const shown = players.madeFor(`https://media.test/${ids[1]}.mp4`)[0]!;
+    const shown = await playerFor(players, ids[1]!);
     await act(async () => shown.finishPreparing());
     await settle(50);
     expect(shown.isPlaying).toBe(false);
