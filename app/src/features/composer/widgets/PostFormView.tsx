@@ -165,6 +165,32 @@ export function ChannelSection({ form }: { form: PostForm }) {
   );
 }
 
+interface MediaRowProps {
+  label: string;
+  /** What was chosen, shown in place of the picker button. */
+  chosen: ReactNode | null;
+  pick: { testID: string; label: string; onPress: () => void };
+  remove: { testID: string; label: string; onPress: () => void };
+  /** The URL field, when it shows. */
+  url: { testID: string; hint: string; value: string; onChange: (text: string) => void } | null;
+}
+
+/** One media row: the choice or the picker button, its remove button and the URL field. */
+function MediaRow({ label, chosen, pick, remove, url }: MediaRowProps) {
+  return (
+    <View style={styles.section}>
+      <Label>{label}</Label>
+      <View style={styles.row}>
+        {chosen ?? <OutlineButton testID={pick.testID} label={pick.label} onPress={pick.onPress} />}
+        {chosen !== null && (
+          <DeleteButton testID={remove.testID} label={remove.label} onPress={remove.onPress} />
+        )}
+        {url && <UrlField testID={url.testID} hint={url.hint} value={url.value} onChange={url.onChange} />}
+      </View>
+    </View>
+  );
+}
+
 /**
  * Video and cover rows. Creating shows either what was chosen or the picker button and URL
  * field; editing always keeps the URL field while no file is chosen.
@@ -175,73 +201,63 @@ export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' |
   const hasCover = form.coverFile !== null || form.coverUrlText !== '';
   const coverUri = form.coverFile?.uri ?? (mode === 'edit' ? form.coverUrlText : '');
   const videoLabel = form.videoFile ? t.videoSelected : form.videoUrlText;
+  const showVideoUrl = (mode === 'create' && !hasVideo) || (mode === 'edit' && form.videoFile === null);
+  const showCoverUrl = (mode === 'create' && !hasCover) || (mode === 'edit' && form.coverFile === null);
+  const coverChoice =
+    coverUri !== '' ? (
+      <Image
+        testID="composer-cover-image"
+        accessibilityIgnoresInvertColors
+        accessibilityLabel={t.coverPicture}
+        source={{ uri: coverUri }}
+        resizeMode="cover"
+        style={styles.cover}
+      />
+    ) : (
+      <Text testID="composer-cover-label" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
+        {form.coverUrlText}
+      </Text>
+    );
   return (
     <>
-      <View style={styles.section}>
-        <Label>{t.video}</Label>
-        <View style={styles.row}>
-          {hasVideo ? (
+      <MediaRow
+        label={t.video}
+        chosen={
+          hasVideo ? (
             <Text testID="composer-video-label" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
               {videoLabel}
             </Text>
-          ) : (
-            <OutlineButton
-              testID="composer-pick-video"
-              label={t.uploadVideo}
-              onPress={() => void form.pickVideo()}
-            />
-          )}
-          {hasVideo && (
-            <DeleteButton testID="composer-remove-video" label={t.removeVideo} onPress={form.removeVideo} />
-          )}
-          {((mode === 'create' && !hasVideo) || (mode === 'edit' && form.videoFile === null)) && (
-            <UrlField
-              testID="composer-video-url"
-              hint={t.videoUrlHint}
-              value={form.videoUrlText}
-              onChange={form.setVideoUrlText}
-            />
-          )}
-        </View>
-      </View>
-      <View style={styles.section}>
-        <Label>{t.cover}</Label>
-        <View style={styles.row}>
-          {hasCover ? (
-            coverUri !== '' ? (
-              <Image
-                testID="composer-cover-image"
-                accessibilityIgnoresInvertColors
-                accessibilityLabel={t.coverPicture}
-                source={{ uri: coverUri }}
-                resizeMode="cover"
-                style={styles.cover}
-              />
-            ) : (
-              <Text testID="composer-cover-label" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
-                {form.coverUrlText}
-              </Text>
-            )
-          ) : (
-            <OutlineButton
-              testID="composer-pick-cover"
-              label={t.selectCover}
-              onPress={() => void form.pickCover()}
-            />
-          )}
-          {hasCover && (
-            <DeleteButton testID="composer-remove-cover" label={t.removeCover} onPress={form.removeCover} />
-          )}
-          {((mode === 'create' && !hasCover) || (mode === 'edit' && form.coverFile === null)) && (
-            <UrlField
-              testID="composer-cover-url"
-              hint={t.coverUrlHint}
-              value={form.coverUrlText}
-              onChange={form.setCoverUrlText}
-            />
-          )}
-        </View>
-      </View>
+          ) : null
+        }
+        pick={{ testID: 'composer-pick-video', label: t.uploadVideo, onPress: () => void form.pickVideo() }}
+        remove={{ testID: 'composer-remove-video', label: t.removeVideo, onPress: form.removeVideo }}
+        url={
+          showVideoUrl
+            ? {
+                testID: 'composer-video-url',
+                hint: t.videoUrlHint,
+                value: form.videoUrlText,
+                onChange: form.setVideoUrlText,
+              }
+            : null
+        }
+      />
+      <MediaRow
+        label={t.cover}
+        chosen={hasCover ? coverChoice : null}
+        pick={{ testID: 'composer-pick-cover', label: t.selectCover, onPress: () => void form.pickCover() }}
+        remove={{ testID: 'composer-remove-cover', label: t.removeCover, onPress: form.removeCover }}
+        url={
+          showCoverUrl
+            ? {
+                testID: 'composer-cover-url',
+                hint: t.coverUrlHint,
+                value: form.coverUrlText,
+                onChange: form.setCoverUrlText,
+              }
+            : null
+        }
+      />
     </>
   );
 }
