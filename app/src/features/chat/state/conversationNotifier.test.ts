@@ -74,6 +74,28 @@ describe('ConversationNotifier', () => {
     expect(new Set(ids(n)).size).toBe(ids(n).length);
   });
 
+  it('keeps the backend order of two messages in one millisecond whose ids run the other way', async () => {
+    const c = await newConversation();
+    const [earlier, later] = [`zz-${c}`, `aa-${c}`];
+    const insert = async (id: string, createdAt: string) => {
+      const { error } = await backendClient('service')
+        .from('ConversationMessages')
+        .insert({ id, conversation_id: c, sender_wallet: a.wallet, content: id, created_at: createdAt });
+      expect(error).toBeNull();
+    };
+    await insert(earlier, '2026-03-04T14:05:06.123100Z');
+    const n = notifierFor(b, c);
+    await started(n, b);
+    await insert(later, '2026-03-04T14:05:06.123900Z');
+    await waitFor(() => ids(n).length === 2, 'the live insert');
+    expect(ids(n)).toEqual([earlier, later]);
+    // The backend's page agrees, and so does a chat opened on both rows.
+    expect((await b.api.fetchMessages(c)).map((m) => m.id).reverse()).toEqual([earlier, later]);
+    const fresh = notifierFor(b, c);
+    await started(fresh, b);
+    expect(ids(fresh)).toEqual([earlier, later]);
+  });
+
   it('shows the sent row at once and ignores its realtime echo', async () => {
     const c = await newConversation();
     const n = notifierFor(a, c);
