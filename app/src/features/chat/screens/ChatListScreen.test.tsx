@@ -98,7 +98,8 @@ describe('ChatListScreen names', () => {
 
   it('shows the last message and its local time, or "No messages yet"', async () => {
     const repository = new ScriptedRepository();
-    const at = new Date(2026, 2, 4, 14, 5);
+    const at = new Date();
+    at.setHours(14, 5, 0, 0);
     repository.answers.push(async () => [
       conversation({
         participants: [{ wallet: other }],
@@ -112,9 +113,24 @@ describe('ChatListScreen names', () => {
     expect(rowText('c2')).toBe('0xbbbbbbbb... | No messages yet');
   });
 
+  it('puts the day before the time of a last message older than today', async () => {
+    const repository = new ScriptedRepository();
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(23, 59, 0, 0);
+    const lastYear = new Date(new Date().getFullYear() - 1, 2, 4, 9, 30);
+    const row = (id: string, at: Date) =>
+      conversation({ id, last_message_content: 'hi', last_message_created_at: at.toISOString() });
+    repository.answers.push(async () => [row('c1', yesterday), row('c2', lastYear)]);
+    await show(repository);
+    expect(rowText('c1')).toBe('Chat | hi | Yesterday 11:59 PM');
+    expect(rowText('c2')).toBe(`Chat | hi | March 4, ${lastYear.getFullYear()} 09:30 AM`);
+  });
+
   it('speaks Chinese', async () => {
     const repository = new ScriptedRepository();
-    const at = new Date(2026, 2, 4, 9, 30);
+    const at = new Date();
+    at.setHours(9, 30, 0, 0);
     repository.answers.push(async () => [
       conversation({ is_group: true, last_message_content: 'hi', last_message_created_at: at.toISOString() }),
       conversation({ id: 'c2' }),

@@ -7,7 +7,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
-import { conversationName, listTime, shortName } from '@/features/chat/screens/chatFormat';
+import { conversationName, listStamp, shortName } from '@/features/chat/screens/chatFormat';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { useUncovered } from '@/features/chat/screens/useUncovered';
 import { Account } from '@/models/account/account';
@@ -136,7 +136,7 @@ function ConversationRow(props: {
   const { name, wallet } = conversationName(c, props.ownWallet, t);
   const shown = shortName(name);
   const last = c.lastMessage;
-  const time = listTime(last?.createdAt ?? null, t);
+  const time = listStamp(last?.createdAt ?? null, new Date(), t);
   return (
     <Pressable
       testID={`chat-row-${c.id}`}

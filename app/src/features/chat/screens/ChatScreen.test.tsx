@@ -216,3 +216,28 @@ test("an own bubble is deleted after the dialog; another user's ignores a long p
   expect(removed).toEqual(['m2']);
   expect(bubbles()).toEqual(['m1']);
 });
+
+test('separates the days: a message from yesterday is under "Yesterday", not only its time', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  const day = (daysAgo: number, hour: number) => {
+    const at = new Date();
+    at.setDate(at.getDate() - daysAgo);
+    at.setHours(hour, 30, 0, 0);
+    return at;
+  };
+  const at = (id: string, when: Date) =>
+    new ConversationMessage({ id, conversationId: 'c1', senderWallet: other, content: id, createdAt: when });
+  repository.page = async () => [at('m3', day(0, 9)), at('m2', day(1, 22)), at('m1', day(1, 8))];
+  await show(repository, 'zh');
+  const rows = screen
+    .queryAllByTestId(/^chat-(day|message)-/)
+    .map((n) => String(n.props.testID).replace(/^chat-day-.*/, 'day'));
+  expect(rows).toEqual(['day', 'chat-message-m1', 'chat-message-m2', 'day', 'chat-message-m3']);
+  expect(screen.getByText('昨天')).toBeTruthy();
+  expect(screen.getByText('今天')).toBeTruthy();
+  expect(screen.getByText('22:30')).toBeTruthy();
+
+  // A live message of today goes under today's separator, which is not drawn twice.
+  await act(async () => repository.live?.onInsert(at('m4', new Date())));
+  expect(screen.getAllByText('今天')).toHaveLength(1);
+});

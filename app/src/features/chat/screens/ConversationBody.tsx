@@ -6,7 +6,7 @@ import { useTexts } from '@/core/l10n';
 import { useRead } from '@/core/providers';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
-import { messageTime, shortSender } from '@/features/chat/screens/chatFormat';
+import { type ChatRow, chatRows, messageTime, shortSender } from '@/features/chat/screens/chatFormat';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { useUncovered } from '@/features/chat/screens/useUncovered';
 import { ConversationNotifier } from '@/features/chat/state/conversationNotifier';
@@ -45,7 +45,7 @@ export function ConversationBody(props: {
   );
 
   const [text, setText] = useState('');
-  const list = useRef<FlatList<ConversationMessage>>(null);
+  const list = useRef<FlatList<ChatRow>>(null);
   // How to scroll once the list has laid the new rows out: at once for the first page, animated after.
   const pendingScroll = useRef<'jump' | 'animate' | null>(null);
   const lastAppended = useRef(-1);
@@ -106,21 +106,25 @@ export function ConversationBody(props: {
         testID="chat-messages"
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={state.messages}
-        keyExtractor={(m) => m.id}
+        data={chatRows(state.messages, new Date(), t)}
+        keyExtractor={(row) => row.key}
         onContentSizeChange={() => {
           const how = pendingScroll.current;
           if (how === null) return;
           pendingScroll.current = null;
           list.current?.scrollToEnd({ animated: how === 'animate' });
         }}
-        renderItem={({ item }) => (
-          <MessageTile
-            message={item}
-            own={item.senderWallet === ownWallet}
-            onDelete={() => confirmDelete('message', () => deleteMessage(item.id))}
-          />
-        )}
+        renderItem={({ item }) =>
+          item.kind === 'day' ? (
+            <DaySeparator label={item.label} testID={`chat-${item.key}`} />
+          ) : (
+            <MessageTile
+              message={item.message}
+              own={item.message.senderWallet === ownWallet}
+              onDelete={() => confirmDelete('message', () => deleteMessage(item.message.id))}
+            />
+          )
+        }
       />
     );
   }
@@ -154,6 +158,14 @@ export function ConversationBody(props: {
           <Text style={styles.sendText}>{t.send}</Text>
         </Pressable>
       </View>
+    </View>
+  );
+}
+
+function DaySeparator({ label, testID }: { label: string; testID: string }) {
+  return (
+    <View style={styles.day} testID={testID} accessibilityRole="header">
+      <Text style={styles.dayText}>{label}</Text>
     </View>
   );
 }
@@ -224,6 +236,15 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  day: {
+    alignSelf: 'center',
+    marginVertical: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: appColors.paleGrey,
+  },
+  dayText: { fontSize: 12, color: appColors.darkGrey },
   ownRow: { alignItems: 'flex-end', marginVertical: 4 },
   otherRow: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 4 },
   otherColumn: { marginLeft: 8, alignItems: 'flex-start', flexShrink: 1 },
