@@ -4,3 +4,10 @@ export { ChatRepository } from '@/features/chat/repo/chatRepository';
 export { ChatListScreen } from '@/features/chat/screens/ChatListScreen';
 export { ChatScreen } from '@/features/chat/screens/ChatScreen';
 export { ConversationNotifier, type ConversationState } from '@/features/chat/state/conversationNotifier';
+export {
+  chatErrorText,
+  chatErrorTexts,
+  type ChatFailure,
+  chatFailureOf,
+  isBlockRefusal,
+} from '@/features/chat/chatErrors';

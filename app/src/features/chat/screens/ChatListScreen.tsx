@@ -5,6 +5,7 @@ import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
+import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { conversationName, listStamp, shortName } from '@/features/chat/screens/chatFormat';
@@ -22,6 +23,7 @@ type ListState =
 /** The signed-in account's conversations with their last message: the Chats tab. */
 export function ChatListScreen({ account, testID = 'chat-list' }: { account: Account; testID?: string }) {
   const t = useTexts(chatTexts);
+  const errors = useTexts(chatErrorTexts);
   const repository = useRead(chatRepositoryProvider);
   const navigator = useRead(navigatorProvider);
   const view = useViewContext();
@@ -51,7 +53,7 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
       (e: unknown) => {
         console.debug(`Chat delete failed: ${String(e)}`);
         if (!view.mounted) return;
-        showSnackBar(t.chatNotDeleted);
+        showSnackBar(chatErrorText(e, errors, t.chatNotDeleted));
         refresh();
       },
     );

@@ -9,6 +9,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
+import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
@@ -36,6 +37,7 @@ type Details =
 
 export function ChatView({ conversationId, ownWallet }: { conversationId: string; ownWallet: string }) {
   const t = useTexts(chatTexts);
+  const errors = useTexts(chatErrorTexts);
   const repository = useRead(chatRepositoryProvider);
   const navigator = useRead(navigatorProvider);
   const view = useViewContext();
@@ -68,7 +70,7 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
       },
       (e: unknown) => {
         console.debug(`Chat delete failed: ${String(e)}`);
-        if (view.mounted) showSnackBar(t.chatNotDeleted);
+        if (view.mounted) showSnackBar(chatErrorText(e, errors, t.chatNotDeleted));
       },
     );
   };

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
 import { useRead } from '@/core/providers';
+import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { type ChatRow, chatRows, messageTime, shortSender } from '@/features/chat/screens/chatFormat';
@@ -24,6 +25,7 @@ export function ConversationBody(props: {
 }) {
   const { conversationId, ownWallet } = props;
   const t = useTexts(chatTexts);
+  const errors = useTexts(chatErrorTexts);
   const repository = useRead(chatRepositoryProvider);
   const view = useViewContext();
   const [notifier] = useState(() => new ConversationNotifier(repository, conversationId));
@@ -63,17 +65,19 @@ export function ConversationBody(props: {
     const content = text.trim();
     if (content === '') return;
     setText('');
-    void notifier.send(content, ownWallet).then((sent) => {
-      if (sent || !view.mounted) return;
+    notifier.post(content, ownWallet).catch((e: unknown) => {
+      console.debug(`Chat send failed: ${String(e)}`);
+      if (!view.mounted) return;
       // Nothing typed is lost: the text comes back, before whatever was typed since.
       setText((current) => (current === '' ? content : `${content} ${current}`));
-      showSnackBar(t.notSent);
+      showSnackBar(chatErrorText(e, errors, t.notSent));
     });
   };
 
   const deleteMessage = (id: string) => {
-    void notifier.deleteMessage(id).then((deleted) => {
-      if (!deleted && view.mounted) showSnackBar(t.messageNotDeleted);
+    notifier.remove(id).catch((e: unknown) => {
+      console.debug(`Chat delete failed: ${String(e)}`);
+      if (view.mounted) showSnackBar(chatErrorText(e, errors, t.messageNotDeleted));
     });
   };
 

@@ -75,29 +75,41 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
 
   /** Sends and shows the stored row at once; false (and nothing shown) when the backend refused. */
   async send(text: string, senderWallet: string): Promise<boolean> {
-    const content = text.trim();
-    if (content === '' || this._closed) return false;
-    let stored: ConversationMessage;
     try {
-      stored = await this._repository.sendMessage(content, this.conversationId, senderWallet);
+      return (await this.post(text, senderWallet)) !== null;
     } catch (e) {
       console.debug(`Chat send failed: ${String(e)}`);
       return false;
     }
+  }
+
+  /**
+   * `send` for callers that say why a send failed: the stored row (shown at once), null for blank
+   * text or a closed chat, and the backend's refusal thrown as it came.
+   */
+  async post(text: string, senderWallet: string): Promise<ConversationMessage | null> {
+    const content = text.trim();
+    if (content === '' || this._closed) return null;
+    const stored = await this._repository.sendMessage(content, this.conversationId, senderWallet);
     this._merge([stored]);
-    return true;
+    return stored;
   }
 
   /** Removes the message once the backend deleted it; false when it refused. */
   async deleteMessage(messageId: string): Promise<boolean> {
     try {
-      await this._repository.deleteMessage(messageId);
+      await this.remove(messageId);
     } catch (e) {
       console.debug(`Chat delete failed: ${String(e)}`);
       return false;
     }
-    this._remove(messageId);
     return true;
+  }
+
+  /** `deleteMessage` with the backend's refusal thrown as it came. */
+  async remove(messageId: string): Promise<void> {
+    await this._repository.deleteMessage(messageId);
+    this._remove(messageId);
   }
 
   override dispose(): void {

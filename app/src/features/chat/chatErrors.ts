@@ -1,0 +1,55 @@
+import { isNetworkFailure } from '@/core/helper/errorText';
+import { defineTexts } from '@/core/l10n';
+
+export const chatErrorTexts = defineTexts({
+  en: {
+    blocked: "You can't message this account.",
+    offline: "Can't reach the server. Check your connection and try again.",
+  },
+  zh: {
+    blocked: '你无法给此账号发消息。',
+    offline: '无法连接服务器。请检查网络连接后重试。',
+  },
+});
+
+export type ChatErrorTexts = (typeof chatErrorTexts)['en'];
+
+/** What a failed chat call means for the user; the backend's own wording is never shown. */
+export type ChatFailure = 'blocked' | 'offline' | 'failed';
+
+interface BackendError {
+  code?: unknown;
+  message?: unknown;
+}
+
+/** The backend errors under the gateway's error, outermost first. */
+function backendErrorsOf(e: unknown): BackendError[] {
+  const out: BackendError[] = [];
+  const seen = new Set<unknown>();
+  let current: unknown = e;
+  while (typeof current === 'object' && current !== null && !seen.has(current)) {
+    seen.add(current);
+    out.push(current as BackendError);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return out;
+}
+
+/** The backend refused because one of the two wallets blocked the other. */
+export function isBlockRefusal(e: unknown): boolean {
+  return backendErrorsOf(e).some(
+    (b) => b.code === '42501' && typeof b.message === 'string' && /\bblock/i.test(b.message),
+  );
+}
+
+export function chatFailureOf(e: unknown): ChatFailure {
+  if (isBlockRefusal(e)) return 'blocked';
+  if (isNetworkFailure(e)) return 'offline';
+  return 'failed';
+}
+
+/** The one text a chat screen shows for a failed call: a block or a lost connection, else `otherwise`. */
+export function chatErrorText(e: unknown, t: ChatErrorTexts, otherwise: string): string {
+  const failure = chatFailureOf(e);
+  return failure === 'failed' ? otherwise : t[failure];
+}
