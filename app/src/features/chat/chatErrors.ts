@@ -20,7 +20,11 @@ export type ChatFailure = 'blocked' | 'offline' | 'failed';
 interface BackendError {
   code?: unknown;
   message?: unknown;
+  hint?: unknown;
 }
+
+// How the backend refuses a blocked wallet's new conversation or message (HTTP 403).
+const blockRefusal = { code: '42501', hint: 'blocked', message: 'This account has blocked you' };
 
 /** The backend errors under the gateway's error, outermost first. */
 function backendErrorsOf(e: unknown): BackendError[] {
@@ -35,10 +39,14 @@ function backendErrorsOf(e: unknown): BackendError[] {
   return out;
 }
 
-/** The backend refused because one of the two wallets blocked the other. */
+/**
+ * The backend refused because the other wallet blocked this one. Told apart from other refusals of
+ * the same code (a row-level security check) by its hint, or its message where a proxy drops hints.
+ */
 export function isBlockRefusal(e: unknown): boolean {
   return backendErrorsOf(e).some(
-    (b) => b.code === '42501' && typeof b.message === 'string' && /\bblock/i.test(b.message),
+    (b) =>
+      b.code === blockRefusal.code && (b.hint === blockRefusal.hint || b.message === blockRefusal.message),
   );
 }
 

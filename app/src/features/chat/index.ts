@@ -1,9 +1,4 @@
 export { ChatApi, type MessageCallback, messagePageSize } from '@/features/chat/api/chatApi';
-export { chatApiProvider, chatRepositoryProvider } from '@/features/chat/chatProviders';
-export { ChatRepository } from '@/features/chat/repo/chatRepository';
-export { ChatListScreen } from '@/features/chat/screens/ChatListScreen';
-export { ChatScreen } from '@/features/chat/screens/ChatScreen';
-export { ConversationNotifier, type ConversationState } from '@/features/chat/state/conversationNotifier';
 export {
   chatErrorText,
   chatErrorTexts,
@@ -11,3 +6,8 @@ export {
   chatFailureOf,
   isBlockRefusal,
 } from '@/features/chat/chatErrors';
+export { chatApiProvider, chatRepositoryProvider } from '@/features/chat/chatProviders';
+export { ChatRepository } from '@/features/chat/repo/chatRepository';
+export { ChatListScreen } from '@/features/chat/screens/ChatListScreen';
+export { ChatScreen } from '@/features/chat/screens/ChatScreen';
+export { ConversationNotifier, type ConversationState } from '@/features/chat/state/conversationNotifier';

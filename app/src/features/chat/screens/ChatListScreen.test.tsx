@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
+import { messageCenter } from '@/core/helper/messageCenter';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
 import type { ChatApi } from '@/features/chat/api/chatApi';
@@ -43,23 +44,33 @@ function conversation(row: Record<string, unknown>): Conversation {
   return Conversation.fromJson({ id: 'c1', created_by: me, ...row });
 }
 
-async function show(repository: ScriptedRepository, language = 'en', navigator = new FakeNavigator()) {
-  const container = testContainer({
+function containerFor(repository: ScriptedRepository, language = 'en', navigator = new FakeNavigator()) {
+  return testContainer({
     language,
     overrides: [
       overrideWithValue(chatRepositoryProvider, repository),
       overrideWithValue(navigatorProvider, navigator),
     ],
   });
+}
+
+async function show(
+  repository: ScriptedRepository,
+  language = 'en',
+  navigator = new FakeNavigator(),
+  container = containerFor(repository, language, navigator),
+) {
   await render(
     <TestFrame container={container}>
       <ChatListScreen account={new Account({ wallet: me })} />
       <DialogHost />
     </TestFrame>,
   );
-  await act(async () => {});
+  await waitFor(() => expect(screen.queryByTestId('chat-list-loading')).toBeNull());
   return navigator;
 }
+
+afterEach(() => messageCenter.hideSnackBar());
 
 function rowText(id = 'c1'): string {
   // The avatar's own caption is left out: only the name and the lines below it.
@@ -157,8 +168,7 @@ describe('ChatListScreen states', () => {
     expect(screen.queryByText('No conversations yet.')).toBeNull();
     expect(screen.getByText('Could not load your chats.')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('chat-list-retry'));
-    await act(async () => {});
-    expect(screen.getByTestId('chat-row-c1')).toBeTruthy();
+    expect(await screen.findByTestId('chat-row-c1')).toBeTruthy();
     expect(repository.listCalls).toBe(2);
   });
 
@@ -184,10 +194,22 @@ describe('ChatListScreen states', () => {
     expect(repository.deleted).toEqual([]);
     await fireEvent(screen.getByTestId('chat-row-c1'), 'longPress');
     await fireEvent.press(screen.getByTestId('dialog-delete'));
-    await act(async () => {});
+    expect(await screen.findByTestId('chat-list-empty')).toBeTruthy();
     expect(repository.deleted).toEqual(['c1']);
     expect(screen.queryByText('Delete Chat')).toBeNull();
-    expect(screen.getByTestId('chat-list-empty')).toBeTruthy();
+    await waitFor(() => expect(repository.listCalls).toBe(2));
+  });
+
+  it('keeps the row and says so when the backend refuses the deletion', async () => {
+    const repository = new ScriptedRepository();
+    repository.deleteFails = true;
+    repository.answers.push(async () => [conversation({ participants: [{ wallet: other }] })]);
+    repository.answers.push(async () => [conversation({ participants: [{ wallet: other }] })]);
+    await show(repository);
+    await fireEvent(screen.getByTestId('chat-row-c1'), 'longPress');
+    await fireEvent.press(screen.getByTestId('dialog-delete'));
+    await waitFor(() => expect(messageCenter.snackBar?.text).toBe('The chat was not deleted.'));
+    expect(screen.getByTestId('chat-row-c1')).toBeTruthy();
   });
 
   it('ignores a long press on a group row', async () => {
@@ -196,5 +218,36 @@ describe('ChatListScreen states', () => {
     await show(repository);
     await fireEvent(screen.getByTestId('chat-row-c1'), 'longPress');
     expect(screen.queryByText('Delete Chat')).toBeNull();
+  });
+});
+
+describe('ChatListScreen cache', () => {
+  it('shows the list of the last visit at once and refreshes it in the background, without a spinner', async () => {
+    const repository = new ScriptedRepository();
+    const row = (text: string) =>
+      conversation({ participants: [{ wallet: other }], last_message_content: text });
+    repository.answers.push(async () => [row('first visit')]);
+    const navigator = new FakeNavigator();
+    const container = containerFor(repository, 'en', navigator);
+    await show(repository, 'en', navigator, container);
+    expect(rowText()).toContain('first visit');
+    await screen.unmount();
+
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    repository.answers.push(async () => {
+      await gate;
+      return [row('second visit')];
+    });
+    await render(
+      <TestFrame container={container}>
+        <ChatListScreen account={new Account({ wallet: me })} />
+      </TestFrame>,
+    );
+    expect(rowText()).toContain('first visit');
+    expect(screen.queryByTestId('chat-list-loading')).toBeNull();
+    await waitFor(() => expect(repository.listCalls).toBe(2));
+    release();
+    await waitFor(() => expect(rowText()).toContain('second visit'));
   });
 });

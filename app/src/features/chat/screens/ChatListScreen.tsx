@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
@@ -7,6 +8,8 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
 import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
+import { forgetConversation } from '@/features/chat/queries/chatCache';
+import { chatKeys } from '@/features/chat/queries/chatKeys';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { conversationName, listStamp, shortName } from '@/features/chat/screens/chatFormat';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
@@ -15,10 +18,6 @@ import { Account } from '@/models/account/account';
 import type { Conversation } from '@/models/chat/conversation';
 import { appColors } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
-import { useViewContext } from '@/widgets/viewContext';
-
-type ListState =
-  { status: 'loading' } | { status: 'error' } | { status: 'loaded'; conversations: readonly Conversation[] };
 
 /** The signed-in account's conversations with their last message: the Chats tab. */
 export function ChatListScreen({ account, testID = 'chat-list' }: { account: Account; testID?: string }) {
@@ -26,47 +25,36 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
   const errors = useTexts(chatErrorTexts);
   const repository = useRead(chatRepositoryProvider);
   const navigator = useRead(navigatorProvider);
-  const view = useViewContext();
-  const [state, setState] = useState<ListState>({ status: 'loading' });
-  const request = useRef(0);
-
-  const refresh = useCallback(() => {
-    // Only the latest request may change the list; a late answer to an older one is dropped.
-    const mine = ++request.current;
-    repository.getConversationsWithLastMessage(account.wallet).then(
-      (conversations) => {
-        if (view.mounted && mine === request.current) setState({ status: 'loaded', conversations });
-      },
-      (e: unknown) => {
-        console.debug(`Chat list load failed: ${String(e)}`);
-        if (view.mounted && mine === request.current) setState({ status: 'error' });
-      },
-    );
-  }, [repository, account.wallet, view]);
-
-  useEffect(refresh, [refresh]);
+  const cache = useQueryClient();
+  // Shown from the cache at once, and asked again on every visit: the list has no live updates.
+  const list = useQuery({
+    queryKey: chatKeys.conversations(account.wallet),
+    queryFn: () => repository.getConversationsWithLastMessage(account.wallet),
+    staleTime: 0,
+  });
+  const { refetch } = list;
+  const refresh = useCallback(() => void refetch(), [refetch]);
+  // Back from a chat opened here: its last message may have changed.
   useUncovered(refresh);
 
-  const deleteConversation = (id: string) => {
-    repository.deleteConversation(id).then(
-      () => view.mounted && refresh(),
-      (e: unknown) => {
-        console.debug(`Chat delete failed: ${String(e)}`);
-        if (!view.mounted) return;
-        showSnackBar(chatErrorText(e, errors, t.chatNotDeleted));
-        refresh();
-      },
-    );
-  };
+  const deleting = useMutation({
+    mutationFn: (id: string) => repository.deleteConversation(id),
+    onSuccess: (_, id) => forgetConversation(cache, id),
+    onError: (e) => {
+      console.debug(`Chat delete failed: ${String(e)}`);
+      showSnackBar(chatErrorText(e, errors, t.chatNotDeleted));
+    },
+    onSettled: () => cache.invalidateQueries({ queryKey: chatKeys.conversations(account.wallet) }),
+  });
 
   let body;
-  if (state.status === 'loading') {
+  if (list.isPending || (list.isError && list.isFetching)) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator testID="chat-list-loading" accessibilityLabel={t.loading} />
       </View>
     );
-  } else if (state.status === 'error') {
+  } else if (list.isError) {
     body = (
       <View style={styles.centred}>
         <Text style={styles.notice}>{t.loadFailed}</Text>
@@ -74,17 +62,14 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
           testID="chat-list-retry"
           accessibilityRole="button"
           accessibilityLabel={t.retry}
-          onPress={() => {
-            setState({ status: 'loading' });
-            refresh();
-          }}
+          onPress={refresh}
           style={styles.retry}
         >
           <Text style={styles.retryText}>{t.retry}</Text>
         </Pressable>
       </View>
     );
-  } else if (state.conversations.length === 0) {
+  } else if (list.data.length === 0) {
     body = (
       <View style={styles.centred}>
         <Text testID="chat-list-empty" style={styles.notice}>
@@ -96,7 +81,7 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
     body = (
       <FlatList
         testID="chat-list-rows"
-        data={state.conversations}
+        data={list.data}
         keyExtractor={(c) => c.id}
         ItemSeparatorComponent={Divider}
         renderItem={({ item }) => (
@@ -104,7 +89,7 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
             conversation={item}
             ownWallet={account.wallet}
             onOpen={() => navigator.push('Chat', { conversationId: item.id })}
-            onDelete={() => confirmDelete('chat', () => deleteConversation(item.id))}
+            onDelete={() => confirmDelete('chat', () => deleting.mutate(item.id))}
           />
         )}
       />

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,12 +12,12 @@ import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
 import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
+import { forgetConversation, listedConversation } from '@/features/chat/queries/chatCache';
+import { chatKeys } from '@/features/chat/queries/chatKeys';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { ConversationBody } from '@/features/chat/screens/ConversationBody';
-import type { Conversation } from '@/models/chat/conversation';
 import { appColors } from '@/widgets/theme';
-import { useViewContext } from '@/widgets/viewContext';
 
 /** The route's screen: one conversation, by id, for the signed-in account. */
 export function ChatScreen() {
@@ -32,48 +33,43 @@ export function ChatScreen() {
   return <ChatView conversationId={conversationId ?? ''} ownWallet={session.account.wallet} />;
 }
 
-type Details =
-  { status: 'loading' } | { status: 'found'; conversation: Conversation } | { status: 'missing' | 'failed' };
-
 export function ChatView({ conversationId, ownWallet }: { conversationId: string; ownWallet: string }) {
   const t = useTexts(chatTexts);
   const errors = useTexts(chatErrorTexts);
   const repository = useRead(chatRepositoryProvider);
   const navigator = useRead(navigatorProvider);
-  const view = useViewContext();
+  const cache = useQueryClient();
   const insets = useSafeAreaInsets();
-  // An address without an id names no chat: nothing is loaded or subscribed.
-  const [details, setDetails] = useState<Details>(
-    conversationId ? { status: 'loading' } : { status: 'missing' },
-  );
-
-  const loadDetails = useCallback(() => {
-    if (!conversationId) return;
-    repository.getConversation(conversationId).then(
-      (c) => view.mounted && setDetails(c ? { status: 'found', conversation: c } : { status: 'missing' }),
-      (e: unknown) => {
-        console.debug(`Chat details load failed: ${String(e)}`);
-        if (view.mounted) setDetails({ status: 'failed' });
-      },
-    );
-  }, [repository, conversationId, view]);
-  useEffect(loadDetails, [loadDetails]);
+  // The row of the list it was opened from gives the title and menu until the details arrive. An
+  // address without an id names no chat: nothing is loaded or subscribed.
+  const details = useQuery({
+    queryKey: chatKeys.conversation(conversationId),
+    queryFn: () => repository.getConversation(conversationId),
+    enabled: conversationId !== '',
+    placeholderData: () => listedConversation(cache, conversationId),
+  });
+  const { refetch } = details;
+  const reloadDetails = useCallback(() => void refetch(), [refetch]);
+  const missing =
+    conversationId === '' || (details.isSuccess && !details.isPlaceholderData && details.data === null);
 
   // Opened from its address, the chat is the only page: leaving it goes to the Chats tab.
   const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'chats' }));
-  const conversation = details.status === 'found' ? details.conversation : null;
+  const conversation = details.data ?? null;
   const title = conversation?.title ?? t.chat;
-  const deleteConversation = () => {
-    repository.deleteConversation(conversationId).then(
-      () => {
-        if (view.mounted) leave();
-      },
-      (e: unknown) => {
+  const deleting = useMutation({
+    mutationFn: () => repository.deleteConversation(conversationId),
+    onSuccess: () => forgetConversation(cache, conversationId),
+  });
+  // `mutate`'s own callbacks run only while the screen is shown.
+  const deleteConversation = () =>
+    deleting.mutate(undefined, {
+      onSuccess: leave,
+      onError: (e) => {
         console.debug(`Chat delete failed: ${String(e)}`);
-        if (view.mounted) showSnackBar(chatErrorText(e, errors, t.chatNotDeleted));
+        showSnackBar(chatErrorText(e, errors, t.chatNotDeleted));
       },
-    );
-  };
+    });
 
   return (
     <KeyboardAvoidingView
@@ -100,14 +96,14 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
           <View style={styles.barButton} />
         )}
       </View>
-      {details.status === 'missing' ? (
+      {missing ? (
         <View style={styles.centred}>
           <Text testID="chat-missing" style={styles.notice}>
             {t.notFound}
           </Text>
         </View>
       ) : (
-        <ConversationBody conversationId={conversationId} ownWallet={ownWallet} onUncovered={loadDetails} />
+        <ConversationBody conversationId={conversationId} ownWallet={ownWallet} onUncovered={reloadDetails} />
       )}
     </KeyboardAvoidingView>
   );

@@ -1,3 +1,4 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -28,7 +29,8 @@ export function ConversationBody(props: {
   const errors = useTexts(chatErrorTexts);
   const repository = useRead(chatRepositoryProvider);
   const view = useViewContext();
-  const [notifier] = useState(() => new ConversationNotifier(repository, conversationId));
+  const cache = useQueryClient();
+  const [notifier] = useState(() => new ConversationNotifier(repository, conversationId, cache));
   useEffect(() => {
     notifier.start();
     // Closing the screen closes its channel (unless a newer screen of this conversation holds it).
@@ -61,25 +63,31 @@ export function ConversationBody(props: {
     return () => cancelAnimationFrame(frame);
   }, [loaded, state.appended]);
 
-  const send = () => {
-    const content = text.trim();
-    if (content === '') return;
-    setText('');
-    notifier.post(content, ownWallet).catch((e: unknown) => {
+  // Each failure is heard, also of a send overtaken by the next one (which `mutate`'s own callbacks miss).
+  const sending = useMutation({
+    mutationFn: (content: string) => notifier.post(content, ownWallet),
+    onError: (e, content) => {
       console.debug(`Chat send failed: ${String(e)}`);
       if (!view.mounted) return;
       // Nothing typed is lost: the text comes back, before whatever was typed since.
       setText((current) => (current === '' ? content : `${content} ${current}`));
       showSnackBar(chatErrorText(e, errors, t.notSent));
-    });
+    },
+  });
+  const send = () => {
+    const content = text.trim();
+    if (content === '') return;
+    setText('');
+    sending.mutate(content);
   };
 
-  const deleteMessage = (id: string) => {
-    notifier.remove(id).catch((e: unknown) => {
+  const deleting = useMutation({
+    mutationFn: (messageId: string) => notifier.remove(messageId),
+    onError: (e) => {
       console.debug(`Chat delete failed: ${String(e)}`);
       if (view.mounted) showSnackBar(chatErrorText(e, errors, t.messageNotDeleted));
-    });
-  };
+    },
+  });
 
   let body;
   if (state.status === 'loading') {
@@ -125,7 +133,7 @@ export function ConversationBody(props: {
             <MessageTile
               message={item.message}
               own={item.message.senderWallet === ownWallet}
-              onDelete={() => confirmDelete('message', () => deleteMessage(item.message.id))}
+              onDelete={() => confirmDelete('message', () => deleting.mutate(item.message.id))}
             />
           )
         }
