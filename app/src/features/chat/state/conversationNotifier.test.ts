@@ -1,3 +1,5 @@
+import { QueryClient } from '@tanstack/react-query';
+
 import { backendClient, closeBackendClients, nodeFetch, waitFor } from '@/../test/backend';
 import { ChatRepository } from '@/features/chat/repo/chatRepository';
 import { ConversationNotifier } from '@/features/chat/state/conversationNotifier';
@@ -20,8 +22,13 @@ afterAll(async () => {
   await closeBackendClients();
 });
 
-function notifierFor(user: ChatUser, conversationId: string, repository = new ChatRepository(user.api)) {
-  const n = new ConversationNotifier(repository, conversationId);
+function notifierFor(
+  user: ChatUser,
+  conversationId: string,
+  repository = new ChatRepository(user.api),
+  cache: QueryClient | null = null,
+) {
+  const n = new ConversationNotifier(repository, conversationId, cache);
   open.push(n);
   return n;
 }
@@ -215,6 +222,32 @@ describe('ConversationNotifier', () => {
     first.dispose();
     await b.gateway.channelsSettled();
     expect(b.gateway.channelKeys).not.toContain(`ConversationMessages-chat-${c}`);
+  });
+
+  it('with a cache, opens on what the last screen showed, catches up, and hears a newer screen of the chat', async () => {
+    const c = await newConversation();
+    const cache = new QueryClient();
+    await a.api.sendMessage('one', c, a.wallet);
+    const first = notifierFor(b, c, undefined, cache);
+    await started(first, b);
+    first.dispose();
+    const gone = await a.api.sendMessage('two', c, a.wallet);
+    await a.api.sendMessage('three', c, a.wallet);
+    await a.api.deleteMessage(gone.id);
+
+    const again = notifierFor(b, c, undefined, cache);
+    expect(again.state.status).toBe('loaded');
+    expect(contents(again)).toEqual(['one']);
+    await started(again, b);
+    await waitFor(() => contents(again).join() === 'one,three', 'the catch-up');
+
+    // A newer screen of the chat takes the channel; the covered one still shows what it receives.
+    const top = notifierFor(b, c, undefined, cache);
+    await started(top, b);
+    await a.api.sendMessage('four', c, a.wallet);
+    await waitFor(() => contents(top).includes('four'), 'the newer screen');
+    expect(contents(again)).toEqual(['one', 'three', 'four']);
+    cache.clear();
   });
 
   it('shows an error for a failed first page and loads on retry', async () => {
