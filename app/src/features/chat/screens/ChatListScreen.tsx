@@ -1,9 +1,10 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
 import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
@@ -13,10 +14,10 @@ import { chatKeys } from '@/features/chat/queries/chatKeys';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { conversationName, listStamp, shortName } from '@/features/chat/screens/chatFormat';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
-import { useUncovered } from '@/features/chat/screens/useUncovered';
 import { Account } from '@/models/account/account';
 import type { Conversation } from '@/models/chat/conversation';
-import { appColors } from '@/widgets/theme';
+import { AppText, StateView, TitleBar } from '@/widgets/kit';
+import { colors, spacing } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 
 /** The signed-in account's conversations with their last message: the Chats tab. */
@@ -34,8 +35,8 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
   });
   const { refetch } = list;
   const refresh = useCallback(() => void refetch(), [refetch]);
-  // Back from a chat opened here: its last message may have changed.
-  useUncovered(refresh);
+  // Back from a chat opened here, or back in the foreground: last messages may have changed.
+  useRouteAware({ uncovered: refresh, returned: refresh });
 
   const deleting = useMutation({
     mutationFn: (id: string) => repository.deleteConversation(id),
@@ -49,34 +50,11 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
 
   let body;
   if (list.isPending || (list.isError && list.isFetching)) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="chat-list-loading" accessibilityLabel={t.loading} />
-      </View>
-    );
+    body = <StateView status="loading" testID="chat-list" label={t.loading} />;
   } else if (list.isError) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.notice}>{t.loadFailed}</Text>
-        <Pressable
-          testID="chat-list-retry"
-          accessibilityRole="button"
-          accessibilityLabel={t.retry}
-          onPress={refresh}
-          style={styles.retry}
-        >
-          <Text style={styles.retryText}>{t.retry}</Text>
-        </Pressable>
-      </View>
-    );
+    body = <StateView status="error" testID="chat-list" message={t.loadFailed} onRetry={refresh} />;
   } else if (list.data.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Text testID="chat-list-empty" style={styles.notice}>
-          {t.noConversations}
-        </Text>
-      </View>
-    );
+    body = <StateView status="empty" testID="chat-list" text={t.noConversations} />;
   } else {
     body = (
       <FlatList
@@ -98,11 +76,7 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
 
   return (
     <View testID={testID} style={styles.root}>
-      <View style={styles.bar}>
-        <Text role="heading" style={styles.title}>
-          {t.chats}
-        </Text>
-      </View>
+      <TitleBar testID="chat-list-bar" title={t.chats} divider />
       {body}
     </View>
   );
@@ -141,43 +115,35 @@ function ConversationRow(props: {
         testID={`chat-row-avatar-${c.id}`}
       />
       <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={1}>
+        <AppText variant="label" numberOfLines={1}>
           {shown}
-        </Text>
-        <Text style={styles.last} numberOfLines={1} ellipsizeMode="tail">
+        </AppText>
+        <AppText variant="caption" muted numberOfLines={1} ellipsizeMode="tail" style={styles.line}>
           {last ? (last.content ?? '') : t.noMessages}
-        </Text>
-        {time !== '' && <Text style={styles.time}>{time}</Text>}
+        </AppText>
+        {time !== '' && (
+          <AppText variant="caption" muted style={styles.time}>
+            {time}
+          </AppText>
+        )}
       </View>
     </Pressable>
   );
 }
 
+const palette = colors.light;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
-  bar: {
-    height: 56,
+  root: { flex: 1, backgroundColor: palette.background },
+  row: {
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
   },
-  title: { fontSize: 20, fontWeight: '500', color: appColors.onSurface },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: '#000', textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: appColors.primary,
-  },
-  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  pressed: { backgroundColor: appColors.paleGrey },
-  rowText: { flex: 1, marginLeft: 16 },
-  name: { fontSize: 16, fontWeight: '600', color: appColors.onSurface },
-  last: { fontSize: 14, color: appColors.darkGrey, marginTop: 2 },
-  time: { fontSize: 12, color: appColors.midGrey, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.lightGrey, marginLeft: 80 },
+  pressed: { backgroundColor: palette.surface },
+  rowText: { flex: 1, marginLeft: spacing.lg },
+  line: { marginTop: 2 },
+  time: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.border, marginLeft: 80 },
 });

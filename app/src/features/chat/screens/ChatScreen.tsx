@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showSnackBar } from '@/core/helper/snackBar';
@@ -17,7 +16,8 @@ import { chatKeys } from '@/features/chat/queries/chatKeys';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { ConversationBody } from '@/features/chat/screens/ConversationBody';
-import { appColors } from '@/widgets/theme';
+import { AppText, ScreenColumn, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 
 /** The route's screen: one conversation, by id, for the signed-in account. */
 export function ChatScreen() {
@@ -77,52 +77,48 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
       style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <View style={styles.bar}>
-        <Pressable
-          testID="chat-back"
-          accessibilityRole="button"
-          accessibilityLabel={t.back}
-          onPress={leave}
-          style={styles.barButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
-        </Pressable>
-        <Text role="heading" style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        {conversation && !conversation.isGroup ? (
-          <ChatMenu onDelete={() => confirmDelete('chat', deleteConversation)} />
-        ) : (
-          <View style={styles.barButton} />
-        )}
-      </View>
-      {missing ? (
-        <View style={styles.centred}>
-          <Text testID="chat-missing" style={styles.notice}>
-            {t.notFound}
-          </Text>
+      <ScreenColumn>
+        <View style={styles.bar}>
+          <TitleBar
+            testID="chat"
+            title={title}
+            onBack={leave}
+            divider
+            actions={
+              conversation && !conversation.isGroup ? (
+                <ChatMenu onDelete={() => confirmDelete('chat', deleteConversation)} />
+              ) : null
+            }
+          />
         </View>
-      ) : (
-        <ConversationBody conversationId={conversationId} ownWallet={ownWallet} onUncovered={reloadDetails} />
-      )}
+        {missing ? (
+          <View testID="chat-missing" style={styles.missing}>
+            <StateView status="empty" text={t.notFound} testID="chat" />
+          </View>
+        ) : (
+          <ConversationBody
+            conversationId={conversationId}
+            ownWallet={ownWallet}
+            onUncovered={reloadDetails}
+          />
+        )}
+      </ScreenColumn>
     </KeyboardAvoidingView>
   );
 }
 
+/** The title bar's menu: its one entry deletes the chat (after the dialog). */
 function ChatMenu({ onDelete }: { onDelete: () => void }) {
   const t = useTexts(chatTexts);
   const [open, setOpen] = useState(false);
   return (
-    <View>
-      <Pressable
-        testID="chat-menu"
-        accessibilityRole="button"
-        accessibilityLabel={t.menu}
+    <View style={styles.menuAnchor}>
+      <TitleBarButton
+        icon="ellipsis-vertical"
+        label={t.menu}
         onPress={() => setOpen((o) => !o)}
-        style={styles.barButton}
-      >
-        <Ionicons name="ellipsis-vertical" size={22} color={appColors.onSurface} />
-      </Pressable>
+        testID="chat-menu"
+      />
       {open && (
         <View style={styles.menu}>
           <Pressable
@@ -133,9 +129,9 @@ function ChatMenu({ onDelete }: { onDelete: () => void }) {
               setOpen(false);
               onDelete();
             }}
-            style={styles.menuItem}
+            style={({ pressed }) => [styles.menuItem, pressed && styles.menuPressed]}
           >
-            <Text style={styles.menuDelete}>{t.deleteChat}</Text>
+            <AppText style={styles.menuDelete}>{t.deleteChat}</AppText>
           </Pressable>
         </View>
       )}
@@ -144,33 +140,26 @@ function ChatMenu({ onDelete }: { onDelete: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
-    zIndex: 2,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: appColors.onSurface, textAlign: 'center' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: '#000', textAlign: 'center' },
+  root: { flex: 1, backgroundColor: colors.light.background },
+  missing: { flex: 1 },
+  // Above the messages, which the open menu covers.
+  bar: { zIndex: 2 },
+  menuAnchor: { zIndex: 2 },
   menu: {
     position: 'absolute',
     top: 48,
-    right: 8,
+    right: spacing.sm,
     minWidth: 160,
-    backgroundColor: '#fff',
-    borderRadius: 4,
-    paddingVertical: 4,
+    backgroundColor: colors.light.background,
+    borderRadius: radii.sm,
+    paddingVertical: spacing.xs,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.dark.background,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  menuDelete: { color: appColors.red, fontSize: 16 },
+  menuItem: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  menuPressed: { backgroundColor: colors.light.raised },
+  menuDelete: { color: colors.light.danger },
 });

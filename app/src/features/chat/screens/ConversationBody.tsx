@@ -1,22 +1,23 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { useRead } from '@/core/providers';
 import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
-import { type ChatRow, chatRows, messageTime, shortSender } from '@/features/chat/screens/chatFormat';
+import { type ChatRow, chatRows } from '@/features/chat/screens/chatFormat';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
-import { useUncovered } from '@/features/chat/screens/useUncovered';
+import { DaySeparator, MessageTile } from '@/features/chat/screens/MessageTile';
 import { ConversationNotifier } from '@/features/chat/state/conversationNotifier';
-import { Account } from '@/models/account/account';
-import type { ConversationMessage } from '@/models/chat/conversationMessage';
-import { appColors } from '@/widgets/theme';
-import { UserAvatar } from '@/widgets/UserAvatar';
+import { AppText, Button, StateView } from '@/widgets/kit';
+import { colors, radii, spacing, typography } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
+
+const palette = colors.light;
 
 /** A conversation's messages, kept live, with the input bar below them. */
 export function ConversationBody(props: {
@@ -40,13 +41,13 @@ export function ConversationBody(props: {
     (listener) => notifier.subscribe(listener),
     () => notifier.state,
   );
-  useUncovered(
-    () => {
+  useRouteAware({
+    uncovered: () => {
       notifier.uncovered();
       props.onUncovered?.();
     },
-    () => notifier.resume(),
-  );
+    returned: () => notifier.resume(),
+  });
 
   const [text, setText] = useState('');
   const list = useRef<FlatList<ChatRow>>(null);
@@ -91,25 +92,10 @@ export function ConversationBody(props: {
 
   let body;
   if (state.status === 'loading') {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="chat-loading" accessibilityLabel={t.loading} />
-      </View>
-    );
+    body = <StateView status="loading" testID="chat" label={t.loading} />;
   } else if (state.status === 'error') {
     body = (
-      <View style={styles.centred}>
-        <Text style={styles.notice}>{t.messagesFailed}</Text>
-        <Pressable
-          testID="chat-retry"
-          accessibilityRole="button"
-          accessibilityLabel={t.retry}
-          onPress={() => notifier.retry()}
-          style={styles.retry}
-        >
-          <Text style={styles.retryText}>{t.retry}</Text>
-        </Pressable>
-      </View>
+      <StateView status="error" testID="chat" message={t.messagesFailed} onRetry={() => notifier.retry()} />
     );
   } else {
     body = (
@@ -144,9 +130,9 @@ export function ConversationBody(props: {
   return (
     <View style={styles.root}>
       {state.status === 'loaded' && !state.live && (
-        <Text testID="chat-reconnecting" style={styles.reconnecting}>
+        <AppText testID="chat-reconnecting" variant="caption" muted centred style={styles.reconnecting}>
           {t.offline}
-        </Text>
+        </AppText>
       )}
       {body}
       <View style={styles.inputBar}>
@@ -154,153 +140,40 @@ export function ConversationBody(props: {
           testID="chat-input"
           accessibilityLabel={t.typeMessage}
           placeholder={t.typeMessage}
-          placeholderTextColor={appColors.midGrey}
+          placeholderTextColor={palette.muted}
           value={text}
           onChangeText={setText}
           maxLength={5000}
           style={styles.input}
         />
-        <Pressable
-          testID="chat-send"
-          accessibilityRole="button"
-          accessibilityLabel={t.send}
-          onPress={send}
-          style={({ pressed }) => [styles.send, pressed && styles.sendPressed]}
-        >
-          <Text style={styles.sendText}>{t.send}</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-function DaySeparator({ label, testID }: { label: string; testID: string }) {
-  return (
-    <View style={styles.day} testID={testID} accessibilityRole="header">
-      <Text style={styles.dayText}>{label}</Text>
-    </View>
-  );
-}
-
-function MessageTile(props: { message: ConversationMessage; own: boolean; onDelete: () => void }) {
-  const t = useTexts(chatTexts);
-  const m = props.message;
-  const content = m.content ?? '';
-  const time = <Text style={[styles.time, props.own && styles.timeOwn]}>{messageTime(m.createdAt)}</Text>;
-  if (props.own) {
-    return (
-      <View style={styles.ownRow}>
-        <Pressable
-          testID={`chat-message-${m.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={t.ownMessage(content)}
-          accessibilityHint={t.deleteMessage}
-          onLongPress={props.onDelete}
-          style={[styles.bubble, styles.ownBubble]}
-        >
-          <Text style={styles.ownText}>{content}</Text>
-        </Pressable>
-        {time}
-      </View>
-    );
-  }
-  const sender = shortSender(m.senderWallet);
-  return (
-    <View
-      style={styles.otherRow}
-      testID={`chat-message-${m.id}`}
-      accessibilityLabel={t.messageFrom(sender, content)}
-    >
-      <UserAvatar
-        account={new Account({ wallet: m.senderWallet })}
-        radius={16}
-        testID={`chat-avatar-${m.id}`}
-      />
-      <View style={styles.otherColumn}>
-        <Text style={styles.sender}>{sender}</Text>
-        <View style={[styles.bubble, styles.otherBubble]}>
-          <Text style={styles.otherText}>{content}</Text>
-        </View>
-        {time}
+        <Button testID="chat-send" label={t.send} onPress={send} style={styles.send} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: '#000', textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: appColors.primary,
-  },
-  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
-  reconnecting: {
-    textAlign: 'center',
-    fontSize: 12,
-    color: appColors.darkGrey,
-    backgroundColor: appColors.paleGrey,
-    paddingVertical: 4,
-  },
+  root: { flex: 1, backgroundColor: palette.background },
+  reconnecting: { backgroundColor: palette.surface, paddingVertical: spacing.xs },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingVertical: 8 },
-  day: {
-    alignSelf: 'center',
-    marginVertical: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 12,
-    backgroundColor: appColors.paleGrey,
-  },
-  dayText: { fontSize: 12, color: appColors.darkGrey },
-  ownRow: { alignItems: 'flex-end', marginVertical: 4 },
-  otherRow: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 4 },
-  otherColumn: { marginLeft: 8, alignItems: 'flex-start', flexShrink: 1 },
-  sender: { fontSize: 12, color: appColors.darkGrey, marginBottom: 2 },
-  bubble: {
-    maxWidth: 280,
-    minHeight: 36,
-    minWidth: 40,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 16,
-  },
-  ownBubble: { backgroundColor: '#2196f3' },
-  otherBubble: { backgroundColor: appColors.paleGrey },
-  ownText: { color: '#fff', fontSize: 15 },
-  otherText: { color: '#212121', fontSize: 15 },
-  time: { fontSize: 11, color: appColors.midGrey, marginTop: 2 },
-  timeOwn: { textAlign: 'right' },
+  listContent: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
-    backgroundColor: '#fff',
+    borderColor: palette.border,
+    backgroundColor: palette.background,
   },
   input: {
+    ...typography.body,
     flex: 1,
     height: 40,
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    backgroundColor: appColors.paleGrey,
-    fontSize: 15,
-    color: '#000',
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: palette.surface,
+    color: palette.text,
   },
-  send: {
-    marginLeft: 8,
-    height: 40,
-    paddingHorizontal: 18,
-    borderRadius: 20,
-    backgroundColor: '#2196f3',
-    justifyContent: 'center',
-  },
-  sendPressed: { opacity: 0.8 },
-  sendText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  send: { marginLeft: spacing.sm, paddingHorizontal: spacing.lg },
 });
