@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page, test, type WebSocketRoute } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test, type WebSocketRoute } from '@playwright/test';
 
 import { artifact, e2eEnv } from '../harness.js';
 
@@ -25,6 +25,11 @@ async function backend(path: string, init: RequestInit = {}): Promise<void> {
     },
   });
   if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
+}
+
+/** The open chat's messages (the list below it shows last messages too). */
+function messagesOf(page: Page): Locator {
+  return page.getByTestId('chat-messages');
 }
 
 /** The day separators of the open chat, top to bottom. */
@@ -125,9 +130,9 @@ test('two users chat live: send, delete, and a message sent while one was cut of
 
   const hello = `Hello B ${Date.now()}`;
   await send(a.page, hello);
-  await expect(a.page.getByText(hello)).toBeVisible();
-  await expect(b.page.getByText(hello)).toBeVisible(live);
-  await expect(a.page.getByText(hello)).toHaveCount(1);
+  await expect(messagesOf(a.page).getByText(hello)).toBeVisible();
+  await expect(messagesOf(b.page).getByText(hello)).toBeVisible(live);
+  await expect(messagesOf(a.page).getByText(hello)).toHaveCount(1);
   // The seeded messages are two days old: their day has its own separator, today's message is under "Today".
   expect((await separators(a.page)).at(-1)).toBe('Today');
   expect((await separators(b.page)).at(-1)).toBe('今天');
@@ -136,10 +141,11 @@ test('two users chat live: send, delete, and a message sent while one was cut of
   await b.page.screenshot({ path: artifact('chat-b-received-zh.png') });
 
   // A deletes it (long press on the own bubble): it goes on both screens.
-  await a.page.getByText(hello).click({ delay: 800 });
+  await messagesOf(a.page).getByText(hello).click({ delay: 800 });
   await expect(a.page.getByText('Are you sure you want to delete this message?')).toBeVisible();
   await a.page.screenshot({ path: artifact('chat-a-delete-dialog.png') });
   await a.page.getByTestId('dialog-delete').click();
+  // Gone from the chat and from the list below it on both sides.
   await expect(a.page.getByText(hello)).toHaveCount(0);
   await expect(b.page.getByText(hello)).toHaveCount(0, live);
 
@@ -150,24 +156,24 @@ test('two users chat live: send, delete, and a message sent while one was cut of
   await b.page.screenshot({ path: artifact('chat-b-cut-off-zh.png') });
   const meanwhile = `Sent while B was away ${Date.now()}`;
   await send(a.page, meanwhile);
-  await expect(a.page.getByText(meanwhile)).toBeVisible();
+  await expect(messagesOf(a.page).getByText(meanwhile)).toBeVisible();
   await b.page.waitForTimeout(500);
-  await expect(b.page.getByText(meanwhile)).toHaveCount(0);
+  await expect(messagesOf(b.page).getByText(meanwhile)).toHaveCount(0);
   b.cutter.cut = false;
-  await expect(b.page.getByText(meanwhile)).toBeVisible({ timeout: 30_000 });
-  await expect(b.page.getByText(meanwhile)).toHaveCount(1);
+  await expect(messagesOf(b.page).getByText(meanwhile)).toBeVisible({ timeout: 30_000 });
+  await expect(messagesOf(b.page).getByText(meanwhile)).toHaveCount(1);
   await expect(b.page.getByTestId('chat-reconnecting')).toHaveCount(0, live);
 
   // Live again after the reconnect.
   const after = `And after ${Date.now()}`;
   await send(a.page, after);
-  await expect(b.page.getByText(after)).toBeVisible(live);
+  await expect(messagesOf(b.page).getByText(after)).toBeVisible(live);
   await b.page.screenshot({ path: artifact('chat-b-caught-up-zh.png') });
 
   // The chat has its own address: a reload opens it again with its messages.
   await expect(b.page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
   await b.page.reload();
-  await expect(b.page.getByText(after)).toBeVisible(landing);
+  await expect(messagesOf(b.page).getByText(after)).toBeVisible(landing);
 
   // Back to the list: it shows the newest message.
   await a.page.getByTestId('chat-back').click();

@@ -15,20 +15,30 @@ export function listedConversation(client: QueryClient, conversationId: string):
 }
 
 /**
- * An open chat's newest message becomes the last message of its row in every cached list, and the
- * row moves to the top, as the backend would order it; the list's own refresh then confirms it.
+ * An open chat's messages (oldest first) give its row in every cached list its last message: a newer
+ * one moves the row to the top, as the backend would order it; when the message the row took from
+ * the chat is deleted, the row falls back to the newest left. The list's own refresh confirms it.
  */
-export function rememberLastMessage(client: QueryClient, message: ConversationMessage): void {
-  if (message.createdAt === null) return;
+export function rememberLastMessage(
+  client: QueryClient,
+  conversationId: string,
+  messages: readonly ConversationMessage[],
+): void {
+  const newest = messages.findLast((m) => m.createdAt !== null) ?? null;
   client.setQueriesData<readonly Conversation[]>({ queryKey: chatKeys.lists() }, (list) => {
-    const row = list?.find((c) => c.id === message.conversationId);
+    const row = list?.find((c) => c.id === conversationId);
     if (!list || !row) return list;
     const last = row.lastMessage;
-    // An older message than the row's (a catch-up read of the past) leaves it as it is.
-    if (last?.createdAt && compareMessages(message, last) < 0) return list;
-    if (last?.id === message.id && last.content === message.content) return list;
-    const updated = new Conversation({ ...row, lastMessage: message });
-    return [updated, ...list.filter((c) => c !== row)];
+    // Rows read from the backend carry no message id; ours do.
+    const taken = last !== null && last.id !== '';
+    if (taken && !messages.some((m) => m.id === last.id)) {
+      return list.map((c) => (c === row ? new Conversation({ ...row, lastMessage: newest }) : c));
+    }
+    if (newest === null) return list;
+    // An older message than the row's (a chat opened on what it showed before) leaves it as it is.
+    if (last?.createdAt && compareMessages(newest, last) < 0) return list;
+    if (last?.id === newest.id && last.content === newest.content) return list;
+    return [new Conversation({ ...row, lastMessage: newest }), ...list.filter((c) => c !== row)];
   });
 }
 

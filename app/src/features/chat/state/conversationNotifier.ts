@@ -154,8 +154,7 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
     const messages = this.state.messages;
     if (this.state.status !== 'loaded' || cache.getQueryData<Messages>(key) === messages) return;
     cache.setQueryData<Messages>(key, messages);
-    const newest = messages[messages.length - 1];
-    if (newest) rememberLastMessage(cache, newest);
+    rememberLastMessage(cache, this.conversationId, messages);
   }
 
   /** Keeps the cached messages while the chat is open, and hears what other screens write there. */
