@@ -1,4 +1,5 @@
 import { backendClient, closeBackendClients } from '@/../test/backend';
+import { errorTexts } from '@/core/helper/errorText';
 import { GatewayError } from '@/core/services/supabaseWrapper';
 import { chatErrorText, chatErrorTexts, chatFailureOf } from '@/features/chat/chatErrors';
 import { ChatRepository } from '@/features/chat/repo/chatRepository';
@@ -38,11 +39,12 @@ describe('chat failures', () => {
   });
 
   it("says so in the user's language and never shows the backend's text", () => {
-    expect(chatErrorText(refused(blocked), chatErrorTexts.en, 'Not sent.')).toBe(
-      "You can't message this account.",
-    );
-    expect(chatErrorText(refused(blocked), chatErrorTexts.zh, '未发送')).toBe('你无法给此账号发消息。');
-    expect(chatErrorText(refused(rowSecurity), chatErrorTexts.en, 'Not sent.')).toBe('Not sent.');
+    const en = { ...chatErrorTexts.en, offline: errorTexts.en.offline };
+    const zh = { ...chatErrorTexts.zh, offline: errorTexts.zh.offline };
+    expect(chatErrorText(refused(blocked), en, 'Not sent.')).toBe("You can't message this account.");
+    expect(chatErrorText(refused(blocked), zh, '未发送')).toBe('你无法给此账号发消息。');
+    expect(chatErrorText(refused(rowSecurity), en, 'Not sent.')).toBe('Not sent.');
+    expect(chatErrorText(new TypeError('Failed to fetch'), zh, '未发送')).toBe(errorTexts.zh.offline);
   });
 });
 

@@ -1,18 +1,16 @@
-import { isNetworkFailure } from '@/core/helper/errorText';
-import { defineTexts } from '@/core/l10n';
+import { errorTexts, isNetworkFailure } from '@/core/helper/errorText';
+import { defineTexts, useTexts } from '@/core/l10n';
 
 export const chatErrorTexts = defineTexts({
-  en: {
-    blocked: "You can't message this account.",
-    offline: "Can't reach the server. Check your connection and try again.",
-  },
-  zh: {
-    blocked: '你无法给此账号发消息。',
-    offline: '无法连接服务器。请检查网络连接后重试。',
-  },
+  en: { blocked: "You can't message this account." },
+  zh: { blocked: '你无法给此账号发消息。' },
 });
 
-export type ChatErrorTexts = (typeof chatErrorTexts)['en'];
+/** The sentences a chat failure may show: the chat's own and the app's offline one. */
+export interface ChatErrorTexts {
+  blocked: string;
+  offline: string;
+}
 
 /** What a failed chat call means for the user; the backend's own wording is never shown. */
 export type ChatFailure = 'blocked' | 'offline' | 'failed';
@@ -60,4 +58,11 @@ export function chatFailureOf(e: unknown): ChatFailure {
 export function chatErrorText(e: unknown, t: ChatErrorTexts, otherwise: string): string {
   const failure = chatFailureOf(e);
   return failure === 'failed' ? otherwise : t[failure];
+}
+
+/** `chatErrorText` in the current language. */
+export function useChatErrorText(): (e: unknown, otherwise: string) => string {
+  const chat = useTexts(chatErrorTexts);
+  const general = useTexts(errorTexts);
+  return (e, otherwise) => chatErrorText(e, { blocked: chat.blocked, offline: general.offline }, otherwise);
 }

@@ -5,6 +5,7 @@ export {
   type ChatFailure,
   chatFailureOf,
   isBlockRefusal,
+  useChatErrorText,
 } from '@/features/chat/chatErrors';
 export { chatApiProvider, chatRepositoryProvider } from '@/features/chat/chatProviders';
 export { ChatRepository } from '@/features/chat/repo/chatRepository';

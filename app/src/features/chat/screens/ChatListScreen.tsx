@@ -7,7 +7,7 @@ import { useTexts } from '@/core/l10n';
 import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
-import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
+import { useChatErrorText } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { forgetConversation } from '@/features/chat/queries/chatCache';
 import { chatKeys } from '@/features/chat/queries/chatKeys';
@@ -23,7 +23,7 @@ import { UserAvatar } from '@/widgets/UserAvatar';
 /** The signed-in account's conversations with their last message: the Chats tab. */
 export function ChatListScreen({ account, testID = 'chat-list' }: { account: Account; testID?: string }) {
   const t = useTexts(chatTexts);
-  const errors = useTexts(chatErrorTexts);
+  const errorText = useChatErrorText();
   const repository = useRead(chatRepositoryProvider);
   const navigator = useRead(navigatorProvider);
   const cache = useQueryClient();
@@ -43,7 +43,7 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
     onSuccess: (_, id) => forgetConversation(cache, id),
     onError: (e) => {
       console.debug(`Chat delete failed: ${String(e)}`);
-      showSnackBar(chatErrorText(e, errors, t.chatNotDeleted));
+      showSnackBar(errorText(e, t.chatNotDeleted));
     },
     onSettled: () => cache.invalidateQueries({ queryKey: chatKeys.conversations(account.wallet) }),
   });

@@ -9,7 +9,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
-import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
+import { useChatErrorText } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { forgetConversation, listedConversation } from '@/features/chat/queries/chatCache';
 import { chatKeys } from '@/features/chat/queries/chatKeys';
@@ -35,7 +35,7 @@ export function ChatScreen() {
 
 export function ChatView({ conversationId, ownWallet }: { conversationId: string; ownWallet: string }) {
   const t = useTexts(chatTexts);
-  const errors = useTexts(chatErrorTexts);
+  const errorText = useChatErrorText();
   const repository = useRead(chatRepositoryProvider);
   const navigator = useRead(navigatorProvider);
   const cache = useQueryClient();
@@ -67,7 +67,7 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
       onSuccess: leave,
       onError: (e) => {
         console.debug(`Chat delete failed: ${String(e)}`);
-        showSnackBar(chatErrorText(e, errors, t.chatNotDeleted));
+        showSnackBar(errorText(e, t.chatNotDeleted));
       },
     });
 

@@ -6,7 +6,7 @@ import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
 import { useRouteAware } from '@/core/navigation';
 import { useRead } from '@/core/providers';
-import { chatErrorText, chatErrorTexts } from '@/features/chat/chatErrors';
+import { useChatErrorText } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { type ChatRow, chatRows } from '@/features/chat/screens/chatFormat';
@@ -27,7 +27,7 @@ export function ConversationBody(props: {
 }) {
   const { conversationId, ownWallet } = props;
   const t = useTexts(chatTexts);
-  const errors = useTexts(chatErrorTexts);
+  const errorText = useChatErrorText();
   const repository = useRead(chatRepositoryProvider);
   const view = useViewContext();
   const cache = useQueryClient();
@@ -72,7 +72,7 @@ export function ConversationBody(props: {
       if (!view.mounted) return;
       // Nothing typed is lost: the text comes back, before whatever was typed since.
       setText((current) => (current === '' ? content : `${content} ${current}`));
-      showSnackBar(chatErrorText(e, errors, t.notSent));
+      showSnackBar(errorText(e, t.notSent));
     },
   });
   const send = () => {
@@ -86,7 +86,7 @@ export function ConversationBody(props: {
     mutationFn: (messageId: string) => notifier.remove(messageId),
     onError: (e) => {
       console.debug(`Chat delete failed: ${String(e)}`);
-      if (view.mounted) showSnackBar(chatErrorText(e, errors, t.messageNotDeleted));
+      if (view.mounted) showSnackBar(errorText(e, t.messageNotDeleted));
     },
   });
 
