@@ -198,8 +198,15 @@ test('a blocked account is told it cannot message, and keeps what it typed', asy
     const typed = `Are you there? ${Date.now()}`;
     await b.page.getByTestId('chat-input').fill(typed);
     await b.page.getByTestId('chat-send').click();
-    await expect(b.page.getByText("You can't message this account.")).toBeVisible(live);
+    const notice = b.page.getByText("You can't message this account.");
+    await expect(notice).toBeVisible(live);
     await expect(b.page.getByTestId('chat-input')).toHaveValue(typed);
+    // The notice leaves the field with the kept text in view.
+    const [noticeBox, inputBox] = [
+      await notice.boundingBox(),
+      await b.page.getByTestId('chat-input').boundingBox(),
+    ];
+    expect((noticeBox?.y ?? 0) + (noticeBox?.height ?? 0)).toBeLessThanOrEqual(inputBox?.y ?? 0);
     await expect(b.page.getByTestId('chat-messages').getByText(typed)).toHaveCount(0);
     await b.page.screenshot({ path: artifact('chat-b-blocked.png') });
 

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
+import { useSnackBarClearance } from '@/core/helper/useSnackBarClearance';
 import { useTexts } from '@/core/l10n';
 import { useRouteAware } from '@/core/navigation';
 import { useRead } from '@/core/providers';
@@ -50,6 +51,8 @@ export function ConversationBody(props: {
   });
 
   const [text, setText] = useState('');
+  // A snack bar (a failed send) sits above the field, which holds the text given back.
+  const { ref: clearanceRef, onLayout: onBarLayout } = useSnackBarClearance();
   const list = useRef<FlatList<ChatRow>>(null);
   // How to scroll once the list has laid the new rows out: at once for the first page, animated after.
   const pendingScroll = useRef<'jump' | 'animate' | null>(null);
@@ -135,7 +138,7 @@ export function ConversationBody(props: {
         </AppText>
       )}
       {body}
-      <View style={styles.inputBar}>
+      <View ref={clearanceRef} onLayout={onBarLayout} style={styles.inputBar}>
         <TextInput
           testID="chat-input"
           accessibilityLabel={t.typeMessage}
