@@ -16,7 +16,7 @@ import { chatKeys } from '@/features/chat/queries/chatKeys';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { ConversationBody } from '@/features/chat/screens/ConversationBody';
-import { AppText, ScreenColumn, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
+import { AppText, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
 import { colors, radii, spacing } from '@/widgets/theme';
 
 /** The route's screen: one conversation, by id, for the signed-in account. */
@@ -77,32 +77,26 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
       style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <ScreenColumn>
-        <View style={styles.bar}>
-          <TitleBar
-            testID="chat"
-            title={title}
-            onBack={leave}
-            divider
-            actions={
-              conversation && !conversation.isGroup ? (
-                <ChatMenu onDelete={() => confirmDelete('chat', deleteConversation)} />
-              ) : null
-            }
-          />
+      <View style={styles.bar}>
+        <TitleBar
+          testID="chat"
+          title={title}
+          onBack={leave}
+          divider
+          actions={
+            conversation && !conversation.isGroup ? (
+              <ChatMenu onDelete={() => confirmDelete('chat', deleteConversation)} />
+            ) : null
+          }
+        />
+      </View>
+      {missing ? (
+        <View testID="chat-missing" style={styles.missing}>
+          <StateView status="empty" text={t.notFound} testID="chat" />
         </View>
-        {missing ? (
-          <View testID="chat-missing" style={styles.missing}>
-            <StateView status="empty" text={t.notFound} testID="chat" />
-          </View>
-        ) : (
-          <ConversationBody
-            conversationId={conversationId}
-            ownWallet={ownWallet}
-            onUncovered={reloadDetails}
-          />
-        )}
-      </ScreenColumn>
+      ) : (
+        <ConversationBody conversationId={conversationId} ownWallet={ownWallet} onUncovered={reloadDetails} />
+      )}
     </KeyboardAvoidingView>
   );
 }
