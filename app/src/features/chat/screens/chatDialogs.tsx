@@ -49,12 +49,13 @@ export function confirmDelete(kind: 'chat' | 'message', onDelete: () => void): v
 
 const styles = StyleSheet.create({
   text: { marginBottom: spacing.sm },
+  // The same box as the dialog's Cancel beside it.
   button: {
     paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
+    paddingVertical: 10,
     borderRadius: radii.pill,
     marginLeft: spacing.sm,
   },
   pressed: { backgroundColor: colors.light.raised },
-  delete: { color: colors.light.danger },
+  delete: { color: colors.light.danger, fontSize: 14 },
 });
