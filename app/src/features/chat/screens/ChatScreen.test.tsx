@@ -310,3 +310,13 @@ test.each<[string, string, string]>([
   expect(repository.sent).toEqual([typed]);
   expect(bubbles()).toEqual([]);
 });
+
+test('a double tap on Send sends once', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  await show(repository);
+  await fireEvent.changeText(screen.getByTestId('chat-input'), 'once');
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await waitFor(() => expect(bubbles()).toEqual(['s1']));
+  expect(repository.sent).toEqual(['once']);
+});
