@@ -160,3 +160,27 @@ export function describePort(entry, url) {
   if (entry.source === 'set') return `${url} (${entry.name})`;
   return `${url} (a free port${entry.note ? `: ${entry.note}` : ''}; set ${entry.name} to choose one)`;
 }
+
+/**
+ * Starts a helper on its planned port and records the port it got. A derived port that was
+ * taken after it was tried gives way to a free one; a port that was set fails with the
+ * helper's own message, which names its variable.
+ * @template {{ url: string }} T
+ * @param {PortEntry} entry
+ * @param {(port: number) => Promise<T>} start
+ * @returns {Promise<T>}
+ */
+export async function startOnPlannedPort(entry, start) {
+  let started;
+  try {
+    started = await start(entry.port);
+  } catch (err) {
+    if (entry.source !== 'derived' || !/EADDRINUSE/.test(err instanceof Error ? err.message : '')) throw err;
+    entry.note = `port ${entry.port} (SUPABASE_PORT + ${offsetOf(entry)}) is taken`;
+    entry.port = 0;
+    entry.source = 'free';
+    started = await start(0);
+  }
+  entry.port = Number(new URL(started.url).port);
+  return started;
+}
