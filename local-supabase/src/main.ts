@@ -7,9 +7,10 @@ import { startServer } from './server.js';
 async function main(): Promise<void> {
   const config = loadConfig(process.env, process.argv.slice(2));
   const running = await startServer(config);
-  const { moved, rows } = running.addresses;
-  if (moved.length > 0) {
-    const pairs = moved.map(([from, to]) => `${from} → ${to}`).join(', ');
+  const { origins, rows, skipped } = running.addresses;
+  for (const column of skipped) console.error(`stored addresses not moved in ${column}`);
+  if (origins.length > 0) {
+    const pairs = origins.map(([from, to]) => `${from} → ${to}`).join(', ');
     console.log(`stored addresses moved to this run's ports (${rows} values): ${pairs}`);
   }
   console.log(`local supabase ready at ${running.url}`);

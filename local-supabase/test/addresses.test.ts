@@ -134,8 +134,39 @@ describe('settleAddresses on one database', () => {
 
     const before = await snapshot();
     const again = await settleAddresses(db, next, { fresh: false });
-    assert.deepEqual(again, { moved: [], rows: 0 });
+    assert.deepEqual(again, { origins: [], moved: [], rows: 0, skipped: [] });
     assert.equal(await snapshot(), before, 'a second start on the same ports changes nothing');
+  });
+
+  test('a column whose table refuses a moved value is left as it was; the others move', async () => {
+    await db.query(`drop table if exists ${ADDRESS_SCHEMA}.addresses`);
+    const old = await currentOrigins();
+    await settleAddresses(db, { publicUrl: old.media, aiProviderUrl: old.provider }, { fresh: true });
+    await settleAddresses(db, { publicUrl: 'http://127.0.0.1:4000', aiProviderUrl: '' }, { fresh: false });
+    const wallet = '0x5eed0000000000000000000000000000000000aa';
+    // At the length limit already: the longer port does not fit.
+    const long = 'http://127.0.0.1:4000/storage/v1/object/public/app/'.padEnd(2048, 'x');
+    await db.query(`insert into public."Account" (wallet, "profileImage") values ($1, $2)`, [wallet, long]);
+    try {
+      const report = await settleAddresses(
+        db,
+        { publicUrl: 'http://127.0.0.1:40000', aiProviderUrl: '' },
+        { fresh: false },
+      );
+      assert.deepEqual(
+        report.skipped.map((s) => s.split(':')[0]),
+        ['Account.profileImage'],
+      );
+      const { rows } = await db.query<{ image: string; cover: string }>(
+        `select (select "profileImage" from public."Account" where wallet = $1) as image,
+                (select cover_url from public."Posts" order by id limit 1) as cover`,
+        [wallet],
+      );
+      assert.equal(rows[0]!.image, long);
+      assert.ok(rows[0]!.cover.startsWith('http://127.0.0.1:40000/storage/v1/'), rows[0]!.cover);
+    } finally {
+      await db.query(`delete from public."Account" where wallet = $1`, [wallet]);
+    }
   });
 
   test('data made before origins were recorded: its storage origin is read from the data', async () => {
@@ -146,6 +177,7 @@ describe('settleAddresses on one database', () => {
       { publicUrl: 'http://127.0.0.1:4444', aiProviderUrl: '' },
       { fresh: false },
     );
+    assert.deepEqual(report.origins, [[old.media, 'http://127.0.0.1:4444']]);
     assert.deepEqual(report.moved[0], [`${old.media}/`, 'http://127.0.0.1:4444/']);
     const { rows } = await db.query<{ n: number }>(
       `select count(*)::int as n from public."Posts" where starts_with(cover_url, 'http://127.0.0.1:4444/storage/v1/')`,
@@ -238,7 +270,10 @@ describe('a kept data folder started on other ports', () => {
     const b = await start(0, providerB.url);
     const portB = b.ctx.config.port;
     assert.notEqual(portB, portA);
-    assert.ok(b.addresses.rows > 0);
+    assert.deepEqual(b.addresses.origins, [
+      [a.url, b.url],
+      [providerA.url, providerB.url],
+    ]);
 
     const db = b.ctx.db;
     const cover = await firstCover(b);
@@ -310,7 +345,7 @@ describe('a kept data folder started on other ports', () => {
     const before = await everyAddress(b);
     await stop(b);
     const again = await start(portB, providerB.url);
-    assert.deepEqual(again.addresses, { moved: [], rows: 0 });
+    assert.deepEqual(again.addresses, { origins: [], moved: [], rows: 0, skipped: [] });
     assert.deepEqual(await everyAddress(again), before);
   });
 });

@@ -15,10 +15,14 @@ export interface OwnAddresses {
 }
 
 export interface AddressReport {
-  /** Old prefix → new prefix, as applied (empty when nothing moved). */
+  /** Recorded origin → this run's origin, for each service that moved. */
+  origins: [string, string][];
+  /** Old prefix → new prefix, as applied, the other loopback names included. */
   moved: [string, string][];
   /** Stored values rewritten. */
   rows: number;
+  /** Columns left as they were because the table refused a moved value, with the reason. */
+  skipped: string[];
 }
 
 type Name = 'public_url' | 'ai_provider_url';
@@ -176,20 +180,32 @@ export async function settleAddresses(
       if (!recorded.has('ai_provider_url')) recorded.set('ai_provider_url', LEGACY_AI_PROVIDER_URL);
     }
     const moves: [string, string][] = [];
+    const origins: [string, string][] = [];
     for (const name of ['public_url', 'ai_provider_url'] as const) {
       const from = recorded.get(name);
       const to = now[name];
       if (from === undefined || to === undefined) continue;
-      for (const move of prefixMoves(from, to)) {
+      const pairs = prefixMoves(from, to);
+      if (pairs.length > 0) origins.push([trimSlash(from), to]);
+      for (const move of pairs) {
         // A prefix already taken by the other service keeps its first move.
         if (!moves.some(([f]) => f === move[0])) moves.push(move);
       }
     }
     let changed = 0;
+    const skipped: string[] = [];
     if (moves.length > 0) {
       for (const col of columns ?? (await candidateColumns(tx))) {
         const { sql, params } = rewriteStatement(col, moves);
-        changed += (await tx.query(sql, params)).affectedRows ?? 0;
+        // A value the table refuses on its new port (a length limit) must not stop the start.
+        await tx.query('savepoint local_supabase_address');
+        try {
+          changed += (await tx.query(sql, params)).affectedRows ?? 0;
+          await tx.query('release savepoint local_supabase_address');
+        } catch (err) {
+          await tx.query('rollback to savepoint local_supabase_address');
+          skipped.push(`${col.table}.${col.column}: ${err instanceof Error ? err.message : String(err)}`);
+        }
       }
     }
     // A provider origin stays recorded through runs without the provider, for when it is back.
@@ -200,6 +216,6 @@ export async function settleAddresses(
         [name, url],
       );
     }
-    return { moved: moves, rows: changed };
+    return { origins, moved: moves, rows: changed, skipped };
   });
 }
