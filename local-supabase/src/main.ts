@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { ConfigError, loadConfig, SECRETS_FILE } from './config.js';
 import { MigrationError } from './db/index.js';
+import { describeRuntime } from './functions/runtime.js';
 import { startServer } from './server.js';
 
 async function main(): Promise<void> {
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   const running = await startServer(config);
   console.log(`local supabase ready at ${running.url}`);
   console.log(`publishable key: ${config.publishableKey}`);
+  console.log(`functions run on ${describeRuntime(config.functionsRuntime)}`);
   console.log(
     !config.generatedSecrets.includes('secretKey')
       ? 'secret key: as set in SUPABASE_SECRET_KEY'

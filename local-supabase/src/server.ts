@@ -5,7 +5,7 @@ import { handleAuth } from './auth/index.js';
 import { checkExposure, isLoopbackHost, publicUrlOf, settleSecrets } from './config.js';
 import type { Config, Db, ServerContext, ServiceHandler } from './contract.js';
 import { applyBootstrap, applyMigrations, type MigrationReport, openDb } from './db/index.js';
-import { handleFunctions } from './functions/index.js';
+import { handleFunctions, stopFunctions } from './functions/index.js';
 import { attachRealtime, installRealtime } from './realtime/index.js';
 import { handleRest, loadSchemaCache } from './rest/index.js';
 import { seedStorage } from './seed/storageSeed.js';
@@ -232,7 +232,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
       migrations,
       close() {
         closing ??= (async () => {
-          await realtime.close();
+          await Promise.all([realtime.close(), stopFunctions(config)]);
           await new Promise<void>((resolve) => {
             listening.close(() => resolve());
             listening.closeAllConnections();

@@ -1,6 +1,7 @@
-// Just enough of the Deno runtime for Supabase Edge Functions to run in Node: `Deno.serve`
-// hands its handler to whoever is loading the function, and `Deno.env` reads the variables of
-// the stand-in that runs the current request (several may share one process in tests).
+// Just enough of the Deno runtime for Supabase Edge Functions to run in Node, where Deno is not
+// installed: `Deno.serve` hands its handler to whoever is loading the function, and `Deno.env`
+// reads the variables the function started with (several stand-ins may share one process in
+// tests, so each request runs in its function's scope).
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { register } from 'node:module';
 
@@ -25,18 +26,15 @@ interface ServeHandle {
 }
 
 export interface EnvScope {
-  /** Variables that win over the process environment (the stand-in's own). */
-  fixed: Record<string, string>;
-  /** Variables that lose to the process environment (functions/.env). */
-  fallback: Record<string, string>;
+  /** The function's whole environment, fixed when it started. */
+  vars: Record<string, string>;
 }
 
 const envScope = new AsyncLocalStorage<EnvScope>();
 let capture: ((handler: FetchHandler) => void) | null = null;
 
 function lookup(name: string): string | undefined {
-  const scope = envScope.getStore();
-  return scope?.fixed[name] ?? process.env[name] ?? scope?.fallback[name];
+  return envScope.getStore()?.vars[name];
 }
 
 const denoShim = {
@@ -59,18 +57,14 @@ const denoShim = {
     has: (name: string): boolean => lookup(name) !== undefined,
     set(name: string, value: string): void {
       const scope = envScope.getStore();
-      if (scope) scope.fixed[name] = value;
-      else process.env[name] = value;
+      if (scope) scope.vars[name] = value;
     },
     delete(name: string): void {
       const scope = envScope.getStore();
-      if (scope) delete scope.fixed[name];
+      if (scope) delete scope.vars[name];
     },
     toObject(): Record<string, string> {
-      const scope = envScope.getStore();
-      const out: Record<string, string> = { ...scope?.fallback };
-      for (const [k, v] of Object.entries(process.env)) if (v !== undefined) out[k] = v;
-      return { ...out, ...scope?.fixed };
+      return { ...envScope.getStore()?.vars };
     },
   },
 };
