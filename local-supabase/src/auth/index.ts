@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext, ServiceHandler } from '../contract.js';
+import { isDatabaseUnreachable, UNREACHABLE } from '../db/outage.js';
 import { JsonTooDeepError, parseJsonLimited } from '../limits.js';
 import { claimsFromToken } from './claims.js';
 import { API_VERSION, AuthError, OAuthError, sendAuthError } from './errors.js';
@@ -222,6 +223,13 @@ export const handleAuth: ServiceHandler = async (req, res, path, url, ctx) => {
   } catch (err) {
     if (err instanceof AuthError || err instanceof OAuthError) {
       if (!res.headersSent) sendAuthError(req, res, err);
+      return;
+    }
+    if (isDatabaseUnreachable(err)) {
+      // Logged once for the whole outage where the database was called.
+      if (!res.headersSent)
+        sendAuthError(req, res, new AuthError(503, 'unexpected_failure', UNREACHABLE.message));
+      else res.end();
       return;
     }
     console.error('auth: unexpected error:', err);

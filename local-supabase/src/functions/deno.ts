@@ -3,7 +3,9 @@
 // reads the variables the function started with (several stand-ins may share one process in
 // tests, so each request runs in its function's scope).
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { register } from 'node:module';
+import { createRequire, register } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface ServeInfo {
   remoteAddr: { transport: 'tcp'; hostname: string; port: number };
@@ -96,6 +98,18 @@ export function installDenoShim(): void {
 }
 
 let loading: Promise<unknown> = Promise.resolve();
+const requireCache = createRequire(import.meta.url).cache;
+
+/**
+ * A function folder without `"type": "module"` loads as CommonJS, whose cache ignores the query
+ * that makes each start a new instance: its entries are dropped so the function starts afresh.
+ */
+function forgetCommonJs(moduleUrl: string): void {
+  const dir = path.dirname(path.dirname(fileURLToPath(moduleUrl)));
+  for (const file of Object.keys(requireCache)) {
+    if (file.startsWith(dir + path.sep)) delete requireCache[file];
+  }
+}
 
 /**
  * Imports a function module and returns the handler it gave to `Deno.serve`. Loads run one at a
@@ -108,6 +122,7 @@ export function loadHandler(moduleUrl: string, scope: EnvScope): Promise<FetchHa
     capture = (h) => {
       handler ??= h;
     };
+    forgetCommonJs(moduleUrl);
     try {
       await envScope.run(scope, () => import(moduleUrl));
     } finally {

@@ -6,6 +6,7 @@ import { claimsFromRequest } from '../auth/claims.js';
 import { JwtError } from '../auth/jwt.js';
 import type { Claims, Db, Queryable, ServerContext, ServiceHandler } from '../contract.js';
 import { queryAs, runAs } from '../db/index.js';
+import { isDatabaseUnreachable, UNREACHABLE } from '../db/outage.js';
 import { fromPgError, isPgError, RestError } from './errors.js';
 import {
   castsIn,
@@ -710,7 +711,15 @@ function errorReply(err: unknown, claims: Claims, method: string): Reply {
     headers['WWW-Authenticate'] =
       `Bearer error="invalid_token", error_description="${err.message.replace(/"/g, "'")}"`;
   } else if (err instanceof BodyTooLarge) e = new RestError(413, 'PGRST413', err.message);
-  else if (isPgError(err)) e = fromPgError(err, claims);
+  else if (isDatabaseUnreachable(err)) {
+    // Answered 503 whatever the method, as PostgREST does; the client may retry a read.
+    const reason = (err as Error).message;
+    return jsonReply(
+      503,
+      JSON.stringify(new RestError(503, UNREACHABLE.code, UNREACHABLE.message, reason).body()),
+      headers,
+    );
+  } else if (isPgError(err)) e = fromPgError(err, claims);
   else {
     console.error('rest: unexpected error', err);
     e = new RestError(500, 'PGRST000', 'Internal server error');
