@@ -292,9 +292,10 @@ async function inTransaction(
   readOnly: boolean,
   fn: (tx: Queryable) => Promise<Reply>,
 ): Promise<Reply> {
-  // A write asked for as one object is undone when it touches another number of rows, which is
-  // known only after the statement: that needs the transaction open until then.
-  const checkedAfter = info.object && !readOnly;
+  // A write asked for as one object, or under `max-affected`, is undone when it touches another
+  // number of rows, which is known only after the statement: that needs the transaction open.
+  const strictCount = info.prefer.handling === 'strict' && info.prefer.maxAffected !== undefined;
+  const checkedAfter = (info.object || strictCount) && !readOnly;
   if (info.prefer.tx !== 'rollback' && !checkedAfter) {
     let used = false;
     const single: Queryable = {
@@ -391,6 +392,21 @@ function defaultExpr(b: SqlBuilder, rel: Relation, col: Column): string {
   return 'NULL';
 }
 
+/** `Prefer: handling=strict, max-affected=N` on PATCH and DELETE: more rows fail the write. */
+function checkMaxAffected(info: RequestInfo, n: number): void {
+  const max = info.prefer.maxAffected;
+  if (info.prefer.handling !== 'strict' || max === undefined) return;
+  if (info.method !== 'PATCH' && info.method !== 'DELETE') return;
+  if (n > max) {
+    throw new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
+  }
+}
+
 /** Output of a write: the affected rows shaped by `select`, or only their number. */
 async function writeReply(
   info: RequestInfo,
@@ -409,6 +425,7 @@ async function writeReply(
   if (!representation) {
     const result = await tx.query(prefix + statement(''), b.params);
     const n = result.affectedRows ?? 0;
+    checkMaxAffected(info, n);
     return jsonReply(status.minimal, null, {
       'Content-Range': `*/${info.prefer.count ? n : '*'}`,
       ...headersBase,
@@ -420,6 +437,7 @@ async function writeReply(
   checkUnused();
   const mutation = `${prefix}${prefix ? ', ' : 'WITH '}${ident(mutAlias)} AS (${statement('*')}) `;
   const page = await runPage(tx, b, planner, out, { count: false, object: info.object, prefix: mutation });
+  checkMaxAffected(info, page.n);
   const headers = {
     'Content-Range': contentRange(0, page.n, info.prefer.count ? page.n : null),
     ...headersBase,
@@ -476,7 +494,8 @@ async function insertRows(
     cache,
     query,
     rel,
-    { representation: 201, minimal: 201 },
+    // An upsert answers 200, a plain insert 201.
+    info.prefer.resolution ? { representation: 200, minimal: 200 } : { representation: 201, minimal: 201 },
     ['resolution', 'missing'],
     (b) => {
       const bodyParam = b.param(bodyText);
@@ -643,7 +662,10 @@ async function callFunction(info: RequestInfo, cache: SchemaCache, name: string,
         ? `SELECT coalesce(json_agg("pgrst_f"."pgrst_v"), '[]'::json)::text AS "body" FROM ${from ? `${from}, LATERAL ` : ''}${call} AS "pgrst_f"("pgrst_v")`
         : `SELECT to_json(${call})::text AS "body"${from ? ` FROM ${from}` : ''}`;
       const { rows } = await tx.query<{ body: string | null }>(sql, b.params);
-      return jsonReply(200, rows[0]?.body ?? 'null', { 'Content-Range': fn.returnsSet ? '0-*/*' : '0-0/*' });
+      const body = rows[0]?.body ?? 'null';
+      const n = fn.returnsSet ? (JSON.parse(body) as unknown[]).length : 1;
+      const total = info.prefer.count ? n : null;
+      return jsonReply(200, body, { 'Content-Range': contentRange(0, n, total) });
     }
     const source: Source = {
       from: `(SELECT "pgrst_f".* FROM ${from ? `${from}, LATERAL ` : ''}${call} AS "pgrst_f")`,
@@ -661,7 +683,9 @@ async function callFunction(info: RequestInfo, cache: SchemaCache, name: string,
       object: info.object || !fn.returnsSet,
     });
     if (!fn.returnsSet && !info.object) {
-      return jsonReply(200, page.first ?? 'null', { 'Content-Range': contentRange(0, page.n, null) });
+      return jsonReply(200, page.first ?? 'null', {
+        'Content-Range': contentRange(0, page.n, info.prefer.count ? page.n : null),
+      });
     }
     return pageReply(info, page, offset);
   });

@@ -283,8 +283,9 @@ export class Planner {
       ov: '&&',
       sl: '<<',
       sr: '>>',
-      nxl: '&<',
-      nxr: '&>',
+      // "does not extend to the left / right of"
+      nxl: '&>',
+      nxr: '&<',
       adj: '-|-',
     };
     const pattern = (v: string) => (f.op === 'like' || f.op === 'ilike' ? v.replace(/\*/g, '%') : v);
@@ -339,6 +340,8 @@ export class Planner {
     return level.parts.flatMap((part) => {
       if (part.kind === 'column') return [{ key: part.key, expr: part.expr }];
       const e = ident(part.node.lateral);
+      // An embed that selects nothing (`rel()`, or `rel!inner()` to filter) is left out.
+      if (!part.node.spread && part.node.level.parts.length === 0) return [];
       if (!part.node.spread) return [{ key: part.node.key, expr: `${e}."body"` }];
       return this.pairs(part.node.level).map((p, i) => ({
         key: p.key,

@@ -1,0 +1,127 @@
+// Answers where the stand-in once differed from PostgREST, each through supabase-js: the range
+// operators, max-affected, counts on rpc, upsert status, and embeds that select nothing.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createTestClient, type LocalSupabase } from '../src/testing.js';
+import { startRestFixture } from './fixtures/restFixture.js';
+
+let s: LocalSupabase;
+let service: SupabaseClient;
+
+before(async () => {
+  ({ s } = await startRestFixture());
+  service = createTestClient(s.url, s.secretKey);
+});
+after(() => s.stop());
+
+describe('range operators', () => {
+  before(async () => {
+    const { error } = await service.from('Booking').insert([
+      { id: 1, during: '[1,5)' },
+      { id: 2, during: '[10,20)' },
+      { id: 3, during: '[3,30)' },
+    ]);
+    assert.equal(error, null);
+  });
+
+  // nxr: does not extend to the right of (&<); nxl: does not extend to the left of (&>).
+  const cases: [string, 'rangeLt' | 'rangeGt' | 'rangeAdjacent' | 'overlaps', string, number[]][] = [
+    ['nxr', 'rangeLt', '[0,6)', [1]],
+    ['nxl', 'rangeGt', '[2,4)', [2, 3]],
+  ];
+  for (const [op, , range, ids] of cases) {
+    test(`${op} matches as PostgreSQL's range operator`, async () => {
+      const { data, error } = await service
+        .from('Booking')
+        .select('id')
+        .filter('during', op, range)
+        .order('id');
+      assert.equal(error, null);
+      assert.deepEqual(
+        data?.map((r) => r.id),
+        ids,
+      );
+    });
+  }
+  test('the builder methods send the same operators', async () => {
+    const right = await service.from('Booking').select('id').rangeAdjacent('during', '[5,10)').order('id');
+    assert.deepEqual(
+      right.data?.map((r) => r.id),
+      [1, 2],
+    );
+  });
+});
+
+describe('max-affected', () => {
+  test('a PATCH or DELETE touching more rows than allowed fails and changes nothing', async () => {
+    const ids = [101, 102, 103];
+    await service.from('Tag').insert(ids.map((id) => ({ id, name: `max-${id}` })));
+    const update = await service.from('Post').update({ likes: 1000 }).in('id', [1, 2, 4]).maxAffected(2);
+    assert.equal(update.status, 400);
+    assert.equal(update.error?.code, 'PGRST124');
+    assert.equal(update.error?.message, 'Query result exceeds max-affected preference constraint');
+    assert.equal(update.error?.details, 'The query affects 3 rows');
+    const removed = await service.from('Tag').delete().in('id', ids).select('id').maxAffected(1);
+    assert.equal(removed.error?.code, 'PGRST124');
+    const likes = await service.from('Post').select('likes').gte('likes', 1000);
+    assert.deepEqual(likes.data, []);
+    const { data } = await service.from('Tag').select('name').in('id', ids).order('id');
+    assert.deepEqual(
+      data?.map((r) => r.name),
+      ids.map((id) => `max-${id}`),
+    );
+    // Within the limit it goes through.
+    const ok = await service.from('Tag').delete().in('id', ids).maxAffected(3);
+    assert.equal(ok.error, null);
+    assert.equal(ok.status, 204);
+  });
+});
+
+describe('rpc counts', () => {
+  const cases: [string, Record<string, unknown>, number][] = [
+    ['post_stats', {}, 3],
+    ['posts_of', { p_wallet: '0xaaa' }, 2],
+    ['add_them', { a: 1, b: 2 }, 1],
+  ];
+  for (const [fn, args, expected] of cases) {
+    test(`count: 'exact' on ${fn} gives a number`, async () => {
+      const { count, error } = await service.rpc(fn, args, { count: 'exact' });
+      assert.equal(error, null);
+      assert.equal(count, expected);
+    });
+  }
+  test('without a count asked, count is null', async () => {
+    const { count } = await service.rpc('posts_of', { p_wallet: '0xaaa' });
+    assert.equal(count, null);
+  });
+});
+
+describe('upsert', () => {
+  test('answers 200 where an insert answers 201', async () => {
+    const insert = await service.from('Tag').insert({ id: 201, name: 'upsert-a' });
+    assert.equal(insert.status, 201);
+    const merged = await service.from('Tag').upsert({ id: 201, name: 'upsert-b' }).select('name');
+    assert.equal(merged.status, 200);
+    assert.deepEqual(merged.data, [{ name: 'upsert-b' }]);
+    const ignored = await service
+      .from('Tag')
+      .upsert({ id: 201, name: 'upsert-c' }, { ignoreDuplicates: true });
+    assert.equal(ignored.status, 200);
+    const fresh = await service.from('Tag').upsert({ id: 202, name: 'upsert-new' });
+    assert.equal(fresh.status, 200);
+  });
+});
+
+describe('embeds that select nothing', () => {
+  test('are left out of the rows, and still filter with !inner', async () => {
+    const plain = await service.from('Post').select('id, Account()').eq('id', 1);
+    assert.equal(plain.error, null);
+    assert.deepEqual(plain.data, [{ id: 1 }]);
+    const inner = await service.from('Post').select('id, Comment!inner()').order('id');
+    assert.equal(inner.error, null);
+    assert.deepEqual(inner.data, [{ id: 1 }, { id: 3 }]);
+  });
+});
