@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestResponse, SupabaseClient } from '@supabase/supabase-js';
 
 import { createTestClient, type LocalSupabase } from '../src/testing.js';
 import { startRestFixture } from './fixtures/restFixture.js';
@@ -55,16 +55,21 @@ describe('range operators', () => {
   });
 });
 
+/** `maxAffected` is typed only for clients of PostgREST 13 schemas; the wire is the same. */
+function maxAffected(builder: unknown, rows: number): PromiseLike<PostgrestResponse<unknown>> {
+  return (builder as { maxAffected(n: number): PromiseLike<PostgrestResponse<unknown>> }).maxAffected(rows);
+}
+
 describe('max-affected', () => {
   test('a PATCH or DELETE touching more rows than allowed fails and changes nothing', async () => {
     const ids = [101, 102, 103];
     await service.from('Tag').insert(ids.map((id) => ({ id, name: `max-${id}` })));
-    const update = await service.from('Post').update({ likes: 1000 }).in('id', [1, 2, 4]).maxAffected(2);
+    const update = await maxAffected(service.from('Post').update({ likes: 1000 }).in('id', [1, 2, 4]), 2);
     assert.equal(update.status, 400);
     assert.equal(update.error?.code, 'PGRST124');
     assert.equal(update.error?.message, 'Query result exceeds max-affected preference constraint');
     assert.equal(update.error?.details, 'The query affects 3 rows');
-    const removed = await service.from('Tag').delete().in('id', ids).select('id').maxAffected(1);
+    const removed = await maxAffected(service.from('Tag').delete().in('id', ids).select('id'), 1);
     assert.equal(removed.error?.code, 'PGRST124');
     const likes = await service.from('Post').select('likes').gte('likes', 1000);
     assert.deepEqual(likes.data, []);
@@ -74,7 +79,7 @@ describe('max-affected', () => {
       ids.map((id) => `max-${id}`),
     );
     // Within the limit it goes through.
-    const ok = await service.from('Tag').delete().in('id', ids).maxAffected(3);
+    const ok = await maxAffected(service.from('Tag').delete().in('id', ids), 3);
     assert.equal(ok.error, null);
     assert.equal(ok.status, 204);
   });

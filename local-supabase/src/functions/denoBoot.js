@@ -33,12 +33,8 @@ Deno.serve = (first, second) => {
 };
 globalThis.EdgeRuntime ??= { waitUntil: (p) => void Promise.resolve(p).catch(() => {}) };
 
-(async () => {
-  for await (const _ of Deno.stdin.readable) {
-    // Nothing is sent; the stream ends when the stand-in goes.
-  }
-  Deno.exit(0);
-})();
+// Nothing is sent on stdin; the stream ends when the stand-in goes.
+Deno.stdin.readable.pipeTo(new WritableStream()).finally(() => Deno.exit(0));
 
 try {
   await import(moduleUrl);

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 
-import { verifyJwt } from '../auth/jwt.js';
 import { BodyTooLargeError, header, limitedBodyStream, readBody, sendJson } from '../auth/http.js';
+import { verifyJwt } from '../auth/jwt.js';
 import type { Config, ServerContext, ServiceHandler } from '../contract.js';
 import { assertJsonDepth, JsonTooDeepError } from '../limits.js';
 import { type EnvScope, type FetchHandler, loadHandler, runInScope } from './deno.js';
