@@ -10,7 +10,6 @@ async function main(): Promise<void> {
   const running = await startServer(config);
   console.log(`local supabase ready at ${running.url}`);
   console.log(`publishable key: ${config.publishableKey}`);
-  console.log(`functions run on ${describeRuntime(config.functionsRuntime)}`);
   console.log(
     !config.generatedSecrets.includes('secretKey')
       ? 'secret key: as set in SUPABASE_SECRET_KEY'
@@ -18,6 +17,7 @@ async function main(): Promise<void> {
         ? `secret key: kept in ${path.join(config.dataDir, SECRETS_FILE)}`
         : 'secret key: made for this run only (set SUPABASE_SECRET_KEY to choose one)',
   );
+  console.log(`functions run on ${describeRuntime(config.functionsRuntime)}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals | 'stdin closed') => {

@@ -45,5 +45,7 @@ export function chooseRuntime(setting: string | undefined): FunctionsRuntime {
 }
 
 export function describeRuntime(runtime: FunctionsRuntime): string {
-  return runtime.kind === 'deno' ? `Deno (${runtime.binary})` : 'the Node shim (deno is not installed)';
+  if (runtime.kind === 'node')
+    return 'the Node shim (deno is not installed, or SUPABASE_FUNCTIONS_RUNTIME=node)';
+  return `Deno (${path.relative(process.cwd(), runtime.binary) || runtime.binary})`;
 }
