@@ -130,3 +130,42 @@ describe('embeds that select nothing', () => {
     assert.deepEqual(inner.data, [{ id: 1 }, { id: 3 }]);
   });
 });
+
+describe('which function a call means', () => {
+  test('an unnamed parameter is the key ""', async () => {
+    const { data, error } = await service.rpc('unnamed_text', { '': 'x' });
+    assert.equal(error, null);
+    assert.equal(data, 'got x');
+  });
+
+  test('keys that fit two overloads are ambiguous, and only those two are named', async () => {
+    const { error, status } = await service.rpc('over', { a: 1 });
+    assert.equal(status, 300);
+    assert.equal(error?.code, 'PGRST203');
+    const listed = error!.message
+      .replace('Could not choose the best candidate function between: ', '')
+      .split(/, (?=public\.)/);
+    assert.deepEqual(listed.sort(), ['public.over(a => integer)', 'public.over(a => integer, b => integer)']);
+  });
+
+  test('keys that fit one overload pick it', async () => {
+    const { data, error } = await service.rpc('over', { a: 1, b: 2 });
+    assert.equal(error, null);
+    assert.equal(data, 'a, b');
+  });
+
+  test('a POST whose keys fit nothing goes whole to the single json parameter, named or not', async () => {
+    const over = await service.rpc('over', { x: 1 });
+    assert.equal(over.error, null);
+    assert.equal(over.data, 'body {"x":1}');
+    const echo = await service.rpc('echo_json', { anything: [1, 2] });
+    assert.equal(echo.error, null);
+    assert.deepEqual(echo.data, { anything: [1, 2] });
+  });
+
+  test('a GET never hands the query to a json parameter', async () => {
+    const { error, status } = await service.rpc('body_only', {}, { get: true });
+    assert.equal(status, 404);
+    assert.equal(error?.code, 'PGRST202');
+  });
+});

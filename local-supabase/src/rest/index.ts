@@ -583,24 +583,36 @@ async function deleteRows(info: RequestInfo, cache: SchemaCache, rel: Relation) 
 
 const JSON_TYPES = new Set(['json', 'jsonb']);
 
-function chooseFunction(cache: SchemaCache, name: string, args: Record<string, unknown>, prefer: Prefer) {
+/**
+ * The function a call means, as PostgREST's findProc decides: among the overloads of the name,
+ * those whose parameters the argument keys fit (unnamed parameters are the key ""), else, for a
+ * POST, those with a single json/jsonb parameter, which take the whole body. With
+ * `Prefer: params=single-object` only the latter count.
+ */
+function chooseFunction(
+  cache: SchemaCache,
+  name: string,
+  args: Record<string, unknown>,
+  prefer: Prefer,
+  isPost: boolean,
+) {
   const overloads = cache.functions.get(name) ?? [];
-  const keys = Object.keys(args);
-  const named = overloads.filter((f) => {
-    const required = f.args.slice(0, f.args.length - f.nDefaults);
-    return (
-      keys.every((k) => f.args.some((a) => a.name === k)) && required.every((a) => keys.includes(a.name))
-    );
-  });
-  // One json/jsonb parameter takes the whole body when unnamed, or when asked to.
-  const whole = overloads.filter(
-    (f) =>
-      f.args.length === 1 &&
-      JSON_TYPES.has(f.args[0]!.type) &&
-      (f.args[0]!.name === '' || prefer.params === 'single-object'),
-  );
+  const keys = new Set(Object.keys(args));
+  const singleJson = (f: FnInfo) => f.args.length === 1 && JSON_TYPES.has(f.args[0]!.type);
+  const fits = (f: FnInfo) => {
+    if (prefer.params === 'single-object') return singleJson(f);
+    if (f.args.length === 0) return keys.size === 0;
+    const required = new Set(f.args.slice(0, f.args.length - f.nDefaults).map((a) => a.name));
+    const optional = new Set(f.args.slice(f.args.length - f.nDefaults).map((a) => a.name));
+    const rest = [...keys].filter((k) => !optional.has(k));
+    return rest.length === required.size && rest.every((k) => required.has(k));
+  };
+  const named = overloads.filter(fits);
+  const whole = named.length === 0 && isPost ? overloads.filter(singleJson) : [];
   const found = named.length > 0 ? named : whole;
-  if (found.length === 1) return { fn: found[0]!, wholeBody: named.length === 0 };
+  if (found.length === 1) {
+    return { fn: found[0]!, wholeBody: named.length === 0 || prefer.params === 'single-object' };
+  }
   const signature = `${EXPOSED_SCHEMA}.${name}`;
   if (found.length > 1) {
     const list = found.map((f) => `${signature}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`);
@@ -643,7 +655,7 @@ async function callFunction(info: RequestInfo, cache: SchemaCache, name: string,
     if (!plainObject(parsed)) throw invalidJson();
     args = parsed;
   }
-  const { fn, wholeBody } = chooseFunction(cache, name, args, info.prefer);
+  const { fn, wholeBody } = chooseFunction(cache, name, args, info.prefer, !isGet);
   const query = parseQuery(info.url.searchParams, skip);
   if (fn.returnsSet) capRows(query.levels.get('')!, info.ctx.config.maxRows);
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
@@ -700,11 +712,31 @@ function callSql(
 ): { call: string; from: string | null } {
   const target = `${ident(EXPOSED_SCHEMA)}.${ident(fn.name)}`;
   if (wholeBody) return { call: `${target}(${b.param(argsText)}::${fn.args[0]!.type})`, from: null };
-  const given = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
+  const given = fn.args
+    .map((a, i) => ({ ...a, i }))
+    .filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   if (given.length === 0) return { call: `${target}()`, from: null };
-  const defs = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
-  const from = `json_to_record(${b.param(argsText)}::json) AS "pgrst_args"(${defs})`;
-  const callArgs = given.map((a) => `${ident(a.name)} => "pgrst_args".${ident(a.name)}`).join(', ');
+  // Each argument is read from the body under a column name of its own: an unnamed parameter's
+  // key is "", which is no identifier.
+  const column = (i: number) => ident(`pgrst_a${i}`);
+  const defs = given.map((a) => `${column(a.i)} ${a.type}`).join(', ');
+  const from =
+    `(SELECT ${b.param(argsText)}::json AS "pgrst_j") AS "pgrst_body", ` +
+    `LATERAL json_to_record(json_build_object(${given.map((a) => `${b.param(`pgrst_a${a.i}`)}::text, "pgrst_j" -> ${b.param(a.name)}`).join(', ')})) AS "pgrst_args"(${defs})`;
+  // Unnamed parameters go by position, so they need every parameter before them given.
+  const byPosition = given.some((a) => a.name === '');
+  if (byPosition && given.some((a, n) => a.i !== n)) {
+    throw new RestError(
+      400,
+      'PGRST100',
+      `Unnamed parameters of ${EXPOSED_SCHEMA}.${fn.name} need every parameter before them`,
+    );
+  }
+  const callArgs = given
+    .map((a) =>
+      byPosition ? `"pgrst_args".${column(a.i)}` : `${ident(a.name)} => "pgrst_args".${column(a.i)}`,
+    )
+    .join(', ');
   return { call: `${target}(${callArgs})`, from };
 }
 
