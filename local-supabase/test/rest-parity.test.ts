@@ -120,6 +120,36 @@ describe('upsert', () => {
   });
 });
 
+describe('embed hints and repeats', () => {
+  test('the same embed twice, with or without a column hint, is read twice', async () => {
+    for (const select of [
+      'id, Account(wallet), Account(walletName)',
+      'id, Account!wallet(wallet), Account!wallet(walletName)',
+    ]) {
+      const { data, error, status } = await service.from('Post').select(select).eq('id', 2);
+      assert.equal(error, null, select);
+      assert.equal(status, 200);
+      // Both land under one key; as in any JSON object, the last one stays.
+      assert.deepEqual(data, [{ id: 2, Account: { walletName: 'Alice' } }], select);
+    }
+  });
+
+  const hints: [string, string, number][] = [
+    ['a junction table', 'id, Tag!PostTag(name)', 200],
+    ['a junction foreign key', 'id, Tag!PostTag_postId_fkey(name)', 200],
+    ['a column, for many-to-many', 'id, Tag!id(name)', 400],
+    ['a foreign key column', 'id, Account!wallet(wallet)', 200],
+    ['no such name', 'id, Account!nope(wallet)', 400],
+  ];
+  for (const [label, select, status] of hints) {
+    test(`a hint naming ${label} answers ${status}`, async () => {
+      const res = await service.from('Post').select(select).eq('id', 1);
+      assert.equal(res.status, status, JSON.stringify(res.error));
+      if (status === 400) assert.equal(res.error?.code, 'PGRST200');
+    });
+  }
+});
+
 describe('embeds that select nothing', () => {
   test('are left out of the rows, and still filter with !inner', async () => {
     const plain = await service.from('Post').select('id, Account()').eq('id', 1);

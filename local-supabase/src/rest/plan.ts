@@ -101,7 +101,8 @@ export function findRelationship(
       (r) =>
         r.constraint === hint ||
         (r.junction && (r.junction.sourceConstraint === hint || r.junction.targetConstraint === hint)) ||
-        (r.sourceCols.length === 1 && (r.sourceCols[0] === hint || r.targetCols[0] === hint)),
+        // A column names a direct foreign key only; many-to-many goes by junction or constraint.
+        (!r.junction && r.sourceCols.length === 1 && (r.sourceCols[0] === hint || r.targetCols[0] === hint)),
     );
   }
   // A self-reference named by its column means the row it points to.
@@ -393,7 +394,9 @@ export class Planner {
     const a = ident(level.alias);
     const laterals: string[] = [];
     const where: string[] = [...level.joinConds];
-    for (const node of level.embeds.values()) {
+    // Every embed gets its join, also one selected twice under the same key.
+    const nodes = level.parts.flatMap((p) => (p.kind === 'embed' ? [p.node] : []));
+    for (const node of nodes) {
       const filtering = node.inner || node.nullFilter !== undefined;
       if (mode === 'count' && !filtering) continue;
       laterals.push(this.embedLateral(node));
