@@ -104,6 +104,43 @@ describe('rpc counts', () => {
   });
 });
 
+describe('planned counts', () => {
+  async function estimateOf(where: string): Promise<number> {
+    const { rows } = await s.db.query<{ 'QUERY PLAN': unknown }>(
+      `explain (format json) select 1 from "Post" where ${where}`,
+    );
+    const raw = rows[0]!['QUERY PLAN'];
+    const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: { 'Plan Rows': number } }[];
+    return plan[0]!.Plan['Plan Rows'];
+  }
+
+  test("count: 'planned' reports the planner's estimate; a read below it answers 206", async () => {
+    // The planner never guesses fewer than one row, so a filter that matches none is below it.
+    const estimate = await estimateOf(`status = 'gone'`);
+    assert.ok(estimate >= 1);
+    for (const head of [true, false]) {
+      const res = await service.from('Post').select('id', { count: 'planned', head }).eq('status', 'gone');
+      assert.equal(res.error, null);
+      assert.equal(res.count, estimate);
+      assert.equal(res.status, 206, `head: ${head}`);
+    }
+    const exact = await service
+      .from('Post')
+      .select('id', { count: 'exact', head: true })
+      .eq('status', 'gone');
+    assert.equal(exact.count, 0);
+    assert.equal(exact.status, 200);
+  });
+
+  test('the estimate follows the filters', async () => {
+    const estimate = await estimateOf(`status = 'live'`);
+    const res = await service.from('Post').select('id', { count: 'planned' }).eq('status', 'live');
+    assert.equal(res.count, estimate);
+    assert.equal(res.data?.length, 3);
+    assert.equal(res.status, 3 < estimate ? 206 : 200);
+  });
+});
+
 describe('upsert', () => {
   test('answers 200 where an insert answers 201', async () => {
     const insert = await service.from('Tag').insert({ id: 201, name: 'upsert-a' });

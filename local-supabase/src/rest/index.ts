@@ -291,12 +291,13 @@ async function inTransaction(
   info: RequestInfo,
   readOnly: boolean,
   fn: (tx: Queryable) => Promise<Reply>,
+  statements: 'one' | 'several' = 'one',
 ): Promise<Reply> {
   // A write asked for as one object, or under `max-affected`, is undone when it touches another
   // number of rows, which is known only after the statement: that needs the transaction open.
   const strictCount = info.prefer.handling === 'strict' && info.prefer.maxAffected !== undefined;
   const checkedAfter = (info.object || strictCount) && !readOnly;
-  if (info.prefer.tx !== 'rollback' && !checkedAfter) {
+  if (info.prefer.tx !== 'rollback' && !checkedAfter && statements === 'one') {
     let used = false;
     const single: Queryable = {
       query: <T>(sql: string, params: unknown[] = []) => {
@@ -337,18 +338,51 @@ async function readRelation(info: RequestInfo, cache: SchemaCache, rel: Relation
   }
   capRows(root, info.ctx.config.maxRows);
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
-  return inTransaction(info, true, async (tx) => {
-    const b = new SqlBuilder();
-    const planner = new Planner(cache, b, casts);
-    const { lookup, checkUnused } = levelLookup(query);
-    const level = planner.level(relationSource(rel), query.select, [], lookup);
-    checkUnused();
-    const page = await runPage(tx, b, planner, level, {
-      count: info.prefer.count !== undefined,
-      object: info.object,
-    });
-    return pageReply(info, page, root.offset ?? 0);
-  });
+  const estimate = info.prefer.count === 'planned' || info.prefer.count === 'estimated';
+  return inTransaction(
+    info,
+    true,
+    async (tx) => {
+      const b = new SqlBuilder();
+      const planner = new Planner(cache, b, casts);
+      const { lookup, checkUnused } = levelLookup(query);
+      const level = planner.level(relationSource(rel), query.select, [], lookup);
+      checkUnused();
+      const page = await runPage(tx, b, planner, level, {
+        count: info.prefer.count === 'exact' || info.prefer.count === 'estimated',
+        object: info.object,
+      });
+      if (estimate) {
+        const planned = await plannedRows(tx, cache, casts, query, rel);
+        const maxRows = info.ctx.config.maxRows;
+        // `estimated` is exact up to max_rows and the planner's figure beyond, as PostgREST does.
+        if (info.prefer.count === 'planned' || maxRows === null || planned > maxRows) page.total = planned;
+      }
+      return pageReply(info, page, root.offset ?? 0);
+    },
+    estimate ? 'several' : 'one',
+  );
+}
+
+/** The planner's estimate of a read's rows (without paging), as `count=planned` reports it. */
+async function plannedRows(
+  tx: Queryable,
+  cache: SchemaCache,
+  casts: Map<string, string>,
+  query: ParsedQuery,
+  rel: Relation,
+): Promise<number> {
+  const b = new SqlBuilder();
+  const planner = new Planner(cache, b, casts);
+  const level = planner.level(relationSource(rel), query.select, [], levelLookup(query).lookup);
+  const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(
+    `EXPLAIN (FORMAT JSON) ${planner.select(level, 'count')}`,
+    b.params,
+  );
+  const raw = rows[0]?.['QUERY PLAN'];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan?: { 'Plan Rows'?: unknown } }[];
+  const n = Number(plan[0]?.Plan?.['Plan Rows']);
+  return Number.isFinite(n) && n >= 0 ? Math.round(n) : 0;
 }
 
 /** `max_rows`: a read returns at most that many rows, whatever limit it asks for. */
