@@ -187,6 +187,23 @@ describe('embed hints and repeats', () => {
   }
 });
 
+describe('errors name tables as PostgREST aliases them', () => {
+  const cases: [string, string][] = [
+    ['id, nope', 'column Post.nope does not exist'],
+    ['id, acc:Account(nope)', 'column Account_1.nope does not exist'],
+    ['id, Comment(id, Account(nope))', 'column Account_2.nope does not exist'],
+    ['id, Tag(nope)', 'column Tag.nope does not exist'],
+  ];
+  for (const [select, message] of cases) {
+    test(select, async () => {
+      const { error, status } = await service.from('Post').select(select);
+      assert.equal(status, 400);
+      assert.equal(error?.code, '42703');
+      assert.equal(error?.message, message);
+    });
+  }
+});
+
 describe('embeds that select nothing', () => {
   test('are left out of the rows, and still filter with !inner', async () => {
     const plain = await service.from('Post').select('id, Account()').eq('id', 1);

@@ -222,7 +222,11 @@ export class Planner {
       );
     }
     const key = item.alias ?? item.name;
-    const child = this.level(relationSource(rel.target), item.items, [...path, key], paramsAt);
+    // PostgREST names an embedded table `<table>_<depth>` (a many-to-many one by its own name),
+    // and the database's errors say so.
+    const target = relationSource(rel.target);
+    const source = rel.junction ? target : { ...target, label: `${target.label}_${path.length + 1}` };
+    const child = this.level(source, item.items, [...path, key], paramsAt);
     const c = ident(child.alias);
     const p = ident(parent.alias);
     if (rel.junction) {
