@@ -173,7 +173,11 @@ describe('embed hints and repeats', () => {
 
   const hints: [string, string, number][] = [
     ['a junction table', 'id, Tag!PostTag(name)', 200],
-    ['a junction foreign key', 'id, Tag!PostTag_postId_fkey(name)', 200],
+    // Many-to-many goes by the junction table only.
+    ['a junction foreign key', 'id, Tag!PostTag_postId_fkey(name)', 400],
+    ['a foreign key constraint', 'id, Account!Post_wallet_fkey(wallet)', 200],
+    ['the referenced column', 'id, Comment!id(id)', 200],
+    ['a constraint, for a self reference', 'id, Post!Post_parentId_fkey(id)', 400],
     ['a column, for many-to-many', 'id, Tag!id(name)', 400],
     ['a foreign key column', 'id, Account!wallet(wallet)', 200],
     ['no such name', 'id, Account!nope(wallet)', 400],
@@ -185,6 +189,17 @@ describe('embed hints and repeats', () => {
       if (status === 400) assert.equal(res.error?.code, 'PGRST200');
     });
   }
+});
+
+describe('embeds named by a foreign key', () => {
+  test('the target may be the constraint or the column of a foreign key', async () => {
+    const { data, error } = await service
+      .from('Post')
+      .select('id, wallet(walletName), owner:Post_wallet_fkey(wallet)')
+      .eq('id', 3);
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ id: 3, wallet: { walletName: 'Bob' }, owner: { wallet: '0xbbb' } }]);
+  });
 });
 
 describe('errors name tables as PostgREST aliases them', () => {
