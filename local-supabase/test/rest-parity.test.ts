@@ -231,10 +231,20 @@ describe('embeds that select nothing', () => {
 });
 
 describe('which function a call means', () => {
-  test('an unnamed parameter is the key ""', async () => {
-    const { data, error } = await service.rpc('unnamed_text', { '': 'x' });
-    assert.equal(error, null);
-    assert.equal(data, 'got x');
+  test('a single unnamed parameter takes the whole body', async () => {
+    // The key "" names it; what it gets is the body as sent.
+    const text = await service.rpc('unnamed_text', { '': 'x' });
+    assert.equal(text.error, null);
+    assert.equal(text.data, 'got {"":"x"}');
+    const json = await service.rpc('body_only', { a: [1, 2] });
+    assert.equal(json.error, null);
+    assert.deepEqual(json.data, { a: [1, 2] });
+  });
+
+  test('several unnamed parameters cannot be named, as the database says', async () => {
+    const { error, status } = await service.rpc('unnamed_pair', { '': 1 });
+    assert.equal(status, 400);
+    assert.equal(error?.code, '42601');
   });
 
   test('keys that fit two overloads are ambiguous, and only those two are named', async () => {
@@ -251,15 +261,15 @@ describe('which function a call means', () => {
     const { data, error } = await service.rpc('over', { a: 1, b: 2 });
     assert.equal(error, null);
     assert.equal(data, 'a, b');
+    const byJson = await service.rpc('over', { j: { k: 1 } });
+    assert.equal(byJson.data, 'body {"k":1}');
   });
 
-  test('a POST whose keys fit nothing goes whole to the single json parameter, named or not', async () => {
+  test('a POST whose keys fit nothing falls back to a single json parameter, called without the keys', async () => {
+    // A named one then gets no argument at all, and the database finds no such call.
     const over = await service.rpc('over', { x: 1 });
-    assert.equal(over.error, null);
-    assert.equal(over.data, 'body {"x":1}');
-    const echo = await service.rpc('echo_json', { anything: [1, 2] });
-    assert.equal(echo.error, null);
-    assert.deepEqual(echo.data, { anything: [1, 2] });
+    assert.equal(over.status, 404);
+    assert.equal(over.error?.code, '42883');
   });
 
   test('a GET never hands the query to a json parameter', async () => {

@@ -645,7 +645,11 @@ function chooseFunction(
   const whole = named.length === 0 && isPost ? overloads.filter(singleJson) : [];
   const found = named.length > 0 ? named : whole;
   if (found.length === 1) {
-    return { fn: found[0]!, wholeBody: named.length === 0 || prefer.params === 'single-object' };
+    // PostgREST hands the whole body to a single unnamed parameter (or to any single one under
+    // single-object); other parameters get the keys named after them.
+    const fn = found[0]!;
+    const only = fn.args.length === 1 ? fn.args[0]! : null;
+    return { fn, wholeBody: only !== null && (only.name === '' || prefer.params === 'single-object') };
   }
   const signature = `${EXPOSED_SCHEMA}.${name}`;
   if (found.length > 1) {
@@ -750,27 +754,18 @@ function callSql(
     .map((a, i) => ({ ...a, i }))
     .filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   if (given.length === 0) return { call: `${target}()`, from: null };
-  // Each argument is read from the body under a column name of its own: an unnamed parameter's
-  // key is "", which is no identifier.
+  // As in PostgREST's call, unnamed parameters among several are addressed by an empty name,
+  // which the database refuses.
+  if (given.some((a) => a.name === '')) {
+    throw new RestError(400, '42601', 'zero-length delimited identifier at or near """"');
+  }
   const column = (i: number) => ident(`pgrst_a${i}`);
   const defs = given.map((a) => `${column(a.i)} ${a.type}`).join(', ');
+  const picked = given.map((a) => `${b.param(`pgrst_a${a.i}`)}::text, "pgrst_j" -> ${b.param(a.name)}`);
   const from =
     `(SELECT ${b.param(argsText)}::json AS "pgrst_j") AS "pgrst_body", ` +
-    `LATERAL json_to_record(json_build_object(${given.map((a) => `${b.param(`pgrst_a${a.i}`)}::text, "pgrst_j" -> ${b.param(a.name)}`).join(', ')})) AS "pgrst_args"(${defs})`;
-  // Unnamed parameters go by position, so they need every parameter before them given.
-  const byPosition = given.some((a) => a.name === '');
-  if (byPosition && given.some((a, n) => a.i !== n)) {
-    throw new RestError(
-      400,
-      'PGRST100',
-      `Unnamed parameters of ${EXPOSED_SCHEMA}.${fn.name} need every parameter before them`,
-    );
-  }
-  const callArgs = given
-    .map((a) =>
-      byPosition ? `"pgrst_args".${column(a.i)}` : `${ident(a.name)} => "pgrst_args".${column(a.i)}`,
-    )
-    .join(', ');
+    `LATERAL json_to_record(json_build_object(${picked.join(', ')})) AS "pgrst_args"(${defs})`;
+  const callArgs = given.map((a) => `${ident(a.name)} => "pgrst_args".${column(a.i)}`).join(', ');
   return { call: `${target}(${callArgs})`, from };
 }
 
