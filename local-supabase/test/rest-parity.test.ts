@@ -141,6 +141,22 @@ describe('planned counts', () => {
   });
 });
 
+describe('bulk inserts with defaults', () => {
+  test('take a default for every row sent, so a sequence advances for each, as PostgREST does', async () => {
+    const { data, error } = await service
+      .from('Counter')
+      .insert([{ id: 100, label: 'given' }, { label: 'drawn' }, {}], { defaultToNull: false })
+      .select('id, label');
+    assert.equal(error, null);
+    // Three rows sent: the sequence gave 1, 2 and 3; the first row kept its own id.
+    assert.deepEqual(data, [
+      { id: 100, label: 'given' },
+      { id: 2, label: 'drawn' },
+      { id: 3, label: 'none' },
+    ]);
+  });
+});
+
 describe('upsert', () => {
   test('answers 200 where an insert answers 201', async () => {
     const insert = await service.from('Tag').insert({ id: 201, name: 'upsert-a' });

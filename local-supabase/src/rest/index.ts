@@ -533,17 +533,22 @@ async function insertRows(
     ['resolution', 'missing'],
     (b) => {
       const bodyParam = b.param(bodyText);
+      // With missing=default, PostgREST works out every default for every row sent and lets the
+      // row's own keys win, so a sequence advances once per row even where the row gives a value.
+      const withDefaults = info.prefer.missing === 'default';
+      const defaults = withDefaults
+        ? cols.map((c, i) => `${defaultExpr(b, rel, rel.byName.get(c)!)} AS ${ident(`pgrst_d${i}`)}`)
+        : [];
       const prefix =
         `WITH "pgrst_body" AS (SELECT ${bodyParam}::json AS "val"), ` +
-        `"pgrst_rows" AS (SELECT "pgrst_e"."pgrst_ord", "pgrst_e"."pgrst_obj", "pgrst_r".* FROM ` +
+        `"pgrst_rows" AS (SELECT "pgrst_e"."pgrst_ord", "pgrst_e"."pgrst_obj", "pgrst_r".*${defaults.map((d) => `, ${d}`).join('')} FROM ` +
         `json_array_elements((SELECT CASE WHEN json_typeof("val") = 'array' THEN "val" ELSE json_build_array("val") END FROM "pgrst_body")) ` +
         `WITH ORDINALITY AS "pgrst_e"("pgrst_obj", "pgrst_ord"), ` +
         `LATERAL json_populate_record(NULL::${qualified(rel.name)}, "pgrst_e"."pgrst_obj") AS "pgrst_r") `;
-      const exprs = cols.map((c) => {
-        const col = rel.byName.get(c)!;
+      const exprs = cols.map((c, i) => {
         const value = `"pgrst_rows".${ident(c)}`;
-        if (info.prefer.missing !== 'default') return value;
-        return `CASE WHEN ("pgrst_rows"."pgrst_obj"::jsonb) ? ${b.param(c)} THEN ${value} ELSE ${defaultExpr(b, rel, col)} END`;
+        if (!withDefaults) return value;
+        return `CASE WHEN ("pgrst_rows"."pgrst_obj"::jsonb) ? ${b.param(c)} THEN ${value} ELSE "pgrst_rows".${ident(`pgrst_d${i}`)} END`;
       });
       let conflict = '';
       if (info.prefer.resolution) {
