@@ -11,10 +11,12 @@ import {
   loadSettings,
   type Row,
   selectRows,
+  takeCall,
   updateRow,
   uploadPicture,
 } from './backend.ts';
-import { RateLimiter } from './limits.ts';
+import { pictureHosts, providerHosts, refusal } from './hosts.ts';
+import { declaredPictureType, pictureTypeOf } from './pictures.ts';
 import {
   type AISettings,
   type ChatMessage,
@@ -38,9 +40,9 @@ function numberSetting(name: string, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-const limiter = new RateLimiter();
-/** Items whose text or picture is being made by this instance, by item and stage. */
-const busy = new Set<string>();
+/** What this instance is making now, by item (or calendar and day) and stage, with the item's id. */
+const busy = new Map<string, string>();
+const HOUR_S = 3600;
 
 function json(status: number, body: Row, extra: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {
@@ -71,6 +73,29 @@ interface Context {
   idleMs: number;
 }
 
+function rateLimited(retryAfter: number, message: string): Response {
+  return json(429, { code: 'RATE_LIMITED', message }, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfter))) });
+}
+
+/**
+ * What stops a provider call before it is made: an endpoint on a host that is not allowed (the
+ * credential would go there), or the project's hourly budget of provider calls being used up.
+ */
+async function beforeProvider(ctx: Context, op: string, req: ProviderRequest): Promise<Response | null> {
+  const why = refusal(req.url, providerHosts((name) => Deno.env.get(name)));
+  if (why !== null) {
+    log(op, `the provider endpoint is ${why}`);
+    return fail(503, 'NOT_CONFIGURED', 'The AI provider address is not allowed');
+  }
+  const budget = numberSetting('AI_PROVIDER_CALLS_PER_HOUR', 1000);
+  const wait = await takeCall(ctx.env, 'ai-provider', 'project', budget, HOUR_S);
+  if (wait > 0) {
+    log(op, 'the hourly budget of provider calls is used up');
+    return rateLimited(wait, 'The AI service is busy; try again later');
+  }
+  return null;
+}
+
 async function providerFetch(ctx: Context, req: ProviderRequest, signal: AbortSignal): Promise<Response> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const controller = new AbortController();
@@ -83,6 +108,8 @@ async function providerFetch(ctx: Context, req: ProviderRequest, signal: AbortSi
         headers: req.headers,
         body: JSON.stringify(req.body),
         signal: controller.signal,
+        // A redirect would take the credential to an address nobody checked.
+        redirect: 'error',
       }),
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
@@ -158,26 +185,21 @@ const COPIED = [
   'diamond',
 ];
 
-/** The day's item: the one stored, or a new one when the lookup answered that there is none. */
-async function dayItem(env: Env, calendar: Row, date: string): Promise<{ item: Row; created: boolean }> {
-  const calendarId = str(calendar.id);
-  const found = await findDayItem(env, calendarId, date);
-  if (found) return { item: found, created: false };
+/** The row of a new day item, copied from its calendar; written once its text has arrived. */
+function newDayRow(calendar: Row, date: string, id: string, text: string): Row {
   const row: Row = {
+    id,
     category: 53,
     serial: 0,
     title: date,
     titleCN: date,
-    originalID: calendarId,
+    originalID: str(calendar.id),
     updatedAt: dayRange(date).start,
+    details: text,
+    detailsCN: text,
   };
   for (const key of COPIED) if (key in calendar) row[key] = calendar[key];
-  const inserted = await insertRow(env, 'NFT', row);
-  if (inserted) return { item: inserted, created: true };
-  // Somebody else created it a moment ago (one item per calendar and day).
-  const again = await findDayItem(env, calendarId, date);
-  if (!again) throw new BackendError('the day item was neither created nor found');
-  return { item: again, created: false };
+  return row;
 }
 
 /** The calendar's base text and whether it is English (else Chinese). */
@@ -219,6 +241,30 @@ function streamText(
   }
   const controller = new AbortController();
   signal.addEventListener('abort', () => controller.abort());
+  return beforeProvider(ctx, op, req).then(
+    (refused) => {
+      if (refused) {
+        busy.delete(lease);
+        return refused;
+      }
+      return relayedText(ctx, op, lease, req, itemId, store, controller);
+    },
+    (err: unknown) => {
+      busy.delete(lease);
+      throw err;
+    },
+  );
+}
+
+function relayedText(
+  ctx: Context,
+  op: string,
+  lease: string,
+  req: ProviderRequest,
+  itemId: string,
+  store: (text: string) => Promise<void>,
+  controller: AbortController,
+): Promise<Response> {
   return providerFetch(ctx, req, controller.signal).then(
     async (res) => {
       if (!res.ok || !res.body) {
@@ -269,14 +315,16 @@ async function dayText(
   if (!calendar) return fail(404, 'NOT_FOUND', 'No such calendar');
   const base = baseOf(calendar);
   if (!base) return fail(409, 'NO_DESCRIPTION', 'This calendar has no description');
-  const { item } = await dayItem(ctx.env, calendar, date);
-  const itemId = str(item.id);
-  if (generatedOf(item, base.english).trim() !== '') {
-    return fail(409, 'ALREADY_WRITTEN', 'This day has its text', { itemId });
+  // No row is made before the text has arrived in full: a failed attempt leaves no empty day.
+  const found = await findDayItem(ctx.env, calendarId, date);
+  if (found && generatedOf(found, base.english).trim() !== '') {
+    return fail(409, 'ALREADY_WRITTEN', 'This day has its text', { itemId: str(found.id) });
   }
-  const lease = `${itemId}:text`;
-  if (busy.has(lease)) return fail(409, 'BUSY', 'This day is being written', { itemId });
-  busy.add(lease);
+  const lease = `${calendarId}:${date}:text`;
+  const making = busy.get(lease);
+  if (making !== undefined) return fail(409, 'BUSY', 'This day is being written', { itemId: making });
+  const itemId = found ? str(found.id) : crypto.randomUUID();
+  busy.set(lease, itemId);
   const messages: ChatMessage[] = [{ role: 'user', content: `${base.text} ${date}` }];
   return streamText(
     ctx,
@@ -286,7 +334,13 @@ async function dayText(
     itemId,
     async (text) => {
       // Described: both languages receive the generated text until the translation arrives.
-      await updateRow(ctx.env, 'NFT', itemId, { title: date, titleCN: date, details: text, detailsCN: text });
+      if (found) {
+        await updateRow(ctx.env, 'NFT', itemId, { title: date, titleCN: date, details: text, detailsCN: text });
+        return;
+      }
+      // The unique day index settles a race with another instance: the first text stays.
+      const inserted = await insertRow(ctx.env, 'NFT', newDayRow(calendar, date, itemId, text));
+      if (!inserted) throw new BackendError('another request wrote this day first');
     },
     signal,
   );
@@ -303,7 +357,7 @@ async function translate(ctx: Context, itemId: string, signal: AbortSignal): Pro
   }
   const lease = `${itemId}:translation`;
   if (busy.has(lease)) return fail(409, 'BUSY', 'This day is being translated', { itemId });
-  busy.add(lease);
+  busy.set(lease, itemId);
   const content = `${TRANSLATE}${base.english ? 'Chinese: ' : 'English: '}${generated}`;
   return streamText(
     ctx,
@@ -328,6 +382,8 @@ async function makePicture(
 ): Promise<{ answer: unknown; url: string } | Response> {
   const req = imageRequest(effectiveProvider(ctx.settings.selectedAI, ctx.connected), ctx.settings, prompt);
   if (!req) return fail(503, 'NOT_CONFIGURED', 'No AI provider is configured');
+  const refused = await beforeProvider(ctx, op, req);
+  if (refused) return refused;
   // A picture takes longer than a piece of text: twice the idle time for the answer to start.
   const slow = { ...ctx, idleMs: ctx.idleMs * 2 };
   let res: Response;
@@ -344,27 +400,63 @@ async function makePicture(
   }
   let answer: unknown;
   let bytes: Uint8Array;
+  let type: string;
   try {
     answer = await readJsonBody(res, slow.idleMs, MAX_PICTURE_BYTES * 2);
     const source = imageSource(answer);
     if (!source) throw new Error('no picture in the answer');
     if ('bytes' in source) bytes = source.bytes;
-    else {
-      if (!/^https?:\/\//i.test(source.url)) throw new Error('the picture address is not a web address');
-      const download = await fetch(source.url, { signal });
-      if (download.status !== 200) {
-        await download.body?.cancel().catch(() => {});
-        throw new Error(`the picture download answered ${download.status}`);
-      }
-      bytes = await readBytes(download, slow.idleMs, MAX_PICTURE_BYTES);
-    }
+    else bytes = await downloadPicture(source.url, slow.idleMs, signal);
     if (bytes.length === 0) throw new Error('the picture is empty');
+    if (bytes.length > MAX_PICTURE_BYTES) throw new Error('the picture is too large');
+    const sniffed = pictureTypeOf(bytes);
+    if (!sniffed) throw new Error('the answer is no PNG, JPEG or WebP picture');
+    type = sniffed;
   } catch (err) {
     log(op, err instanceof StalledError ? 'provider stalled' : `unusable answer (${(err as Error).message})`);
     return fail(502, 'PROVIDER_ERROR', 'The AI provider gave no picture');
   }
-  const url = await uploadPicture(ctx.env, `nft/${itemId}/${crypto.randomUUID()}`, bytes);
+  const url = await uploadPicture(ctx.env, `nft/${itemId}/${crypto.randomUUID()}`, bytes, type);
   return { answer, url };
+}
+
+/** A picture the provider links to: HTTPS from its own hosts only, a picture type, a size cap. */
+async function downloadPicture(url: string, idleMs: number, signal: AbortSignal): Promise<Uint8Array> {
+  const why = refusal(url, pictureHosts((name) => Deno.env.get(name)));
+  if (why !== null) throw new Error(`the picture address is ${why}`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  signal.addEventListener('abort', abort);
+  try {
+    const download = await Promise.race([
+      fetch(url, { signal: controller.signal, redirect: 'error' }),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          controller.abort();
+          reject(new StalledError());
+        }, idleMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (download.status !== 200) {
+      await download.body?.cancel().catch(() => {});
+      throw new Error(`the picture download answered ${download.status}`);
+    }
+    if (!declaredPictureType(download.headers.get('content-type'))) {
+      await download.body?.cancel().catch(() => {});
+      throw new Error('the download is not a picture');
+    }
+    const length = Number(download.headers.get('content-length'));
+    if (Number.isFinite(length) && length > MAX_PICTURE_BYTES) {
+      await download.body?.cancel().catch(() => {});
+      throw new Error('the picture is too large');
+    }
+    return await readBytes(download, idleMs, MAX_PICTURE_BYTES);
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', abort);
+  }
 }
 
 function pictureAnswer(answer: unknown, itemId: string): Response {
@@ -376,7 +468,7 @@ function pictureAnswer(answer: unknown, itemId: string): Response {
 
 async function withLease(lease: string, itemId: string, run: () => Promise<Response>): Promise<Response> {
   if (busy.has(lease)) return fail(409, 'BUSY', 'A picture is being made for this item', { itemId });
-  busy.add(lease);
+  busy.set(lease, itemId);
   try {
     return await run();
   } finally {
@@ -521,15 +613,13 @@ export async function handle(req: Request): Promise<Response> {
   if (op.op === 'redoPicture' && !(await callerIsAdmin(env, authorization ?? ''))) {
     return fail(403, 'FORBIDDEN', 'Only administrators can make a picture again');
   }
-  const limit = numberSetting('AI_CALLS_PER_HOUR', 60);
-  const retryAfter = limiter.take(wallet, limit, 3_600_000, Date.now());
-  if (retryAfter !== null) {
-    return json(
-      429,
-      { code: 'RATE_LIMITED', message: 'Too many AI requests; try again later' },
-      { 'Retry-After': String(Math.ceil(retryAfter / 1000)) },
-    );
+  let wait: number;
+  try {
+    wait = await takeCall(env, 'ai', wallet, numberSetting('AI_CALLS_PER_HOUR', 60), HOUR_S);
+  } catch {
+    return fail(503, 'BACKEND_UNAVAILABLE', 'The backend did not answer');
   }
+  if (wait > 0) return rateLimited(wait, 'Too many AI requests; try again later');
 
   let settings: AISettings | null;
   try {
