@@ -1,6 +1,6 @@
 -- Call counts of the Edge Functions, kept in the database so that every function instance counts
 -- the same calls: per wallet, and project-wide budgets that no number of wallets can exceed.
--- One row per counter and subject, for the window it is in (a fixed window).
+-- One row per counter and subject: the calls of its current window.
 
 create table public.call_counters (
   bucket text not null,
@@ -14,8 +14,9 @@ alter table public.call_counters enable row level security;
 revoke all on public.call_counters from anon, authenticated;
 grant all on public.call_counters to service_role;
 
--- Counts a call: 0 when it is allowed, else the seconds until the window ends. A refused call is
--- counted too, so hammering a full window changes nothing.
+-- Counts a call: 0 when it is allowed, else the seconds until the window ends. A window starts
+-- with the first call after the last one ended. A refused call is counted too, so hammering a
+-- full window changes nothing.
 create or replace function public.take_call(p_bucket text, p_subject text, p_limit integer, p_window_seconds integer)
 returns integer
 language plpgsql
@@ -24,7 +25,6 @@ set search_path = ''
 as $$
 declare
   win interval;
-  start timestamptz;
   counted public.call_counters;
 begin
   if coalesce(p_bucket, '') = '' or coalesce(p_subject, '') = '' or p_limit is null or p_limit < 0
@@ -32,13 +32,11 @@ begin
     raise exception 'A call count needs a bucket, a subject, a limit and a window' using errcode = '22023';
   end if;
   win := make_interval(secs => p_window_seconds);
-  start := 'epoch'::timestamptz
-    + floor(extract(epoch from now()) / p_window_seconds) * win;
   insert into public.call_counters as c (bucket, subject, window_start, calls)
-    values (p_bucket, p_subject, start, 1)
+    values (p_bucket, p_subject, now(), 1)
     on conflict (bucket, subject) do update set
-      calls = case when c.window_start = excluded.window_start then c.calls + 1 else 1 end,
-      window_start = excluded.window_start
+      calls = case when c.window_start + win > now() then c.calls + 1 else 1 end,
+      window_start = case when c.window_start + win > now() then c.window_start else now() end
     returning * into counted;
   if counted.calls <= p_limit then
     return 0;
