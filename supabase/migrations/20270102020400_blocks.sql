@@ -17,7 +17,8 @@ $$;
 
 grant execute on function public.my_blocked_wallets() to anon, authenticated, service_role;
 
--- Whether `p_blocker` has blocked `p_blocked`, in any letter case.
+-- Whether `p_blocker` has blocked `p_blocked`. Blockers write their rows as themselves (in lower
+-- case, as the session names them); the blocked wallet is compared in any letter case.
 create or replace function public.has_blocked(p_blocker text, p_blocked text)
 returns boolean
 language sql
@@ -27,7 +28,7 @@ set search_path = ''
 as $$
   select exists (
     select 1 from public."AccountBlocks" b
-    where b.blocker_wallet in (p_blocker, lower(p_blocker)) and b.blocked_wallet in (p_blocked, lower(p_blocked)))
+    where b.blocker_wallet in (p_blocker, lower(p_blocker)) and lower(b.blocked_wallet) = lower(p_blocked))
 $$;
 
 revoke execute on function public.has_blocked(text, text) from public, anon, authenticated;
