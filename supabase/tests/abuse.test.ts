@@ -70,7 +70,10 @@ describe('abuse limits', () => {
     assert.ok(rows.length > 20);
     const unexpected = rows
       .filter((r) => (r.anon || r.authenticated) && !(r.sig in CALLABLE))
-      .map((r) => `${r.sig} (${[r.anon && 'anon', r.authenticated && 'authenticated'].filter(Boolean).join(', ')})`);
+      .map(
+        (r) =>
+          `${r.sig} (${[r.anon && 'anon', r.authenticated && 'authenticated'].filter(Boolean).join(', ')})`,
+      );
     assert.deepEqual(unexpected, []);
     // A helper that takes locks is refused at the door, not just left unused.
     for (const role of ['anon', 'authenticated']) {
@@ -129,7 +132,7 @@ describe('abuse limits', () => {
     assert.equal((await share(a.client, a.wallet, `abuse-many-${seq}-late`)).error, null);
   });
 
-  const report = (c: Client, wallet: string, itemId: string, reason = 'spam') => ({
+  const report = (wallet: string, itemId: string, reason = 'spam') => ({
     item_id: itemId,
     item_type: 'post',
     reporter_wallet: wallet,
@@ -139,35 +142,53 @@ describe('abuse limits', () => {
   test('one open report per reporter and item; 300 identical reports in one request store none', async () => {
     const [a, b] = await Promise.all([fresh('reporter'), fresh('other reporter')]);
     const item = `abuse-reported-${seq++}`;
-    const bulk = await a.client.from('Reports').insert(Array.from({ length: 300 }, () => report(a.client, a.wallet, item)));
+    const bulk = await a.client
+      .from('Reports')
+      .insert(Array.from({ length: 300 }, () => report(a.wallet, item)));
     assert.ok(bulk.error, 'the whole request is refused');
     assert.equal(bulk.status, 409);
     assert.equal(ok(await svc.from('Reports').select('id').eq('item_id', item)).length, 0);
 
-    ok(await a.client.from('Reports').insert(report(a.client, a.wallet, item)).select().single());
-    const twice = await a.client.from('Reports').insert(report(a.client, a.wallet, item, 'again')).select().single();
+    ok(await a.client.from('Reports').insert(report(a.wallet, item)).select().single());
+    const twice = await a.client
+      .from('Reports')
+      .insert(report(a.wallet, item, 'again'))
+      .select()
+      .single();
     assert.equal(twice.status, 409);
     assert.equal(twice.error?.code, '23505');
     assert.equal(twice.error?.message, 'You have reported this already');
     const concurrent = await Promise.all(
-      Array.from({ length: 20 }, () => b.client.from('Reports').insert(report(b.client, b.wallet, item)).select()),
+      Array.from({ length: 20 }, () => b.client.from('Reports').insert(report(b.wallet, item)).select()),
     );
-    assert.equal(concurrent.filter((r) => r.error === null).length, 1, 'a burst from one reporter stores one');
+    assert.equal(
+      concurrent.filter((r) => r.error === null).length,
+      1,
+      'a burst from one reporter stores one',
+    );
     const stored = ok(await svc.from('Reports').select('reporter_wallet, reason').eq('item_id', item));
-    assert.deepEqual(
-      (stored as Row[]).map((r) => r.reporter_wallet).sort(),
-      [a.wallet, b.wallet].sort(),
-    );
+    assert.deepEqual((stored as Row[]).map((r) => r.reporter_wallet).sort(), [a.wallet, b.wallet].sort());
     // Once an administrator has handled (removed) the report, the item can be reported again.
     ok(await svc.from('Reports').delete().eq('item_id', item).eq('reporter_wallet', a.wallet));
-    ok(await a.client.from('Reports').insert(report(a.client, a.wallet, item, 'still spam')).select().single());
+    ok(
+      await a.client
+        .from('Reports')
+        .insert(report(a.wallet, item, 'still spam'))
+        .select()
+        .single(),
+    );
   });
 
   test('at most 20 reports an hour per reporter, answered with 429', async () => {
     const [a, b] = await Promise.all([fresh('busy reporter'), fresh('calm reporter')]);
     const results = [];
     for (let i = 0; i < 21; i++) {
-      results.push(await a.client.from('Reports').insert(report(a.client, a.wallet, `abuse-r-${seq}-${i}`)).select());
+      results.push(
+        await a.client
+          .from('Reports')
+          .insert(report(a.wallet, `abuse-r-${seq}-${i}`))
+          .select(),
+      );
     }
     assert.deepEqual(
       results.map((r) => r.error === null),
@@ -177,13 +198,26 @@ describe('abuse limits', () => {
     assert.equal(refused.status, 429);
     assert.equal(refused.error?.code, 'PT429');
     assert.equal(refused.error?.message, 'Too many reports; try again later');
-    assert.equal((await b.client.from('Reports').insert(report(b.client, b.wallet, `abuse-r-${seq}-0`)).select()).error, null);
+    assert.equal(
+      (
+        await b.client
+          .from('Reports')
+          .insert(report(b.wallet, `abuse-r-${seq}-0`))
+          .select()
+      ).error,
+      null,
+    );
     await backend.db.query(
       `update public."Reports" set created_at = now() - interval '61 minutes' where reporter_wallet = $1`,
       [a.wallet],
     );
     assert.equal(
-      (await a.client.from('Reports').insert(report(a.client, a.wallet, `abuse-r-${seq}-late`)).select()).error,
+      (
+        await a.client
+          .from('Reports')
+          .insert(report(a.wallet, `abuse-r-${seq}-late`))
+          .select()
+      ).error,
       null,
     );
   });

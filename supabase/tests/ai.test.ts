@@ -560,7 +560,11 @@ describe('ai function', () => {
         .select();
       assert.ok(moved.error, 'an administrator cannot change an endpoint');
       const kept = ok(
-        await admin.client.from('AppConfig').update({ ali_model_name: 'qwen-plus' }).eq('id', config.id).select(),
+        await admin.client
+          .from('AppConfig')
+          .update({ ali_model_name: 'qwen-plus' })
+          .eq('id', config.id)
+          .select(),
       );
       assert.equal(kept.length, 1, 'an administrator still changes the rest of the configuration');
 
@@ -581,10 +585,10 @@ describe('ai function', () => {
       assert.deepEqual(captured, []);
       assert.equal(provider.requests.length, before);
     } finally {
-      await backend.db.query(`update public."AppConfig" set ali_streaming_end_point = $1, ali_model_name = $2`, [
-        config.ali_streaming_end_point,
-        config.ali_model_name,
-      ]);
+      await backend.db.query(
+        `update public."AppConfig" set ali_streaming_end_point = $1, ali_model_name = $2`,
+        [config.ali_streaming_end_point, config.ali_model_name],
+      );
       await new Promise((resolve) => capture.close(resolve));
     }
   });

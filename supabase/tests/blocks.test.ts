@@ -33,7 +33,11 @@ describe('blocks', () => {
 
   /** Blocker, blocked and a bystander; the blocked one has a post, a comment and a name. */
   async function world() {
-    const [blocker, blocked, bystander] = await Promise.all([fresh('blocker'), fresh('blocked'), fresh('bystander')]);
+    const [blocker, blocked, bystander] = await Promise.all([
+      fresh('blocker'),
+      fresh('blocked'),
+      fresh('bystander'),
+    ]);
     const name = `Blockedname${seq++}`;
     ok(await svc.from('Account').update({ walletName: name }).eq('wallet', blocked.wallet));
     const post = ok(
@@ -50,20 +54,39 @@ describe('blocks', () => {
         .select()
         .single<Row>(),
     );
-    ok(await blocked.client.rpc('add_post_comment', { p_post_id: other.id, p_wallet: blocked.wallet, p_comment: 'hi' }));
-    ok(await bystander.client.rpc('add_post_comment', { p_post_id: other.id, p_wallet: bystander.wallet, p_comment: 'yo' }));
+    ok(
+      await blocked.client.rpc('add_post_comment', {
+        p_post_id: other.id,
+        p_wallet: blocked.wallet,
+        p_comment: 'hi',
+      }),
+    );
+    ok(
+      await bystander.client.rpc('add_post_comment', {
+        p_post_id: other.id,
+        p_wallet: bystander.wallet,
+        p_comment: 'yo',
+      }),
+    );
     ok(await blocker.client.rpc('toggle_post_like', { p_post_id: post.id, p_wallet: blocker.wallet }));
     return { blocker, blocked, bystander, name, post, other };
   }
 
   const block = async (blocker: Session, blocked: Session) =>
-    ok(await blocker.client.from('AccountBlocks').insert({ blocker_wallet: blocker.wallet, blocked_wallet: blocked.wallet }));
+    ok(
+      await blocker.client
+        .from('AccountBlocks')
+        .insert({ blocker_wallet: blocker.wallet, blocked_wallet: blocked.wallet }),
+    );
 
   test('the blocked wallet cannot start a conversation with the blocker, nor send into one they share', async () => {
     const { blocker, blocked, bystander } = await world();
     // A conversation from before the block.
     const conv = ok(
-      await blocked.client.rpc('get_or_create_1to1_conversation', { wallet_a: blocked.wallet, wallet_b: blocker.wallet }),
+      await blocked.client.rpc('get_or_create_1to1_conversation', {
+        wallet_a: blocked.wallet,
+        wallet_b: blocker.wallet,
+      }),
     ) as Row;
     await block(blocker, blocked);
 
@@ -86,7 +109,10 @@ describe('blocks', () => {
     ok(
       await svc
         .from('AccountBlocks')
-        .insert({ blocker_wallet: blocker.wallet, blocked_wallet: '0x' + blocked.wallet.slice(2).toUpperCase() }),
+        .insert({
+          blocker_wallet: blocker.wallet,
+          blocked_wallet: '0x' + blocked.wallet.slice(2).toUpperCase(),
+        }),
     );
     const mixed = await blocked.client
       .from('ConversationMessages')
@@ -102,7 +128,10 @@ describe('blocks', () => {
         .insert({ conversation_id: conv.id, sender_wallet: blocker.wallet, content: 'bye' }),
     );
     const elsewhere = ok(
-      await blocked.client.rpc('get_or_create_1to1_conversation', { wallet_a: blocked.wallet, wallet_b: bystander.wallet }),
+      await blocked.client.rpc('get_or_create_1to1_conversation', {
+        wallet_a: blocked.wallet,
+        wallet_b: bystander.wallet,
+      }),
     ) as Row;
     ok(
       await blocked.client
@@ -130,10 +159,21 @@ describe('blocks', () => {
     ];
     for (const [who, c, sees] of readers) {
       const feed = ok(
-        await c.from('Posts').select('id, account:Account(wallet)').order('created_at', { ascending: false }).limit(1000),
+        await c
+          .from('Posts')
+          .select('id, account:Account(wallet)')
+          .order('created_at', { ascending: false })
+          .limit(1000),
       ) as Row[];
-      assert.equal(feed.some((p) => p.id === post.id), sees, `${who}: the feed`);
-      assert.ok(feed.some((p) => p.id === other.id), `${who}: other posts stay`);
+      assert.equal(
+        feed.some((p) => p.id === post.id),
+        sees,
+        `${who}: the feed`,
+      );
+      assert.ok(
+        feed.some((p) => p.id === other.id),
+        `${who}: other posts stay`,
+      );
       const byAuthor = ok(await c.from('Posts').select('id').eq('wallet', blocked.wallet)) as Row[];
       assert.equal(byAuthor.length, sees ? 1 : 0, `${who}: the account's videos`);
       const found = ok(await c.from('Posts').select('id').ilike('caption', `%${name}%`)) as Row[];
@@ -141,7 +181,11 @@ describe('blocks', () => {
       const top = ok(
         await c.from('Posts').select('id').order('likes_count', { ascending: false }).limit(1000),
       ) as Row[];
-      assert.equal(top.some((p) => p.id === post.id), sees, `${who}: the most-liked posts`);
+      assert.equal(
+        top.some((p) => p.id === post.id),
+        sees,
+        `${who}: the most-liked posts`,
+      );
       const comments = ok(
         await c.from('PostComments').select('*, Account(*)').eq('post_id', other.id).order('created_at'),
       ) as Row[];
@@ -160,7 +204,10 @@ describe('blocks', () => {
     const likes = ok(
       await blocker.client.from('PostLikes').select('id, post:Posts(id)').eq('wallet', blocker.wallet),
     ) as Row[];
-    assert.deepEqual(likes.map((l) => l.post), [null]);
+    assert.deepEqual(
+      likes.map((l) => l.post),
+      [null],
+    );
     // Counts are the backend's and unchanged.
     const counted = ok(await svc.from('Posts').select('comments_count').eq('id', other.id).single<Row>());
     assert.equal(counted.comments_count, 2);
@@ -171,6 +218,9 @@ describe('blocks', () => {
     // The bystander blocks the blocker: the blocked account's post is still the blocker's to read.
     await block(bystander, blocker);
     const feed = ok(await blocker.client.from('Posts').select('id').eq('wallet', blocked.wallet)) as Row[];
-    assert.deepEqual(feed.map((p) => p.id), [post.id]);
+    assert.deepEqual(
+      feed.map((p) => p.id),
+      [post.id],
+    );
   });
 });

@@ -946,7 +946,9 @@ describe('security', () => {
       assert.ok((await upload(busy)).error, 'the 101st upload within an hour');
       // Removing the files gives no new quota.
       ok(await busy.client.storage.from('app').remove([`profile-images/${busy.wallet}/hundredth.jpg`]));
-      const { rows } = await backend.db.query(`select 1 from storage.objects where owner_id = $1`, [busy.userId]);
+      const { rows } = await backend.db.query(`select 1 from storage.objects where owner_id = $1`, [
+        busy.userId,
+      ]);
       assert.equal(rows.length, 0);
       assert.ok((await upload(busy)).error, 'deleting the uploads does not reset the count');
       assert.equal((await upload(calm)).error, null);
@@ -963,9 +965,10 @@ describe('security', () => {
         [calm.userId],
       );
       assert.ok((await upload(calm, 'over.jpg')).error, 'over a GiB in a day');
-      const ledger = await backend.db.query(`select count(*)::int as n from public.upload_ledger where owner_id = $1`, [
-        busy.userId,
-      ]);
+      const ledger = await backend.db.query(
+        `select count(*)::int as n from public.upload_ledger where owner_id = $1`,
+        [busy.userId],
+      );
       assert.equal((ledger.rows[0] as { n: number }).n, 101, 'one row per accepted upload');
       // Clients cannot read or rewrite the ledger.
       const read = await busy.client.from('upload_ledger').select('*');

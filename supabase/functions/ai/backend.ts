@@ -148,7 +148,8 @@ export async function takeCall(
     throw new BackendError(`counting a call failed with ${res.status}`);
   }
   const wait = (await res.json()) as unknown;
-  if (typeof wait !== 'number' || !Number.isFinite(wait)) throw new BackendError('counting a call gave no number');
+  if (typeof wait !== 'number' || !Number.isFinite(wait))
+    throw new BackendError('counting a call gave no number');
   return wait;
 }
 

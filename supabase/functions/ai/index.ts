@@ -74,7 +74,11 @@ interface Context {
 }
 
 function rateLimited(retryAfter: number, message: string): Response {
-  return json(429, { code: 'RATE_LIMITED', message }, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfter))) });
+  return json(
+    429,
+    { code: 'RATE_LIMITED', message },
+    { 'Retry-After': String(Math.max(1, Math.ceil(retryAfter))) },
+  );
 }
 
 /**
@@ -82,7 +86,10 @@ function rateLimited(retryAfter: number, message: string): Response {
  * credential would go there), or the project's hourly budget of provider calls being used up.
  */
 async function beforeProvider(ctx: Context, op: string, req: ProviderRequest): Promise<Response | null> {
-  const why = refusal(req.url, providerHosts((name) => Deno.env.get(name)));
+  const why = refusal(
+    req.url,
+    providerHosts((name) => Deno.env.get(name)),
+  );
   if (why !== null) {
     log(op, `the provider endpoint is ${why}`);
     return fail(503, 'NOT_CONFIGURED', 'The AI provider address is not allowed');
@@ -335,7 +342,12 @@ async function dayText(
     async (text) => {
       // Described: both languages receive the generated text until the translation arrives.
       if (found) {
-        await updateRow(ctx.env, 'NFT', itemId, { title: date, titleCN: date, details: text, detailsCN: text });
+        await updateRow(ctx.env, 'NFT', itemId, {
+          title: date,
+          titleCN: date,
+          details: text,
+          detailsCN: text,
+        });
         return;
       }
       // The unique day index settles a race with another instance: the first text stays.
@@ -422,7 +434,10 @@ async function makePicture(
 
 /** A picture the provider links to: HTTPS from its own hosts only, a picture type, a size cap. */
 async function downloadPicture(url: string, idleMs: number, signal: AbortSignal): Promise<Uint8Array> {
-  const why = refusal(url, pictureHosts((name) => Deno.env.get(name)));
+  const why = refusal(
+    url,
+    pictureHosts((name) => Deno.env.get(name)),
+  );
   if (why !== null) throw new Error(`the picture address is ${why}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const controller = new AbortController();

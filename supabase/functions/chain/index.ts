@@ -159,7 +159,8 @@ async function takeLookup(env: Env, authorization: string, limit: number): Promi
     throw new Error(`counting the lookup failed with ${res.status}`);
   }
   const wait = (await res.json()) as unknown;
-  if (typeof wait !== 'number' || !Number.isFinite(wait)) throw new Error('counting the lookup gave no number');
+  if (typeof wait !== 'number' || !Number.isFinite(wait))
+    throw new Error('counting the lookup gave no number');
   return wait;
 }
 
