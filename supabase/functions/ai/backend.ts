@@ -102,6 +102,17 @@ export async function updateRow(env: Env, table: string, id: string, patch: Row)
   return rows[0];
 }
 
+/** Removes a day item this function made for an attempt that stored no text; a written one stays. */
+export async function deleteEmptyDayItem(env: Env, id: string): Promise<void> {
+  const res = await service(
+    env,
+    `/rest/v1/NFT?id=eq.${encodeURIComponent(id)}&category=eq.53&serial=eq.0&details=is.null&detailsCN=is.null`,
+    { method: 'DELETE' },
+  );
+  await res.body?.cancel();
+  if (!res.ok) throw new BackendError(`removing an empty day item failed with ${res.status}`);
+}
+
 /** Stores a picture in the "app" bucket and returns its public URL. */
 export async function uploadPicture(
   env: Env,

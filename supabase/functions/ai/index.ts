@@ -5,6 +5,7 @@ import {
   BackendError,
   callerIsAdmin,
   callerWallet,
+  deleteEmptyDayItem,
   type Env,
   envFrom,
   insertRow,
@@ -40,8 +41,8 @@ function numberSetting(name: string, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-/** What this instance is making now, by item (or calendar and day) and stage, with the item's id. */
-const busy = new Map<string, string>();
+/** Items whose text or picture is being made by this instance, by item and stage. */
+const busy = new Set<string>();
 const HOUR_S = 3600;
 
 function json(status: number, body: Row, extra: Record<string, string> = {}): Response {
@@ -192,21 +193,26 @@ const COPIED = [
   'diamond',
 ];
 
-/** The row of a new day item, copied from its calendar; written once its text has arrived. */
-function newDayRow(calendar: Row, date: string, id: string, text: string): Row {
+/** The day's item: the one stored, or a new one when the lookup answered that there is none. */
+async function dayItem(env: Env, calendar: Row, date: string): Promise<{ item: Row; created: boolean }> {
+  const calendarId = str(calendar.id);
+  const found = await findDayItem(env, calendarId, date);
+  if (found) return { item: found, created: false };
   const row: Row = {
-    id,
     category: 53,
     serial: 0,
     title: date,
     titleCN: date,
-    originalID: str(calendar.id),
+    originalID: calendarId,
     updatedAt: dayRange(date).start,
-    details: text,
-    detailsCN: text,
   };
   for (const key of COPIED) if (key in calendar) row[key] = calendar[key];
-  return row;
+  const inserted = await insertRow(env, 'NFT', row);
+  if (inserted) return { item: inserted, created: true };
+  // Somebody else created it a moment ago (one item per calendar and day).
+  const again = await findDayItem(env, calendarId, date);
+  if (!again) throw new BackendError('the day item was neither created nor found');
+  return { item: again, created: false };
 }
 
 /** The calendar's base text and whether it is English (else Chinese). */
@@ -236,28 +242,29 @@ function streamText(
   itemId: string,
   store: (text: string) => Promise<void>,
   signal: AbortSignal,
+  giveUp: () => Promise<void> = () => Promise.resolve(),
 ): Promise<Response> {
+  // Every way out without a stored text gives the attempt up (removes what it made) first.
+  const failed = async (res: Response): Promise<Response> => {
+    await giveUp().catch((err: unknown) =>
+      log(op, err instanceof BackendError ? err.message : 'giving up failed'),
+    );
+    busy.delete(lease);
+    return res;
+  };
   const req = streamingRequest(
     effectiveProvider(ctx.settings.selectedAI, ctx.connected),
     ctx.settings,
     messages,
   );
-  if (!req) {
-    busy.delete(lease);
-    return Promise.resolve(fail(503, 'NOT_CONFIGURED', 'No AI provider is configured'));
-  }
+  if (!req) return failed(fail(503, 'NOT_CONFIGURED', 'No AI provider is configured'));
   const controller = new AbortController();
   signal.addEventListener('abort', () => controller.abort());
   return beforeProvider(ctx, op, req).then(
-    (refused) => {
-      if (refused) {
-        busy.delete(lease);
-        return refused;
-      }
-      return relayedText(ctx, op, lease, req, itemId, store, controller);
-    },
-    (err: unknown) => {
-      busy.delete(lease);
+    (refused) =>
+      refused ? failed(refused) : relayedText(ctx, op, lease, req, itemId, store, controller, giveUp, failed),
+    async (err: unknown) => {
+      await failed(new Response(null));
       throw err;
     },
   );
@@ -271,26 +278,28 @@ function relayedText(
   itemId: string,
   store: (text: string) => Promise<void>,
   controller: AbortController,
+  giveUp: () => Promise<void>,
+  failed: (res: Response) => Promise<Response>,
 ): Promise<Response> {
   return providerFetch(ctx, req, controller.signal).then(
     async (res) => {
       if (!res.ok || !res.body) {
         // The provider's own answer may echo the credential: only its status goes on.
         await res.body?.cancel().catch(() => {});
-        busy.delete(lease);
         log(op, `provider answered ${res.status}`);
-        return fail(502, 'PROVIDER_ERROR', 'The AI provider refused the request', {
-          providerStatus: res.status,
-        });
+        return failed(
+          fail(502, 'PROVIDER_ERROR', 'The AI provider refused the request', { providerStatus: res.status }),
+        );
       }
       const body = relay(res.body, {
         idleMs: ctx.idleMs,
         abort: () => controller.abort(),
+        onFail: giveUp,
         onClose: () => busy.delete(lease),
         async onEnd(text: StreamText) {
           const written = text.text.trim() === '' ? '' : text.text.slice(0, MAX_TEXT);
           // Nothing is written over an item on an empty answer: the next visit makes it again.
-          if (written === '') return;
+          if (written === '') return giveUp();
           await store(written);
         },
       });
@@ -305,9 +314,8 @@ function relayedText(
       });
     },
     (err: unknown) => {
-      busy.delete(lease);
       log(op, err instanceof StalledError ? 'provider stalled' : 'provider unreachable');
-      return fail(504, 'PROVIDER_UNREACHABLE', 'The AI provider did not answer');
+      return failed(fail(504, 'PROVIDER_UNREACHABLE', 'The AI provider did not answer'));
     },
   );
 }
@@ -322,16 +330,14 @@ async function dayText(
   if (!calendar) return fail(404, 'NOT_FOUND', 'No such calendar');
   const base = baseOf(calendar);
   if (!base) return fail(409, 'NO_DESCRIPTION', 'This calendar has no description');
-  // No row is made before the text has arrived in full: a failed attempt leaves no empty day.
-  const found = await findDayItem(ctx.env, calendarId, date);
-  if (found && generatedOf(found, base.english).trim() !== '') {
-    return fail(409, 'ALREADY_WRITTEN', 'This day has its text', { itemId: str(found.id) });
+  const { item, created } = await dayItem(ctx.env, calendar, date);
+  const itemId = str(item.id);
+  if (generatedOf(item, base.english).trim() !== '') {
+    return fail(409, 'ALREADY_WRITTEN', 'This day has its text', { itemId });
   }
-  const lease = `${calendarId}:${date}:text`;
-  const making = busy.get(lease);
-  if (making !== undefined) return fail(409, 'BUSY', 'This day is being written', { itemId: making });
-  const itemId = found ? str(found.id) : crypto.randomUUID();
-  busy.set(lease, itemId);
+  const lease = `${itemId}:text`;
+  if (busy.has(lease)) return fail(409, 'BUSY', 'This day is being written', { itemId });
+  busy.add(lease);
   const messages: ChatMessage[] = [{ role: 'user', content: `${base.text} ${date}` }];
   return streamText(
     ctx,
@@ -341,20 +347,11 @@ async function dayText(
     itemId,
     async (text) => {
       // Described: both languages receive the generated text until the translation arrives.
-      if (found) {
-        await updateRow(ctx.env, 'NFT', itemId, {
-          title: date,
-          titleCN: date,
-          details: text,
-          detailsCN: text,
-        });
-        return;
-      }
-      // The unique day index settles a race with another instance: the first text stays.
-      const inserted = await insertRow(ctx.env, 'NFT', newDayRow(calendar, date, itemId, text));
-      if (!inserted) throw new BackendError('another request wrote this day first');
+      await updateRow(ctx.env, 'NFT', itemId, { title: date, titleCN: date, details: text, detailsCN: text });
     },
     signal,
+    // A day item made for this attempt goes again when no text came of it: no empty days.
+    created ? () => deleteEmptyDayItem(ctx.env, itemId) : undefined,
   );
 }
 
@@ -369,7 +366,7 @@ async function translate(ctx: Context, itemId: string, signal: AbortSignal): Pro
   }
   const lease = `${itemId}:translation`;
   if (busy.has(lease)) return fail(409, 'BUSY', 'This day is being translated', { itemId });
-  busy.set(lease, itemId);
+  busy.add(lease);
   const content = `${TRANSLATE}${base.english ? 'Chinese: ' : 'English: '}${generated}`;
   return streamText(
     ctx,
@@ -483,7 +480,7 @@ function pictureAnswer(answer: unknown, itemId: string): Response {
 
 async function withLease(lease: string, itemId: string, run: () => Promise<Response>): Promise<Response> {
   if (busy.has(lease)) return fail(409, 'BUSY', 'A picture is being made for this item', { itemId });
-  busy.set(lease, itemId);
+  busy.add(lease);
   try {
     return await run();
   } finally {

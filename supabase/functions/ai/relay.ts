@@ -21,7 +21,9 @@ export interface RelayOptions {
   idleMs: number;
   /** Called when the provider ended its answer properly; a throw fails the caller's stream. */
   onEnd(text: StreamText): Promise<void>;
-  /** Called once on every way out (end, failure, stall, caller gone). */
+  /** Called once when the answer ends without being stored, before the caller hears of it. */
+  onFail(): Promise<void>;
+  /** Called once on every way out (end, failure, stall, caller gone), after `onFail`. */
   onClose(): void;
   /** Aborts the provider request. */
   abort(): void;
@@ -50,6 +52,12 @@ export function relay(body: ReadableStream<Uint8Array>, opts: RelayOptions): Rea
     if (closed) return;
     closed = true;
     opts.onClose();
+  };
+  let failed = false;
+  const fail = async () => {
+    if (failed) return;
+    failed = true;
+    await opts.onFail().catch(() => {});
   };
 
   // Returns the bytes that may go out now.
@@ -100,6 +108,7 @@ export function relay(body: ReadableStream<Uint8Array>, opts: RelayOptions): Rea
       } catch (err) {
         opts.abort();
         reader.cancel().catch(() => {});
+        await fail();
         close();
         controller.error(err);
         return;
@@ -118,6 +127,7 @@ export function relay(body: ReadableStream<Uint8Array>, opts: RelayOptions): Rea
       if (cancelled) return;
       if (!text.completed) {
         opts.abort();
+        await fail();
         close();
         controller.error(new UnfinishedError());
         return;
@@ -125,6 +135,7 @@ export function relay(body: ReadableStream<Uint8Array>, opts: RelayOptions): Rea
       try {
         await opts.onEnd(text);
       } catch (err) {
+        await fail();
         close();
         controller.error(err);
         return;
@@ -133,10 +144,12 @@ export function relay(body: ReadableStream<Uint8Array>, opts: RelayOptions): Rea
       close();
       controller.close();
     },
-    cancel() {
+    async cancel() {
       cancelled = true;
       opts.abort();
       reader.cancel().catch(() => {});
+      // An answer the provider finished is being stored; anything else is given up.
+      if (!text.completed) await fail();
       close();
     },
   });
