@@ -119,3 +119,13 @@ create policy "comments of blocked accounts are left out" on public."PostComment
 create or replace view public."Accounts" as
   select * from public."Account" a
   where lower(a.wallet) <> all ((select public.my_blocked_wallets())::text[]);
+
+-- The posts for a caption search, with the same rule. Read with the owner's rights, so that
+-- PostgreSQL plans `ilike` with the column statistics it cannot use under row-level security.
+create view public."PostSearch" as
+  select * from public."Posts" p
+  where lower(coalesce(p.wallet, '')) <> all ((select public.my_blocked_wallets())::text[]);
+
+revoke all on public."PostSearch" from anon, authenticated;
+grant select on public."PostSearch" to anon, authenticated;
+grant all on public."PostSearch" to service_role;

@@ -107,12 +107,10 @@ describe('blocks', () => {
     // The same in any letter case of the block row's wallets.
     ok(await svc.from('AccountBlocks').delete().eq('blocker_wallet', blocker.wallet));
     ok(
-      await svc
-        .from('AccountBlocks')
-        .insert({
-          blocker_wallet: blocker.wallet,
-          blocked_wallet: '0x' + blocked.wallet.slice(2).toUpperCase(),
-        }),
+      await svc.from('AccountBlocks').insert({
+        blocker_wallet: blocker.wallet,
+        blocked_wallet: '0x' + blocked.wallet.slice(2).toUpperCase(),
+      }),
     );
     const mixed = await blocked.client
       .from('ConversationMessages')
@@ -176,8 +174,16 @@ describe('blocks', () => {
       );
       const byAuthor = ok(await c.from('Posts').select('id').eq('wallet', blocked.wallet)) as Row[];
       assert.equal(byAuthor.length, sees ? 1 : 0, `${who}: the account's videos`);
-      const found = ok(await c.from('Posts').select('id').ilike('caption', `%${name}%`)) as Row[];
-      assert.equal(found.length, sees ? 2 : 1, `${who}: the caption search`);
+      for (const relation of ['Posts', 'PostSearch']) {
+        const found = ok(
+          await c
+            .from(relation)
+            .select('id, account:Account(wallet)')
+            .ilike('caption', `%${name}%`)
+            .order('likes_count', { ascending: false }),
+        ) as Row[];
+        assert.equal(found.length, sees ? 2 : 1, `${who}: the caption search in ${relation}`);
+      }
       const top = ok(
         await c.from('Posts').select('id').order('likes_count', { ascending: false }).limit(1000),
       ) as Row[];
