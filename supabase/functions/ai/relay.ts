@@ -13,7 +13,7 @@ export class StalledError extends Error {
 
 export class UnfinishedError extends Error {
   constructor() {
-    super('The AI provider ended the answer before its end');
+    super('The AI provider stopped before the end of its answer');
   }
 }
 
