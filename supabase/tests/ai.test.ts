@@ -594,7 +594,11 @@ describe('ai function', () => {
   });
 
   test('addresses: HTTPS hosts the deployment names, the local provider, and nothing internal', () => {
-    const rules = { hosts: ['api.openai.com', '*.aliyuncs.com'], localOrigin: 'http://127.0.0.1:54330' };
+    const rules = {
+      hosts: ['api.openai.com', '*.aliyuncs.com'],
+      localOrigin: 'http://127.0.0.1:54330',
+      localLoopback: false,
+    };
     const cases: [string, boolean][] = [
       ['https://api.openai.com/v1/responses', true],
       ['https://dashscope.aliyuncs.com/api/v1', true],
@@ -617,7 +621,19 @@ describe('ai function', () => {
     ];
     for (const [url, allowed] of cases) assert.equal(refusal(url, rules) === null, allowed, url);
     // Even a list that names an internal address does not open it.
-    assert.notEqual(refusal('https://10.1.2.3/x', { hosts: ['10.1.2.3'], localOrigin: null }), null);
+    const none = { hosts: ['10.1.2.3'], localOrigin: null, localLoopback: false };
+    assert.notEqual(refusal('https://10.1.2.3/x', none), null);
+    // A stand-in without a provider of its own takes those on its machine, and only those.
+    const local = { ...none, localLoopback: true };
+    for (const [url, allowed] of [
+      ['http://127.0.0.1:40123/v1/responses', true],
+      ['http://localhost:40123/v1/responses', true],
+      ['http://10.1.2.3/v1/responses', false],
+      ['http://169.254.169.254/latest', false],
+      ['http://api.openai.com/v1/responses', false],
+    ] as const) {
+      assert.equal(refusal(url, local) === null, allowed, url);
+    }
   });
 
   test('a picture is fetched only over HTTPS from the provider hosts, and only if it is a picture', async () => {

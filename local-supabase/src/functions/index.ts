@@ -46,9 +46,11 @@ async function envScopeFor(config: Config): Promise<EnvScope> {
       SUPABASE_PUBLISHABLE_KEY: config.publishableKey,
       SUPABASE_SERVICE_ROLE_KEY: config.secretKey,
       SUPABASE_SECRET_KEY: config.secretKey,
-      // The local provider the seed points the configuration at: the `ai` function's one
-      // loopback address it may call.
-      ...(config.aiProviderUrl ? { AI_PROVIDER_URL: config.aiProviderUrl } : {}),
+      // The `ai` function's one plain-HTTP provider: the local one the seed points the
+      // configuration at, or without one, whichever runs on this machine.
+      ...(config.aiProviderUrl
+        ? { AI_PROVIDER_URL: config.aiProviderUrl }
+        : { AI_LOCAL_PROVIDERS: 'loopback' }),
     },
     fallback: await readDotEnv(path.resolve(config.supabaseDir, 'functions', '.env')),
   };

@@ -1,7 +1,9 @@
 // Where this function may send a provider credential and fetch a picture from: only HTTPS hosts
 // the deployment names, and the local stand-in's own provider. Private, loopback and link-local
 // addresses are refused whatever a list says, so a configured address cannot reach the backend's
-// own network.
+// own network. The stand-in names its provider in `AI_PROVIDER_URL`; a stand-in started without
+// one takes the providers on its own machine (`AI_LOCAL_PROVIDERS=loopback`), as browser tests
+// start them.
 
 /** The provider endpoints' hosts unless `AI_PROVIDER_HOSTS` names others. */
 export const DEFAULT_PROVIDER_HOSTS = 'api.openai.com,dashscope.aliyuncs.com,dashscope-intl.aliyuncs.com';
@@ -15,6 +17,8 @@ export interface HostRules {
   hosts: string[];
   /** The origin of the stand-in's own provider (`AI_PROVIDER_URL`), the one plain-HTTP exception. */
   localOrigin: string | null;
+  /** Any loopback port counts as the stand-in's own provider. */
+  localLoopback: boolean;
 }
 
 function list(raw: string | undefined, fallback: string): string[] {
@@ -38,6 +42,7 @@ export function providerHosts(get: Settings): HostRules {
   return {
     hosts: list(get('AI_PROVIDER_HOSTS'), DEFAULT_PROVIDER_HOSTS),
     localOrigin: originOf(get('AI_PROVIDER_URL')),
+    localLoopback: get('AI_LOCAL_PROVIDERS')?.trim() === 'loopback',
   };
 }
 
@@ -47,6 +52,7 @@ export function pictureHosts(get: Settings): HostRules {
   return {
     hosts: [...endpoints.hosts, ...list(get('AI_PICTURE_HOSTS'), DEFAULT_PICTURE_HOSTS)],
     localOrigin: endpoints.localOrigin,
+    localLoopback: endpoints.localLoopback,
   };
 }
 
@@ -102,6 +108,8 @@ export function refusal(raw: string, rules: HostRules): string | null {
   }
   if (url.username || url.password) return 'an address with credentials';
   if (rules.localOrigin !== null && url.origin === rules.localOrigin) return null;
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname.toLowerCase());
+  if (rules.localLoopback && loopback && (url.protocol === 'http:' || url.protocol === 'https:')) return null;
   if (url.protocol !== 'https:') return 'not HTTPS';
   const host = url.hostname.toLowerCase();
   if (isInternalHost(host)) return 'an internal address';
