@@ -21,6 +21,7 @@ import {
   ok,
   type Row,
   type Session,
+  setFunctionSettings,
   signIn,
   SUPABASE_DIR,
   walletFor,
@@ -467,7 +468,7 @@ describe('ai function', () => {
   });
 
   test('a provider that stops answering is given up after the idle time', async () => {
-    process.env.AI_IDLE_TIMEOUT_MS = '300';
+    await setFunctionSettings(backend, { AI_IDLE_TIMEOUT_MS: '300' });
     try {
       const date = dayBack(60);
       provider.misbehaveNext({ kind: 'stall', afterEvents: 1 });
@@ -482,12 +483,12 @@ describe('ai function', () => {
       await text(again);
       assert.ok(String((await item(id)).details).startsWith(SAMPLE_MARK));
     } finally {
-      delete process.env.AI_IDLE_TIMEOUT_MS;
+      await setFunctionSettings(backend, { AI_IDLE_TIMEOUT_MS: null });
     }
   });
 
   test('calls are limited per wallet, counted in the database for every function instance', async () => {
-    process.env.AI_CALLS_PER_HOUR = '3';
+    await setFunctionSettings(backend, { AI_CALLS_PER_HOUR: '3' });
     try {
       const busy = await signIn(backend, walletFor('ai busy user'));
       const other = await signIn(backend, walletFor('ai other user'));
@@ -516,13 +517,13 @@ describe('ai function', () => {
       assert.equal(refused.status, 429);
       await text(refused);
     } finally {
-      delete process.env.AI_CALLS_PER_HOUR;
+      await setFunctionSettings(backend, { AI_CALLS_PER_HOUR: null });
     }
   });
 
   test('fresh wallets share one hourly budget of provider calls', async () => {
     await backend.db.query(`delete from public.call_counters where bucket = 'ai-provider'`);
-    process.env.AI_PROVIDER_CALLS_PER_HOUR = '2';
+    await setFunctionSettings(backend, { AI_PROVIDER_CALLS_PER_HOUR: '2' });
     try {
       const wallets = await Promise.all([0, 1, 2].map((i) => signIn(backend, walletFor(`ai budget ${i}`))));
       const before = provider.requests.length;
@@ -537,7 +538,7 @@ describe('ai function', () => {
       assert.equal(provider.requests.length - before, 2, 'no third call reached the provider');
       assert.deepEqual(await dayItems(dayBack(82)), [], 'the refused call made no day item');
     } finally {
-      delete process.env.AI_PROVIDER_CALLS_PER_HOUR;
+      await setFunctionSettings(backend, { AI_PROVIDER_CALLS_PER_HOUR: null });
       await backend.db.query(`delete from public.call_counters where bucket = 'ai-provider'`);
     }
   });

@@ -5,7 +5,14 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import { type LocalChainRpc, startLocalChainRpc } from '../../local-supabase/src/chainRpc/server.js';
 import { alchemyServiceUrl, alchemyServiceUrlDomain } from '../functions/chain/endpoints.ts';
-import { type LocalSupabase, type Session, signIn, startBackend, walletFor } from './helpers.js';
+import {
+  type LocalSupabase,
+  type Session,
+  setFunctionSettings,
+  signIn,
+  startBackend,
+  walletFor,
+} from './helpers.js';
 
 describe('chain function', () => {
   let chain: LocalChainRpc;
@@ -212,7 +219,7 @@ describe('chain function', () => {
   });
 
   test('150 lookups at once by one wallet reach the chain once, and a balance is kept for a few seconds', async () => {
-    process.env.CHAIN_BALANCE_CACHE_MS = '600000';
+    await setFunctionSettings(backend, { CHAIN_BALANCE_CACHE_MS: '600000' });
     try {
       const me = await fresh();
       chain.balances.set(`eth:${me.wallet}`, 7n);
@@ -233,12 +240,12 @@ describe('chain function', () => {
       assert.equal((await call(balanceOf(them.wallet, 'eth'), them)).body.result, '0x0');
       assert.equal(chain.requests.length - before, 2);
     } finally {
-      delete process.env.CHAIN_BALANCE_CACHE_MS;
+      await setFunctionSettings(backend, { CHAIN_BALANCE_CACHE_MS: null });
     }
   });
 
   test('lookups are limited per wallet and minute, counted in the database', async () => {
-    process.env.CHAIN_LOOKUPS_PER_MINUTE = '3';
+    await setFunctionSettings(backend, { CHAIN_LOOKUPS_PER_MINUTE: '3' });
     try {
       const me = await fresh();
       const before = chain.requests.length;
@@ -285,7 +292,7 @@ describe('chain function', () => {
       assert.ok(anon.status >= 400);
       await anon.body?.cancel();
     } finally {
-      delete process.env.CHAIN_LOOKUPS_PER_MINUTE;
+      await setFunctionSettings(backend, { CHAIN_LOOKUPS_PER_MINUTE: null });
     }
   });
 
