@@ -101,7 +101,11 @@ async function signInWith(text: string) {
   await press('signin-submit');
 }
 
-afterEach(() => act(() => messageCenter.hideSnackBar()));
+afterEach(async () => {
+  // Spies on the notifier's prototype would otherwise count the next test's calls too.
+  jest.restoreAllMocks();
+  await act(() => messageCenter.hideSnackBar());
+});
 
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.removeAllChannels()));
