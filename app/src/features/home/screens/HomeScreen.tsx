@@ -1,4 +1,4 @@
-import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +13,7 @@ import { HomeBottomBar } from '@/features/home/screens/HomeBottomBar';
 import { CALENDAR_ITEM_ID, homeTabKey, homeTabs } from '@/features/home/screens/homeTabs';
 import { CalenderNftItemScreen } from '@/features/items';
 import { ProfileScreen } from '@/features/profile';
+import { browserHistory } from '@/navigation/browserHistory';
 import { appColors } from '@/widgets/theme';
 
 export const HOME_MAX_WIDTH = 720;
@@ -66,7 +67,9 @@ function TabBody({ index, session }: { index: number; session: SessionState }) {
 
 /**
  * The selected tab, kept in the page's address (`/home/settings`) so a reload in a browser stays on
- * it. Outside a navigator (component tests) it is plain state.
+ * it. In a browser each switch is a page of its own, so the back button returns to the previous
+ * tab; on devices the shell is one page and back leaves it. Outside a navigator (component tests)
+ * it is plain state.
  */
 function useSelectedTab(): [number, (index: number) => void] {
   const route = useContext(NavigationRouteContext);
@@ -79,11 +82,38 @@ function useSelectedTab(): [number, (index: number) => void] {
     ),
   );
   const select = (index: number) => {
-    setSelected(index);
+    if (index === selected) return;
     // The first tab is the page's plain address.
-    navigation?.setParams({ tab: index === 0 ? undefined : homeTabs[index]?.key });
+    const tab = index === 0 ? undefined : homeTabs[index]?.key;
+    if (browserHistory && navigation) {
+      navigation.dispatch(StackActions.push('Home', { tab }));
+      return;
+    }
+    setSelected(index);
+    navigation?.setParams({ tab });
   };
   return [selected, select];
+}
+
+/**
+ * Whether a later shell page (the next tab in a browser) lies above this one: then this one draws
+ * nothing, so only one tab's screens (and players) exist at a time.
+ */
+function useCoveredByShell(): boolean {
+  const route = useContext(NavigationRouteContext);
+  const navigation = useContext(NavigationContext);
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    if (!navigation || !route) return undefined;
+    const check = () => {
+      const { routes } = navigation.getState();
+      const at = routes.findIndex((r) => r.key === route.key);
+      setCovered(at >= 0 && routes.slice(at + 1).some((r) => r.name === 'Home'));
+    };
+    check();
+    return navigation.addListener('state', check);
+  }, [navigation, route]);
+  return covered;
 }
 
 /** The tab shell: one tab's screen at a time above the bottom bar. */
@@ -91,12 +121,14 @@ export function HomeScreen() {
   const session = useWatch(accountProvider);
   const navigator = useRead(navigatorProvider);
   const [selected, setSelected] = useSelectedTab();
+  const covered = useCoveredByShell();
   // A browser can open the shell's address directly, or another tab can sign out: a session that
   // settles signed out belongs on the welcome screen.
   const signedOut = session.status === 'signedOut';
   useEffect(() => {
     if (signedOut) navigator.replaceAll('Welcome');
   }, [signedOut, navigator]);
+  if (covered) return <View style={styles.root} />;
   return (
     <View style={styles.root} testID="home-screen">
       <View style={styles.column}>

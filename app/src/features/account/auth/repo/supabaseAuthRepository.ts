@@ -6,6 +6,7 @@ import { buildSiweMessage, createNonce, signPersonalMessage } from '@/core/servi
 import { GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
 import { bytesOf, contentTypeOf, type UploadSource } from '@/core/services/supabase/uploadBody';
 import { settings } from '@/core/settings';
+import { pendingMnemonicKey } from '@/features/account/auth/repo/pendingPhrase';
 import {
   firstUnknownWord,
   normalizePhrase,
@@ -145,6 +146,10 @@ export class SupabaseAuthRepository {
         account.copy(Account.fromJson(data as JsonMap));
       }
       await this._secureStorage.setItem(currentMnemonicKey, phrase);
+      // Sign-up's phrase has been used: the next sign-up shows a new one.
+      if ((await this._secureStorage.getItem(pendingMnemonicKey)) === phrase) {
+        await this._secureStorage.deleteItem(pendingMnemonicKey);
+      }
       return account;
     } catch (e) {
       // Without a stored phrase the device is signed out, so no session may outlive the failure.

@@ -86,6 +86,7 @@ export function OnboardingButton(props: {
   style?: StyleProp<ViewStyle>;
   snackBarsAbove?: boolean;
   busy?: boolean;
+  disabled?: boolean;
 }) {
   const primary = props.kind === 'primary';
   const { ref: clearanceRef, onLayout } = useSnackBarClearance();
@@ -95,15 +96,16 @@ export function OnboardingButton(props: {
       ref={props.snackBarsAbove ? clearanceRef : undefined}
       onLayout={props.snackBarsAbove ? onLayout : undefined}
       onPress={props.onPress}
-      disabled={props.busy}
+      disabled={props.busy || props.disabled}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ busy: !!props.busy, disabled: !!props.busy }}
+      accessibilityState={{ busy: !!props.busy, disabled: !!(props.busy || props.disabled) }}
       testID={props.testID}
       style={({ pressed }) => [
         styles.button,
         primary ? styles.primary : styles.secondary,
         pressed && styles.pressed,
+        props.disabled && styles.disabled,
         props.style,
       ]}
     >
@@ -138,5 +140,6 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.35)',
   },
   pressed: { opacity: 0.75 },
+  disabled: { opacity: 0.45 },
   buttonText: { fontSize: 17, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appProvider, supportedLocales, useTexts } from '@/core/l10n';
 import { push } from '@/core/navigation/navigation';
@@ -10,6 +10,7 @@ import { urlLauncherProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { settings } from '@/core/settings';
 import { OnboardingButton, OnboardingLayout } from '@/features/account/auth/screens/OnboardingLayout';
+import { useSignedOutOnly } from '@/features/account/auth/screens/useSignedOutOnly';
 import { welcomeTexts } from '@/features/account/auth/screens/welcomeTexts';
 import { AppData } from '@/models/app/appData';
 
@@ -18,11 +19,22 @@ export function WelcomeScreen() {
   const texts = useTexts(welcomeTexts);
   const urlLauncher = useRead(urlLauncherProvider);
   const [menuOpen, setMenuOpen] = useState(false);
+  const shown = useSignedOutOnly();
 
   const open = (page: string) => {
     // Whether the platform could open it is not looked at.
     urlLauncher.openUrl(`${settings.siteUrl}/${page}`).catch(() => {});
   };
+
+  if (!shown) {
+    return (
+      <OnboardingLayout testID="welcome-screen">
+        <View style={styles.waiting}>
+          <ActivityIndicator color="#fff" accessibilityLabel={texts.loading} testID="welcome-loading" />
+        </View>
+      </OnboardingLayout>
+    );
+  }
 
   return (
     <OnboardingLayout testID="welcome-screen">
@@ -133,6 +145,7 @@ function LanguageMenu(props: { label: string; open: boolean; setOpen: (open: boo
 }
 
 const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 12, zIndex: 2 },
   backdrop: { zIndex: 1 },
   space: { flex: 1 },
