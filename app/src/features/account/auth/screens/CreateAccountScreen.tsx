@@ -80,11 +80,15 @@ export function CreateAccountScreen() {
         <>
           <ScrollView contentContainerStyle={styles.body}>
             <Text style={styles.instruction}>{texts.instruction}</Text>
+            {/* The phrase as one line of text, as the clipboard gets it; the grid is what is read out. */}
+            <Text style={styles.plain} testID="createaccount-phrase" importantForAccessibility="no">
+              {phrase}
+            </Text>
             <View
               style={styles.grid}
               accessible
               accessibilityLabel={`${texts.phraseLabel}: ${phrase}`}
-              testID="createaccount-phrase"
+              testID="createaccount-words"
             >
               {words.map((word, i) => (
                 <View key={i} style={styles.cell} testID={`createaccount-word-${i + 1}`}>
@@ -132,6 +136,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
   instruction: { color: '#fff', fontSize: 17, lineHeight: 24, textAlign: 'center' },
+  plain: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
   grid: {
     marginTop: 24,
     padding: 12,
