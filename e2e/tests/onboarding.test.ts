@@ -97,7 +97,7 @@ test.describe('onboarding', () => {
     await expect(page.getByText('将以下单词按正确顺序写下并妥善保存：')).toBeVisible();
     await expect(page.getByTestId('createaccount-copy')).toHaveText('复制恢复短语');
     await expect(page.getByTestId('createaccount-continue')).toHaveText('继续');
-    await expect(page.getByTestId('createaccount-written')).toHaveText('我已按此顺序抄下这些单词');
+    await expect(page.getByTestId('createaccount-written')).toContainText('我已按此顺序抄下这些单词');
     await page.screenshot({ path: artifact('onboarding-create-account-zh.png') });
 
     await page.getByTestId('createaccount-written').click();

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { useErrorText } from '@/core/helper/errorText';
+import { useUserErrorText } from '@/core/helper/errorText';
 import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
 import { pop, previousRouteName, replaceAll } from '@/core/navigation/navigation';
@@ -47,7 +47,7 @@ export function SignInScreen() {
   const accountNotifier = useRead(accountProvider.notifier);
   const pending = useRead(pendingPhraseProvider);
   const view = useViewContext();
-  const errorText = useErrorText();
+  const errorText = useUserErrorText();
   // Sign-up's "Continue" hands its phrase over: the user need not type it back.
   const [text, setText] = useState(() => pending.handedOver ?? '');
   useEffect(() => pending.forgetHandedOver(), [pending]);
