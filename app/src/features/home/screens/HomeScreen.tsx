@@ -1,5 +1,5 @@
 import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { defineTexts, useTexts } from '@/core/l10n';
@@ -81,11 +81,15 @@ function useSelectedTab(): [number, (index: number) => void] {
       homeTabs.findIndex((tab) => tab.key === homeTabKey(params?.tab)),
     ),
   );
+  // A second tap before the next page shows opens no second page; shown again, this page takes taps.
+  const leaving = useRef(false);
+  useEffect(() => navigation?.addListener('focus', () => void (leaving.current = false)), [navigation]);
   const select = (index: number) => {
-    if (index === selected) return;
+    if (index === selected || leaving.current) return;
     // The first tab is the page's plain address.
     const tab = index === 0 ? undefined : homeTabs[index]?.key;
     if (browserHistory && navigation) {
+      leaving.current = true;
       navigation.dispatch(StackActions.push('Home', { tab }));
       return;
     }

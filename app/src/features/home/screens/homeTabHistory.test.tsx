@@ -55,9 +55,17 @@ test('in a browser each tab switch is a page of its own, and back returns to the
   expect(screen.getByTestId('tab-settings')).toBeSelected();
   expect(screen.queryByTestId('tab-body-chats')).toBeNull();
 
-  // The selected tab again is no new page.
+  // The selected tab again is no new page, nor is a double tap two pages.
   await fireEvent.press(screen.getByTestId('tab-settings'));
   expect(stack()).toHaveLength(2);
+  // Both taps reach the page before it re-renders.
+  const tap = (screen.getByTestId('tab-chats').props as { onClick: () => void }).onClick;
+  await act(async () => {
+    tap();
+    tap();
+  });
+  expect(stack()).toHaveLength(3);
+  await act(async () => navigationRef.goBack());
 
   await act(async () => navigationRef.goBack());
   expect(stack()).toEqual([['Home', { tab: 'chats' }]]);
