@@ -186,7 +186,7 @@ test.describe('who may see what', () => {
         await expect(refusal).toBeVisible(landing);
         await expect(refusal).toContainText('Not available');
         // Neither the administrator screens nor their controls are there behind it.
-        await expect(page.getByTestId('admin-checking')).toHaveCount(0);
+        await expect(page.getByTestId('admin-checking-loading')).toHaveCount(0);
         expect(await page.locator('input, textarea').count()).toBe(0);
       }
       await page.screenshot({ path: artifact(`journeys-not-available-${name.replace(' ', '-')}.png`) });

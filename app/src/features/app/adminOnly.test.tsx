@@ -6,15 +6,15 @@ import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
-import { accountProvider } from '@/features/account/accountProviders';
 import {
   AccountNotifier,
+  accountProvider,
   type AccountRepository,
   restoringSession,
   type SessionState,
   signedInSession,
   signedOutSession,
-} from '@/features/account/auth/repo/accountNotifier';
+} from '@/features/account';
 import { adminOnly } from '@/features/app/adminOnly';
 import { appConfigApiProvider } from '@/features/app/appConfigProviders';
 import { Account } from '@/models/account/account';
@@ -72,13 +72,13 @@ test.each([
   const { api } = await open(session);
   // Signed in: the configuration decides, so the page waits for it without showing either.
   if (session.status === 'signedIn') {
-    expect(screen.getByTestId('admin-checking')).toBeOnTheScreen();
+    expect(screen.getByTestId('admin-checking-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('admin-page')).toBeNull();
     expect(screen.queryByTestId('not-available')).toBeNull();
   }
   await act(async () => api.finish());
   expect(screen.getByTestId(shown)).toBeOnTheScreen();
-  expect(screen.queryByTestId('admin-checking')).toBeNull();
+  expect(screen.queryByTestId('admin-checking-loading')).toBeNull();
 });
 
 test('a configuration that cannot be loaded refuses rather than waiting for ever', async () => {
@@ -93,7 +93,7 @@ test('a configuration that cannot be loaded refuses rather than waiting for ever
 test('while the session is restored nothing is shown; it then decides', async () => {
   const { accounts, api } = await open(restoringSession);
   await act(async () => api.finish());
-  expect(screen.getByTestId('admin-checking')).toBeOnTheScreen();
+  expect(screen.getByTestId('admin-checking-loading')).toBeOnTheScreen();
   await act(async () => void (accounts.state = signedIn(ADMIN)));
   expect(screen.getByTestId('admin-page')).toBeOnTheScreen();
 });

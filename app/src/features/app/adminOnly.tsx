@@ -1,5 +1,4 @@
 import { type ComponentType, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTexts } from '@/core/l10n';
 import { useRead, useWatch } from '@/core/providers';
@@ -7,7 +6,7 @@ import { accountProvider } from '@/features/account';
 import { appConfigProvider, isAdminProvider } from '@/features/app/appConfigProviders';
 import { NoticePage } from '@/features/app/NoticePage';
 import { noticePageTexts } from '@/features/app/noticePageTexts';
-import { appColors } from '@/widgets/theme';
+import { StateView } from '@/widgets/kit';
 
 export type AdminAccess = 'checking' | 'allowed' | 'refused';
 
@@ -41,13 +40,7 @@ export function adminOnly<P extends object>(Page: ComponentType<P>): ComponentTy
     const access = useAdminAccess();
     const texts = useTexts(noticePageTexts);
     if (access === 'allowed') return <Page {...props} />;
-    if (access === 'checking') {
-      return (
-        <View style={styles.waiting} testID="admin-checking">
-          <ActivityIndicator accessibilityLabel={texts.loading} />
-        </View>
-      );
-    }
+    if (access === 'checking') return <StateView status="loading" testID="admin-checking" />;
     return (
       <NoticePage title={texts.notAvailableTitle} body={texts.notAvailableBody} testID="not-available" />
     );
@@ -55,7 +48,3 @@ export function adminOnly<P extends object>(Page: ComponentType<P>): ComponentTy
   AdminOnlyPage.displayName = `adminOnly(${Page.displayName ?? Page.name})`;
   return AdminOnlyPage;
 }
-
-const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: appColors.background },
-});

@@ -7,7 +7,6 @@ export const noticePageTexts = defineTexts({
     notAvailableTitle: 'Not available',
     notAvailableBody: 'This page is only for administrators.',
     home: 'Go to Home',
-    loading: 'Loading',
   },
   zh: {
     notFoundTitle: '找不到页面',
@@ -15,6 +14,5 @@ export const noticePageTexts = defineTexts({
     notAvailableTitle: '不可用',
     notAvailableBody: '此页面仅供管理员使用。',
     home: '返回首页',
-    loading: '加载中',
   },
 });

@@ -6,7 +6,7 @@ import { testContainer, TestFrame } from '@/../test/testFrame';
 import { appProvider } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { type Container, overrideWithValue } from '@/core/providers';
-import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { supabaseAuthProvider } from '@/features/account';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { LocalAccount } from '@/models/account/localAccount';
 
@@ -84,7 +84,7 @@ test.each([
   async (language, text, loading) => {
     const { deliver } = await showHome(language);
     await fireEvent.press(screen.getByTestId('tab-chats'));
-    expect(screen.getByTestId('chats-loading').props.accessibilityLabel).toBe(loading);
+    expect(within(screen.getByTestId('chats-loading')).getByLabelText(loading)).toBeOnTheScreen();
     expect(screen.queryByText(text)).toBeNull();
     await deliver(account());
     expect(screen.queryByTestId('chats-loading')).toBeNull();

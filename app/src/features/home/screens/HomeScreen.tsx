@@ -1,6 +1,6 @@
 import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { defineTexts, useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
@@ -14,13 +14,15 @@ import { CALENDAR_ITEM_ID, homeTabKey, homeTabs } from '@/features/home/screens/
 import { CalenderNftItemScreen } from '@/features/items';
 import { ProfileScreen } from '@/features/profile';
 import { browserHistory } from '@/navigation/browserHistory';
-import { appColors } from '@/widgets/theme';
+import { StateView } from '@/widgets/kit';
+import { colors, COLUMN_MAX_WIDTH } from '@/widgets/theme';
 
-export const HOME_MAX_WIDTH = 720;
+/** The shell's column on a wide window: the app's one column width. */
+export const HOME_MAX_WIDTH = COLUMN_MAX_WIDTH;
 
 const texts = defineTexts({
-  en: { notLoggedIn: 'User not logged in', loading: 'Loading' },
-  zh: { notLoggedIn: '用户未登录', loading: '加载中' },
+  en: { notLoggedIn: 'User not logged in' },
+  zh: { notLoggedIn: '用户未登录' },
 });
 
 /** A tab whose screen has not been built into the shell yet: an empty page. */
@@ -33,15 +35,15 @@ function ChatsTab({ session }: { session: SessionState }) {
   // Still restoring: not yet known, so neither the notice nor the chats.
   if (session.status === 'restoring') {
     return (
-      <View testID="tab-body-chats" style={[styles.body, styles.centred]}>
-        <ActivityIndicator testID="chats-loading" accessibilityLabel={t.loading} />
+      <View testID="tab-body-chats" style={styles.body}>
+        <StateView status="loading" testID="chats" />
       </View>
     );
   }
   if (session.status === 'signedOut') {
     return (
-      <View testID="tab-body-chats" style={[styles.body, styles.centred]}>
-        <Text style={styles.notice}>{t.notLoggedIn}</Text>
+      <View testID="tab-body-chats" style={styles.body}>
+        <StateView status="empty" text={t.notLoggedIn} testID="chats" />
       </View>
     );
   }
@@ -145,10 +147,14 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.paleGrey },
+  root: { flex: 1, backgroundColor: colors.light.surface },
   // On tablets and desktops the shell keeps a readable width in the middle of the window.
-  column: { flex: 1, width: '100%', maxWidth: HOME_MAX_WIDTH, alignSelf: 'center', backgroundColor: '#fff' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: HOME_MAX_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: colors.light.background,
+  },
   body: { flex: 1 },
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  notice: { fontSize: 16, color: '#000' },
 });

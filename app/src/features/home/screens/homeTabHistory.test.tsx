@@ -9,7 +9,7 @@ import { navigationRef } from '@/core/navigation/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import type { RouteParams } from '@/core/navigation/routes';
 import { overrideWithValue } from '@/core/providers';
-import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { supabaseAuthProvider } from '@/features/account';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 
 // As in a browser: every page is mirrored into the history.

@@ -16,6 +16,7 @@ import {
   OnboardingLayout,
 } from '@/features/account/auth/screens/OnboardingLayout';
 import { useSignedOutOnly } from '@/features/account/auth/screens/useSignedOutOnly';
+import { colors, typography } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /**
@@ -74,7 +75,11 @@ export function CreateAccountScreen() {
       <OnboardingAppBar title={texts.title} backLabel={texts.back} onBack={navigator.pop} />
       {!shown || phrase === null ? (
         <View style={styles.centred}>
-          <ActivityIndicator color="#fff" accessibilityLabel={texts.loading} testID="createaccount-loading" />
+          <ActivityIndicator
+            color={colors.dark.text}
+            accessibilityLabel={texts.loading}
+            testID="createaccount-loading"
+          />
         </View>
       ) : (
         <>
@@ -107,7 +112,7 @@ export function CreateAccountScreen() {
               testID="createaccount-written"
               style={styles.check}
             >
-              <Ionicons name={written ? 'checkbox' : 'square-outline'} size={24} color="#fff" />
+              <Ionicons name={written ? 'checkbox' : 'square-outline'} size={24} color={colors.dark.text} />
               <Text style={styles.checkText}>{texts.written}</Text>
             </Pressable>
           </ScrollView>
@@ -135,13 +140,13 @@ export function CreateAccountScreen() {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
-  instruction: { color: '#fff', fontSize: 17, lineHeight: 24, textAlign: 'center' },
+  instruction: { ...typography.heading, color: colors.dark.text, fontWeight: '400', textAlign: 'center' },
   plain: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
   grid: {
     marginTop: 24,
     padding: 12,
     borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: colors.dark.raised,
     flexDirection: 'row',
     flexWrap: 'wrap',
   },
@@ -152,9 +157,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 8,
   },
-  number: { color: 'rgba(255,255,255,0.6)', fontSize: 14, width: 28, textAlign: 'right', marginRight: 10 },
-  word: { color: '#fff', fontSize: 18, fontWeight: '500' },
+  number: { ...typography.caption, color: colors.dark.muted, width: 28, textAlign: 'right', marginRight: 10 },
+  word: { color: colors.dark.text, fontSize: 18, fontWeight: '500' },
   check: { flexDirection: 'row', alignItems: 'center', marginTop: 20, paddingVertical: 6 },
-  checkText: { color: '#fff', fontSize: 15, marginLeft: 10, flex: 1 },
+  checkText: { ...typography.body, color: colors.dark.text, marginLeft: 10, flex: 1 },
   gap: { marginTop: 14 },
 });

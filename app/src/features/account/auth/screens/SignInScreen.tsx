@@ -26,6 +26,7 @@ import {
 } from '@/features/account/auth/screens/OnboardingLayout';
 import { signInTexts } from '@/features/account/auth/screens/signInTexts';
 import { useSignedOutOnly } from '@/features/account/auth/screens/useSignedOutOnly';
+import { colors, typography } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 // Pages that lead to sign-in rather than pages a user signs in from.
@@ -85,13 +86,17 @@ export function SignInScreen() {
       <OnboardingAppBar title={texts.title} backLabel={texts.back} onBack={pop} />
       {!shown ? (
         <View style={styles.centred}>
-          <ActivityIndicator color="#fff" accessibilityLabel={texts.loading} testID="signin-loading" />
+          <ActivityIndicator
+            color={colors.dark.text}
+            accessibilityLabel={texts.loading}
+            testID="signin-loading"
+          />
         </View>
       ) : (
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             <View style={styles.badge}>
-              <Ionicons name="lock-closed" size={36} color="#fff" />
+              <Ionicons name="lock-closed" size={36} color={colors.dark.text} />
             </View>
             <Text style={styles.heading} accessibilityRole="header">
               {texts.title}
@@ -100,7 +105,7 @@ export function SignInScreen() {
               value={text}
               onChangeText={setText}
               placeholder={texts.hint}
-              placeholderTextColor="rgba(255,255,255,0.55)"
+              placeholderTextColor={colors.dark.muted}
               accessibilityLabel={texts.hint}
               testID="signin-phrase"
               editable={!busy}
@@ -144,10 +149,10 @@ const styles = StyleSheet.create({
     borderRadius: 40,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: colors.dark.raised,
   },
   heading: {
-    color: '#fff',
+    color: colors.dark.text,
     fontSize: 22,
     fontWeight: '600',
     textAlign: 'center',
@@ -158,14 +163,14 @@ const styles = StyleSheet.create({
     minHeight: 96,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.35)',
-    backgroundColor: 'rgba(255,255,255,0.08)',
-    color: '#fff',
+    borderColor: colors.dark.border,
+    backgroundColor: colors.dark.raised,
+    color: colors.dark.text,
     fontSize: 16,
     lineHeight: 22,
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  fieldInvalid: { borderColor: '#ff8a80' },
-  error: { color: '#ff8a80', fontSize: 13, marginTop: 6, marginLeft: 4 },
+  fieldInvalid: { borderColor: colors.dark.danger },
+  error: { ...typography.caption, color: colors.dark.danger, marginTop: 6, marginLeft: 4 },
 });

@@ -13,6 +13,7 @@ import { OnboardingButton, OnboardingLayout } from '@/features/account/auth/scre
 import { useSignedOutOnly } from '@/features/account/auth/screens/useSignedOutOnly';
 import { welcomeTexts } from '@/features/account/auth/screens/welcomeTexts';
 import { AppData } from '@/models/app/appData';
+import { colors, typography } from '@/widgets/theme';
 
 /** Where a user without a stored phrase starts: language, sign in, sign up, legal pages. */
 export function WelcomeScreen() {
@@ -30,7 +31,11 @@ export function WelcomeScreen() {
     return (
       <OnboardingLayout testID="welcome-screen">
         <View style={styles.waiting}>
-          <ActivityIndicator color="#fff" accessibilityLabel={texts.loading} testID="welcome-loading" />
+          <ActivityIndicator
+            color={colors.dark.text}
+            accessibilityLabel={texts.loading}
+            testID="welcome-loading"
+          />
         </View>
       </OnboardingLayout>
     );
@@ -116,7 +121,7 @@ function LanguageMenu(props: { label: string; open: boolean; setOpen: (open: boo
         style={styles.menuButton}
       >
         <Text style={styles.menuText}>{AppData.getLanguageDisplayText(current)}</Text>
-        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color="#fff" />
+        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color={colors.dark.text} />
       </Pressable>
       {open && (
         <View style={styles.menu} accessibilityRole="menu">
@@ -151,8 +156,13 @@ const styles = StyleSheet.create({
   space: { flex: 1 },
   gap: { marginTop: 14 },
   links: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
-  link: { color: '#fff', fontSize: 13, textDecorationLine: 'underline', paddingVertical: 6 },
-  dot: { color: 'rgba(255,255,255,0.7)', marginHorizontal: 10 },
+  link: {
+    ...typography.caption,
+    color: colors.dark.text,
+    textDecorationLine: 'underline',
+    paddingVertical: 6,
+  },
+  dot: { color: colors.dark.muted, marginHorizontal: 10 },
   menuAnchor: { alignItems: 'flex-end' },
   menuButton: {
     flexDirection: 'row',
@@ -161,9 +171,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.14)',
+    backgroundColor: colors.dark.raised,
   },
-  menuText: { color: '#fff', fontSize: 15 },
+  menuText: { ...typography.body, color: colors.dark.text },
   menu: {
     position: 'absolute',
     top: 44,
@@ -171,7 +181,7 @@ const styles = StyleSheet.create({
     minWidth: 140,
     borderRadius: 10,
     paddingVertical: 6,
-    backgroundColor: '#fff',
+    backgroundColor: colors.light.background,
     elevation: 6,
     shadowColor: '#000',
     shadowOpacity: 0.3,
@@ -179,7 +189,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
-  menuItemPressed: { backgroundColor: '#eee' },
-  menuItemText: { color: '#1d1b20', fontSize: 15 },
+  menuItemPressed: { backgroundColor: colors.light.raised },
+  menuItemText: { ...typography.body, color: colors.light.text },
   menuItemCurrent: { fontWeight: '700' },
 });
