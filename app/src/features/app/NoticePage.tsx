@@ -9,13 +9,18 @@ import { AppText, Button, ScreenColumn } from '@/widgets/kit';
 import { colors, spacing } from '@/widgets/theme';
 
 /** A whole page that says why nothing is shown here, with the way home. */
-export function NoticePage(props: { title: string; body: string; testID: string }) {
+export function NoticePage(props: {
+  title: string;
+  body: string;
+  testID: string;
+  icon: 'compass-outline' | 'lock-closed-outline';
+}) {
   const texts = useTexts(noticePageTexts);
   const navigator = useRead(navigatorProvider);
   return (
     <ScreenColumn testID={props.testID} style={styles.column}>
       <View style={styles.content}>
-        <Ionicons name="compass-outline" size={56} color={colors.light.muted} />
+        <Ionicons name={props.icon} size={56} color={colors.light.muted} />
         <AppText variant="title" centred role="heading" style={styles.title}>
           {props.title}
         </AppText>
@@ -36,7 +41,14 @@ export function NoticePage(props: { title: string; body: string; testID: string 
 /** An address of no page of the app. */
 export function NotFoundScreen() {
   const texts = useTexts(noticePageTexts);
-  return <NoticePage title={texts.notFoundTitle} body={texts.notFoundBody} testID="not-found" />;
+  return (
+    <NoticePage
+      title={texts.notFoundTitle}
+      body={texts.notFoundBody}
+      testID="not-found"
+      icon="compass-outline"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -42,7 +42,12 @@ export function adminOnly<P extends object>(Page: ComponentType<P>): ComponentTy
     if (access === 'allowed') return <Page {...props} />;
     if (access === 'checking') return <StateView status="loading" testID="admin-checking" />;
     return (
-      <NoticePage title={texts.notAvailableTitle} body={texts.notAvailableBody} testID="not-available" />
+      <NoticePage
+        title={texts.notAvailableTitle}
+        body={texts.notAvailableBody}
+        testID="not-available"
+        icon="lock-closed-outline"
+      />
     );
   }
   AdminOnlyPage.displayName = `adminOnly(${Page.displayName ?? Page.name})`;
