@@ -165,6 +165,26 @@ function browserSuite(shard) {
   });
 }
 
+/**
+ * The Android (Hermes) bundle, as an Android build would make it: a module that exists only on
+ * the web, or a native import that does not resolve, fails here. Counts as one test.
+ */
+function androidBundle() {
+  return stage('Android bundle (expo export)', async (logFile) => {
+    const outDir = join(resultsDir, 'android-export');
+    const code = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
+      cwd: join(repoRoot, 'app'),
+      env: { CI: '1' },
+      logFile,
+    });
+    const bundleDir = join(outDir, '_expo', 'static', 'js', 'android');
+    const bundles = existsSync(bundleDir) ? readdirSync(bundleDir).filter((f) => f.endsWith('.hbc')) : [];
+    if (code !== 0) return { code, failed: 1 };
+    if (bundles.length === 0) return { code: 1, failed: 1, error: 'expo export made no Hermes bundle' };
+    return { code: 0, passed: 1 };
+  });
+}
+
 /** Both PostgreSQL suites share one throwaway server, one after the other. */
 async function postgresSuites() {
   const pg = await startThrowawayPostgres();
@@ -208,6 +228,7 @@ async function main() {
       await nodeSuite('backend (PGlite)', 'supabase/tests');
     })(),
     jestSuite(),
+    androidBundle(),
     postgresSuites(),
     ...Array.from({ length: browserShards }, (_, i) => browserSuite(i + 1)),
   ]);

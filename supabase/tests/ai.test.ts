@@ -49,7 +49,8 @@ describe('ai function', () => {
     secrets = rows[0]!;
     user = await signIn(backend, walletFor('ai user'));
     admin = await signIn(backend, ADMIN_WALLET);
-    // The function runs in this process: everything it logs is collected here.
+    // What the function logs reaches this process's console (from its Deno process, or from the
+    // shim in this process): everything is collected here.
     console.error = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
     console.log = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
   });
@@ -430,7 +431,7 @@ describe('ai function', () => {
   });
 
   test('a provider that stops answering is given up after the idle time', async () => {
-    process.env.AI_IDLE_TIMEOUT_MS = '300';
+    await backend.setFunctionSecrets({ AI_IDLE_TIMEOUT_MS: '300' });
     try {
       const date = dayBack(60);
       provider.misbehaveNext({ kind: 'stall', afterEvents: 1 });
@@ -445,12 +446,12 @@ describe('ai function', () => {
       await text(again);
       assert.ok(String((await item(id)).details).startsWith(SAMPLE_MARK));
     } finally {
-      delete process.env.AI_IDLE_TIMEOUT_MS;
+      await backend.setFunctionSecrets({ AI_IDLE_TIMEOUT_MS: null });
     }
   });
 
   test('calls are limited per wallet', async () => {
-    process.env.AI_CALLS_PER_HOUR = '3';
+    await backend.setFunctionSecrets({ AI_CALLS_PER_HOUR: '3' });
     try {
       const busy = await signIn(backend, walletFor('ai busy user'));
       const other = await signIn(backend, walletFor('ai other user'));
@@ -467,7 +468,7 @@ describe('ai function', () => {
       assert.notEqual(res.status, 429);
       await text(res);
     } finally {
-      delete process.env.AI_CALLS_PER_HOUR;
+      await backend.setFunctionSecrets({ AI_CALLS_PER_HOUR: null });
     }
   });
 

@@ -23,18 +23,17 @@ describe('chain function', () => {
     console.error = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
   });
 
-  function configure(on: boolean): void {
-    for (const [k, v] of Object.entries(chain.settings())) {
-      if (on) process.env[k] = v;
-      else delete process.env[k];
-    }
+  /** The function's secrets, as `supabase secrets set` gives them: it starts again with them. */
+  function configure(on: boolean, extra: Record<string, string> = {}): Promise<void> {
+    const secrets: Record<string, string | null> = {};
+    for (const [k, v] of Object.entries(chain.settings())) secrets[k] = on ? v : null;
+    return backend.setFunctionSecrets({ ...secrets, ...extra });
   }
 
   afterEach(() => configure(true));
 
   after(async () => {
     console.error = realError;
-    configure(false);
     await backend.stop();
     await chain.close();
   });
@@ -64,7 +63,7 @@ describe('chain function', () => {
   });
 
   test("forwards the signed-in wallet's balance request with the key and passes the result back", async () => {
-    configure(true);
+    await configure(true);
     chain.balances.set(`base:${user.wallet}`, 10n ** 18n + 5n);
     const before = chain.requests.length;
     const { status, body } = await call(balanceOf(user.wallet.toUpperCase().replace('0X', '0x'), 'base'));
@@ -112,7 +111,7 @@ describe('chain function', () => {
   });
 
   test('without a key nothing is asked and the answer says it was skipped', async () => {
-    configure(false);
+    await configure(false);
     const before = chain.requests.length;
     const { status, body } = await call(balanceOf(user.wallet));
     assert.equal(status, 200);
@@ -121,7 +120,7 @@ describe('chain function', () => {
   });
 
   test('a key that is no key counts as none', async () => {
-    process.env.ALCHEMY_API_KEY = 'short';
+    await configure(true, { ALCHEMY_API_KEY: 'short' });
     const { body } = await call(balanceOf(user.wallet));
     assert.deepEqual(body, { skipped: 'NOT_CONFIGURED' });
   });
@@ -198,7 +197,7 @@ describe('chain function', () => {
   });
 
   test('an endpoint that is gone gives a time-out error', async () => {
-    process.env.ALCHEMY_HOST_POLYGON = '127.0.0.1:1/polygon';
+    await configure(true, { ALCHEMY_HOST_POLYGON: '127.0.0.1:1/polygon' });
     const { status, body } = await call(balanceOf(user.wallet));
     assert.equal(status, 504);
     assert.equal(body.code, 'CHAIN_UNREACHABLE');

@@ -1,5 +1,6 @@
 // The backend as this function sees it: the caller's wallet through the caller's own session, and
 // everything else with the service role (configuration, secrets, day items, pictures).
+import { publishableKeyFrom, secretKeyFrom } from '../_shared/keys.ts';
 import type { AISettings } from './providers.ts';
 
 export class BackendError extends Error {}
@@ -12,8 +13,8 @@ export interface Env {
 
 export function envFrom(get: (name: string) => string | undefined): Env | null {
   const url = get('SUPABASE_URL');
-  const anonKey = get('SUPABASE_ANON_KEY') ?? get('SUPABASE_PUBLISHABLE_KEY');
-  const serviceKey = get('SUPABASE_SERVICE_ROLE_KEY') ?? get('SUPABASE_SECRET_KEY');
+  const anonKey = publishableKeyFrom(get);
+  const serviceKey = secretKeyFrom(get);
   if (!url || !anonKey || !serviceKey) return null;
   return { url: url.replace(/\/+$/, ''), anonKey, serviceKey };
 }

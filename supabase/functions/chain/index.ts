@@ -1,6 +1,7 @@
 // The chain balance relay: the app asks for the signed-in wallet's native balance on a chain and
 // this function forwards one `eth_getBalance` to Alchemy with the key it holds. The key never
 // reaches a client, and no other wallet's balance and no other method is asked through it.
+import { publishableKeyFrom } from '../_shared/keys.ts';
 import { alchemyServiceUrl, apiKeyOf, BALANCE_CHAINS, chainWordOf } from './endpoints.ts';
 
 const MAX_BODY = 4096;
@@ -27,7 +28,7 @@ interface Env {
 
 function envFrom(get: (name: string) => string | undefined): Env | null {
   const url = get('SUPABASE_URL');
-  const anonKey = get('SUPABASE_ANON_KEY') ?? get('SUPABASE_PUBLISHABLE_KEY');
+  const anonKey = publishableKeyFrom(get);
   if (!url || !anonKey) return null;
   return { url: url.replace(/\/+$/, ''), anonKey };
 }
