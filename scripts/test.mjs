@@ -129,7 +129,8 @@ function jestSuite() {
     const workers = Math.max(2, Math.floor(cores / 2));
     const code = await run(
       'npx',
-      ['jest', '--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${workers}`],
+      // Random order: a suite that leans on another's leftovers fails here, not on a lucky run.
+      ['jest', '--ci', '--randomize', '--json', `--outputFile=${out}`, `--maxWorkers=${workers}`],
       {
         cwd: join(repoRoot, 'app'),
         logFile,

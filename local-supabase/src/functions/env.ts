@@ -50,7 +50,13 @@ function withoutReserved(vars: Record<string, string | undefined>): Record<strin
 
 export async function functionEnv(config: Config): Promise<Record<string, string>> {
   const dotEnv = await readDotEnv(path.resolve(config.supabaseDir, 'functions', '.env'));
+  // The `ai` function's one plain-HTTP provider: the local one the seed points the configuration
+  // at, or without one, whichever runs on this machine. Secrets set by hand still win.
+  const localProvider: Record<string, string> = config.aiProviderUrl
+    ? { AI_PROVIDER_URL: config.aiProviderUrl }
+    : { AI_LOCAL_PROVIDERS: 'loopback' };
   return {
+    ...localProvider,
     ...withoutReserved(dotEnv),
     ...withoutReserved(process.env),
     ...withoutReserved(secretsByConfig.get(config) ?? {}),

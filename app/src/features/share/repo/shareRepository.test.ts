@@ -44,7 +44,7 @@ describe('share URLs', () => {
     expect(pathSegmentsOf(url)).toEqual(segments);
   });
 
-  test.each([['', ' ', 'https://tevra.example/share/%E0%A4%A', 'https://x.example/sh are/a']])(
+  test.each(['', ' ', 'https://tevra.example/share/%E0%A4%A', 'https://x.example/sh are/a'])(
     '%j is not a URL',
     (url) => {
       expect(() => pathSegmentsOf(url)).toThrow();
