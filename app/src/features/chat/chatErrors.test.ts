@@ -38,13 +38,17 @@ describe('chat failures', () => {
     expect(chatFailureOf(error)).toBe(failure);
   });
 
-  it("says so in the user's language and never shows the backend's text", () => {
-    const en = { ...chatErrorTexts.en, offline: errorTexts.en.offline };
-    const zh = { ...chatErrorTexts.zh, offline: errorTexts.zh.offline };
-    expect(chatErrorText(refused(blocked), en, 'Not sent.')).toBe("You can't message this account.");
-    expect(chatErrorText(refused(blocked), zh, '未发送')).toBe('你无法给此账号发消息。');
-    expect(chatErrorText(refused(rowSecurity), en, 'Not sent.')).toBe('Not sent.');
-    expect(chatErrorText(new TypeError('Failed to fetch'), zh, '未发送')).toBe(errorTexts.zh.offline);
+  it.each<[string, unknown, 'en' | 'zh', string]>([
+    ['a block', refused(blocked), 'en', "You can't message this account."],
+    ['a block', refused(blocked), 'zh', '你无法给此账号发消息。'],
+    ['another refusal', refused(rowSecurity), 'en', errorTexts.en.notAllowed],
+    ['no answer', new TypeError('Failed to fetch'), 'zh', errorTexts.zh.offline],
+    ['a failure of no known kind', new Error('boom'), 'en', 'Not sent.'],
+    ['a failure of no known kind', new Error('boom'), 'zh', 'Not sent.'],
+  ])("shows %s in %s in the user's words, never the backend's", (_, error, language, text) => {
+    const shown = chatErrorText(error, chatErrorTexts[language], errorTexts[language], 'Not sent.');
+    expect(shown).toBe(text);
+    expect(shown).not.toMatch(/row-level|policy|boom|42501/);
   });
 });
 

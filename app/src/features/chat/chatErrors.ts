@@ -1,4 +1,4 @@
-import { errorTexts, isNetworkFailure } from '@/core/helper/errorText';
+import { type ErrorTexts, errorTexts, isNetworkFailure, userErrorText } from '@/core/helper/errorText';
 import { defineTexts, useTexts } from '@/core/l10n';
 
 export const chatErrorTexts = defineTexts({
@@ -6,11 +6,7 @@ export const chatErrorTexts = defineTexts({
   zh: { blocked: '你无法给此账号发消息。' },
 });
 
-/** The sentences a chat failure may show: the chat's own and the app's offline one. */
-export interface ChatErrorTexts {
-  blocked: string;
-  offline: string;
-}
+export type ChatErrorTexts = (typeof chatErrorTexts)['en'];
 
 /** What a failed chat call means for the user; the backend's own wording is never shown. */
 export type ChatFailure = 'blocked' | 'offline' | 'failed';
@@ -54,15 +50,25 @@ export function chatFailureOf(e: unknown): ChatFailure {
   return 'failed';
 }
 
-/** The one text a chat screen shows for a failed call: a block or a lost connection, else `otherwise`. */
-export function chatErrorText(e: unknown, t: ChatErrorTexts, otherwise: string): string {
-  const failure = chatFailureOf(e);
-  return failure === 'failed' ? otherwise : t[failure];
+/**
+ * The one text a chat screen shows for a failed call: a block in the chat's words, a failure of a
+ * known kind in the app's (offline, session ended, too long...), else `otherwise`, which says what
+ * did not happen.
+ */
+export function chatErrorText(
+  e: unknown,
+  chat: ChatErrorTexts,
+  general: ErrorTexts,
+  otherwise: string,
+): string {
+  if (isBlockRefusal(e)) return chat.blocked;
+  const sentence = userErrorText(e, general);
+  return sentence === general.unknown ? otherwise : sentence;
 }
 
 /** `chatErrorText` in the current language. */
 export function useChatErrorText(): (e: unknown, otherwise: string) => string {
   const chat = useTexts(chatErrorTexts);
   const general = useTexts(errorTexts);
-  return (e, otherwise) => chatErrorText(e, { blocked: chat.blocked, offline: general.offline }, otherwise);
+  return (e, otherwise) => chatErrorText(e, chat, general, otherwise);
 }
