@@ -2,18 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { useErrorText } from '@/core/helper/errorText';
 import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
 import { useTexts } from '@/core/l10n';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { type CalendarDate, isoDay, utcDayOf, utcMidnight } from '@/core/platform/datePicker.types';
 import { datePickerProvider } from '@/core/platform/providers';
-import { useRead } from '@/core/providers';
+import { useRead, useWatch } from '@/core/providers';
+import { isAdminProvider } from '@/features/app';
 import { composerTexts } from '@/features/composer/composerTexts';
 import { composerRepositoryProvider } from '@/features/composer/repo/composerProviders';
-import { problemOf, savePost } from '@/features/composer/repo/postPublisher';
-import { problemText } from '@/features/composer/screens/CreateFeedScreen';
+import { savePost } from '@/features/composer/repo/postPublisher';
 import { usePostForm } from '@/features/composer/screens/usePostForm';
 import {
   ActionButton,
@@ -28,9 +27,8 @@ import { editedPostsProvider, feedRepositoryProvider } from '@/features/feed';
 import type { PostModel } from '@/models/feed/postModel';
 import { useViewContext } from '@/widgets/viewContext';
 
-/** The picker's range: 1 January 2000 to 1 January 2101. */
+/** The picker's first day; its last is today (UTC), since the backend refuses a date in the future. */
 export const FIRST_DAY: CalendarDate = { year: 2000, month: 1, day: 1 };
-export const LAST_DAY: CalendarDate = { year: 2101, month: 1, day: 1 };
 
 type Loaded =
   { status: 'loading' } | { status: 'failed' } | { status: 'missing' } | { status: 'found'; post: PostModel };
@@ -102,21 +100,20 @@ export function EditFeedForm({ post }: { post: PostModel }) {
   const datePicker = useRead(datePickerProvider);
   const feedRepository = useRead(feedRepositoryProvider);
   const edits = useRead(editedPostsProvider.notifier);
-  const errorText = useErrorText();
+  // Only administrators may move a post's date; authors see it, without the control.
+  const mayDate = useWatch(isAdminProvider);
   const close = useCloseForm();
   const [createdAt, setCreatedAt] = useState<Date | null>(post.createdAt ?? null);
   const { t, view } = form;
 
   const selectDate = async () => {
-    const now = new Date();
-    const initial = createdAt
-      ? utcDayOf(createdAt)
-      : { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+    const today = utcDayOf(new Date());
+    const initial = createdAt && createdAt.getTime() <= Date.now() ? utcDayOf(createdAt) : today;
     try {
       const picked = await datePicker.pickDate({
         initial,
         first: FIRST_DAY,
-        last: LAST_DAY,
+        last: today,
         labels: { title: t.pickDate, confirm: t.ok, cancel: t.cancel },
       });
       if (picked && view.mounted) setCreatedAt(utcMidnight(picked));
@@ -126,13 +123,7 @@ export function EditFeedForm({ post }: { post: PostModel }) {
   };
 
   const save = () => {
-    if (form.isBusy()) return;
-    const problem = problemOf(form.inputs, { video: post.mediaUrl ?? '', cover: post.coverUrl ?? '' });
-    if (problem) {
-      const text = problemText(problem, t);
-      if (text) showSnackBar(text);
-      return;
-    }
+    if (form.isBusy() || !form.check()) return;
     const inputs = { ...form.inputs, postId: post.id, createdAt };
     void form.runBusy(async () => {
       try {
@@ -147,10 +138,12 @@ export function EditFeedForm({ post }: { post: PostModel }) {
         close();
       } catch (e) {
         console.debug(`Composer save failed: ${String(e)}`);
-        if (view.mounted) showSnackBar(errorText(e));
+        if (view.mounted) showSnackBar(form.errorText(e, 'save'));
       }
     });
   };
+
+  const dateText = createdAt ? t.utc(isoDay(utcDayOf(createdAt))) : t.selectDate;
 
   return (
     <ComposerPage
@@ -163,21 +156,21 @@ export function EditFeedForm({ post }: { post: PostModel }) {
       <MediaSections form={form} mode="edit" />
       <TextSections form={form} />
       <View style={styles.section}>
-        <Text style={{ fontSize: 16, fontWeight: '600', marginBottom: 8, color: '#1d1b20' }}>
-          {t.createdAt}
-        </Text>
-        <Pressable
-          testID="composer-date"
-          accessibilityRole="button"
-          accessibilityLabel={`${t.createdAt}: ${createdAt ? t.utc(isoDay(utcDayOf(createdAt))) : t.selectDate}`}
-          onPress={() => void selectDate()}
-          style={styles.dateBox}
-        >
-          <Ionicons name="calendar-outline" size={20} color="#616161" />
-          <Text testID="composer-date-text">
-            {createdAt ? t.utc(isoDay(utcDayOf(createdAt))) : t.selectDate}
-          </Text>
-        </Pressable>
+        <Text style={styles.label}>{t.createdAt}</Text>
+        {mayDate ? (
+          <Pressable
+            testID="composer-date"
+            accessibilityRole="button"
+            accessibilityLabel={`${t.createdAt}: ${dateText}`}
+            onPress={() => void selectDate()}
+            style={styles.dateBox}
+          >
+            <Ionicons name="calendar-outline" size={20} color="#616161" />
+            <Text testID="composer-date-text">{dateText}</Text>
+          </Pressable>
+        ) : (
+          <Text testID="composer-date-text">{dateText}</Text>
+        )}
       </View>
       <ActionButton form={form} label={t.save} testID="composer-save" onPress={save} />
     </ComposerPage>

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
+import { fileNameOf } from '@/features/composer/composerErrors';
 import type { UploadStatus } from '@/features/composer/repo/postPublisher';
 import type { PostForm } from '@/features/composer/screens/usePostForm';
 import { VideoPlayerOverlay } from '@/features/composer/widgets/VideoPlayerOverlay';
@@ -191,18 +192,43 @@ function MediaRow({ label, chosen, pick, remove, url }: MediaRowProps) {
   );
 }
 
+/** What a chosen file is called on screen: a picked file's own name, a stored one's file name. */
+function ChosenName({ testID, title, name }: { testID: string; title: string | null; name: string }) {
+  return (
+    <View style={styles.grow}>
+      {title !== null && <Text style={styles.chosenTitle}>{title}</Text>}
+      <Text testID={testID} numberOfLines={1} ellipsizeMode="middle" style={styles.chosenName}>
+        {name}
+      </Text>
+    </View>
+  );
+}
+
 /**
  * Video and cover rows. Creating shows either what was chosen or the picker button and URL
- * field; editing always keeps the URL field while no file is chosen.
+ * field; editing always keeps the URL field while no file is chosen. Addresses are shown by their
+ * file names, and a post's stored address is not copied into its field.
  */
 export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' | 'edit' }) {
   const { t } = form;
   const hasVideo = form.videoFile !== null || form.videoUrlText !== '';
   const hasCover = form.coverFile !== null || form.coverUrlText !== '';
   const coverUri = form.coverFile?.uri ?? (mode === 'edit' ? form.coverUrlText : '');
-  const videoLabel = form.videoFile ? t.videoSelected : form.videoUrlText;
   const showVideoUrl = (mode === 'create' && !hasVideo) || (mode === 'edit' && form.videoFile === null);
   const showCoverUrl = (mode === 'create' && !hasCover) || (mode === 'edit' && form.coverFile === null);
+  const videoChoice = form.videoFile ? (
+    <ChosenName
+      testID="composer-video-label"
+      title={t.videoSelected}
+      name={form.videoFile.name ?? fileNameOf(form.videoFile.uri)}
+    />
+  ) : (
+    <ChosenName
+      testID="composer-video-label"
+      title={form.videoField === '' ? t.currentVideo : null}
+      name={fileNameOf(form.videoUrlText)}
+    />
+  );
   const coverChoice =
     coverUri !== '' ? (
       <Image
@@ -214,21 +240,13 @@ export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' |
         style={styles.cover}
       />
     ) : (
-      <Text testID="composer-cover-label" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
-        {form.coverUrlText}
-      </Text>
+      <ChosenName testID="composer-cover-label" title={null} name={fileNameOf(form.coverUrlText)} />
     );
   return (
     <>
       <MediaRow
         label={t.video}
-        chosen={
-          hasVideo ? (
-            <Text testID="composer-video-label" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
-              {videoLabel}
-            </Text>
-          ) : null
-        }
+        chosen={hasVideo ? videoChoice : null}
         pick={{ testID: 'composer-pick-video', label: t.uploadVideo, onPress: () => void form.pickVideo() }}
         remove={{ testID: 'composer-remove-video', label: t.removeVideo, onPress: form.removeVideo }}
         url={
@@ -236,8 +254,8 @@ export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' |
             ? {
                 testID: 'composer-video-url',
                 hint: t.videoUrlHint,
-                value: form.videoUrlText,
-                onChange: form.setVideoUrlText,
+                value: form.videoField,
+                onChange: form.setVideoField,
               }
             : null
         }
@@ -252,8 +270,8 @@ export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' |
             ? {
                 testID: 'composer-cover-url',
                 hint: t.coverUrlHint,
-                value: form.coverUrlText,
-                onChange: form.setCoverUrlText,
+                value: form.coverField,
+                onChange: form.setCoverField,
               }
             : null
         }
@@ -358,6 +376,8 @@ export const styles = StyleSheet.create({
   label: { fontSize: 16, fontWeight: '600', marginBottom: 8, color: '#1d1b20' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   grow: { flexShrink: 1, flexGrow: 1, color: '#1d1b20' },
+  chosenTitle: { color: '#1d1b20', fontWeight: '600' },
+  chosenName: { color: '#616161' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     borderWidth: 1,
