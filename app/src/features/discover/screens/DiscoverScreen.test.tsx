@@ -257,6 +257,25 @@ describe('DiscoverScreen search', () => {
     expect(screen.getByText('Accounts')).toBeTruthy();
   });
 
+  it('while a newer text waits for its search, the earlier results are not shown under it', async () => {
+    const { repository } = await show();
+    await type('clip');
+    await wait(800);
+    await act(async () => repository.searches[0]!.release());
+    expect(screen.getByTestId('discover-result-post-p1')).toBeTruthy();
+    await type('none');
+    // At once, through both waits, and until the new answer comes.
+    for (const step of [0, 400, 399, 1]) {
+      await wait(step);
+      expect(screen.queryByTestId('discover-result-post-p1')).toBeNull();
+      expect(screen.getByTestId('discover-search-loading')).toBeTruthy();
+      expect(screen.getByText('Searching…')).toBeTruthy();
+    }
+    expect(repository.searches.map((s) => s.query)).toEqual(['clip', 'none']);
+    await act(async () => repository.searches[1]!.release());
+    expect(screen.getByTestId('discover-no-results')).toBeTruthy();
+  });
+
   it('says when nothing was found', async () => {
     const { repository } = await show();
     await type('none');

@@ -17,10 +17,12 @@ export function DiscoverSearchResults() {
   const notifier = useRead(discoverSearchProvider.notifier);
   const { openAccount, openPosts } = useDiscoverNavigation();
 
-  if (state.loading) {
+  // Results of an earlier text are not shown under a newer one.
+  if (state.loading || state.pending) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator testID="discover-search-loading" accessibilityLabel={t.loading} />
+        <ActivityIndicator testID="discover-search-loading" accessibilityLabel={t.searching} />
+        <Text style={styles.notice}>{t.searching}</Text>
       </View>
     );
   }

@@ -57,6 +57,7 @@ function shown(n: DiscoverSearchNotifier) {
     query: s.query,
     loading: s.loading,
     failed: s.failed,
+    pending: s.pending,
     accounts: s.accounts.map((a) => a.walletName),
     posts: s.posts.map((p) => p.caption),
   };
@@ -82,6 +83,7 @@ type Step =
   | ['answer', number]
   | ['fail', number]
   | ['clear']
+  | ['typing']
   | ['expectQueries', string[]]
   | ['expect', Partial<ReturnType<typeof shown>>];
 
@@ -105,6 +107,9 @@ async function run(steps: Step[]): Promise<void> {
       case 'clear':
         notifier.clear();
         break;
+      case 'typing':
+        notifier.onTyping();
+        break;
       case 'expectQueries':
         expect(repo.queries).toEqual(step[1]);
         break;
@@ -119,6 +124,35 @@ const D = SEARCH_DEBOUNCE_MS;
 
 describe('DiscoverSearchNotifier', () => {
   it.each<[string, Step[]]>([
+    [
+      'is pending from the first keystroke of a newer text until its search starts, results kept',
+      [
+        ['type', 'cat'],
+        ['wait', D],
+        ['answer', 0],
+        ['expect', { pending: false, accounts: ['cat'] }],
+        ['typing'],
+        ['expect', { pending: true, query: 'cat', accounts: ['cat'] }],
+        ['type', 'dog'],
+        ['expect', { pending: true, query: 'dog', loading: false }],
+        ['wait', D],
+        ['expect', { pending: false, loading: true }],
+        ['answer', 1],
+        ['expect', { pending: false, loading: false, accounts: ['dog'] }],
+      ],
+    ],
+    [
+      'is not pending once the text is erased or cleared',
+      [
+        ['typing'],
+        ['type', ''],
+        ['expect', { pending: false }],
+        ['typing'],
+        ['type', 'cat'],
+        ['clear'],
+        ['expect', { pending: false, query: '' }],
+      ],
+    ],
     [
       'takes the text at once and searches 400 ms after the last change',
       [

@@ -15,8 +15,13 @@ export class DiscoverSearchNotifier extends StateNotifier<DiscoverSearchState> {
     super(new DiscoverSearchState());
   }
 
+  /** The field's text changed and will reach `onSearchChanged` after its own wait. */
+  onTyping(): void {
+    if (!this.state.pending) this.state = this.state.copyWith({ pending: true });
+  }
+
   onSearchChanged(text: string): void {
-    this.state = this.state.copyWith({ query: text });
+    this.state = this.state.copyWith({ query: text, pending: text !== '' });
     this._cancelTimer();
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -28,7 +33,7 @@ export class DiscoverSearchNotifier extends StateNotifier<DiscoverSearchState> {
   async search(query: string): Promise<void> {
     const mine = ++this._generation;
     const typed = this.state.query;
-    this.state = this.state.copyWith({ loading: true, failed: false });
+    this.state = this.state.copyWith({ loading: true, failed: false, pending: false });
     let accounts;
     let posts;
     try {

@@ -26,6 +26,7 @@ export function DiscoverSearchBar() {
   const onChange = (next: string) => {
     setText(next);
     cancel();
+    notifier.onTyping();
     timer.current = setTimeout(() => {
       timer.current = null;
       notifier.onSearchChanged(next);
