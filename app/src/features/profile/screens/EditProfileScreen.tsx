@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useErrorText } from '@/core/helper/errorText';
 import { ImagePickerHelper } from '@/core/helper/imagePickerHelper';
 import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
@@ -13,6 +12,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import type { PickedMedia } from '@/core/platform/mediaPicker';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider, cryptoServiceProvider, supabaseAuthProvider } from '@/features/account';
+import { useProfileErrorText } from '@/features/profile/profileErrors';
 import { editProfileTexts } from '@/features/profile/screens/profileTexts';
 import { secretClipboardProvider } from '@/features/profile/secretClipboard';
 import { LocalAccount } from '@/models/account/localAccount';
@@ -35,7 +35,7 @@ export function EditProfileScreen() {
   const crypto = useRead(cryptoServiceProvider);
   const secrets = useRead(secretClipboardProvider);
   const navigator = useRead(navigatorProvider);
-  const errorText = useErrorText();
+  const errorText = useProfileErrorText();
   const view = useViewContext();
   const insets = useSafeAreaInsets();
   const [name, setName] = useState(account?.walletName ?? '');
@@ -81,6 +81,7 @@ export function EditProfileScreen() {
       await notifier.updateProfile(url, name.trim());
       if (view.mounted) leave();
     } catch (e) {
+      console.debug(`Profile save failed: ${String(e)}`);
       if (view.mounted) showSnackBar(errorText(e));
     } finally {
       savingNow.current = false;

@@ -195,14 +195,27 @@ describe('EditProfileScreen', () => {
     expect(screen.getByTestId('edit-profile-name').props.maxLength).toBe(20);
   });
 
-  it('a failed save shows the error and stays', async () => {
+  it.each([
+    {
+      cause: 'a backend refusal',
+      error: new Error('Exception: No row of Account was updated'),
+      text: 'Your profile could not be saved. Please try again.',
+    },
+    {
+      cause: 'no connection',
+      error: new TypeError('Failed to fetch'),
+      text: "Can't reach the server. Check your connection and try again.",
+    },
+  ])('a save failed by $cause says so in its own words and stays', async ({ error, text }) => {
     const { repository, navigator } = await show(<EditProfileScreen />, signedIn());
-    repository.failWith = new Error('Exception: No row of Account was updated');
+    repository.failWith = error;
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     await fireEvent.press(screen.getByTestId('edit-profile-back'));
     await act(async () => {});
-    expect(messageCenter.snackBar?.text).toContain('No row of Account was updated');
+    expect(messageCenter.snackBar?.text).toBe(text);
     expect(navigator.calls).toEqual([]);
     expect(screen.getByTestId('edit-profile-back')).toBeEnabled();
+    debug.mockRestore();
   });
 
   it('copies the private key only after the confirmation: "0x" and 64 hexadecimal digits', async () => {
