@@ -1,3 +1,4 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   ActivityIndicator,
   Pressable,
@@ -10,7 +11,8 @@ import {
 
 import { useTexts } from '@/core/l10n';
 import { useRead, useWatch } from '@/core/providers';
-import { discoverProvider } from '@/features/discover/discoverProviders';
+import { discoverProvider, discoverRepositoryProvider } from '@/features/discover/discoverProviders';
+import { discoverHomeQuery } from '@/features/discover/queries/discoverQueries';
 import { discoverTexts } from '@/features/discover/screens/discoverTexts';
 import { PostCard } from '@/features/discover/screens/PostCard';
 import { useDiscoverNavigation } from '@/features/discover/screens/useDiscoverNavigation';
@@ -21,14 +23,22 @@ import { UserAvatar } from '@/widgets/UserAvatar';
 /** The suggested accounts and the recommended posts, with pull to refresh. */
 export function DiscoverLists() {
   const t = useTexts(discoverTexts);
-  const state = useWatch(discoverProvider);
+  const client = useQueryClient();
+  const repository = useRead(discoverRepositoryProvider);
+  // The cached lists at once; asked for only when missing or stale, then behind the shown lists.
+  const query = useQuery(discoverHomeQuery(repository, client));
+  const refreshing = useWatch(discoverProvider, (s) => s.isLoading);
+  const refreshFailed = useWatch(discoverProvider, (s) => s.failed);
   const notifier = useRead(discoverProvider.notifier);
   const { openAccount, openPosts } = useDiscoverNavigation();
   const refresh = () => void notifier.fetchDiscoverHome();
-  const empty = state.suggestedAccounts.length === 0 && state.recommendedPosts.length === 0;
+  const suggestedAccounts = query.data?.suggestedAccounts ?? [];
+  const recommendedPosts = query.data?.recommendedPosts ?? [];
+  // A failed pull, or a failed read of the cache entry (the first one, or a refresh behind the lists).
+  const failed = refreshFailed || query.isError;
 
   // With nothing to show yet, the spinner stands alone; a refresh keeps the lists in view.
-  if (state.isLoading && empty) {
+  if (query.data === undefined && (query.isFetching || refreshing)) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator testID="discover-loading" accessibilityLabel={t.loading} />
@@ -39,9 +49,9 @@ export function DiscoverLists() {
     <ScrollView
       testID="discover-lists"
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={state.isLoading} onRefresh={refresh} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
-      {state.failed && (
+      {failed && (
         <View style={styles.failed}>
           <Text testID="discover-failed" style={styles.failedText}>
             {t.loadFailed}
@@ -67,7 +77,7 @@ export function DiscoverLists() {
         style={styles.strip}
         contentContainerStyle={styles.stripContent}
       >
-        {state.suggestedAccounts.map((account) => (
+        {suggestedAccounts.map((account) => (
           <SuggestedAccount
             key={account.wallet}
             account={account}
@@ -78,13 +88,13 @@ export function DiscoverLists() {
       <Text role="heading" style={styles.heading}>
         {t.recommendedPosts}
       </Text>
-      {state.recommendedPosts.length === 0 ? (
+      {recommendedPosts.length === 0 ? (
         <Text testID="discover-no-posts" style={styles.notice}>
           {t.noPosts}
         </Text>
       ) : (
-        state.recommendedPosts.map((post, i) => (
-          <PostCard key={post.id} post={post} onOpen={() => openPosts(state.recommendedPosts, i)} />
+        recommendedPosts.map((post, i) => (
+          <PostCard key={post.id} post={post} onOpen={() => openPosts(recommendedPosts, i)} />
         ))
       )}
     </ScrollView>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
@@ -10,6 +11,8 @@ import {
   overrideWithValue,
   StateNotifier,
 } from '@/core/providers';
+import { DEFAULT_STALE_MS } from '@/core/query';
+import { AccountNotifier, accountProvider, signedInSession } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import type { DiscoverApi } from '@/features/discover/api/discoverApi';
 import { discoverRepositoryProvider, discoverSearchProvider } from '@/features/discover/discoverProviders';
@@ -20,6 +23,7 @@ import { postListRegistryProvider } from '@/features/feed';
 import { Account } from '@/models/account/account';
 import { PostModel } from '@/models/feed/postModel';
 
+const me = '0x' + 'c'.repeat(40);
 const alice = new Account({ wallet: '0x' + 'a'.repeat(40), walletName: 'alice' });
 const bob = new Account({ wallet: '0x' + 'b'.repeat(40), walletName: 'bob' });
 const posts = [
@@ -79,6 +83,11 @@ async function show(
         overrideWithValue(discoverRepositoryProvider, repository),
         overrideWithValue(navigatorProvider, navigator),
         overrideWith(isAdminProvider, (ref) => ref.watch(adminFlag)),
+        overrideWith(accountProvider, () => {
+          const notifier = new AccountNotifier(new FakeAccountRepository());
+          notifier.state = signedInSession(new Account({ wallet: me }));
+          return notifier;
+        }),
       ],
     });
   const view = await render(
@@ -179,6 +188,47 @@ describe('DiscoverScreen lists', () => {
     expect(screen.getByText('first clip')).toBeTruthy();
     expect(repository.homeCalls).toBe(2);
     debug.mockRestore();
+  });
+
+  it('a fresh list is shown from the cache on remount, without asking again', async () => {
+    const { repository, container, view } = await show();
+    expect(repository.homeCalls).toBe(1);
+    await view.unmount();
+    await wait(DEFAULT_STALE_MS - 1000);
+    await show(repository, { container });
+    expect(screen.getByText('first clip')).toBeTruthy();
+    expect(repository.homeCalls).toBe(1);
+  });
+
+  it('a stale list is shown at once and refreshed behind it, without a spinner', async () => {
+    const { repository, container, view } = await show();
+    await view.unmount();
+    await wait(DEFAULT_STALE_MS + 1);
+    let answer: (r: DiscoverResponse) => void = () => {};
+    repository.home = () => new Promise((resolve) => (answer = resolve));
+    await show(repository, { container });
+    expect(repository.homeCalls).toBe(2);
+    expect(screen.getByText('first clip')).toBeTruthy();
+    expect(screen.queryByTestId('discover-loading')).toBeNull();
+    expect(screen.getByTestId('discover-lists').props.refreshControl.props.refreshing).toBe(false);
+    const fresh = new PostModel({ id: 'p3', caption: 'third clip', likesCount: 40, account: alice });
+    await act(async () => answer({ recommendedPosts: [fresh], suggestedAccounts: [alice] }));
+    await wait(0);
+    expect(screen.getByText('third clip')).toBeTruthy();
+    expect(screen.queryByText('first clip')).toBeNull();
+  });
+
+  it('a pull asks again and shows the refresh indicator until the answer', async () => {
+    const { repository } = await show();
+    let answer: (r: DiscoverResponse) => void = () => {};
+    repository.home = () => new Promise((resolve) => (answer = resolve));
+    await act(async () => screen.getByTestId('discover-lists').props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('discover-lists').props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByText('first clip')).toBeTruthy();
+    await act(async () => answer({ recommendedPosts: [], suggestedAccounts: [] }));
+    expect(screen.getByTestId('discover-lists').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId('discover-no-posts')).toBeTruthy();
+    expect(repository.homeCalls).toBe(2);
   });
 
   it('shows the add button only to administrators, as that changes, and opens the composer', async () => {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NetworkImage } from '@/core/helper/NetworkImage';
 import { useTexts } from '@/core/l10n';
 import { discoverTexts } from '@/features/discover/screens/discoverTexts';
+import { usePostCounts } from '@/features/feed';
 import type { PostModel } from '@/models/feed/postModel';
 import { appColors } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
@@ -12,6 +13,8 @@ import { UserAvatar } from '@/widgets/UserAvatar';
 export function PostCard({ post, onOpen }: { post: PostModel; onOpen: () => void }) {
   const t = useTexts(discoverTexts);
   const caption = post.caption ?? '';
+  // The post cache's counts: a like anywhere else shows here without a reload.
+  const counts = usePostCounts(post);
   return (
     <Pressable
       testID={`discover-post-${post.id}`}
@@ -38,9 +41,9 @@ export function PostCard({ post, onOpen }: { post: PostModel; onOpen: () => void
       )}
       <View style={styles.counts}>
         <Ionicons name="heart" size={16} color={appColors.red} />
-        <Text style={styles.count}>{`${post.likesCount} ${t.likes}`}</Text>
+        <Text style={styles.count}>{`${counts.likesCount} ${t.likes}`}</Text>
         <Ionicons name="chatbubble-outline" size={16} color={appColors.darkGrey} style={styles.gap} />
-        <Text style={styles.count}>{`${post.commentsCount} ${t.comments}`}</Text>
+        <Text style={styles.count}>{`${counts.commentsCount} ${t.comments}`}</Text>
       </View>
     </Pressable>
   );

@@ -1,4 +1,8 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { createAppQueryClient } from '@/core/query';
 import type { DiscoverApi } from '@/features/discover/api/discoverApi';
+import { SEARCH_FRESH_MS } from '@/features/discover/queries/discoverQueries';
 import { DiscoverRepository } from '@/features/discover/repo/discoverRepository';
 import { DiscoverSearchNotifier, SEARCH_DEBOUNCE_MS } from '@/features/discover/state/discoverSearchNotifier';
 import { Account } from '@/models/account/account';
@@ -65,15 +69,18 @@ function shown(n: DiscoverSearchNotifier) {
 
 let repo: HeldRepository;
 let notifier: DiscoverSearchNotifier;
+let client: QueryClient;
 
 beforeEach(() => {
   jest.useFakeTimers();
   repo = new HeldRepository();
-  notifier = new DiscoverSearchNotifier(repo);
+  client = createAppQueryClient();
+  notifier = new DiscoverSearchNotifier(repo, client);
 });
 
 afterEach(() => {
   notifier.dispose();
+  client.clear();
   jest.useRealTimers();
 });
 
@@ -289,6 +296,26 @@ describe('DiscoverSearchNotifier', () => {
     await flush();
     expect(notifier.state.query).toBe(big);
     expect(repo.accountCalls).toHaveLength(1);
+  });
+
+  it('a text searched a moment ago is answered from the cache; after a while it is asked again', async () => {
+    await run([
+      ['type', 'cat'],
+      ['wait', D],
+      ['answer', 0],
+      ['type', 'dog'],
+      ['wait', D],
+      ['answer', 1],
+      ['type', 'cat'],
+      ['wait', D],
+      ['expectQueries', ['cat', 'dog']],
+      ['expect', { query: 'cat', loading: false, accounts: ['cat'] }],
+      ['wait', SEARCH_FRESH_MS],
+      ['type', 'cats'],
+      ['type', 'cat'],
+      ['wait', D],
+      ['expectQueries', ['cat', 'dog', 'cat']],
+    ]);
   });
 
   it('stops its timer when disposed', async () => {
