@@ -22,3 +22,5 @@ export { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccou
 export { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 export { SPLASH_MS, SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 export { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
+export { accountKeys } from '@/features/account/queries/accountKeys';
+export { rememberAccounts } from '@/features/account/queries/accountRecords';

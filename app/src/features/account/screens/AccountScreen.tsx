@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,12 +13,14 @@ import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { clipboardProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account/accountProviders';
+import { accountKeys } from '@/features/account/queries/accountKeys';
 import { AccountPageNotifier, type ToggleOutcome } from '@/features/account/screens/accountPageNotifier';
 import { accountTexts, copiedToClipboard } from '@/features/account/screens/accountTexts';
 import { shareSheetProvider } from '@/features/account/screens/shareSheetProvider';
 import { useViewedAccount } from '@/features/account/screens/useViewedAccount';
 import { chatRepositoryProvider } from '@/features/chat';
-import { feedRepositoryProvider } from '@/features/feed';
+import { discoverKeys } from '@/features/discover';
+import { feedRepositoryProvider, postKeys } from '@/features/feed';
 import { shareRepositoryProvider } from '@/features/share';
 import { blockRepositoryProvider, followRepositoryProvider } from '@/features/social';
 import type { Account } from '@/models/account/account';
@@ -38,6 +41,19 @@ export function createdAtText(time: Date, languageCode: string): string {
   return `${date} ${clock}`;
 }
 
+/**
+ * The backend leaves a blocked account's posts out of the blocker's lists: after a block or an
+ * unblock the cached lists of posts are read again when next shown.
+ */
+function listsHidingBlocks(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: postKeys.lists });
+  void client.invalidateQueries({ queryKey: discoverKeys.all });
+  void client.invalidateQueries({
+    predicate: (q) =>
+      q.queryKey[0] === accountKeys.all[0] && (q.queryKey[1] === 'posts' || q.queryKey[1] === 'liked'),
+  });
+}
+
 /** The route's screen: the page of the account whose wallet the route names. */
 export function AccountScreen() {
   const params = useRouteParams('Account') as { wallet?: string } | undefined;
@@ -56,9 +72,20 @@ export function AccountView({ wallet, me }: { wallet: string; me: string | null 
   const feed = useRead(feedRepositoryProvider);
   const navigator = useRead(navigatorProvider);
   const insets = useSafeAreaInsets();
+  const client = useQueryClient();
   const [notifier] = useState(
     () =>
-      new AccountPageNotifier({ follows, blocks, videoCount: (w) => feed.fetchVideoCount(w) }, me, wallet),
+      new AccountPageNotifier(
+        {
+          follows,
+          blocks,
+          videoCount: (w) => feed.fetchVideoCount(w),
+          blockChanged: () => listsHidingBlocks(client),
+        },
+        me,
+        wallet,
+        client,
+      ),
   );
   useEffect(() => {
     void notifier.load();
