@@ -1,5 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type InfiniteData,
+  useInfiniteQuery,
+  type UseInfiniteQueryResult,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,11 +23,24 @@ import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { useRead } from '@/core/providers';
+import {
+  accountPostsQuery,
+  type AccountPostsTab,
+  likedPostsLoader,
+  loadMore,
+  ownPostsLoader,
+  postsOfPages,
+} from '@/features/account/queries/accountPostsQuery';
 import { NoAccount } from '@/features/account/screens/AccountScreen';
 import { accountVideosTexts } from '@/features/account/screens/accountTexts';
-import { likedPostsLoader, ownPostsLoader, PagedPosts } from '@/features/account/screens/pagedPosts';
 import { useViewedAccount } from '@/features/account/screens/useViewedAccount';
-import { feedListRoute, feedRepositoryProvider, postListRegistryProvider } from '@/features/feed';
+import {
+  feedListRoute,
+  feedRepositoryProvider,
+  type LikedPostsPage,
+  postListRegistryProvider,
+  usePostCounts,
+} from '@/features/feed';
 import type { PostModel } from '@/models/feed/postModel';
 import { appColors } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
@@ -29,7 +48,8 @@ import { UserAvatar } from '@/widgets/UserAvatar';
 /** How close to the end of a list a finished scroll asks for the next page. */
 const NEAR_END = 200;
 
-type TabKey = 'own' | 'liked';
+type TabKey = AccountPostsTab;
+type PostPages = UseInfiniteQueryResult<InfiniteData<LikedPostsPage>>;
 
 /** The route's screen: the own and liked posts of the account whose wallet the route names. */
 export function AccountVideosScreen() {
@@ -45,22 +65,25 @@ export function AccountVideosView({ wallet }: { wallet: string }) {
   const feed = useRead(feedRepositoryProvider);
   const navigator = useRead(navigatorProvider);
   const insets = useSafeAreaInsets();
+  const client = useQueryClient();
   const [tab, setTab] = useState<TabKey>('own');
-  const [lists] = useState(() => ({
-    own: new PagedPosts(ownPostsLoader((before, limit, w) => feed.fetchFeed(before, limit, w), wallet)),
-    liked: new PagedPosts(
+  // Both tabs' first pages are asked for at once; pages already read are shown from the cache.
+  const own = useInfiniteQuery(
+    accountPostsQuery(
+      client,
+      'own',
+      wallet,
+      ownPostsLoader((before, limit, w) => feed.fetchFeed(before, limit, w), wallet),
+    ),
+  );
+  const liked = useInfiniteQuery(
+    accountPostsQuery(
+      client,
+      'liked',
+      wallet,
       likedPostsLoader((after, w, limit) => feed.fetchLikedPostsPage(after, w, limit), wallet),
     ),
-  }));
-  useEffect(() => {
-    // Both tabs' first pages are asked for at once.
-    void lists.own.loadMore();
-    void lists.liked.loadMore();
-    return () => {
-      lists.own.dispose();
-      lists.liked.dispose();
-    };
-  }, [lists]);
+  );
 
   const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
   const tabs: { key: TabKey; label: string }[] = [
@@ -101,41 +124,41 @@ export function AccountVideosView({ wallet }: { wallet: string }) {
         ))}
       </View>
       {/* Both lists stay mounted, so each keeps its scroll position when the other tab is shown. */}
-      <PostList list={lists.own} tab="own" hidden={tab !== 'own'} />
-      <PostList list={lists.liked} tab="liked" hidden={tab !== 'liked'} />
+      <PostList list={own} tab="own" hidden={tab !== 'own'} />
+      <PostList list={liked} tab="liked" hidden={tab !== 'liked'} />
     </View>
   );
 }
 
-function PostList({ list, tab, hidden }: { list: PagedPosts; tab: TabKey; hidden: boolean }) {
+function PostList({ list, tab, hidden }: { list: PostPages; tab: TabKey; hidden: boolean }) {
   const t = useTexts(accountVideosTexts);
   const navigator = useRead(navigatorProvider);
   const registry = useRead(postListRegistryProvider);
-  const state = useSyncExternalStore(
-    (listener) => list.subscribe(listener),
-    () => list.state,
-  );
   const testID = `account-videos-list-${tab}`;
   if (hidden) return null;
+  const posts = postsOfPages(list.data);
+  const more = () => loadMore(list);
+  // A failed first page is read again; a failed later page is asked for again.
+  const retry = () => void (list.data === undefined ? list.refetch() : list.fetchNextPage());
 
   const open = (index: number) => {
-    const route = feedListRoute(registry, state.posts, index);
+    const route = feedListRoute(registry, posts, index);
     if (route) navigator.push('Feed', route);
   };
   const onScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END) void list.loadMore();
+    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END) more();
   };
 
-  if (state.posts.length === 0) {
-    if (state.loading) {
+  if (posts.length === 0) {
+    if (list.isPending || list.isFetching) {
       return (
         <View style={styles.centred} testID={`${testID}-loading`}>
           <ActivityIndicator accessibilityLabel={t.loading} />
         </View>
       );
     }
-    if (state.failed) return <LoadFailed testID={testID} onRetry={() => void list.loadMore()} />;
+    if (list.isError) return <LoadFailed testID={testID} onRetry={retry} />;
     return (
       <View style={styles.centred} testID={`${testID}-empty`}>
         <Ionicons name="videocam-outline" size={48} color={appColors.midGrey} />
@@ -147,7 +170,7 @@ function PostList({ list, tab, hidden }: { list: PagedPosts; tab: TabKey; hidden
   return (
     <FlatList
       testID={testID}
-      data={state.posts}
+      data={posts}
       keyExtractor={(post) => post.id}
       renderItem={({ item, index }) => (
         <PostCard post={item} index={index} tab={tab} onPress={() => open(index)} />
@@ -155,13 +178,13 @@ function PostList({ list, tab, hidden }: { list: PagedPosts; tab: TabKey; hidden
       onScrollEndDrag={onScrollEnd}
       onMomentumScrollEnd={onScrollEnd}
       // A wheel or a scroll bar ends no drag in a browser; reaching the end asks as well.
-      onEndReached={() => void list.loadMore()}
+      onEndReached={more}
       onEndReachedThreshold={0.2}
       contentContainerStyle={styles.listContent}
       ListFooterComponent={
-        state.failed ? (
-          <LoadFailed testID={testID} onRetry={() => void list.loadMore()} />
-        ) : state.more ? (
+        list.isFetchNextPageError ? (
+          <LoadFailed testID={testID} onRetry={retry} />
+        ) : list.hasNextPage ? (
           <View style={styles.footer} testID={`${testID}-more`}>
             <ActivityIndicator accessibilityLabel={t.loading} />
           </View>
@@ -201,6 +224,8 @@ function PostCard({
   onPress: () => void;
 }) {
   const t = useTexts(accountVideosTexts);
+  // The post cache's counts, the same as on every screen showing the post.
+  const counts = usePostCounts(post);
   return (
     <Pressable
       testID={`account-videos-${tab}-post-${post.id}`}
@@ -226,7 +251,7 @@ function PostCard({
       ) : null}
       {post.caption ? <Text style={styles.caption}>{post.caption}</Text> : null}
       <Text style={styles.stats}>
-        {`${post.likesCount} ${t.likes}   ${post.commentsCount} ${t.comments}`}
+        {`${counts.likesCount} ${t.likes}   ${counts.commentsCount} ${t.comments}`}
       </Text>
     </Pressable>
   );

@@ -1,13 +1,19 @@
+import { InfiniteQueryObserver, type QueryClient } from '@tanstack/react-query';
+
 import { closeBackendClients, signedInClientFor } from '@/../test/backend';
 import { FeedFixtures, fixtureTag } from '@/../test/feedFixtures';
+import { createAppQueryClient } from '@/core/query';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import {
   ACCOUNT_PAGE_SIZE,
+  accountPostsQuery,
   likedPostsLoader,
+  loadMore,
   ownPostsLoader,
-  PagedPosts,
-} from '@/features/account/screens/pagedPosts';
-import { FeedApi, type LikedPostsPage } from '@/features/feed';
+  type PageLoader,
+  postsOfPages,
+} from '@/features/account/queries/accountPostsQuery';
+import { FeedApi, type LikedPostsPage, postKeys } from '@/features/feed';
 import { PostModel } from '@/models/feed/postModel';
 
 const fx = new FeedFixtures(fixtureTag('apv'));
@@ -18,16 +24,53 @@ afterAll(async () => {
   await closeBackendClients();
 });
 
-const iso = (base: string, seconds: number) => new Date(Date.parse(base) + seconds * 1000).toISOString();
-const ids = (list: PagedPosts) => list.state.posts.map((p) => p.id);
+let cache: QueryClient;
+const stops: (() => void)[] = [];
+beforeEach(() => {
+  cache = createAppQueryClient();
+});
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  cache.clear();
+});
 
-async function pageThrough(list: PagedPosts, between?: (page: number) => Promise<void>): Promise<boolean[]> {
+const iso = (base: string, seconds: number) => new Date(Date.parse(base) + seconds * 1000).toISOString();
+
+/** A tab's list as the screen holds it: watched, so its first page is asked for at once. */
+function watchedList(load: PageLoader, tab: 'own' | 'liked' = 'own', wallet = '0xviewed') {
+  const observer = new InfiniteQueryObserver(cache, accountPostsQuery(cache, tab, wallet, load));
+  stops.push(observer.subscribe(() => undefined));
+  const result = () => observer.getCurrentResult();
+  return {
+    result,
+    ids: () => postsOfPages(result().data).map((p) => p.id),
+    loadMore: () => loadMore(result()),
+    /** Until no load of the list runs. */
+    settled: async () => {
+      if (!result().isFetching) return;
+      await new Promise<void>((resolve) => {
+        const stop = observer.subscribe((r) => {
+          if (r.isFetching) return;
+          stop();
+          resolve();
+        });
+      });
+    },
+  };
+}
+
+type List = ReturnType<typeof watchedList>;
+
+async function pageThrough(list: List, between?: (page: number) => Promise<void>): Promise<boolean[]> {
   const mores: boolean[] = [];
-  for (let page = 0; page < 10 && list.state.more; page++) {
-    await list.loadMore();
-    expect(list.state.failed).toBe(false);
-    mores.push(list.state.more);
+  await list.settled();
+  for (let page = 0; page < 10; page++) {
+    expect(list.result().isError).toBe(false);
+    mores.push(list.result().hasNextPage);
     await between?.(page);
+    if (!list.result().hasNextPage) break;
+    list.loadMore();
+    await list.settled();
   }
   return mores;
 }
@@ -51,7 +94,11 @@ describe('liked posts tab', () => {
     }));
     expect((await fx.service.from('PostLikes').insert(likes)).error).toBeNull();
     const feed = new FeedApi(new SupabaseWrapper(client));
-    const list = new PagedPosts(likedPostsLoader((a, w, n) => feed.fetchLikedPostsPage(a, w, n), liker));
+    const list = watchedList(
+      likedPostsLoader((a, w, n) => feed.fetchLikedPostsPage(a, w, n), liker),
+      'liked',
+      liker,
+    );
     const deleted = new Set<string>();
     const mores = await pageThrough(list, async (page) => {
       if (page !== 0) return;
@@ -61,9 +108,11 @@ describe('liked posts tab', () => {
       expect((await fx.service.from('Posts').delete().in('id', gone)).error).toBeNull();
     });
     const expected = posts.map((p) => p.id).filter((id) => id === posts[3]!.id || !deleted.has(id));
-    expect(ids(list)).toEqual(expected);
-    expect(new Set(ids(list)).size).toBe(ids(list).length);
+    expect(list.ids()).toEqual(expected);
+    expect(new Set(list.ids()).size).toBe(list.ids().length);
     expect(mores).toEqual([true, true, false]);
+    // The liked tab's posts are in the post cache as liked by that account.
+    expect(cache.getQueryData(postKeys.liked(expected[0]!, liker))).toBe(true);
   });
 
   it('a full page of likes whose posts are partly gone still offers more, continuing after the last like', async () => {
@@ -79,17 +128,19 @@ describe('liked posts tab', () => {
       },
       { posts: [post(17)], next: { createdAt: new Date('2009-01-01T00:00:00Z'), id: 'like21' }, more: false },
     ];
-    const list = new PagedPosts(async (after) => {
+    const list = watchedList(async (after) => {
       calls.push(after?.id ?? null);
       return pages[calls.length - 1]!;
     });
-    await list.loadMore();
-    expect(list.state).toMatchObject({ more: true, loading: false });
-    await list.loadMore();
+    await list.settled();
+    expect(list.result()).toMatchObject({ hasNextPage: true, isFetching: false });
+    list.loadMore();
+    await list.settled();
     expect(calls).toEqual([null, 'like20']);
-    expect(list.state.posts).toHaveLength(18);
-    expect(list.state.more).toBe(false);
-    await list.loadMore();
+    expect(list.ids()).toHaveLength(18);
+    expect(list.result().hasNextPage).toBe(false);
+    list.loadMore();
+    await list.settled();
     expect(calls).toHaveLength(2);
   });
 });
@@ -107,12 +158,12 @@ describe('own posts tab', () => {
       })),
     );
     const feed = new FeedApi(new SupabaseWrapper(client));
-    const list = new PagedPosts(
+    const list = watchedList(
       ownPostsLoader((before, limit, w) => feed.fetchFeed({ before, limit, wallet: w }), poster!),
     );
     expect(await pageThrough(list)).toEqual([true, false]);
-    expect(ids(list)).toHaveLength(ACCOUNT_PAGE_SIZE);
-    expect(new Set(ids(list)).size).toBe(ACCOUNT_PAGE_SIZE);
+    expect(list.ids()).toHaveLength(ACCOUNT_PAGE_SIZE);
+    expect(new Set(list.ids()).size).toBe(ACCOUNT_PAGE_SIZE);
   });
 
   it('one load at a time, and a failed load keeps the list and can be retried', async () => {
@@ -121,24 +172,30 @@ describe('own posts tab', () => {
     const gate = new Promise<void>((r) => (release = r));
     let calls = 0;
     const post = PostModel.fromJson({ id: 'x', created_at: '2000-01-01T00:00:00Z' });
-    const list = new PagedPosts(async () => {
+    let n = 0;
+    const list = watchedList(async () => {
       calls++;
       if (calls === 1) await gate;
       if (fail) throw new Error('offline');
-      return { posts: [post], next: { createdAt: post.createdAt!, id: post.id }, more: true };
+      const page = PostModel.fromJson({ id: `x${n++}`, created_at: '2000-01-01T00:00:00Z' });
+      return { posts: [page], next: { createdAt: post.createdAt!, id: page.id }, more: true };
     });
-    const first = list.loadMore();
-    await list.loadMore();
+    list.loadMore();
+    list.loadMore();
     expect(calls).toBe(1);
     release();
-    await first;
+    await list.settled();
     fail = true;
-    await list.loadMore();
-    expect(list.state).toMatchObject({ failed: true, loading: false, more: true });
-    expect(list.state.posts).toHaveLength(1);
+    list.loadMore();
+    list.loadMore();
+    await list.settled();
+    expect(calls).toBe(2);
+    expect(list.result()).toMatchObject({ isFetchNextPageError: true, isFetching: false, hasNextPage: true });
+    expect(list.ids()).toHaveLength(1);
     fail = false;
-    await list.loadMore();
-    expect(list.state).toMatchObject({ failed: false });
-    expect(list.state.posts).toHaveLength(2);
+    list.loadMore();
+    await list.settled();
+    expect(list.result()).toMatchObject({ isError: false });
+    expect(list.ids()).toEqual(['x0', 'x1']);
   });
 });
