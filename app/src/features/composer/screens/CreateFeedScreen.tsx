@@ -1,8 +1,11 @@
+import { useQueryClient } from '@tanstack/react-query';
+
 import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
+import { afterPostWrite } from '@/features/composer/repo/afterPostWrite';
 import { publishPost } from '@/features/composer/repo/postPublisher';
 import { usePostForm } from '@/features/composer/screens/usePostForm';
 import {
@@ -18,6 +21,7 @@ export function CreateFeedScreen() {
   const form = usePostForm({ channelId: null, videoUrlText: '', coverUrlText: '', title: '', caption: '' });
   const wallet = useWatch(accountProvider, (s) => s.account?.wallet ?? '');
   const navigator = useRead(navigatorProvider);
+  const client = useQueryClient();
   const { t, view } = form;
 
   const upload = () => {
@@ -30,6 +34,7 @@ export function CreateFeedScreen() {
       }
       try {
         const created = await publishPost(form.repository, inputs, wallet, form.setStatus);
+        afterPostWrite(client, wallet);
         if (!view.mounted) return;
         ToastMsg.showMsg(t.published);
         // The new post in place of the form: its author sees it at once, and back leads where they came from.

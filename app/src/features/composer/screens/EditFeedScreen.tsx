@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
@@ -11,6 +12,7 @@ import { datePickerProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { isAdminProvider } from '@/features/app';
 import { composerTexts } from '@/features/composer/composerTexts';
+import { afterPostWrite } from '@/features/composer/repo/afterPostWrite';
 import { composerRepositoryProvider } from '@/features/composer/repo/composerProviders';
 import { savePost } from '@/features/composer/repo/postPublisher';
 import { usePostForm } from '@/features/composer/screens/usePostForm';
@@ -23,15 +25,11 @@ import {
   TextSections,
   useCloseForm,
 } from '@/features/composer/widgets/PostFormView';
-import { editedPostsProvider, feedRepositoryProvider } from '@/features/feed';
+import { editedPostsProvider, feedRepositoryProvider, postKeys } from '@/features/feed';
 import type { PostModel } from '@/models/feed/postModel';
-import { useViewContext } from '@/widgets/viewContext';
 
 /** The picker's first day; its last is today (UTC), since the backend refuses a date in the future. */
 export const FIRST_DAY: CalendarDate = { year: 2000, month: 1, day: 1 };
-
-type Loaded =
-  { status: 'loading' } | { status: 'failed' } | { status: 'missing' } | { status: 'found'; post: PostModel };
 
 /** The route's screen: the post named by the address. */
 export function EditFeedScreen() {
@@ -43,41 +41,32 @@ export function EditFeedScreen() {
 export function EditFeedLoader({ postId }: { postId: string }) {
   const t = useTexts(composerTexts);
   const repository = useRead(composerRepositoryProvider);
-  const view = useViewContext();
-  const [loaded, setLoaded] = useState<Loaded>(postId ? { status: 'loading' } : { status: 'missing' });
+  // Read afresh: the form starts from what the backend holds now, not from a list read earlier.
+  const loaded = useQuery({
+    queryKey: postKeys.detail(postId),
+    queryFn: () => repository.fetchPostById(postId),
+    enabled: postId !== '',
+    staleTime: 0,
+    gcTime: 0,
+  });
 
-  const load = useCallback(() => {
-    if (!postId) return;
-    repository.fetchPostById(postId).then(
-      (post) => view.mounted && setLoaded(post ? { status: 'found', post } : { status: 'missing' }),
-      (e: unknown) => {
-        console.debug(`Composer post load failed: ${String(e)}`);
-        if (view.mounted) setLoaded({ status: 'failed' });
-      },
-    );
-  }, [repository, postId, view]);
-  useEffect(load, [load]);
-  const retry = () => {
-    setLoaded({ status: 'loading' });
-    load();
-  };
-
-  if (loaded.status === 'found') return <EditFeedForm post={loaded.post} />;
+  if (loaded.data) return <EditFeedForm post={loaded.data} />;
+  const missing = postId === '' || loaded.data === null;
   return (
     <ComposerPage testID="edit-feed-screen" title={t.edit} backLabel={t.back} previewUri={null}>
       <View style={[styles.centred, { paddingTop: 48 }]}>
-        {loaded.status === 'loading' && (
+        {!missing && !loaded.isError && (
           <ActivityIndicator testID="edit-feed-loading" accessibilityLabel={t.loading} />
         )}
-        {loaded.status === 'missing' && <Text testID="edit-feed-missing">{t.postMissing}</Text>}
-        {loaded.status === 'failed' && (
+        {missing && <Text testID="edit-feed-missing">{t.postMissing}</Text>}
+        {!missing && loaded.isError && (
           <>
             <Text testID="edit-feed-failed">{t.postFailed}</Text>
             <Pressable
               testID="edit-feed-retry"
               accessibilityRole="button"
               accessibilityLabel={t.retry}
-              onPress={retry}
+              onPress={() => void loaded.refetch()}
             >
               <Text style={{ color: '#1565c0', fontWeight: '600' }}>{t.retry}</Text>
             </Pressable>
@@ -102,6 +91,7 @@ export function EditFeedForm({ post }: { post: PostModel }) {
   const edits = useRead(editedPostsProvider.notifier);
   // Only administrators may move a post's date; authors see it, without the control.
   const mayDate = useWatch(isAdminProvider);
+  const client = useQueryClient();
   const close = useCloseForm();
   const [createdAt, setCreatedAt] = useState<Date | null>(post.createdAt ?? null);
   const { t, view } = form;
@@ -128,6 +118,7 @@ export function EditFeedForm({ post }: { post: PostModel }) {
     void form.runBusy(async () => {
       try {
         await savePost(form.repository, inputs, form.setStatus);
+        afterPostWrite(client, post.wallet ?? null);
         // Feeds still hold the old record: hand them the saved one (a failed read changes nothing).
         feedRepository
           .fetchPostById(post.id)

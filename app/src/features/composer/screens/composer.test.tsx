@@ -20,15 +20,29 @@ import {
   videoPlayerFactoryProvider,
 } from '@/core/platform/providers';
 import { type Container, overrideWith, overrideWithValue } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { GatewayError } from '@/core/services/supabaseWrapper';
-import { AccountNotifier, accountProvider, signedInSession, signedOutSession } from '@/features/account';
+import {
+  accountKeys,
+  AccountNotifier,
+  accountProvider,
+  signedInSession,
+  signedOutSession,
+} from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { composerRepositoryProvider } from '@/features/composer/repo/composerProviders';
 import type { ComposerRepository } from '@/features/composer/repo/postPublisher';
 import { CreateFeedScreen } from '@/features/composer/screens/CreateFeedScreen';
 import { EditFeedForm, EditFeedLoader } from '@/features/composer/screens/EditFeedScreen';
 import { PLAY_SYMBOL_MS, VideoPlayerOverlay } from '@/features/composer/widgets/VideoPlayerOverlay';
-import type { InsertPostFields, UpdatePostFields, UploadOptions } from '@/features/feed';
+import { discoverKeys } from '@/features/discover';
+import {
+  FeedFilter,
+  type InsertPostFields,
+  postKeys,
+  type UpdatePostFields,
+  type UploadOptions,
+} from '@/features/feed';
 import { Account } from '@/models/account/account';
 import { PostChannelModel } from '@/models/feed/postChannelModel';
 import { PostModel } from '@/models/feed/postModel';
@@ -312,6 +326,18 @@ describe('CreateFeedScreen', () => {
     expect(r.navigator.calls).toEqual([['replace', 'Feed', { postId: 'new' }]]);
   });
 
+  it("a published post marks the lists that may show it, and its author's videos, for a new read", async () => {
+    const r = rig();
+    const client = r.container.read(queryClientProvider);
+    const keys = [discoverKeys.home(), postKeys.feed(new FeedFilter()), accountKeys.videoCount(wallet)];
+    for (const key of keys) client.setQueryData(key, []);
+    await renderCreate(r);
+    await fireEvent.changeText(screen.getByTestId('composer-video-url'), 'https://v.example/a.mp4');
+    await press('composer-upload');
+    expect(r.repository.created).toHaveLength(1);
+    for (const key of keys) expect(client.getQueryState(key)?.isInvalidated).toBe(true);
+  });
+
   it('a video picked after a cover keeps the chosen cover; deleting clears file and URL', async () => {
     const r = rig();
     r.picker.queue.push(fakeMedia({ kind: 'image', uri: 'file:///picked/mine.jpg' }));
@@ -389,11 +415,11 @@ describe('CreateFeedScreen', () => {
     const r = rig();
     r.repository.channels = () => Promise.reject(new Error('offline'));
     await renderCreate(r);
-    expect(screen.getByText('Could not load the channels.')).toBeTruthy();
+    expect(await screen.findByText('Could not load the channels.')).toBeTruthy();
     r.repository.channels = async () => [sport];
     await press('composer-channels-retry');
     expect(r.repository.channelLoads).toBe(2);
-    expect(screen.getByTestId('composer-channel-sport').props.accessibilityState).toMatchObject({
+    expect((await screen.findByTestId('composer-channel-sport')).props.accessibilityState).toMatchObject({
       selected: true,
     });
   });
@@ -684,16 +710,16 @@ describe('EditFeedLoader', () => {
     const r = rig();
     r.repository.post = () => Promise.reject(new Error('offline'));
     await renderLoader(r, 'p1');
-    expect(screen.getByText('Could not load the post.')).toBeTruthy();
+    expect(await screen.findByText('Could not load the post.')).toBeTruthy();
     r.repository.post = async () => PostModel.fromJson(postJson);
     await press('edit-feed-retry');
-    expect(screen.getByTestId('composer-title').props.value).toBe('Old title');
+    expect((await screen.findByTestId('composer-title')).props.value).toBe('Old title');
   });
 
   it('an unknown or empty id shows that the post is not available', async () => {
     const r = rig();
     await renderLoader(r, 'nope');
-    expect(screen.getByText('This post is not available.')).toBeTruthy();
+    expect(await screen.findByText('This post is not available.')).toBeTruthy();
     await renderLoader(r, '');
     expect(screen.getAllByText('This post is not available.').length).toBeGreaterThan(0);
   });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 
 import { messageCenter } from '@/core/helper/messageCenter';
 import { showSnackBar } from '@/core/helper/snackBar';
@@ -16,6 +17,7 @@ import {
   problemOf,
   type UploadStatus,
 } from '@/features/composer/repo/postPublisher';
+import { postKeys } from '@/features/feed';
 import type { PostChannelModel } from '@/models/feed/postChannelModel';
 import { useViewContext } from '@/widgets/viewContext';
 
@@ -61,8 +63,14 @@ export function usePostForm(initial: PostFormInitial) {
   const view = useViewContext();
   const errorText = useComposerErrorText();
 
-  const [channels, setChannels] = useState<ChannelsState>({ status: 'loading' });
-  const [channelId, setChannelId] = useState<string | null>(null);
+  // The channels from the query cache (the feed reads the same list).
+  const channelQuery = useQuery({ queryKey: postKeys.channels(), queryFn: () => repository.fetchChannels() });
+  const channels: ChannelsState = channelQuery.data
+    ? { status: 'ready', channels: channelQuery.data }
+    : channelQuery.isError
+      ? { status: 'failed' }
+      : { status: 'loading' };
+  const [chosenId, setChannelId] = useState<string | null>(null);
   const [videoFile, setVideoFile] = useState<ComposerFile | null>(null);
   const [coverFile, setCoverFile] = useState<ComposerFile | null>(null);
   const [videoUrlText, setVideoUrlText] = useState(initial.videoUrlText);
@@ -74,32 +82,18 @@ export function usePostForm(initial: PostFormInitial) {
   // Set at once, before React redraws, so a second tap in the same moment finds it.
   const busyRef = useRef(false);
   const pickingRef = useRef(false);
-  const preferred = useRef(initial.channelId);
+  const preferred = initial.channelId;
   // The post's stored addresses while they are kept: shown by name, not typed into the fields.
   const [videoBase, setVideoBase] = useState(initial.videoUrlText);
   const [coverBase, setCoverBase] = useState(initial.coverUrlText);
   // The problem message on screen, taken away as soon as its cause is mended.
   const shownProblem = useRef<{ problem: InputProblem; barId: number } | null>(null);
 
-  const loadChannels = useCallback(() => {
-    repository.fetchChannels().then(
-      (list) => {
-        if (!view.mounted) return;
-        setChannels({ status: 'ready', channels: list });
-        const match = list.find((c) => c.id === preferred.current) ?? list[0];
-        setChannelId(match?.id ?? null);
-      },
-      (e: unknown) => {
-        console.debug(`Composer channels failed: ${String(e)}`);
-        if (view.mounted) setChannels({ status: 'failed' });
-      },
-    );
-  }, [repository, view]);
-  useEffect(loadChannels, [loadChannels]);
-  const retryChannels = () => {
-    setChannels({ status: 'loading' });
-    loadChannels();
-  };
+  const list = channelQuery.data ?? [];
+  // The chosen channel, else the preferred one, else the first, once the channels are there.
+  const channelId =
+    (list.find((c) => c.id === chosenId) ?? list.find((c) => c.id === preferred) ?? list[0])?.id ?? null;
+  const retryChannels = () => void channelQuery.refetch();
 
   /** Picks a video; its first frame becomes the cover unless one was chosen. */
   const pickVideo = async () => {
