@@ -13,14 +13,12 @@ import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { clipboardProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account/accountProviders';
-import { accountKeys } from '@/features/account/queries/accountKeys';
 import { AccountPageNotifier, type ToggleOutcome } from '@/features/account/screens/accountPageNotifier';
 import { accountTexts, copiedToClipboard } from '@/features/account/screens/accountTexts';
 import { shareSheetProvider } from '@/features/account/screens/shareSheetProvider';
 import { useViewedAccount } from '@/features/account/screens/useViewedAccount';
 import { chatRepositoryProvider } from '@/features/chat';
-import { discoverKeys } from '@/features/discover';
-import { feedRepositoryProvider, postKeys } from '@/features/feed';
+import { feedRepositoryProvider } from '@/features/feed';
 import { shareRepositoryProvider } from '@/features/share';
 import { blockRepositoryProvider, followRepositoryProvider } from '@/features/social';
 import type { Account } from '@/models/account/account';
@@ -42,16 +40,11 @@ export function createdAtText(time: Date, languageCode: string): string {
 }
 
 /**
- * The backend leaves a blocked account's posts out of the blocker's lists: after a block or an
- * unblock the cached lists of posts are read again when next shown.
+ * The backend leaves a blocked account's posts and comments out of the blocker's lists, on every
+ * screen: after a block or an unblock every cached list is read again when next shown.
  */
 function listsHidingBlocks(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: postKeys.lists });
-  void client.invalidateQueries({ queryKey: discoverKeys.all });
-  void client.invalidateQueries({
-    predicate: (q) =>
-      q.queryKey[0] === accountKeys.all[0] && (q.queryKey[1] === 'posts' || q.queryKey[1] === 'liked'),
-  });
+  void client.invalidateQueries();
 }
 
 /** The route's screen: the page of the account whose wallet the route names. */
