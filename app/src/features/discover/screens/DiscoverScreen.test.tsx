@@ -180,11 +180,11 @@ describe('DiscoverScreen lists', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     repository.home = () => Promise.reject(new Error('offline'));
     await show(repository);
-    expect(screen.getByTestId('discover-failed')).toBeTruthy();
+    expect(screen.getByTestId('discover-error')).toBeTruthy();
     repository.home = () => Promise.resolve({ recommendedPosts: posts, suggestedAccounts: [alice] });
     await fireEvent.press(screen.getByTestId('discover-retry'));
     await act(async () => {});
-    expect(screen.queryByTestId('discover-failed')).toBeNull();
+    expect(screen.queryByTestId('discover-error')).toBeNull();
     expect(screen.getByText('first clip')).toBeTruthy();
     expect(repository.homeCalls).toBe(2);
     debug.mockRestore();
@@ -299,7 +299,7 @@ describe('DiscoverScreen search', () => {
     await type('clip');
     await wait(800);
     await act(async () => repository.searches[0]!.fail());
-    expect(screen.getByTestId('discover-search-failed')).toBeTruthy();
+    expect(screen.getByTestId('discover-search-error')).toBeTruthy();
     expect(screen.queryByText('No results found')).toBeNull();
     await fireEvent.press(screen.getByTestId('discover-search-retry'));
     expect(repository.searches.map((s) => s.query)).toEqual(['clip', 'clip']);
@@ -319,11 +319,11 @@ describe('DiscoverScreen search', () => {
       await wait(step);
       expect(screen.queryByTestId('discover-result-post-p1')).toBeNull();
       expect(screen.getByTestId('discover-search-loading')).toBeTruthy();
-      expect(screen.getByText('Searching…')).toBeTruthy();
+      expect(screen.getByLabelText('Searching…')).toBeTruthy();
     }
     expect(repository.searches.map((s) => s.query)).toEqual(['clip', 'none']);
     await act(async () => repository.searches[1]!.release());
-    expect(screen.getByTestId('discover-no-results')).toBeTruthy();
+    expect(screen.getByTestId('discover-search-empty')).toBeTruthy();
   });
 
   it('says when nothing was found', async () => {
@@ -331,7 +331,7 @@ describe('DiscoverScreen search', () => {
     await type('none');
     await wait(800);
     await act(async () => repository.searches[0]!.release());
-    expect(screen.getByTestId('discover-no-results').props.children).toBe('No results found');
+    expect(screen.getByTestId('discover-search-empty').props.children).toBe('No results found');
   });
 
   it('a rebuilt screen starts with the search it left', async () => {
