@@ -47,12 +47,7 @@ export function CreateFeedScreen() {
   };
 
   return (
-    <ComposerPage
-      testID="create-feed-screen"
-      title={t.createPost}
-      backLabel={t.back}
-      previewUri={form.videoFile?.uri ?? null}
-    >
+    <ComposerPage testID="create-feed-screen" title={t.createPost} previewUri={form.videoFile?.uri ?? null}>
       <ChannelSection form={form} />
       <MediaSections form={form} mode="create" />
       <TextSections form={form} />

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
@@ -27,6 +27,8 @@ import {
 } from '@/features/composer/widgets/PostFormView';
 import { editedPostsProvider, feedRepositoryProvider, postKeys } from '@/features/feed';
 import type { PostModel } from '@/models/feed/postModel';
+import { AppText, StateView } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 
 /** The picker's first day; its last is today (UTC), since the backend refuses a date in the future. */
 export const FIRST_DAY: CalendarDate = { year: 2000, month: 1, day: 1 };
@@ -53,26 +55,19 @@ export function EditFeedLoader({ postId }: { postId: string }) {
   if (loaded.data) return <EditFeedForm post={loaded.data} />;
   const missing = postId === '' || loaded.data === null;
   return (
-    <ComposerPage testID="edit-feed-screen" title={t.edit} backLabel={t.back} previewUri={null}>
-      <View style={[styles.centred, { paddingTop: 48 }]}>
-        {!missing && !loaded.isError && (
-          <ActivityIndicator testID="edit-feed-loading" accessibilityLabel={t.loading} />
-        )}
-        {missing && <Text testID="edit-feed-missing">{t.postMissing}</Text>}
-        {!missing && loaded.isError && (
-          <>
-            <Text testID="edit-feed-failed">{t.postFailed}</Text>
-            <Pressable
-              testID="edit-feed-retry"
-              accessibilityRole="button"
-              accessibilityLabel={t.retry}
-              onPress={() => void loaded.refetch()}
-            >
-              <Text style={{ color: '#1565c0', fontWeight: '600' }}>{t.retry}</Text>
-            </Pressable>
-          </>
-        )}
-      </View>
+    <ComposerPage testID="edit-feed-screen" title={t.edit} previewUri={null}>
+      {missing ? (
+        <StateView testID="edit-feed" status="empty" text={t.postMissing} />
+      ) : loaded.isError ? (
+        <StateView
+          testID="edit-feed"
+          status="error"
+          message={t.postFailed}
+          onRetry={() => void loaded.refetch()}
+        />
+      ) : (
+        <StateView testID="edit-feed" status="loading" label={t.loading} />
+      )}
     </ComposerPage>
   );
 }
@@ -137,17 +132,14 @@ export function EditFeedForm({ post }: { post: PostModel }) {
   const dateText = createdAt ? t.utc(isoDay(utcDayOf(createdAt))) : t.selectDate;
 
   return (
-    <ComposerPage
-      testID="edit-feed-screen"
-      title={t.edit}
-      backLabel={t.back}
-      previewUri={form.videoFile?.uri ?? null}
-    >
+    <ComposerPage testID="edit-feed-screen" title={t.edit} previewUri={form.videoFile?.uri ?? null}>
       <ChannelSection form={form} />
       <MediaSections form={form} mode="edit" />
       <TextSections form={form} />
       <View style={styles.section}>
-        <Text style={styles.label}>{t.createdAt}</Text>
+        <AppText variant="label" style={styles.label}>
+          {t.createdAt}
+        </AppText>
         {mayDate ? (
           <Pressable
             testID="composer-date"
@@ -156,11 +148,11 @@ export function EditFeedForm({ post }: { post: PostModel }) {
             onPress={() => void selectDate()}
             style={styles.dateBox}
           >
-            <Ionicons name="calendar-outline" size={20} color="#616161" />
-            <Text testID="composer-date-text">{dateText}</Text>
+            <Ionicons name="calendar-outline" size={20} color={colors.light.muted} />
+            <AppText testID="composer-date-text">{dateText}</AppText>
           </Pressable>
         ) : (
-          <Text testID="composer-date-text">{dateText}</Text>
+          <AppText testID="composer-date-text">{dateText}</AppText>
         )}
       </View>
       <ActionButton form={form} label={t.save} testID="composer-save" onPress={save} />

@@ -457,8 +457,10 @@ describe('CreateFeedScreen', () => {
     await fireEvent.press(screen.getByTestId('composer-upload'));
     await fireEvent.press(screen.getByTestId('composer-upload'));
     await settle();
-    expect(screen.getByTestId('composer-upload-busy')).toBeTruthy();
-    expect(screen.getByTestId('composer-upload').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('composer-upload').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
     expect(screen.getByTestId('composer-progress').props.children).toBe('Uploading video… 25%');
     release();
     await settle();
