@@ -7,6 +7,12 @@ import { startServer } from './server.js';
 async function main(): Promise<void> {
   const config = loadConfig(process.env, process.argv.slice(2));
   const running = await startServer(config);
+  const { origins, rows, skipped } = running.addresses;
+  for (const column of skipped) console.error(`stored addresses not moved in ${column}`);
+  if (origins.length > 0) {
+    const pairs = origins.map(([from, to]) => `${from} → ${to}`).join(', ');
+    console.log(`stored addresses moved to this run's ports (${rows} values): ${pairs}`);
+  }
   console.log(`local supabase ready at ${running.url}`);
   console.log(`publishable key: ${config.publishableKey}`);
   console.log(
@@ -40,7 +46,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof ConfigError || err instanceof MigrationError)
+  if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
+    const { port, address } = err as { port?: number; address?: string };
+    console.error(
+      `local supabase: port ${port} on ${address} is taken (EADDRINUSE): set SUPABASE_PORT to a free port`,
+    );
+  } else if (err instanceof ConfigError || err instanceof MigrationError)
     console.error(`local supabase: ${err.message}`);
   else console.error('local supabase failed to start:', err);
   process.exit(1);

@@ -8,6 +8,7 @@ import { applyBootstrap, applyMigrations, type MigrationReport, openDb } from '.
 import { handleFunctions } from './functions/index.js';
 import { attachRealtime, installRealtime } from './realtime/index.js';
 import { handleRest, loadSchemaCache } from './rest/index.js';
+import { type AddressReport, settleAddresses } from './seed/addresses.js';
 import { seedStorage } from './seed/storageSeed.js';
 import { handleStorage } from './storage/index.js';
 import { objectFiles } from './storage/store.js';
@@ -163,6 +164,8 @@ export interface RunningServer {
   ctx: ServerContext;
   url: string;
   migrations: MigrationReport;
+  /** Stored addresses moved onto this run's origins. */
+  addresses: AddressReport;
   close(): Promise<void>;
 }
 
@@ -213,6 +216,12 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
       seed: opts.seed,
       seedSettings: { 'seed.public_url': config.publicUrl, 'seed.ai_provider_url': config.aiProviderUrl },
     });
+    // Before anything answers, so that no client reads an address of an earlier run's ports.
+    const addresses = await settleAddresses(
+      db,
+      { publicUrl: config.publicUrl, aiProviderUrl: config.aiProviderUrl },
+      { fresh: migrations.skipped.length === 0 },
+    );
     await installRealtime(db);
     await loadSchemaCache(db);
     const realtime = attachRealtime(server, ctx);
@@ -230,6 +239,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
       ctx,
       url: config.publicUrl,
       migrations,
+      addresses,
       close() {
         closing ??= (async () => {
           await realtime.close();

@@ -24,3 +24,6 @@ export { SPLASH_MS, SplashScreen } from '@/features/account/auth/screens/SplashS
 export { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
 export { accountKeys } from '@/features/account/queries/accountKeys';
 export { rememberAccounts } from '@/features/account/queries/accountRecords';
+export { walletOfAddress } from '@/features/account/screens/accountLookup';
+export { AccountScreen } from '@/features/account/screens/AccountScreen';
+export { AccountVideosScreen } from '@/features/account/screens/AccountVideosScreen';
