@@ -63,6 +63,9 @@ test('a like on Home shows on the Discover card and the author’s videos withou
     await page.getByTestId('tab-search').click();
     await expect(card).toHaveText(`${before + 1} Likes`);
     await page.screenshot({ path: artifact('counts-discover-after-like.png') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: artifact('counts-discover-wide.png') });
+    await page.setViewportSize({ width: 390, height: 844 });
     expect(listReads).toEqual([]);
 
     // The author's page lists the post with the same count.
