@@ -101,7 +101,8 @@ export function EditFeedForm({ post }: { post: PostModel }) {
         last: today,
         labels: { title: t.pickDate, confirm: t.ok, cancel: t.cancel },
       });
-      if (picked && view.mounted) setCreatedAt(utcMidnight(picked));
+      // A day after today would only be refused by the backend: the date stays as it was.
+      if (picked && view.mounted && isoDay(picked) <= isoDay(today)) setCreatedAt(utcMidnight(picked));
     } catch (e) {
       console.debug(`Composer date pick failed: ${String(e)}`);
     }

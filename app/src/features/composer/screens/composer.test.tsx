@@ -583,6 +583,16 @@ describe('EditFeedScreen', () => {
     expect(r.repository.updated[0]?.mediaUrl).toBe('https://v.example/p1.mp4');
   });
 
+  it('a day after today from the picker keeps the date', async () => {
+    const r = rig({ admin: true });
+    r.dates.queue.push({ year: 2999, month: 1, day: 1 });
+    await renderEdit(r);
+    await press('composer-date');
+    expect(screen.getByTestId('composer-date-text').props.children).toBe('2024-05-01 (UTC)');
+    await press('composer-save');
+    expect(r.repository.updated[0]?.createdAt?.toISOString()).toBe('2024-05-01T22:30:00.000Z');
+  });
+
   it('a dismissed date picker keeps the date', async () => {
     const r = rig({ admin: true });
     await renderEdit(r);
