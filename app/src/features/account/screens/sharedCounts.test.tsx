@@ -32,7 +32,11 @@ const clip = new PostModel({
 /** The feed's backend as these screens and a like use it; a like answers when the test says. */
 class FeedBackend {
   answer: (a: LikeAnswer) => void = () => undefined;
-  fetchFeed = async () => [clip];
+  feedReads = 0;
+  fetchFeed = async () => {
+    this.feedReads++;
+    return [clip];
+  };
   fetchLikedPostsPage = async () => ({ posts: [], next: null, more: false });
   fetchVideoCount = async () => 1;
   checkLikeStatus = async () => false;
@@ -68,14 +72,14 @@ async function showBoth() {
     ],
   });
   shown.push(container);
-  await render(
+  const view = await render(
     <TestFrame container={container}>
       <DiscoverScreen />
       <AccountVideosView wallet={author.wallet} />
     </TestFrame>,
   );
   await act(async () => {});
-  return { feed, container };
+  return { feed, container, view };
 }
 
 const likesShown = () => [
@@ -106,5 +110,21 @@ describe('one post, one count on Discover and the account videos', () => {
     await waitFor(() => {
       for (const card of likesShown()) expect(card).toHaveTextContent(/15 Likes/);
     });
+  });
+
+  it('the account videos opened again show their pages from the cache without asking', async () => {
+    const { feed, container, view } = await showBoth();
+    await screen.findByTestId('account-videos-own-post-p1');
+    expect(feed.feedReads).toBe(1);
+    await view.unmount();
+    await render(
+      <TestFrame container={container}>
+        <AccountVideosView wallet={author.wallet} />
+      </TestFrame>,
+    );
+    expect(screen.getByTestId('account-videos-own-post-p1')).toHaveTextContent(/12 Likes/);
+    expect(screen.queryByTestId('account-videos-list-own-loading')).toBeNull();
+    await act(async () => {});
+    expect(feed.feedReads).toBe(1);
   });
 });
