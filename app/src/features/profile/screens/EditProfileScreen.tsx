@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +11,13 @@ import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import type { PickedMedia } from '@/core/platform/mediaPicker';
 import { useRead, useWatch } from '@/core/providers';
-import { accountProvider, cryptoServiceProvider, supabaseAuthProvider } from '@/features/account';
+import {
+  accountKeys,
+  accountProvider,
+  cryptoServiceProvider,
+  supabaseAuthProvider,
+} from '@/features/account';
+import { discoverKeys } from '@/features/discover';
 import { useProfileErrorText } from '@/features/profile/profileErrors';
 import { editProfileTexts } from '@/features/profile/screens/profileTexts';
 import { secretClipboardProvider } from '@/features/profile/secretClipboard';
@@ -29,6 +36,7 @@ export function EditProfileScreen() {
   const session = useWatch(accountProvider);
   const account = session.account;
   const notifier = useRead(accountProvider.notifier);
+  const client = useQueryClient();
   const auth = useRead(supabaseAuthProvider);
   const crypto = useRead(cryptoServiceProvider);
   const secrets = useRead(secretClipboardProvider);
@@ -77,6 +85,9 @@ export function EditProfileScreen() {
           )
         : null;
       await notifier.updateProfile(url, name.trim());
+      // Lists that show this account's name and picture read them again.
+      void client.invalidateQueries({ queryKey: accountKeys.record(account.wallet) });
+      void client.invalidateQueries({ queryKey: discoverKeys.all });
       if (view.mounted) leave();
     } catch (e) {
       console.debug(`Profile save failed: ${String(e)}`);
