@@ -114,8 +114,9 @@ test('the route observer tells the shell when a page covers it and when it is un
     didPushNext: () => heard.push('pushed over'),
     didPopNext: () => heard.push('uncovered'),
   });
-  await act(async () => push('SignIn'));
-  expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
+  // Sign-in is no page for a signed-in user: the not-found page stands for any page above.
+  await act(async () => push('NotFound'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('NotFound');
   await act(async () => pop());
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   stop();
@@ -248,10 +249,10 @@ test('a snack bar stays with its page: leaving the page takes it away', async ()
   await pastSplash();
   await act(async () => showSnackBar('Saved on home'));
   expect(screen.getByTestId('snack-bar')).toHaveTextContent('Saved on home');
-  await act(async () => push('SignIn'));
+  await act(async () => push('NotFound'));
   expect(screen.queryByTestId('snack-bar')).toBeNull();
-  await act(async () => showSnackBar('About sign-in'));
-  await fireEvent.press(screen.getByTestId('signin-submit'));
-  expect(screen.getByTestId('snack-bar')).toHaveTextContent('About sign-in');
+  await act(async () => showSnackBar('About this page'));
+  expect(screen.getByTestId('not-found')).toBeOnTheScreen();
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent('About this page');
   await act(async () => messageCenter.hideSnackBar());
 });

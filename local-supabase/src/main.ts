@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { ConfigError, loadConfig, SECRETS_FILE } from './config.js';
 import { MigrationError } from './db/index.js';
+import { describeRuntime } from './functions/runtime.js';
 import { startServer } from './server.js';
 
 async function main(): Promise<void> {
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
         ? `secret key: kept in ${path.join(config.dataDir, SECRETS_FILE)}`
         : 'secret key: made for this run only (set SUPABASE_SECRET_KEY to choose one)',
   );
+  console.log(`functions run on ${describeRuntime(config.functionsRuntime)}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals | 'stdin closed') => {

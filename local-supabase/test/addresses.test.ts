@@ -14,6 +14,7 @@ import { SAMPLE_MARK, startLocalAIProvider } from '../src/aiProvider/server.js';
 import { DEFAULT_SUPABASE_DIR as SUPABASE_DIR, loadConfig } from '../src/config.js';
 import type { Db } from '../src/contract.js';
 import { applyBootstrap, applyMigrations, openDb } from '../src/db/index.js';
+import { setFunctionSecrets } from '../src/functions/index.js';
 import { ADDRESS_SCHEMA, prefixMoves, settleAddresses } from '../src/seed/addresses.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import type { LocalSupabase } from '../src/testing.js';
@@ -325,6 +326,7 @@ describe('a kept data folder started on other ports', () => {
       config: b.ctx.config,
       db,
       stop: () => b.close(),
+      setFunctionSecrets: (secrets) => setFunctionSecrets(b.ctx.config, secrets),
     };
     const user = await signIn(backend, walletFor('addresses day text'));
     const day = new Date(Date.now() - 40 * 86_400_000).toISOString().slice(0, 10);
