@@ -1,18 +1,20 @@
-import { errorTexts, isNetworkFailure } from '@/core/helper/errorText';
+import { errorTexts, userErrorText } from '@/core/helper/errorText';
 import { useTexts } from '@/core/l10n';
 import { composerTexts } from '@/features/composer/composerTexts';
 
 export type ComposerAction = 'publish' | 'save' | 'pick';
 
 /**
- * The one place the composer puts a failure into words: what could not be done, or that the
- * server was out of reach. Backend and storage messages go to the debug log only.
+ * The one place the composer puts a failure into words: the app's sentence for its kind (out of
+ * reach, not allowed, too large, dated in the future...), else what could not be done. Backend
+ * and storage messages go to the debug log only.
  */
 export function useComposerErrorText(): (e: unknown, action: ComposerAction) => string {
   const t = useTexts(composerTexts);
-  const offline = useTexts(errorTexts).offline;
+  const texts = useTexts(errorTexts);
   return (e, action) => {
-    if (isNetworkFailure(e)) return offline;
+    const sentence = userErrorText(e, texts);
+    if (sentence !== texts.unknown) return sentence;
     return action === 'publish' ? t.publishFailed : action === 'save' ? t.saveFailed : t.pickFailed;
   };
 }

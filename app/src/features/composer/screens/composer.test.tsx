@@ -434,7 +434,8 @@ describe('CreateFeedScreen', () => {
     await press('composer-pick-video');
     await fireEvent.changeText(screen.getByTestId('composer-title'), 'kept');
     await press('composer-upload');
-    expect(snack()).toBe('The post could not be published. Please try again.');
+    // The app's sentence for a refusal, never the database's own words.
+    expect(snack()).toBe('You are not allowed to do that.');
     expect(r.repository.removed).toEqual([
       ['https://store.example/videos/1.mp4', 'https://store.example/covers/2.jpg'],
     ]);
@@ -678,7 +679,7 @@ describe('EditFeedScreen', () => {
     r.repository.updateFails = new GatewayError('No row of Posts was updated');
     await renderEdit(r);
     await press('composer-save');
-    expect(snack()).toBe('The changes could not be saved. Please try again.');
+    expect(snack()).toBe('Nothing was saved. It may have been removed, or you may not change it.');
     expect(messageCenter.toast).toBeNull();
     expect(r.navigator.calls).toEqual([]);
   });
@@ -704,7 +705,23 @@ describe('EditFeedScreen', () => {
     expect(r.repository.removed).toEqual([
       ['https://store.example/videos/1.mp4', 'https://store.example/covers/2.jpg'],
     ]);
-    expect(snack()).toBe('The changes could not be saved. Please try again.');
+    expect(snack()).toBe('A post cannot be dated in the future.');
+  });
+
+  it.each([
+    ['an unexplained failure', new Error('boom'), 'The changes could not be saved. Please try again.'],
+    [
+      'no connection',
+      new TypeError('Failed to fetch'),
+      "Can't reach the server. Check your connection and try again.",
+    ],
+  ])("%s says what could not be done, in the app's words", async (_, error, text) => {
+    const r = rig();
+    r.repository.updateFails = error;
+    await renderEdit(r);
+    await press('composer-save');
+    expect(snack()).toBe(text);
+    expect(r.navigator.calls).toEqual([]);
   });
 });
 
