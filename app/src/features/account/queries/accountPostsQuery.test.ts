@@ -20,10 +20,12 @@ const fx = new FeedFixtures(fixtureTag('apv'));
 
 afterAll(async () => {
   await fx.service.from('PostLikes').delete().like('id', `${fx.tag}%`);
+  await fx.service.from('AccountBlocks').delete().in('blocker_wallet', blockers);
   await fx.cleanUp();
   await closeBackendClients();
 });
 
+const blockers: string[] = [];
 let cache: QueryClient;
 const stops: (() => void)[] = [];
 beforeEach(() => {
@@ -142,6 +144,47 @@ describe('liked posts tab', () => {
     list.loadMore();
     await list.settled();
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('a blocked author', () => {
+  it('drops out of the blocker’s liked tab without ending its paging, and shows no own posts', async () => {
+    const { client, wallet: viewer } = await signedInClientFor();
+    blockers.push(viewer);
+    const [blocked, other] = await fx.authors(2);
+    // 30 liked posts, every other one by the blocked author, newest like first.
+    const posts = Array.from({ length: 30 }, (_, i) => ({
+      id: `${fx.tag}-b${String(i).padStart(2, '0')}`,
+      created_at: iso('2005-01-01T00:00:00Z', i * 60),
+      wallet: i % 2 === 0 ? blocked! : other!,
+    }));
+    await fx.posts(posts);
+    const likes = posts.map((p, i) => ({
+      id: `${fx.tag}-bk${String(i).padStart(2, '0')}`,
+      post_id: p.id,
+      wallet: viewer,
+      created_at: iso('2007-01-01T00:00:00Z', -i),
+    }));
+    expect((await fx.service.from('PostLikes').insert(likes)).error).toBeNull();
+    const row = { blocker_wallet: viewer, blocked_wallet: blocked! };
+    expect((await fx.service.from('AccountBlocks').insert(row)).error).toBeNull();
+    const feed = new FeedApi(new SupabaseWrapper(client));
+
+    const liked = watchedList(
+      likedPostsLoader((a, w, n) => feed.fetchLikedPostsPage(a, w, n), viewer),
+      'liked',
+      viewer,
+    );
+    expect(await pageThrough(liked)).toEqual([true, false]);
+    expect(liked.ids()).toEqual(posts.filter((p) => p.wallet === other).map((p) => p.id));
+
+    const own = watchedList(
+      ownPostsLoader((before, limit, w) => feed.fetchFeed({ before, limit, wallet: w }), blocked!),
+      'own',
+      blocked!,
+    );
+    expect(await pageThrough(own)).toEqual([false]);
+    expect(own.ids()).toEqual([]);
   });
 });
 
