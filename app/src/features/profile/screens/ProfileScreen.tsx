@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,11 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showSnackBar } from '@/core/helper/snackBar';
 import { appProvider, supportedLocales, useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
-import { packageInfoProvider, urlLauncherProvider } from '@/core/platform/providers';
+import { urlLauncherProvider } from '@/core/platform/providers';
 import { useContainer, useRead, useWatch } from '@/core/providers';
 import { settings } from '@/core/settings';
 import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
+import { appVersionProvider } from '@/features/profile/appVersion';
 import { DeleteAccountDialog } from '@/features/profile/screens/DeleteAccountDialog';
 import { profileTexts } from '@/features/profile/screens/profileTexts';
 import { SettingRow } from '@/features/profile/screens/SettingRow';
@@ -33,19 +33,12 @@ export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }
   const appNotifier = useRead(appProvider.notifier);
   const navigator = useRead(navigatorProvider);
   const launcher = useRead(urlLauncherProvider);
-  const packageInfo = useRead(packageInfoProvider);
   const container = useContainer();
   // Created here at the latest, so a secret copied before a restart is still taken off in time.
   useRead(secretClipboardProvider);
   const view = useViewContext();
   const insets = useSafeAreaInsets();
-  // The installed version does not change while the app runs: read once, kept.
-  const version = useQuery({
-    queryKey: ['device', 'packageInfo'],
-    queryFn: () => packageInfo.get(),
-    staleTime: Infinity,
-    gcTime: Infinity,
-  }).data;
+  const version = useWatch(appVersionProvider);
   // One dialog or session change at a time: a second tap before the first is drawn does nothing.
   const busy = useRef(false);
 
