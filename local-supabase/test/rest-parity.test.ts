@@ -379,6 +379,22 @@ describe('overloads', () => {
     }
   });
 
+  test('with params=single-object only a single json parameter is searched for, and said so', async () => {
+    const res = await fetch(`${s.url}/rest/v1/rpc/pick`, {
+      method: 'POST',
+      headers: { apikey: s.secretKey, 'Content-Type': 'application/json', Prefer: 'params=single-object' },
+      body: JSON.stringify({ x: 1 }),
+    });
+    assert.equal(res.status, 404);
+    assert.deepEqual(await res.json(), {
+      code: 'PGRST202',
+      message: 'Could not find the function public.pick in the schema cache',
+      details:
+        'Searched for the function public.pick with a single json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: null,
+    });
+  });
+
   test('a GET passes every parameter that is not a filter, so an unknown one finds nothing', async () => {
     const res = await fetch(`${s.url}/rest/v1/rpc/pick?y=a&extra=1`, { headers: { apikey: s.secretKey } });
     assert.equal(res.status, 404);

@@ -714,6 +714,15 @@ function chooseFunction(
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
+  if (prefer.params === 'single-object') {
+    // The keys play no part in such a search, so they are not named, and nothing is offered.
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function ${signature} in the schema cache`,
+      `Searched for the function ${signature} with a single json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
   const sorted = [...keys].sort(compareKeys);
   const listed = sorted.join(', ');
   const searched = sorted.length
