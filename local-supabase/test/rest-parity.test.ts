@@ -1,5 +1,5 @@
 // Answers where the stand-in once differed from PostgREST, each through supabase-js: the range
-// operators, max-affected, counts on rpc, upsert status, and embeds that select nothing.
+// operators, max-affected, counts on rpc, upsert status, embeds that select nothing, and overloads.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
