@@ -171,6 +171,15 @@ test.describe('the feed', () => {
     await page.getByTestId(`feed-more-${sunrise}`).click();
     await expect(page.getByTestId('post-options')).toBeVisible();
     await expect(page.getByTestId('post-options-edit')).toHaveCount(0);
+    // "Link copied" is still showing: it sits above the sheet, not over its first row.
+    await expect(page.getByTestId('snack-bar')).toBeVisible();
+    const report = (await page.getByTestId('post-options-report').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const bar = await page.getByTestId('snack-bar').boundingBox();
+        return bar !== null && bar.y + bar.height <= report.y;
+      })
+      .toBe(true);
     await page.screenshot({ path: artifact('feed-options.png') });
     await page.getByTestId('post-options-report').click();
     await expect(page.getByTestId('report-dialog')).toBeVisible();
@@ -288,7 +297,7 @@ test.describe('the feed', () => {
     await expectPlaying(page, sunrise);
 
     await page.goto('/feed/no-such-post');
-    await expect(page.getByTestId('feed-missing')).toHaveText('This post is not available.', landing);
+    await expect(page.getByTestId('feed-missing-empty')).toHaveText('This post is not available.', landing);
     await page.getByTestId('feed-back').click();
     await expect(page.getByTestId('home-screen')).toBeVisible(landing);
     expect(problemsOf(page)).toEqual([]);
