@@ -84,6 +84,19 @@ async function newUser(browser: Browser, baseURL: string | undefined): Promise<P
   return page;
 }
 
+/** Whether the video of a post's tile plays: its page has settled. */
+async function isPlaying(page: Page, postId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const video = document.querySelector(`[data-testid="feed-video-${id}"] video`);
+    return video instanceof HTMLVideoElement && !video.paused && video.currentTime > 0;
+  }, postId);
+}
+
+async function shows(page: Page, postId: string): Promise<void> {
+  await expect(page.getByTestId(`feed-strip-${postId}`)).toBeInViewport({ ratio: 0.95 });
+  await expect.poll(() => isPlaying(page, postId), { timeout: 10_000 }).toBe(true);
+}
+
 /** The author whose posts a request of an author strip asks for, or null for other requests. */
 function stripAuthorOf(url: string): string | null {
   const u = new URL(url);
@@ -101,6 +114,7 @@ test('moving down 10 posts and back up 10 asks for each author’s posts once', 
   await page.getByTestId(`feed-channel-${channelId}`).click();
   const firsts = authors.map((w) => posts.find((p) => p.wallet === w)!.id);
   await expect(page.getByTestId(`feed-strip-${firsts[0]}`)).toBeInViewport(landing);
+  await shows(page, firsts[0]!);
 
   const asked = new Map<string, number>();
   page.on('request', (r) => {
@@ -112,12 +126,12 @@ test('moving down 10 posts and back up 10 asks for each author’s posts once', 
   await page.getByTestId('feed-pager').hover();
   for (let i = 1; i <= 10; i++) {
     await page.keyboard.press('ArrowDown');
-    await expect(page.getByTestId(`feed-strip-${firsts[i]}`)).toBeInViewport();
+    await shows(page, firsts[i]!);
   }
   await page.screenshot({ path: artifact('cache-down-10.png') });
   for (let i = 9; i >= 0; i--) {
     await page.keyboard.press('ArrowUp');
-    await expect(page.getByTestId(`feed-strip-${firsts[i]}`)).toBeInViewport();
+    await shows(page, firsts[i]!);
   }
   // Each strip shows its author's second post sideways, read once.
   await expect(page.getByTestId(`feed-strip-dots-${firsts[0]}`)).toBeVisible();
