@@ -303,4 +303,25 @@ test.describe('the feed', () => {
     expect(problemsOf(page)).toEqual([]);
     await page.context().close();
   });
+
+  test('on a wide window a pushed feed and its sheets keep the centred column', async ({
+    browser,
+    baseURL,
+  }) => {
+    const page = await newUser(browser, baseURL);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`/feed/${nightRain}`);
+    await expectPlaying(page, nightRain);
+    const column = async (testId: string) => {
+      const box = (await page.getByTestId(testId).first().boundingBox())!;
+      return { width: Math.round(box.width), centre: Math.round(box.x + box.width / 2) };
+    };
+    expect(await column('feed-screen')).toEqual({ width: 720, centre: 640 });
+    await page.getByTestId(`feed-more-${nightRain}`).click();
+    await expect(page.getByTestId('post-options')).toBeVisible();
+    expect(await column('bottom-sheet')).toEqual({ width: 720, centre: 640 });
+    await page.screenshot({ path: artifact('feed-wide-options.png') });
+    await page.getByTestId('post-options-cancel').click();
+    await page.context().close();
+  });
 });

@@ -16,11 +16,11 @@ const texts = defineTexts({
 
 /** A sheet's own box: while it is open, snack bars show above it rather than over its rows. */
 function SheetBox({ children, paddingBottom }: { children: ReactNode; paddingBottom: number }) {
-  const clearance = useSnackBarClearance();
+  const { ref: clearanceRef, onLayout } = useSnackBarClearance();
   return (
     <View
-      ref={clearance.ref}
-      onLayout={clearance.onLayout}
+      ref={clearanceRef}
+      onLayout={onLayout}
       testID="bottom-sheet"
       style={[styles.sheet, { paddingBottom }]}
     >
