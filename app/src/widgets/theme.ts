@@ -4,16 +4,18 @@ export const COLUMN_MAX_WIDTH = 720;
 /** The app's two surfaces: dark for video, one light surface for every other page. */
 export const colors = {
   dark: {
-    background: '#000000',
+    background: '#000',
     surface: '#121212',
     raised: 'rgba(255,255,255,0.15)',
-    text: '#ffffff',
+    text: '#fff',
     muted: 'rgba(255,255,255,0.6)',
     border: 'rgba(255,255,255,0.2)',
     primary: '#ffffff',
     onPrimary: '#000000',
     accent: '#ff8f00',
     danger: '#ff5252',
+    /** A liked heart. */
+    like: '#ff2d55',
     overlay: 'rgba(0,0,0,0.45)',
   },
   light: {
@@ -27,6 +29,7 @@ export const colors = {
     onPrimary: '#ffffff',
     accent: '#ff8f00',
     danger: '#d32f2f',
+    like: '#ff2d55',
     overlay: 'rgba(0,0,0,0.54)',
   },
 } as const;

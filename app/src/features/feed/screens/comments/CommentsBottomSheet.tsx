@@ -33,6 +33,7 @@ import { commentsTexts } from '@/features/feed/screens/comments/commentsTexts';
 import { useKeyboardHeight } from '@/features/feed/screens/comments/useKeyboardHeight';
 import type { PostCommentModel } from '@/models/feed/postCommentModel';
 import type { PostModel } from '@/models/feed/postModel';
+import { colors } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 import { useViewContext } from '@/widgets/viewContext';
 
@@ -183,7 +184,7 @@ function SheetPanel({ postId, text, onChangeText, failure, onSubmit, onClose }: 
             onPress={onClose}
             style={styles.closeButton}
           >
-            <Ionicons name="close" size={22} color="#fff" />
+            <Ionicons name="close" size={22} color={colors.dark.text} />
           </Pressable>
         </View>
       </GestureDetector>
@@ -215,7 +216,7 @@ function SheetPanel({ postId, text, onChangeText, failure, onSubmit, onClose }: 
               onPress={onSubmit}
               style={styles.send}
             >
-              <Ionicons name="send" size={18} color="#fff" />
+              <Ionicons name="send" size={18} color={colors.dark.text} />
             </Pressable>
           </View>
         ) : (
@@ -264,7 +265,11 @@ function CommentArea({ postId }: { postId: string }) {
     }
     return (
       <View style={styles.centred}>
-        <ActivityIndicator testID="comments-loading" accessibilityLabel={t.loading} color="#fff" />
+        <ActivityIndicator
+          testID="comments-loading"
+          accessibilityLabel={t.loading}
+          color={colors.dark.text}
+        />
       </View>
     );
   }
@@ -317,7 +322,7 @@ const styles = StyleSheet.create({
   },
   header: { alignItems: 'center', paddingTop: 8, paddingBottom: 8 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#666', marginBottom: 10 },
-  title: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  title: { color: colors.dark.text, fontSize: 16, fontWeight: 'bold' },
   closeButton: {
     position: 'absolute',
     right: 8,
@@ -336,13 +341,13 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: '#333',
   },
-  retryText: { color: '#fff' },
+  retryText: { color: colors.dark.text },
   empty: { color: '#aaa', textAlign: 'center' },
   list: { flex: 1 },
   row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 8 },
   rowText: { flex: 1, marginLeft: 12 },
   author: { color: '#999', fontSize: 12, marginBottom: 2 },
-  comment: { color: '#fff', fontSize: 14 },
+  comment: { color: colors.dark.text, fontSize: 14 },
   inputBar: { paddingHorizontal: 12, paddingTop: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
   input: {
@@ -351,7 +356,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 16,
     backgroundColor: '#2c2c2e',
-    color: '#fff',
+    color: colors.dark.text,
   },
   send: {
     marginLeft: 8,
@@ -370,5 +375,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  loginText: { color: '#fff', fontSize: 14 },
+  loginText: { color: colors.dark.text, fontSize: 14 },
 });

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
-import { useContainer, useWatch } from '@/core/providers';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { type Container, useContainer, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
 import { postInteractionProvider } from '@/features/feed/repo/feedStateProviders';
 import { _formatCount } from '@/features/feed/screens/tile/feedFormats';
@@ -10,6 +12,7 @@ import { showPostOptions } from '@/features/feed/screens/tile/postOptions';
 import { sharePost } from '@/features/feed/screens/tile/sharePost';
 import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
 import type { PostModel } from '@/models/feed/postModel';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -24,7 +27,14 @@ export interface ActionButtonProps {
 }
 
 /** One round button of the action column, with its count under it when it has one. */
-export function _ActionButton({ icon, count, onTap, iconColor = '#fff', label, testID }: ActionButtonProps) {
+export function _ActionButton({
+  icon,
+  count,
+  onTap,
+  iconColor = colors.dark.text,
+  label,
+  testID,
+}: ActionButtonProps) {
   return (
     <View style={styles.button}>
       <Pressable
@@ -44,6 +54,14 @@ export function _ActionButton({ icon, count, onTap, iconColor = '#fff', label, t
       )}
     </View>
   );
+}
+
+/** Says that liking needs an account, with a way to the sign-in page. */
+function askToLogIn(container: Container, text: string, action: string): void {
+  showSnackBar(text, {
+    durationMs: 4000,
+    action: { label: action, onPress: () => container.read(navigatorProvider).push('SignIn') },
+  });
 }
 
 export interface FeedRightActionsProps {
@@ -66,10 +84,14 @@ export function FeedRightActions({ post, onOpenComments }: FeedRightActionsProps
       <_ActionButton
         testID={`feed-like-${post.id}`}
         icon="heart"
-        iconColor={state.hasLiked ? '#ff2d55' : '#fff'}
+        iconColor={state.hasLiked ? colors.dark.like : colors.dark.text}
         count={state.likesCount}
         label={`${state.hasLiked ? t.unlike : t.like}, ${t.likes(likes)}`}
-        onTap={() => void container.read(interaction.notifier).toggleLike()}
+        onTap={() => {
+          // A visitor (a shared post opened signed out) is told how to like it.
+          if (!account?.wallet) askToLogIn(container, t.logInToLike, t.logIn);
+          else void container.read(interaction.notifier).toggleLike();
+        }}
       />
       <_ActionButton
         testID={`feed-comment-${post.id}`}
@@ -101,10 +123,10 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.dark.overlay,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  count: { marginTop: 4, color: '#fff', fontSize: 12, fontWeight: 'bold' },
+  count: { marginTop: 4, color: colors.dark.text, fontSize: 12, fontWeight: 'bold' },
 });

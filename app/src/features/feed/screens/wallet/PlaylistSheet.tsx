@@ -15,6 +15,7 @@ import { useTexts } from '@/core/l10n';
 import { useModalFocus } from '@/core/platform/modalFocus';
 import { playlistPicture, type PlaylistPost } from '@/features/feed/screens/wallet/walletFeedFormat';
 import { walletTexts } from '@/features/feed/screens/wallet/walletTexts';
+import { colors } from '@/widgets/theme';
 
 export interface PlaylistSheetProps {
   posts: readonly PlaylistPost[];
@@ -149,7 +150,7 @@ function PlaylistRow({
             accessibilityLabel={t.nowPlaying}
             name="equalizer"
             size={24}
-            color="#fff"
+            color={colors.dark.text}
           />
         )}
       </Animated.View>
@@ -177,7 +178,13 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 8,
   },
-  heading: { color: '#fff', fontSize: 17, fontWeight: 'bold', paddingHorizontal: 16, paddingBottom: 8 },
+  heading: {
+    color: colors.dark.text,
+    fontSize: 17,
+    fontWeight: 'bold',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
   row: {
     height: ROW_HEIGHT - 8,
     marginHorizontal: 12,
@@ -191,7 +198,7 @@ const styles = StyleSheet.create({
   picture: { width: 65, height: 65, borderRadius: 6 },
   noPicture: { backgroundColor: '#616161' },
   rowText: { flex: 1, marginHorizontal: 12 },
-  title: { color: '#fff', fontSize: 15, fontWeight: '500' },
+  title: { color: colors.dark.text, fontSize: 15, fontWeight: '500' },
   titleCurrent: { fontWeight: 'bold' },
   caption: { color: 'rgba(255,255,255,0.6)', fontSize: 13, marginTop: 4 },
 });
