@@ -65,6 +65,9 @@ class StandInFunction {
   textMode: TextMode = 'ok';
   translateMode: TextMode = 'ok';
   pictureOk = true;
+  /** Another device holds the day picture's lease: "dayPicture" is turned away as busy. */
+  dayPictureHeld = false;
+  onCall: (call: Row) => void = () => {};
   readonly gate = new Gate();
   private readonly _busy = new Set<string>();
   private _pictures = 0;
@@ -75,6 +78,7 @@ class StandInFunction {
     return {
       post: async (body) => {
         this.calls.push({ ...body });
+        this.onCall({ ...body });
         return this._run(body);
       },
       download: () => Promise.resolve(null),
@@ -121,6 +125,8 @@ class StandInFunction {
         this._update(itemId, english ? { detailsCN: text } : { details: text }),
       );
     }
+    if (body.op === 'dayPicture' && this.dayPictureHeld)
+      return jsonAnswer(409, { code: 'BUSY', itemId }, itemId);
     if (!this.pictureOk) return jsonAnswer(502, { code: 'PROVIDER_ERROR' });
     const url = `https://pictures.invalid/${itemId}/${++this._pictures}`;
     const images = { ...((item.images as Record<string, string> | null) ?? {}) };
@@ -225,6 +231,8 @@ beforeEach(() => {
   fn.textMode = 'ok';
   fn.translateMode = 'ok';
   fn.pictureOk = true;
+  fn.dayPictureHeld = false;
+  fn.onCall = () => {};
   fn.gate.open();
 });
 
@@ -446,6 +454,40 @@ describe('loadCalendarItemOnDate', () => {
     // One device asks once per day however often its screen asks.
     expect(dayCalls(cal.id ?? '').length).toBeLessThanOrEqual(2);
     expect(rows[0]?.details).toBe(`Grateful for ${dayText(date)}.`);
+  });
+
+  test('a day picture another device is making is shown once that device stores it', async () => {
+    const cal = await calendarFixture();
+    const date = dayBack(13);
+    // Counts the reads of stored items that have been answered.
+    const reads: string[] = [];
+    const service = new (class extends SupabaseDatabaseServiceNFT {
+      override async getNFTByID(id: string) {
+        const read = await super.getNFTByID(id);
+        reads.push(id);
+        return read;
+      }
+    })(user.service.gateway);
+    const { model, calendar } = device(user, service);
+    const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
+    fn.dayPictureHeld = true;
+    let created: NFTItem | null = null;
+    let readsBefore = -1;
+    fn.onCall = (c) => {
+      if (c.op === 'dayPicture') readsBefore = reads.length;
+    };
+    await calendar.loadCalendarItemOnDate(model, cal, date, (i) => (created = i));
+    const item = () => created as NFTItem | null;
+    // The row is read back after the refusal, before the other device has stored its picture.
+    await until(() => readsBefore >= 0 && reads.length > readsBefore, 'the read after the refusal');
+    const picture = `https://pictures.invalid/${item()?.id}/other-device`;
+    await backendClient('service')
+      .from('NFT')
+      .update({ image: picture })
+      .eq('id', item()?.id ?? '');
+    await until(() => item()?.image === picture, "the other device's picture");
+    expect(calendar.calendarItemsMap.get(key)).toEqual([item()]);
+    expect(fn.calls.filter((c) => c.op === 'dayPicture' && c.itemId === item()?.id)).toHaveLength(1);
   });
 
   test.each([

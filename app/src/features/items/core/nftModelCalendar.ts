@@ -226,6 +226,8 @@ export class NftModelExtensionCalendar {
   ): Promise<void> {
     const itemId = item.id;
     if (!itemId) return;
+    // Another device holding a stage ("BUSY") stores it itself: its stages are followed then.
+    let othersWriting = false;
     if (!isTranslated(item, english)) {
       // The translation is not shown while it streams: the page keeps the generated text.
       const stream = this._stream(
@@ -233,16 +235,30 @@ export class NftModelExtensionCalendar {
         () => {},
         () => {},
       );
-      await stream.finished;
+      othersWriting = (await stream.finished)?.code === 'BUSY';
       await this._reread(model, item);
       model.notifyListeners();
     }
     if (!calendar.diamond && !isPictured(item, calendar)) {
-      await this._ai().getOpenAIImage({ op: 'dayPicture', itemId });
+      let refusal: OpenAIResponse | null = null;
+      await this._ai().getOpenAIImage({ op: 'dayPicture', itemId }, (e) => (refusal = e));
+      othersWriting ||= (refusal as OpenAIResponse | null)?.code === 'BUSY';
       await this._reread(model, item);
+    }
+    if (othersWriting && !this._finished(item, calendar, english)) {
+      await this._follow(model, calendar, item, key, english);
+      return;
     }
     this.calendarItemsMap.set(key, [item]);
     model.notifyListeners();
+  }
+
+  private _finished(item: NFTItem, calendar: NFTItem, english: boolean): boolean {
+    return (
+      generatedOf(item, english).trim() !== '' &&
+      isTranslated(item, english) &&
+      (calendar.diamond || isPictured(item, calendar))
+    );
   }
 
   /** Re-reads a day item another device is generating until its stages are stored (or time is up). */
@@ -259,8 +275,7 @@ export class NftModelExtensionCalendar {
       await new Promise((resolve) => setTimeout(resolve, this._options.followEveryMs));
       if (await this._reread(model, item)) model.notifyListeners();
       const described = generatedOf(item, english).trim() !== '';
-      if (described && isTranslated(item, english) && (calendar.diamond || isPictured(item, calendar)))
-        return;
+      if (this._finished(item, calendar, english)) return;
       if (Date.now() > end) {
         // Left unfinished by the other device: the next visit looks the day up again.
         if (!described) this.calendarItemsMap.delete(key);
