@@ -27,7 +27,7 @@ const PNG_B64 = 'iVBORw0KGgo=';
 const SLOTS = ['1', '2', '3', '4'];
 
 type Row = Record<string, unknown>;
-type TextMode = 'ok' | 'refused' | 'empty' | 'broken';
+type TextMode = 'ok' | 'refused' | 'empty' | 'broken' | 'limited';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -147,6 +147,8 @@ class StandInFunction {
   }
 
   private async _dayText(calendarId: string, date: string): Promise<AIFunctionResponse> {
+    // The rate limit is checked before anything is looked up or written.
+    if (this.textMode === 'limited') return jsonAnswer(429, { code: 'RATE_LIMITED' });
     const calendar = await this._row('52', calendarId);
     if (!calendar) return jsonAnswer(404, { code: 'NOT_FOUND' });
     const english = str(calendar.details) !== '';
@@ -237,7 +239,11 @@ beforeEach(() => {
 });
 
 /** One device: the real AI client on the stand-in function, a model, and the extension. */
-function device(actor: Actor, service: SupabaseDatabaseServiceNFT = actor.service) {
+function device(
+  actor: Actor,
+  service: SupabaseDatabaseServiceNFT = actor.service,
+  now: () => Date = () => new Date(),
+) {
   const ai = new OpenAIService({
     transport: fn.transport(),
     preferences: { getItem: () => Promise.resolve(null) },
@@ -249,6 +255,7 @@ function device(actor: Actor, service: SupabaseDatabaseServiceNFT = actor.servic
   const calendar = new NftModelExtensionCalendar(() => container.read(openAIServiceProvider), {
     followEveryMs: 20,
     followForMs: 5000,
+    now,
   });
   const model = new NFTModel(service);
   return { model, calendar, ai };
@@ -488,6 +495,60 @@ describe('loadCalendarItemOnDate', () => {
     await until(() => item()?.image === picture, "the other device's picture");
     expect(calendar.calendarItemsMap.get(key)).toEqual([item()]);
     expect(fn.calls.filter((c) => c.op === 'dayPicture' && c.itemId === item()?.id)).toHaveLength(1);
+  });
+
+  // Days are local dates; the function counts them from today in UTC, whatever the zone.
+  const aheadOfUtc = (now: Date, days: number) =>
+    new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + days, 12);
+  test.each<[string, (now: Date) => Date, boolean]>([
+    ['tomorrow is written', (now) => aheadOfUtc(now, 1), true],
+    ['the day after tomorrow has not come yet', (now) => aheadOfUtc(now, 2), false],
+    ['a day in 2999 has not come yet', () => new Date(2999, 0, 1, 12), false],
+  ])('%s', async (_name, dayOf, written) => {
+    const cal = await calendarFixture();
+    const now = new Date();
+    const date = dayOf(now);
+    const { model, calendar } = device(user, user.service, () => now);
+    const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
+    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    expect(dayCalls(cal.id ?? '').length).toBe(written ? 1 : 0);
+    expect(calendar.dayNotice(key)).toBe(written ? null : 'notYet');
+    if (!written) expect(await dayRows(cal.id ?? '', date)).toEqual([]);
+  });
+
+  test('a future day an administrator stored is shown, not called early', async () => {
+    const cal = await calendarFixture();
+    const now = new Date();
+    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 30, 12);
+    const stored = await insertRow({
+      category: 53,
+      serial: 0,
+      originalID: cal.id,
+      updatedAt: `${dayText(date)}T00:00:00.000Z`,
+      details: 'planned',
+    });
+    const { model, calendar } = device(user, user.service, () => now);
+    const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
+    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    expect(calendar.calendarItemsMap.get(key)?.map((i) => i.id)).toEqual([stored.id]);
+    expect(calendar.dayNotice(key)).toBeNull();
+  });
+
+  test('a rate-limited day says to try later, writes nothing, and the next visit writes it', async () => {
+    const cal = await calendarFixture();
+    const date = dayBack(14);
+    const { model, calendar } = device(user);
+    const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
+    fn.textMode = 'limited';
+    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    await until(() => calendar.dayNotice(key) === 'tryLater', 'the notice');
+    expect(calendar.calendarItemsMap.has(key)).toBe(false);
+    expect(await dayRows(cal.id ?? '', date)).toEqual([]);
+
+    fn.textMode = 'ok';
+    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    expect(calendar.dayNotice(key)).toBeNull();
+    await until(() => (calendar.calendarItemsMap.get(key)?.[0]?.details ?? '') !== '', 'the text');
   });
 
   test.each([

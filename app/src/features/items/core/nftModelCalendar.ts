@@ -16,6 +16,22 @@ function baseOf(calendar: NFTItem): { text: string; english: boolean } | null {
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+const DAY_MS = 86_400_000;
+
+/**
+ * Why a day without an item shows none: it lies after tomorrow (the function writes no day
+ * before it has come; tomorrow is allowed for callers ahead of UTC), or too many requests were
+ * made and the function asked to wait.
+ */
+export type DayNotice = 'notYet' | 'tryLater';
+
+/** Whether the day (its local date) lies after tomorrow in UTC, when the function refuses it. */
+export function dayNotComeYet(date: Date, now: Date): boolean {
+  const day = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return day > today + DAY_MS;
+}
+
 /** The date as "yyyy-MM-dd" of its own (local) calendar day, as the store looks the day up. */
 export function dayText(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -44,6 +60,14 @@ function textOf(item: NFTItem): string {
   return (item.details ?? '').trim() !== '' ? (item.details ?? '') : (item.detailsCN ?? '');
 }
 
+/** What a refused request tells the user: a day the function turned away, or a rate limit. */
+function noticeOf(error: OpenAIResponse | null, future: boolean): DayNotice | null {
+  if (error?.status === 429) return 'tryLater';
+  // A clock ahead of the function's: it refuses a day that has not come there yet.
+  if (error?.status === 400 && future) return 'notYet';
+  return null;
+}
+
 /** One streamed text operation as promises: sent, then over (with its error, if any). */
 interface Stream {
   started: Promise<void>;
@@ -62,16 +86,23 @@ export class NftModelExtensionCalendar {
   readonly calendarSubNFTsMap = new Map<string, ListFetchInfo<NFTItem>>();
 
   private _pictureBusy = false;
+  /** Days without an item that say why, by day key. */
+  private readonly _notices = new Map<string, DayNotice>();
   /** Lookups and creations running in this process, by day key, so one day is asked for once. */
   private readonly _pending = new Map<string, Promise<void>>();
 
   constructor(
     private readonly _ai: () => OpenAIService,
-    private readonly _options: { followEveryMs: number; followForMs: number } = {
+    private readonly _options: { followEveryMs: number; followForMs: number; now?: () => Date } = {
       followEveryMs: 1000,
       followForMs: 150_000,
     },
   ) {}
+
+  /** Why the day has no item to show, when it is known; none while it is looked up or written. */
+  dayNotice(key: string): DayNotice | null {
+    return this._notices.get(key) ?? null;
+  }
 
   /** True while an extra picture is being made; one at a time in the whole app. */
   get pictureBusy(): boolean {
@@ -120,8 +151,15 @@ export class NftModelExtensionCalendar {
       model.notifyListeners();
       return;
     }
+    this._notices.delete(key);
     if (found.items.length === 0) {
       this.calendarItemsMap.delete(key);
+      if (dayNotComeYet(date, this._options.now?.() ?? new Date())) {
+        // Nothing is asked of the function for a day it would refuse.
+        this._notices.set(key, 'notYet');
+        model.notifyListeners();
+        return;
+      }
       await this.createCalendarItemOnDate(model, calendar, date, key, onCreated);
       model.notifyListeners();
       return;
@@ -202,6 +240,8 @@ export class NftModelExtensionCalendar {
         await this._follow(model, calendar, item, key, base.english);
         return;
       }
+      const notice = noticeOf(error, date.getTime() > (this._options.now?.() ?? new Date()).getTime());
+      if (notice) this._notices.set(key, notice);
       // The row decides, not the streamed text: on a failed or empty answer nothing was stored,
       // and the day is left for the next visit to write.
       const stored = item !== null && (await this._reread(model, item));

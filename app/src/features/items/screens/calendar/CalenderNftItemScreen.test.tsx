@@ -36,6 +36,10 @@ class ScriptedService extends SupabaseDatabaseServiceNFT {
     const next = this.answers.shift();
     return next ? next() : Promise.resolve(null);
   }
+  /** No day has an item yet. */
+  override loadPrayNFTsOnUpdatedDate() {
+    return Promise.resolve({ items: [], totalCount: 0 });
+  }
 }
 
 /** Records which days are loaded instead of asking anybody. */
@@ -57,11 +61,14 @@ async function show(options: {
   answers?: (() => Promise<NFTItem | null>)[];
   admin?: boolean;
   language?: string;
+  /** The real day lookups (on a store without day items), instead of recording them. */
+  calendar?: NftModelExtensionCalendar;
 }) {
   const service = new ScriptedService();
   service.answers = options.answers ?? [() => Promise.resolve(calendarItem())];
   const model = new NFTModel(service);
-  const calendar = new RecordingCalendar();
+  const recording = new RecordingCalendar();
+  const calendar = options.calendar ?? recording;
   const navigator = new FakeNavigator();
   const container = testContainer({
     language: options.language ?? 'en',
@@ -81,7 +88,7 @@ async function show(options: {
     </TestFrame>,
   );
   await act(async () => {});
-  return { calendar, navigator, service };
+  return { calendar: recording, navigator, service };
 }
 
 async function layOutPager() {
@@ -176,6 +183,43 @@ describe('CalenderNftItemScreen day moves', () => {
     expect(calendar.loaded).toEqual(['2024-3-5']);
     expect(screen.getByTestId('calendar-day-2024-3-5')).toBeSelected();
     expect(screen.getByTestId('day-page-2024-03-05')).toBeTruthy();
+  });
+});
+
+describe('CalenderNftItemScreen day notices', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('a day after tomorrow says it has not come yet, every time it is chosen, and asks nobody', async () => {
+    const asked: string[] = [];
+    const ai = {
+      getOpenAIChatStreaming: (request: { op: string }) => {
+        asked.push(request.op);
+        return Promise.resolve();
+      },
+    } as unknown as OpenAIService;
+    // The screen opens on 5 March; for this clock that is the day after tomorrow.
+    const calendar = new NftModelExtensionCalendar(() => ai, {
+      followEveryMs: 10,
+      followForMs: 10,
+      now: () => new Date(Date.UTC(2024, 2, 3, 12)),
+    });
+    await show({
+      calendar,
+      answers: [() => Promise.resolve(Object.assign(calendarItem(), { details: 'Write' }))],
+    });
+    await layOutPager();
+    await act(async () => {});
+    expect(await screen.findByTestId('day-notice-2024-03-05')).toHaveTextContent(
+      'This day has not come yet.',
+    );
+    for (const day of ['2024-3-4', '2024-3-5']) {
+      await act(async () => fireEvent.press(screen.getByTestId(`calendar-day-${day}`)));
+      await rest();
+    }
+    expect(screen.getByTestId('day-notice-2024-03-05')).toHaveTextContent('This day has not come yet.');
+    // Only tomorrow was asked for.
+    expect(asked).toEqual(['dayText']);
   });
 });
 

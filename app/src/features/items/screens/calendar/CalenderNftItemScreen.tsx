@@ -15,7 +15,7 @@ import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
-import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import { type DayNotice, nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
 import {
   type CalendarActionDeps,
   cloneCalendar,
@@ -257,11 +257,13 @@ export function CalenderNftItemScreen({
 
   const renderPage = (page: number, w: number, h: number) => {
     const day = dayOfPage(page);
-    const dayItem = calendar.calendarItemsMap.get(calendar.getCalendarItemsMapKey(item.id ?? '', day))?.[0];
+    const key = calendar.getCalendarItemsMapKey(item.id ?? '', day);
+    const dayItem = calendar.calendarItemsMap.get(key)?.[0];
     return (
       <DayPage
         day={day}
         dayItem={dayItem ?? null}
+        notice={dayItem ? null : calendar.dayNotice(key)}
         calendarItem={item}
         lang={lang}
         width={w}
@@ -310,6 +312,8 @@ export function CalenderNftItemScreen({
 function DayPage(props: {
   day: Date;
   dayItem: NFTItem | null;
+  /** Why a day without an item shows none. */
+  notice: DayNotice | null;
   calendarItem: NFTItem;
   lang: string;
   width: number;
@@ -337,6 +341,13 @@ function DayPage(props: {
           </Text>
           <Text testID={`day-text-${date}`} style={styles.captionText} numberOfLines={4}>
             {details.trim() === '' ? t.writing : details}
+          </Text>
+        </View>
+      )}
+      {!dayItem && props.notice && (
+        <View style={styles.caption}>
+          <Text testID={`day-notice-${date}`} style={styles.captionText}>
+            {props.notice === 'notYet' ? t.notYet : t.tryLater}
           </Text>
         </View>
       )}
