@@ -1,5 +1,7 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageCenter } from '@/core/helper/messageCenter';
 import { useTexts } from '@/core/l10n';
@@ -13,31 +15,48 @@ import { CALENDAR_CATEGORY, PRAY_CATEGORY } from '@/models/nft/nftItem';
 import { appColors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
-/**
- * An item named only by its id (a shared link): loads it and puts the page for its category in
- * its own place, so back leads where the user came from.
- */
+type State = 'loading' | 'missing' | 'unsupported' | 'failed';
+
+/** The route's screen: an item named only by its id (a shared link). */
 export function ItemRouteScreen() {
   const id = (useRouteParams('Item') as { id?: string } | undefined)?.id ?? '';
+  return <ItemRouteView id={id} />;
+}
+
+/**
+ * Fetches the item first and then puts the page for its category in its own place, so back leads
+ * where the user came from. A missing item, or one of a category the app has no page for, says so.
+ */
+export function ItemRouteView({ id }: { id: string }) {
   const t = useTexts(itemPageTexts);
   const model = useRead(nftModelProvider);
   const navigator = useRead(navigatorProvider);
   const landing = useRead(landingWatchProvider);
   const view = useViewContext();
-  const [state, setState] = useState<'loading' | 'missing' | 'failed'>(id ? 'loading' : 'missing');
+  const insets = useSafeAreaInsets();
+  const [state, setState] = useState<State>(id ? 'loading' : 'missing');
 
   useEffect(() => {
     if (state !== 'loading') return;
-    model.getNFTByID(id).then(
-      (item) => {
+    // The stored row, not a record cached earlier: the link may name an item changed or deleted
+    // since. A record other screens hold takes the stored values in place.
+    const held = model.cachedNFTByID(id);
+    model.getNFTByID(id, { forceLoad: true }).then(
+      (fresh) => {
+        const item = held && fresh ? held : fresh;
+        if (held && fresh && held !== fresh) {
+          held.copy(fresh);
+          model.putNFTItem(held);
+        }
         if (!view.mounted) return;
+        if (!item?.id) return setState('missing');
         const route =
-          item?.category === PRAY_CATEGORY
+          item.category === PRAY_CATEGORY
             ? 'PrayNFTItem'
-            : item?.category === CALENDAR_CATEGORY
+            : item.category === CALENDAR_CATEGORY
               ? 'CalenderNftItem'
               : null;
-        if (!item?.id || route === null) return setState('missing');
+        if (route === null) return setState('unsupported');
         if (!landing.isAvailable(route)) {
           // A page of a later release: back where the link was opened, saying so there (a snack
           // bar tied to this page would leave with it).
@@ -53,42 +72,51 @@ export function ItemRouteScreen() {
     );
   }, [state, id, model, navigator, view, landing, t]);
 
+  const leave = () =>
+    navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'calendar' });
+  const notice = state === 'missing' ? t.notFound : state === 'unsupported' ? t.notShown : t.loadFailed;
   return (
-    <View testID="item-route" style={styles.root}>
-      {state === 'loading' ? (
-        <ActivityIndicator testID="item-route-loading" accessibilityLabel={t.loading} />
-      ) : (
-        <>
-          <Text style={styles.notice}>{state === 'missing' ? t.notFound : t.loadFailed}</Text>
-          <Pressable
-            testID="item-route-action"
-            accessibilityRole="button"
-            accessibilityLabel={state === 'missing' ? t.back : t.retry}
-            onPress={() =>
-              state === 'missing'
-                ? navigator.canPop()
-                  ? navigator.pop()
-                  : navigator.replaceAll('Home', { tab: 'calendar' })
-                : setState('loading')
-            }
-            style={styles.button}
-          >
-            <Text style={styles.buttonText}>{state === 'missing' ? t.back : t.retry}</Text>
-          </Pressable>
-        </>
-      )}
+    <View testID="item-route" style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <Pressable
+          testID="item-route-back"
+          accessibilityRole="button"
+          accessibilityLabel={t.back}
+          onPress={leave}
+          style={styles.barButton}
+        >
+          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+        </Pressable>
+      </View>
+      <View style={styles.centred}>
+        {state === 'loading' ? (
+          <ActivityIndicator testID="item-route-loading" accessibilityLabel={t.loading} />
+        ) : (
+          <>
+            <Text testID="item-route-notice" style={styles.notice}>
+              {notice}
+            </Text>
+            <Pressable
+              testID="item-route-action"
+              accessibilityRole="button"
+              accessibilityLabel={state === 'failed' ? t.retry : t.back}
+              onPress={() => (state === 'failed' ? setState('loading') : leave())}
+              style={styles.button}
+            >
+              <Text style={styles.buttonText}>{state === 'failed' ? t.retry : t.back}</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: appColors.background,
-  },
+  root: { flex: 1, backgroundColor: appColors.background },
+  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   notice: { fontSize: 15, color: appColors.darkGrey, textAlign: 'center' },
   button: {
     marginTop: 16,
