@@ -3,7 +3,6 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useErrorText } from '@/core/helper/errorText';
 import { Tools } from '@/core/helper/tools';
 import { useL10n, useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
@@ -13,6 +12,7 @@ import { shareSheetProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
+import { useItemErrorText } from '@/features/items/core/itemErrorText';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { type DayNotice, nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
@@ -76,7 +76,7 @@ export function CalenderNftItemScreen({
   const shareSheet = useRead(shareSheetProvider);
   const isAdmin = useWatch(isAdminProvider);
   const wallet = useWatch(accountProvider, (s) => s.account?.wallet ?? null);
-  const errorText = useErrorText();
+  const errorText = useItemErrorText();
   const view = useViewContext();
   const route = useContext(NavigationRouteContext);
   const { width, height } = useWindowDimensions();

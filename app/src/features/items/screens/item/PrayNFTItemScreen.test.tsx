@@ -23,6 +23,7 @@ import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDataba
 import { claimCountText, webLinkOf } from '@/features/items/screens/item/itemLinks';
 import { PrayNFTItemView } from '@/features/items/screens/item/PrayNFTItemScreen';
 import { ReportRepository, reportRepositoryProvider } from '@/features/report';
+import { type ShareRepository, shareRepositoryProvider } from '@/features/share';
 import { Token, TokenModel, tokenModelProvider } from '@/features/tokens';
 import { Account } from '@/models/account/account';
 import { PostModel } from '@/models/feed/postModel';
@@ -132,8 +133,12 @@ class ScriptedFeed extends FeedRepository {
   }
 }
 
+/** The backend's own words, which the page must not show. */
+const DB_TEXT = 'Exception: new row violates row-level security policy for table "Reports"';
+
 class RecordingReports extends ReportRepository {
   sent: string[][] = [];
+  failing = false;
   constructor() {
     super(null as never);
   }
@@ -144,7 +149,7 @@ class RecordingReports extends ReportRepository {
     wallet: string,
   ): Promise<void> {
     this.sent.push([itemId, itemType, reason, wallet]);
-    return Promise.resolve();
+    return this.failing ? Promise.reject(new Error(DB_TEXT)) : Promise.resolve();
   }
 }
 
@@ -179,6 +184,9 @@ async function renderPage(
       overrideWithValue(nftModelProvider, model),
       overrideWithValue(feedRepositoryProvider, feed),
       overrideWithValue(reportRepositoryProvider, reports),
+      overrideWithValue(shareRepositoryProvider, {
+        generateShareUrl: () => Promise.reject(new Error(DB_TEXT)),
+      } as unknown as ShareRepository),
       overrideWithValue(favoriteModelProvider, new FavoriteModel(favorites)),
       overrideWithValue(tokenModelProvider, new NoTokens(null as never, null as never)),
       overrideWithValue(urlLauncherProvider, launcher),
@@ -381,6 +389,20 @@ describe('PrayNFTItemView, further rules', () => {
     await fireEvent.press(screen.getByTestId('item-report-submit'));
     await waitFor(() => expect(messageCenter.snackBar?.text).toBe('Success'));
     expect(reports.sent).toEqual([['d1', 'nft', 'spam', me]]);
+  });
+
+  test.each([
+    ['share', 'Failed to generate share link: Something went wrong. Please try again.'],
+    ['report', 'Failed to report: Something went wrong. Please try again.'],
+  ])("a failed %s says so without the backend's own text", async (entry, text) => {
+    const page = await renderPage(dayItem());
+    page.reports.failing = true;
+    await pressMore(entry);
+    if (entry === 'report') {
+      await fireEvent.changeText(screen.getByTestId('item-report-reason'), 'spam');
+      await fireEvent.press(screen.getByTestId('item-report-submit'));
+    }
+    await waitFor(() => expect(messageCenter.snackBar?.text).toBe(text));
   });
 
   test('a claim shows its time and its footer; "3" shows it to the owner only, and it does nothing', async () => {

@@ -24,6 +24,7 @@ import { provider, useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { favoriteModelProvider } from '@/features/favorites';
+import { useItemErrorText } from '@/features/items/core/itemErrorText';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
@@ -140,8 +141,6 @@ function BottomButton(props: { label: string; testID: string; onPress: () => voi
   });
 }
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.toString() : String(e));
-
 export function PrayNFTItemView({ item }: { item: NFTItem }) {
   const t = useTexts(itemPageTexts);
   const l10n = useL10n();
@@ -161,6 +160,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
   const clipboard = useRead(clipboardProvider);
   const launcher = useRead(urlLauncherProvider);
   const view = useViewContext();
+  const errorText = useItemErrorText();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const size = Math.max(0, Math.min(width, 640) - 40);
