@@ -171,6 +171,37 @@ test('the calendar tab shows the seed calendar, and a new day fills with streame
   expect(problems).toEqual([]);
 });
 
+test('a day that has not come yet says so each time it is chosen, and nothing is made for it', async ({
+  browser,
+}) => {
+  const page = await signedIn(browser, ADMIN_PHRASE);
+  const problems = watchConsole(page);
+  await page.getByTestId('tab-calendar').click();
+  await expect(page.getByTestId('calendar-title')).toHaveText('Daily Reflections☞', landing);
+  const today = new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Los_Angeles' }));
+  // Three days on in Los Angeles is after tomorrow in UTC too; two such days in one month.
+  let ahead = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3);
+  if (new Date(ahead.getFullYear(), ahead.getMonth(), ahead.getDate() + 1).getMonth() !== ahead.getMonth()) {
+    ahead = new Date(ahead.getFullYear(), ahead.getMonth(), ahead.getDate() + 1);
+  }
+  if (ahead.getMonth() !== today.getMonth()) await page.getByTestId('month-next').click();
+  const days = [0, 1, 0].map((n) => new Date(ahead.getFullYear(), ahead.getMonth(), ahead.getDate() + n));
+  for (const day of days) {
+    await page
+      .getByTestId(`calendar-day-${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`)
+      .click();
+    const text = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+    await expect(page.getByTestId(`day-notice-${text}`)).toHaveText('This day has not come yet.', landing);
+    await expect(page.getByTestId(`day-page-${text}`)).toBeInViewport({ ratio: 0.9 });
+  }
+  await page.screenshot({ path: artifact('calendar-day-not-come.png') });
+  for (const day of days) {
+    const text = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+    expect(await dayItemsOn(CALENDAR_ITEM, text)).toEqual([]);
+  }
+  expect(problems).toEqual([]);
+});
+
 test('an administrator clones the calendar and empties the clone; a calendar with a quantity stays', async ({
   browser,
 }) => {
