@@ -362,7 +362,12 @@ export class NftModelExtensionCalendar {
   }
 
   /** Makes the item's main picture or one extra picture again (administrators); true when it did. */
-  async updatePrayItemExtraImages(model: NFTModel, item: NFTItem, url: string): Promise<boolean> {
+  async updatePrayItemExtraImages(
+    model: NFTModel,
+    item: NFTItem,
+    url: string,
+    onRefused?: (response: OpenAIResponse) => void,
+  ): Promise<boolean> {
     if (item.diamond || this._pictureBusy) return false;
     this._pictureBusy = true;
     try {
@@ -371,7 +376,7 @@ export class NftModelExtensionCalendar {
       model.notifyListeners();
       const matches = url === item.image || SLOTS.some((slot) => item.images?.[slot] === url);
       if (!url || !matches) return false;
-      const bytes = await this._ai().getOpenAIImage({ op: 'redoPicture', itemId, url });
+      const bytes = await this._ai().getOpenAIImage({ op: 'redoPicture', itemId, url }, onRefused);
       if (!bytes) return false;
       await this._reread(model, item);
       return true;

@@ -8,6 +8,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeUrlLauncher } from '@/core/platform/fakes';
 import { urlLauncherProvider } from '@/core/platform/providers';
 import { overrideWith, overrideWithValue } from '@/core/providers';
+import { OpenAIResponse,type OpenAIService } from '@/core/services/openAIService';
 import type { SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { AccountNotifier, accountProvider, signedInSession, signedOutSession } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
@@ -19,6 +20,7 @@ import {
 } from '@/features/favorites';
 import { FeedRepository, feedRepositoryProvider } from '@/features/feed';
 import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
+import { nftModelCalendarProvider, NftModelExtensionCalendar } from '@/features/items/core/nftModelCalendar';
 import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import { claimCountText, webLinkOf } from '@/features/items/screens/item/itemLinks';
 import { PrayNFTItemView } from '@/features/items/screens/item/PrayNFTItemScreen';
@@ -163,6 +165,7 @@ async function renderPage(
     cached?: NFTItem[];
     /** The wallet's claims of the original, newest first. */
     claims?: NFTItem[];
+    calendar?: NftModelExtensionCalendar;
   } = {},
 ) {
   const nft = new ScriptedNFTService();
@@ -182,6 +185,7 @@ async function renderPage(
       overrideWith(accountProvider, () => new AccountNotifier(new FakeAccountRepository(), session)),
       overrideWithValue(isAdminProvider, opts.admin ?? false),
       overrideWithValue(nftModelProvider, model),
+      ...(opts.calendar ? [overrideWithValue(nftModelCalendarProvider, opts.calendar)] : []),
       overrideWithValue(feedRepositoryProvider, feed),
       overrideWithValue(reportRepositoryProvider, reports),
       overrideWithValue(shareRepositoryProvider, {
@@ -369,6 +373,30 @@ describe('PrayNFTItemView, further rules', () => {
     await pressMore('delete');
     expect(messageCenter.toast?.text).toBe('Error');
     expect(screen.queryByTestId('dialog-ok')).toBeNull();
+  });
+
+  test('making a picture again while the function is rate limited says to try later', async () => {
+    const asked: string[] = [];
+    const ai = {
+      getOpenAIImage: (request: { op: string }, onError?: (e: OpenAIResponse) => void) => {
+        asked.push(request.op);
+        onError?.(new OpenAIResponse(429, 'RATE_LIMITED'));
+        return Promise.resolve(null);
+      },
+    } as unknown as OpenAIService;
+    await renderPage(dayItem({ image: 'https://x.test/p.jpg' }), {
+      admin: true,
+      calendar: new NftModelExtensionCalendar(() => ai),
+    });
+    await fireEvent.press(screen.getByTestId('item-picture-regenerate-0'));
+    await fireEvent.press(screen.getByTestId('dialog-ok'));
+    await waitFor(() =>
+      expect(messageCenter.toast).toMatchObject({
+        text: 'Too many requests right now. Please try again later.',
+        error: true,
+      }),
+    );
+    expect(asked).toEqual(['redoPicture']);
   });
 
   test('users see no administrator entries', async () => {

@@ -342,7 +342,9 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
     isAdmin && original && !calendar.pictureBusy
       ? (url: string) =>
           void CommonWidget.popAlert(view, t.regenerate, () => {
-            void calendar.updatePrayItemExtraImages(model, original, url);
+            void calendar.updatePrayItemExtraImages(model, original, url, (refusal) => {
+              if (refusal.status === 429 && view.mounted) ToastMsg.showErrMsg(t.tryLater);
+            });
           })
       : null;
 
