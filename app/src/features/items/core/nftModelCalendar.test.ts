@@ -35,15 +35,30 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 class Gate {
   private _open: (() => void)[] = [];
   private _opened = true;
+  private _credits = 0;
   close(): void {
     this._opened = false;
+    this._credits = 0;
   }
   open(): void {
     this._opened = true;
     for (const f of this._open.splice(0)) f();
   }
+  /** Lets `n` more pieces through while closed. */
+  allow(n: number): void {
+    this._credits += n;
+    while (this._credits > 0 && this._open.length > 0) {
+      this._credits--;
+      this._open.shift()?.();
+    }
+  }
   pass(): Promise<void> {
-    return this._opened ? Promise.resolve() : new Promise((r) => this._open.push(r));
+    if (this._opened) return Promise.resolve();
+    if (this._credits > 0) {
+      this._credits--;
+      return Promise.resolve();
+    }
+    return new Promise((r) => this._open.push(r));
   }
 }
 
@@ -70,6 +85,8 @@ class StandInFunction {
   onCall: (call: Row) => void = () => {};
   readonly gate = new Gate();
   private readonly _busy = new Set<string>();
+  /** The id of the day item being written, by calendar and day. */
+  private readonly _making = new Map<string, string>();
   private _pictures = 0;
 
   constructor(private readonly _db: SupabaseClient) {}
@@ -152,32 +169,35 @@ class StandInFunction {
     const calendar = await this._row('52', calendarId);
     if (!calendar) return jsonAnswer(404, { code: 'NOT_FOUND' });
     const english = str(calendar.details) !== '';
-    let item = await this._find(calendarId, date);
-    if (!item) {
-      const row: Row = {
+    const found = await this._find(calendarId, date);
+    if (found && str(english ? found.details : found.detailsCN).trim() !== '') {
+      return jsonAnswer(409, { code: 'ALREADY_WRITTEN', itemId: found.id }, str(found.id));
+    }
+    // A new day's row is written only with its full text, under the id named at the start.
+    const lease = `${calendarId}:${date}:text`;
+    const making = this._making.get(lease);
+    if (making !== undefined) return jsonAnswer(409, { code: 'BUSY', itemId: making }, making);
+    const itemId = found ? str(found.id) : crypto.randomUUID();
+    this._making.set(lease, itemId);
+    const pieces = ['Grateful ', 'for ', `${date}.`];
+    return this._stream(this.textMode, itemId, lease, pieces, async (text) => {
+      if (found) return this._update(itemId, { details: text, detailsCN: text });
+      const { error } = await this._db.from('NFT').insert({
+        id: itemId,
         category: 53,
         serial: 0,
         title: date,
         titleCN: date,
+        details: text,
+        detailsCN: text,
         originalID: calendarId,
         updatedAt: `${date}T00:00:00.000Z`,
         image: calendar.image,
         diamond: calendar.diamond,
         wallet: calendar.wallet,
-      };
-      const { data } = await this._db.from('NFT').insert(row).select().maybeSingle();
-      // The unique index turned a second creation away: the other caller's item is the day's.
-      item = (data as Row | null) ?? (await this._find(calendarId, date));
-      if (!item) throw new Error('the day item was neither created nor found');
-    }
-    const itemId = str(item.id);
-    if (str(english ? item.details : item.detailsCN).trim() !== '') {
-      return jsonAnswer(409, { code: 'ALREADY_WRITTEN', itemId }, itemId);
-    }
-    const pieces = ['Grateful ', 'for ', `${date}.`];
-    return this._stream(this.textMode, itemId, `${itemId}:text`, pieces, (text) =>
-      this._update(itemId, { details: text, detailsCN: text }),
-    );
+      });
+      if (error) throw new Error(error.message);
+    });
   }
 
   private _stream(
@@ -188,10 +208,14 @@ class StandInFunction {
     store: (text: string) => Promise<void>,
   ): AIFunctionResponse {
     if (this._busy.has(lease)) return jsonAnswer(409, { code: 'BUSY', itemId }, itemId);
-    if (mode === 'refused') return jsonAnswer(502, { code: 'PROVIDER_ERROR' }, null);
+    if (mode === 'refused') {
+      this._making.delete(lease);
+      return jsonAnswer(502, { code: 'PROVIDER_ERROR' }, null);
+    }
     this._busy.add(lease);
     const gate = this.gate;
     const busy = this._busy;
+    const making = this._making;
     return {
       status: 200,
       header: (name) => (name === 'x-item-id' ? itemId : null),
@@ -210,6 +234,7 @@ class StandInFunction {
           yield enc.encode('data: [DONE]\n\n');
         } finally {
           busy.delete(lease);
+          making.delete(lease);
         }
       },
     };
@@ -318,7 +343,7 @@ describe('day keys and dates', () => {
 });
 
 describe('loadCalendarItemOnDate', () => {
-  test('a new day gets one item whose text grows in the cached record, then its translation and picture', async () => {
+  test('a new day shows its text as it grows, opens once stored, then gets its translation and picture', async () => {
     const cal = await calendarFixture();
     const { model, calendar } = device(user);
     const date = dayBack(3);
@@ -330,11 +355,21 @@ describe('loadCalendarItemOnDate', () => {
       if (shown && seen[seen.length - 1] !== shown) seen.push(shown);
     });
     fn.gate.close();
+    fn.gate.allow(1);
     const load = calendar.loadCalendarItemOnDate(model, cal, date, (item) => (created = item));
-    await until(() => created !== null, 'the created item');
+    await until(() => seen.length > 0, 'the first piece of text');
+    // No row until the text is in: the day shows a record of its own, and no page opens yet.
+    const shown = calendar.calendarItemsMap.get(key)?.[0] as NFTItem;
+    expect(calendar.isStored(shown)).toBe(false);
+    expect(shown).toMatchObject({ category: 53, serial: 0, title: dayText(date), image: cal.image });
+    expect(created).toBeNull();
+    expect(await dayRows(cal.id ?? '', date)).toEqual([]);
     fn.gate.open();
     await load;
+    await until(() => created !== null, 'the stored item');
     const item = created as unknown as NFTItem;
+    expect(item).toBe(shown);
+    expect(calendar.isStored(item)).toBe(true);
     await until(() => (item.image ?? '').startsWith(`https://pictures.invalid/${item.id}`), 'the picture');
 
     const text = `Grateful for ${dayText(date)}.`;
@@ -419,23 +454,24 @@ describe('loadCalendarItemOnDate', () => {
     const { model, calendar } = device(user);
     const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
     fn.textMode = mode;
+    const before = fn.calls.length;
     let created: NFTItem | null = null;
     await calendar.loadCalendarItemOnDate(model, cal, date, (item) => (created = item));
     await until(() => !calendar.calendarItemsMap.has(key), 'the entry to go');
-    const rows = await dayRows(cal.id ?? '', date);
-    expect(rows).toHaveLength(1);
-    expect(rows[0]?.details ?? null).toBeNull();
-    // No half text stays on the screen's record either.
-    if (created) expect((created as NFTItem).details ?? '').toBe('');
-    expect(fn.calls.filter((c) => c.op === 'translate' && c.itemId === rows[0]?.id)).toEqual([]);
+    expect(await dayRows(cal.id ?? '', date)).toEqual([]);
+    // No page opened for a day that was not stored, and no translation was asked for.
+    expect(created).toBeNull();
+    expect(fn.calls.slice(before).filter((c) => c.op === 'translate')).toEqual([]);
 
     fn.textMode = 'ok';
-    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    await calendar.loadCalendarItemOnDate(model, cal, date, (i) => (created = i));
     const item = () => calendar.calendarItemsMap.get(key)?.[0];
     await until(() => (item()?.detailsCN ?? '').startsWith('translated: '), 'the translation');
+    const rows = await dayRows(cal.id ?? '', date);
+    expect(rows).toHaveLength(1);
     expect(item()?.id).toBe(rows[0]?.id);
+    expect((created as NFTItem | null)?.id).toBe(rows[0]?.id);
     expect(item()?.details).toBe(`Grateful for ${dayText(date)}.`);
-    expect(await dayRows(cal.id ?? '', date)).toHaveLength(1);
   });
 
   test('two devices opening the same new day at once get one item', async () => {

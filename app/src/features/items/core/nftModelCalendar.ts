@@ -7,6 +7,27 @@ import { NFTItem, PRAY_CATEGORY } from '@/models/nft/nftItem';
 
 const SLOTS = ['1', '2', '3', '4'] as const;
 
+/** What a day item copies from its calendar, as the function writes it. */
+const COPIED = [
+  'contract',
+  'footerNFT',
+  'footerText',
+  'footerTextCN',
+  'image',
+  'managerWallet',
+  'parentWallet',
+  'publicChat',
+  'shareVideoWatermarkInfo',
+  'tokenSymbol',
+  'ugc',
+  'wallet',
+  'maxOrderCount',
+  'quantity',
+  'iapProductId',
+  'redeemContract',
+  'diamond',
+] as const satisfies readonly (keyof NFTItem)[];
+
 /** The calendar's base text and whether it is English (else Chinese); none when both are empty. */
 function baseOf(calendar: NFTItem): { text: string; english: boolean } | null {
   if ((calendar.details ?? '').trim() !== '') return { text: calendar.details ?? '', english: true };
@@ -88,6 +109,8 @@ export class NftModelExtensionCalendar {
   private _pictureBusy = false;
   /** Days without an item that say why, by day key. */
   private readonly _notices = new Map<string, DayNotice>();
+  /** Records of days whose text is being written, before the function has stored them. */
+  private readonly _unstoredItems = new WeakSet<NFTItem>();
   /** Lookups and creations running in this process, by day key, so one day is asked for once. */
   private readonly _pending = new Map<string, Promise<void>>();
 
@@ -204,9 +227,16 @@ export class NftModelExtensionCalendar {
     const base = baseOf(calendar);
     if (!base) return;
     // Written from the callbacks, so held in an object the compiler does not narrow.
-    const day: { item: NFTItem | null; arrived: Promise<NFTItem | null> | null } = {
+    const day: { item: NFTItem | null; arrived: Promise<void> | null; told: boolean } = {
       item: known,
       arrived: null,
+      told: known !== null,
+    };
+    // The day's page opens once the item is stored: a record not stored yet has no page.
+    const tell = (item: NFTItem) => {
+      if (day.told || !this.isStored(item)) return;
+      day.told = true;
+      onCreated(item);
     };
     let generated = '';
     const stream = this._stream(
@@ -220,13 +250,14 @@ export class NftModelExtensionCalendar {
       (itemId) => {
         if (day.item || day.arrived) return;
         day.arrived = this._read(model, itemId).then((read) => {
-          if (!read) return null;
-          day.item = read;
-          if (generated !== '') setGenerated(read, base.english, generated);
-          this.calendarItemsMap.set(key, [read]);
-          onCreated(read);
+          // The function stores a new day only with its full text: until then the day shows
+          // a record of its own, which takes the stored row's values once it is there.
+          const item = read ?? this._unstored(calendar, date, itemId);
+          day.item = item;
+          if (generated !== '') setGenerated(item, base.english, generated);
+          this.calendarItemsMap.set(key, [item]);
+          tell(item);
           model.notifyListeners();
-          return read;
         });
       },
     );
@@ -237,7 +268,7 @@ export class NftModelExtensionCalendar {
       const item = day.item;
       if (item && error?.code === 'BUSY') {
         // Another device is writing this day: show its stages as they are stored.
-        await this._follow(model, calendar, item, key, base.english);
+        await this._follow(model, calendar, item, key, base.english, () => tell(item));
         return;
       }
       const notice = noticeOf(error, date.getTime() > (this._options.now?.() ?? new Date()).getTime());
@@ -251,9 +282,30 @@ export class NftModelExtensionCalendar {
         model.notifyListeners();
         return;
       }
+      tell(item);
       model.notifyListeners();
       await this._complete(model, calendar, item, key, base.english);
     });
+  }
+
+  /** Whether the record is a stored row (else the record of a day whose text is being written). */
+  isStored(item: NFTItem): boolean {
+    return !this._unstoredItems.has(item);
+  }
+
+  /** A day item as the function will store it, shown while its text streams in. */
+  private _unstored(calendar: NFTItem, date: Date, itemId: string): NFTItem {
+    const item = new NFTItem();
+    for (const field of COPIED) (item as unknown as Record<string, unknown>)[field] = calendar[field];
+    item.id = itemId;
+    item.category = PRAY_CATEGORY;
+    item.serial = 0;
+    item.title = dayText(date);
+    item.titleCN = dayText(date);
+    item.originalID = calendar.id;
+    item.updatedAt = new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
+    this._unstoredItems.add(item);
+    return item;
   }
 
   /** The translation and the picture of a described day item, each read back once written. */
@@ -308,12 +360,16 @@ export class NftModelExtensionCalendar {
     item: NFTItem,
     key: string,
     english: boolean,
+    onStored: () => void = () => {},
   ): Promise<void> {
     this.calendarItemsMap.set(key, [item]);
     const end = Date.now() + this._options.followForMs;
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, this._options.followEveryMs));
-      if (await this._reread(model, item)) model.notifyListeners();
+      if (await this._reread(model, item)) {
+        onStored();
+        model.notifyListeners();
+      }
       const described = generatedOf(item, english).trim() !== '';
       if (this._finished(item, calendar, english)) return;
       if (Date.now() > end) {
@@ -443,6 +499,7 @@ export class NftModelExtensionCalendar {
       const stored = await model.databaseService.getNFTByID(item.id);
       if (!stored) return false;
       item.copy(stored);
+      this._unstoredItems.delete(item);
       model.putNFTItem(item);
       return true;
     } catch (e) {

@@ -268,7 +268,11 @@ export function CalenderNftItemScreen({
         lang={lang}
         width={w}
         height={h}
-        onOpen={() => flow.pushNFTItem(view, dayItem ?? item)}
+        onOpen={() => {
+          // A day whose text is still being written has no page until it is stored.
+          if (dayItem && !calendar.isStored(dayItem)) return;
+          flow.pushNFTItem(view, dayItem ?? item);
+        }}
       />
     );
   };
