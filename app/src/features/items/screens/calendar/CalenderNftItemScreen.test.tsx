@@ -1,9 +1,11 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { routeObserver } from '@/core/navigation/routeObserver';
 import { overrideWithValue } from '@/core/providers';
 import type { OpenAIService } from '@/core/services/openAIService';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
@@ -58,6 +60,8 @@ function calendarItem(): NFTItem {
 }
 
 async function show(options: {
+  /** The screen's route in the navigator, for the route events. */
+  routeKey?: string;
   answers?: (() => Promise<NFTItem | null>)[];
   admin?: boolean;
   language?: string;
@@ -81,9 +85,16 @@ async function show(options: {
       overrideWithValue(shareRepositoryProvider, {} as ShareRepository),
     ],
   });
+  const calendarScreen = <CalenderNftItemScreen id={CAL_ID} now={() => new Date(2024, 2, 5, 15, 30)} />;
   await render(
     <TestFrame container={container}>
-      <CalenderNftItemScreen id={CAL_ID} now={() => new Date(2024, 2, 5, 15, 30)} />
+      {options.routeKey ? (
+        <NavigationRouteContext.Provider value={{ key: options.routeKey, name: 'CalenderNftItem' }}>
+          {calendarScreen}
+        </NavigationRouteContext.Provider>
+      ) : (
+        calendarScreen
+      )}
       <DialogHost />
     </TestFrame>,
   );
@@ -91,14 +102,16 @@ async function show(options: {
   return { calendar: recording, navigator, service };
 }
 
+const shownLayout = { nativeEvent: { layout: { width: WIDTH, height: 400, x: 0, y: 0 } } };
+
+/** The day pager and the pager inside it are laid out at a phone's width. */
 async function layOutPager() {
-  await fireEvent(screen.getByTestId('day-pager'), 'layout', {
-    nativeEvent: { layout: { width: WIDTH, height: 400, x: 0, y: 0 } },
-  });
+  await fireEvent(screen.getByTestId('day-pager'), 'layout', shownLayout);
+  await fireEvent(screen.getByTestId('day-pager-pages'), 'layout', shownLayout);
 }
 
 async function scrollTo(page: number) {
-  await fireEvent.scroll(screen.getByTestId('day-pager-list'), {
+  await fireEvent.scroll(screen.getByTestId('day-pager-pages-list'), {
     nativeEvent: {
       contentOffset: { x: page * WIDTH, y: 0 },
       contentSize: { width: WIDTH * 36890, height: 400 },
@@ -136,7 +149,7 @@ describe('CalenderNftItemScreen day moves', () => {
     expect(screen.getByTestId('calendar-day-2024-3-28')).toBeSelected();
 
     // Then a swipe of the user to the next day selects and loads it.
-    await fireEvent(screen.getByTestId('day-pager-list'), 'scrollBeginDrag');
+    await fireEvent(screen.getByTestId('day-pager'), 'touchStart');
     await scrollTo(pageOfDay(localDay(2024, 2, 29)));
     await rest();
     expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-28', '2024-3-29']);
@@ -156,7 +169,7 @@ describe('CalenderNftItemScreen day moves', () => {
     await layOutPager();
     await fireEvent.press(screen.getByTestId('calendar-day-2024-3-20'));
     await scrollTo(pageOfDay(localDay(2024, 2, 9)));
-    await fireEvent(screen.getByTestId('day-pager-list'), 'scrollBeginDrag');
+    await fireEvent(screen.getByTestId('day-pager'), 'touchStart');
     await scrollTo(pageOfDay(localDay(2024, 2, 10)));
     await rest();
     expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-20', '2024-3-10']);
@@ -167,10 +180,11 @@ describe('CalenderNftItemScreen day moves', () => {
     await scrollTo(pageOfDay(today));
     await rest();
     // Hidden under the day's page: no size, and the list reports its lost position as 0.
+    const list = screen.getByTestId('day-pager-pages-list');
     await fireEvent(screen.getByTestId('day-pager'), 'layout', {
       nativeEvent: { layout: { width: 0, height: 0, x: 0, y: 0 } },
     });
-    await fireEvent.scroll(screen.getByTestId('day-pager-list'), {
+    await fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y: 0 },
         contentSize: { width: 0, height: 0 },
@@ -183,6 +197,36 @@ describe('CalenderNftItemScreen day moves', () => {
     expect(calendar.loaded).toEqual(['2024-3-5']);
     expect(screen.getByTestId('calendar-day-2024-3-5')).toBeSelected();
     expect(screen.getByTestId('day-page-2024-03-05')).toBeTruthy();
+  });
+});
+
+describe('CalenderNftItemScreen under a pushed page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    routeObserver.didChangeState({ routes: [] } as never);
+    jest.useRealTimers();
+  });
+
+  it('what the pager reports while a page covers it chooses no day, before any new layout', async () => {
+    const { calendar } = await show({ routeKey: 'calendar-route' });
+    routeObserver.didChangeState({ routes: [{ key: 'calendar-route' }] } as never);
+    await layOutPager();
+    await rest();
+    // The day's page is pushed; the list, still at its size, reports the lost position as page 0.
+    await act(async () => {
+      routeObserver.didChangeState({ routes: [{ key: 'calendar-route' }, { key: 'day-route' }] } as never);
+    });
+    await scrollTo(0);
+    await rest();
+    await act(async () => {
+      routeObserver.didChangeState({ routes: [{ key: 'calendar-route' }] } as never);
+    });
+    await rest();
+    expect(calendar.loaded).toEqual(['2024-3-5']);
+    // On top again, a swipe chooses its day.
+    await scrollTo(pageOfDay(localDay(2024, 2, 6)));
+    await rest();
+    expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-6']);
   });
 });
 

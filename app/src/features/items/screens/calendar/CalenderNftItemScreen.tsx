@@ -89,7 +89,7 @@ export function CalenderNftItemScreen({
   const [selected, setSelected] = useState(today);
   const [focused, setFocused] = useState(today);
   // Redraws the pager's pages whenever the item model tells of a change.
-  const [version, setVersion] = useState(0);
+  const [, setVersion] = useState(0);
   useEffect(() => model.addListener(() => setVersion((v) => v + 1)), [model]);
 
   const pager = useRef<DayPagerHandle>(null);
@@ -294,7 +294,6 @@ export function CalenderNftItemScreen({
             testID="day-pager"
             initialPage={pageOfDay(selected)}
             renderPage={renderPage}
-            extraData={version}
             onSettled={onSettled}
             onDrag={() => moves.current.endMove()}
           />
