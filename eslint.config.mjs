@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
@@ -10,6 +12,22 @@ const featureImports = {
   group: ['@/features', '@/features/*', '@/navigation', '@/navigation/*', '@/main'],
   message: 'core/ must not depend on features: pass what it needs in, or move the code up.',
 };
+
+// A feature's inside is its own: others import its index.ts (`@/features/<name>`). Test helpers
+// in a feature's test/ folder are shared with other features' tests.
+const featureInsides = (own = '') => ({
+  regex: `^@/features/${own ? `(?!${own}/)` : ''}[^/]+/(?!test/).+`,
+  message: 'Import the feature through @/features/<name> (its index.ts).',
+});
+const features = readdirSync(new URL('app/src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureBoundaries = features.map((name) => ({
+  files: [`app/src/features/${name}/**/*.ts`, `app/src/features/${name}/**/*.tsx`],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [parentImports, featureInsides(name)] }],
+  },
+}));
 
 export default defineConfig([
   {
@@ -58,11 +76,12 @@ export default defineConfig([
   },
   {
     // Imports inside the app start from the alias, never a chain of parent folders.
-    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'app/test/**/*.ts', 'app/test/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [parentImports] }],
+      'no-restricted-imports': ['error', { patterns: [parentImports, featureInsides()] }],
     },
   },
+  ...featureBoundaries,
   {
     // The core serves the features and knows none of them; what joins the two (the route table)
     // lives at the app's root.

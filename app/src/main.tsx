@@ -10,9 +10,10 @@ import { setDocumentLanguage } from '@/core/navigation/documentLanguage';
 import { largeSecureStore } from '@/core/platform/largeSecureStore';
 import { startVideoCache } from '@/core/platform/videoCache';
 import { ProviderScope, useWatch } from '@/core/providers';
+import { QueryScope } from '@/core/query';
 import { initSupabase, isSupabaseInitialised } from '@/core/services/supabaseClient';
 import { settings } from '@/core/settings';
-import { AppLifecycleHandler } from '@/features/app/AppLifecycleHandler';
+import { AppLifecycleHandler } from '@/features/app';
 import type { ThemeMode } from '@/models/app/appData';
 import { NavigationFrame, RootStack } from '@/navigation/AppNavigator';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
@@ -82,7 +83,9 @@ export function Root() {
   if (!ready) return <View style={styles.root} testID="app-root" />;
   return (
     <ProviderScope>
-      <MyApp />
+      <QueryScope>
+        <MyApp />
+      </QueryScope>
     </ProviderScope>
   );
 }

@@ -1,7 +1,6 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 
-import type { AccountRepository } from '@/features/account/auth/repo/accountNotifier';
-import type { SupabaseAuthRepository } from '@/features/account/auth/repo/supabaseAuthRepository';
+import type { AccountRepository, SupabaseAuthRepository } from '@/features/account';
 import { Account } from '@/models/account/account';
 import type { LocalAccount } from '@/models/account/localAccount';
 

@@ -1,5 +1,5 @@
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { AppConfigApi } from '@/features/app/appConfigApi';
+import { AppConfigApi } from '@/features/app';
 import { AppConfigData, type Row } from '@/models/app/appConfigData';
 
 /**

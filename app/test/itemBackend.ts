@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient, newWallet, recordingFetch, signedInClientFor } from '@/../test/backend';
 import { CryptoService } from '@/core/services/cryptoService';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
+import { SupabaseDatabaseServiceNFT } from '@/features/items';
 import { type JsonMap, NFTItem } from '@/models/nft/nftItem';
 
 /** The seed's calendar, shown on the calendar tab. */

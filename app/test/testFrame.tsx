@@ -5,6 +5,7 @@ import { languageCodeKey } from '@/core/l10n';
 import { secureStorageProvider } from '@/core/l10n/providers';
 import { FakeSecureStore } from '@/core/platform/fakes';
 import { Container, type Override, overrideWithValue, ProviderScope } from '@/core/providers';
+import { QueryScope } from '@/core/query';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -23,7 +24,9 @@ export function testContainer(
 export function TestFrame({ container, children }: { container: Container; children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>{children}</ProviderScope>
+      <ProviderScope container={container}>
+        <QueryScope>{children}</QueryScope>
+      </ProviderScope>
     </SafeAreaProvider>
   );
 }

@@ -23,6 +23,12 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import {
+  likedPostSelection,
+  postSelection,
+  recommendedPostSelection,
+  searchPostSelection,
+} from '../../app/src/models/selections.ts';
 import { signJwt } from '../../local-supabase/src/auth/jwt.js';
 import { loadConfig } from '../../local-supabase/src/config.js';
 import type { Claims, Db, Queryable, QueryResult } from '../../local-supabase/src/contract.js';
@@ -513,14 +519,6 @@ async function statementRecorder(db: Db): Promise<{
 // ---------------------------------------------------------------------------------------------
 // The hot queries, as the app sends them through its backend gateway
 
-/** The post selection and the liked-post selection, white space and all. */
-const POST_SELECTION =
-  '      *,\n      account:Account (\n        wallet,\n        walletName,\n        profileImage\n      )\n    ';
-const LIKED_POST_SELECTION =
-  '      *,\n      post:Posts (\n        *,\n        account:Account (\n          wallet,\n          walletName,\n          profileImage\n        )\n      )\n    ';
-const RECOMMENDED_SELECTION = '*,account:Account(wallet,walletName,profileImage,createdAt)';
-const SEARCH_POST_SELECTION = '*,account:Account(wallet,walletName,profileImage)';
-
 type Op = 'eq' | 'neq' | 'gt' | 'lt' | 'gte' | 'lte' | 'ilike';
 
 interface SelectOptions {
@@ -557,7 +555,7 @@ interface HotQuery {
 
 const searchPosts = (q: string) => (c: SupabaseClient) =>
   gatewaySelect(c, 'Posts', {
-    columns: SEARCH_POST_SELECTION,
+    columns: searchPostSelection,
     filters: [['caption', 'ilike', '%' + q + '%']],
     orderBy: 'likes_count',
     ascending: false,
@@ -608,7 +606,7 @@ const prefixSearchCases = (what: 'accounts' | 'posts'): HotQuery[] =>
         what === 'posts' ? 'Posts' : 'Accounts',
         what === 'posts'
           ? {
-              columns: SEARCH_POST_SELECTION,
+              columns: searchPostSelection,
               filters: [['caption', 'ilike', texts(i) + '%']],
               orderBy: 'likes_count',
               ascending: false,
@@ -628,7 +626,7 @@ const HOT: HotQuery[] = [
     name: 'feed, first page',
     request: (c) =>
       gatewaySelect(c, 'Posts', {
-        columns: POST_SELECTION,
+        columns: postSelection,
         orderBy: 'created_at',
         ascending: false,
         limit: 30,
@@ -638,7 +636,7 @@ const HOT: HotQuery[] = [
     name: 'feed, later page',
     request: (c, s, i, now) =>
       gatewaySelect(c, 'Posts', {
-        columns: POST_SELECTION,
+        columns: postSelection,
         filters: [
           ['created_at', 'lt', postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))).toISOString()],
         ],
@@ -651,7 +649,7 @@ const HOT: HotQuery[] = [
     name: 'channel feed, later page',
     request: (c, s, i, now) =>
       gatewaySelect(c, 'Posts', {
-        columns: POST_SELECTION,
+        columns: postSelection,
         filters: [
           ['channel_id', 'eq', 'ch' + (i % 5)],
           ['created_at', 'lt', postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))).toISOString()],
@@ -665,7 +663,7 @@ const HOT: HotQuery[] = [
     name: 'account videos, busy administrator',
     request: (c) =>
       gatewaySelect(c, 'Posts', {
-        columns: POST_SELECTION,
+        columns: postSelection,
         filters: [['wallet', 'eq', BUSY_ADMIN]],
         orderBy: 'created_at',
         ascending: false,
@@ -677,7 +675,7 @@ const HOT: HotQuery[] = [
     request: (c, s, i, now) => {
       const post = 1 + 100 * Math.floor(((i * 0.37) % 1) * (s.posts / 100));
       return gatewaySelect(c, 'Posts', {
-        columns: POST_SELECTION,
+        columns: postSelection,
         filters: [
           ['wallet', 'eq', BUSY_ADMIN],
           ['created_at', 'lt', postTime(s, now, post).toISOString()],
@@ -693,7 +691,7 @@ const HOT: HotQuery[] = [
     name: 'all wallet posts, busy administrator',
     request: (c) =>
       gatewaySelect(c, 'Posts', {
-        columns: POST_SELECTION,
+        columns: postSelection,
         filters: [['wallet', 'eq', BUSY_ADMIN]],
         orderBy: 'created_at',
         ascending: true,
@@ -704,7 +702,7 @@ const HOT: HotQuery[] = [
     name: 'all wallet posts, occasional publisher',
     request: (c, s, i) =>
       gatewaySelect(c, 'Posts', {
-        columns: POST_SELECTION,
+        columns: postSelection,
         filters: [['wallet', 'eq', publisherWallet(s, i)]],
         orderBy: 'created_at',
         ascending: true,
@@ -736,7 +734,7 @@ const HOT: HotQuery[] = [
       day.setUTCHours(0, 0, 0, 0);
       const midnight = day.getTime() - ((i * 53) % 365) * 86_400_000;
       return gatewaySelect(c, 'Posts', {
-        columns: POST_SELECTION,
+        columns: postSelection,
         filters: [
           ['created_at', 'gt', localIso(midnight - 1)],
           ['created_at', 'lt', localIso(midnight + 86_400_000)],
@@ -751,7 +749,7 @@ const HOT: HotQuery[] = [
     name: 'liked posts',
     request: (c, s, i) =>
       gatewaySelect(c, 'PostLikes', {
-        columns: LIKED_POST_SELECTION,
+        columns: likedPostSelection,
         filters: [['wallet', 'eq', readerWallet(s, i)]],
         orderBy: 'created_at',
         ascending: false,
@@ -784,7 +782,7 @@ const HOT: HotQuery[] = [
     name: 'recommended posts',
     request: (c) =>
       gatewaySelect(c, 'Posts', {
-        columns: RECOMMENDED_SELECTION,
+        columns: recommendedPostSelection,
         orderBy: 'likes_count',
         ascending: false,
         limit: 20,

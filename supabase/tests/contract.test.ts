@@ -3,6 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+// The select strings exactly as the app sends them.
+import {
+  commentSelection,
+  likedPostSelection,
+  postSelection,
+  recommendedPostSelection,
+  searchPostSelection,
+} from '../../app/src/models/selections.ts';
 import {
   ADMIN_WALLET,
   anonClient,
@@ -17,12 +25,6 @@ import {
   startBackend,
   walletFor,
 } from './helpers.js';
-
-// The select strings exactly as the app sends them, white space and all.
-const POST_SELECTION =
-  '      *,\n      account:Account (\n        wallet,\n        walletName,\n        profileImage\n      )\n    ';
-const LIKED_POST_SELECTION =
-  '      *,\n      post:Posts (\n        *,\n        account:Account (\n          wallet,\n          walletName,\n          profileImage\n        )\n      )\n    ';
 
 // The 59 keys of an item row, in the order the item record writes them.
 const NFT_KEYS = [
@@ -170,13 +172,30 @@ describe('backend contract', () => {
     const mine = ok(
       await svc.from('Posts').insert({ wallet: a.wallet, caption: 'by Alice' }).select().single<Row>(),
     );
-    const rows = ok(await anon.from('Posts').select(POST_SELECTION).eq('id', mine.id)) as unknown as Row[];
+    const rows = ok(await anon.from('Posts').select(postSelection).eq('id', mine.id)) as unknown as Row[];
     assert.deepEqual(rows[0]!.account, {
       wallet: a.wallet,
       walletName: 'Alice',
       profileImage: 'https://x/a.jpg',
     });
     assert.equal(rows[0]!.caption, 'by Alice');
+  });
+
+  test('every post selection the app sends carries the author picture the feed shows', async () => {
+    const post = ok(
+      await svc.from('Posts').insert({ wallet: a.wallet, caption: 'pictured' }).select().single<Row>(),
+    );
+    const selections = {
+      feed: postSelection,
+      recommended: recommendedPostSelection,
+      search: searchPostSelection,
+    };
+    for (const [name, selection] of Object.entries(selections)) {
+      const rows = ok(await anon.from('Posts').select(selection).eq('id', post.id)) as unknown as Row[];
+      const author = rows[0]?.account as Row | undefined;
+      assert.equal(author?.profileImage, 'https://x/a.jpg', `${name}: the author's picture`);
+      assert.equal(author?.walletName, 'Alice', `${name}: the author's name`);
+    }
   });
 
   test('the liked-post selection embeds the post and its author, and a deleted post drops out', async () => {
@@ -189,7 +208,7 @@ describe('backend contract', () => {
     const likes = ok(
       await anon
         .from('PostLikes')
-        .select(LIKED_POST_SELECTION)
+        .select(likedPostSelection)
         .eq('wallet', a.wallet)
         .order('created_at', { ascending: false, nullsFirst: false })
         .order('id', { ascending: false, nullsFirst: false })
@@ -214,7 +233,7 @@ describe('backend contract', () => {
     const rows = ok(
       await anon
         .from('PostComments')
-        .select('*, Account(*)')
+        .select(commentSelection)
         .eq('post_id', post.id)
         .order('created_at', { ascending: false, nullsFirst: false })
         .order('id', { ascending: false, nullsFirst: false }),
@@ -279,7 +298,7 @@ describe('backend contract', () => {
     const recommended = ok(
       await anon
         .from('Posts')
-        .select('*,account:Account(wallet,walletName,profileImage,createdAt)')
+        .select(recommendedPostSelection)
         .order('likes_count', { ascending: false, nullsFirst: false })
         .order('id', { ascending: false, nullsFirst: false })
         .limit(20),

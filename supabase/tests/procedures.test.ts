@@ -51,6 +51,41 @@ describe('procedures', () => {
     assert.equal(likes.length, 0);
   });
 
+  test('toggle_post_like_counted answers the like and the count after it; a forged wallet changes nothing', async () => {
+    const postId = await newPost();
+    const toggle = async (who: Session) =>
+      ok(await who.client.rpc('toggle_post_like_counted', { p_post_id: postId, p_wallet: who.wallet }));
+    assert.deepEqual(await toggle(a), { liked: true, likes_count: 1 });
+    assert.deepEqual(await toggle(b), { liked: true, likes_count: 2 });
+    assert.deepEqual(await toggle(a), { liked: false, likes_count: 1 });
+    const forged = await c.client.rpc('toggle_post_like_counted', { p_post_id: postId, p_wallet: a.wallet });
+    assert.equal(forged.error?.code, '42501');
+    const missing = await a.client.rpc('toggle_post_like_counted', {
+      p_post_id: 'no-such-post',
+      p_wallet: a.wallet,
+    });
+    assert.match(missing.error?.message ?? '', /Post not found/);
+    assert.equal((await counters(postId)).likes_count, 1);
+  });
+
+  test('concurrent counted toggles each answer a count the post really had', async () => {
+    const postId = await newPost();
+    const fans = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn(backend, walletFor(`counted fan ${i}`))),
+    );
+    const answers = await Promise.all(
+      fans.map(async (f) =>
+        ok(await f.client.rpc('toggle_post_like_counted', { p_post_id: postId, p_wallet: f.wallet })),
+      ),
+    );
+    // Toggles run one at a time on the post, so the answers are 1..20 in some order.
+    assert.deepEqual(
+      answers.map((r: Row) => r.likes_count).sort((x, y) => Number(x) - Number(y)),
+      fans.map((_, i) => i + 1),
+    );
+    assert.equal((await counters(postId)).likes_count, 20);
+  });
+
   test('a like inserted twice stays one like', async () => {
     const postId = await newPost();
     ok(await a.client.from('PostLikes').insert({ post_id: postId, wallet: a.wallet }));

@@ -394,6 +394,7 @@ interface RpcCase {
 const PROCEDURES: RpcCase[] = [
   { fn: 'get_follow_counts', args: (w) => ({ p_wallet: w.a }), allow: ALL },
   { fn: 'toggle_post_like', args: (w) => ({ p_post_id: w.postId, p_wallet: w.a }), allow: ['A'] },
+  { fn: 'toggle_post_like_counted', args: (w) => ({ p_post_id: w.postId, p_wallet: w.a }), allow: ['A'] },
   {
     fn: 'add_post_comment',
     args: (w) => ({ p_post_id: w.postId, p_wallet: w.a, p_comment: 'hi' }),

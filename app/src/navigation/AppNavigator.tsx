@@ -8,6 +8,7 @@ import { routeObserver } from '@/core/navigation/routeObserver';
 import type { RouteParams } from '@/core/navigation/routes';
 import { linking } from '@/navigation/linking';
 import { routeTable } from '@/navigation/routeTable';
+import { ScreenColumn } from '@/widgets/kit';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -40,10 +41,21 @@ export function NavigationFrame({ title, theme = DefaultTheme, children }: Navig
   );
 }
 
-/** The app's one stack; screens draw their own title bars. */
+/** Pages drawn on the dark video surface; the column's sides match them. */
+const darkRoutes: ReadonlySet<string> = new Set(['Feed', 'WalletFeed', 'FullScreenVideo']);
+
+/**
+ * The app's one stack; screens draw their own title bars. Every page, pushed or not, sits in the
+ * centred column on a wide window.
+ */
 export function RootStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ children, route }) => (
+        <ScreenColumn tone={darkRoutes.has(route.name) ? 'dark' : 'light'}>{children}</ScreenColumn>
+      )}
+    >
       {routeTable.map(({ name, component, presentation }) => (
         <Stack.Screen
           key={name}

@@ -1,18 +1,19 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/core/navigation/routes';
-import { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccountScreen';
-import { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
-import { SplashScreen } from '@/features/account/auth/screens/SplashScreen';
-import { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
-import { walletOfAddress } from '@/features/account/screens/accountLookup';
-import { AccountScreen } from '@/features/account/screens/AccountScreen';
-import { AccountVideosScreen } from '@/features/account/screens/AccountVideosScreen';
+import {
+  AccountScreen,
+  AccountVideosScreen,
+  CreateAccountScreen,
+  SignInScreen,
+  SplashScreen,
+  walletOfAddress,
+  WelcomeScreen,
+} from '@/features/account';
 import { ChatScreen } from '@/features/chat';
 import { CreateFeedScreen, EditFeedScreen } from '@/features/composer';
 import { FeedRouteScreen, FullScreenVideoPage, WalletHorizontalFeedScreen } from '@/features/feed';
-import { HomeScreen } from '@/features/home/screens/HomeScreen';
-import { homeTabKey } from '@/features/home/screens/homeTabs';
+import { HomeScreen, homeTabKey } from '@/features/home';
 import {
   AdminOriginalNftListScreen,
   CalendarNftItemTabRoute,

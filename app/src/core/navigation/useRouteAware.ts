@@ -1,21 +1,45 @@
-import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
 
-import { type RouteAware, routeObserver } from '@/core/navigation/routeObserver';
+import { routeObserver } from '@/core/navigation/routeObserver';
+import { onAppResumed } from '@/core/platform/appResume';
 
-/** Subscribes the calling screen's route to the route observer while the screen is mounted. */
-export function useRouteAware(aware: RouteAware): void {
-  const { key } = useRoute();
-  const latest = useRef(aware);
+/** What a screen hears about its page; every handler is optional. */
+export interface RouteEvents {
+  /** Another page was pushed over this screen's page. */
+  covered?(): void;
+  /** The page above was closed; this page is on top again. */
+  uncovered?(): void;
+  /** The screen goes away (its page closed or replaced). */
+  left?(): void;
+  /** The app came back to the foreground. */
+  returned?(): void;
+}
+
+/**
+ * The one route-events hook. Outside a navigator (component tests) only `left` and `returned`
+ * are heard. The handlers may change on every render; the latest ones are called.
+ */
+export function useRouteAware(events: RouteEvents): void {
+  const route = useContext(NavigationRouteContext);
+  const latest = useRef(events);
   useEffect(() => {
-    latest.current = aware;
+    latest.current = events;
   });
-  useEffect(
-    () =>
-      routeObserver.subscribe(key, {
-        didPushNext: () => latest.current.didPushNext?.(),
-        didPopNext: () => latest.current.didPopNext?.(),
-      }),
-    [key],
-  );
+  const key = route?.key;
+  useEffect(() => {
+    const stopResume = onAppResumed(() => latest.current.returned?.());
+    const stopRoute =
+      key === undefined
+        ? undefined
+        : routeObserver.subscribe(key, {
+            didPushNext: () => latest.current.covered?.(),
+            didPopNext: () => latest.current.uncovered?.(),
+          });
+    return () => {
+      stopResume();
+      stopRoute?.();
+      latest.current.left?.();
+    };
+  }, [key]);
 }

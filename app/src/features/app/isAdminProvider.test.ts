@@ -1,12 +1,12 @@
 import { FakeAppConfigApi } from '@/../test/fakeAppConfigApi';
 import { Container, overrideWithValue } from '@/core/providers';
-import { accountProvider } from '@/features/account/accountProviders';
+import { accountProvider } from '@/features/account';
 import {
   AccountNotifier,
   type AccountRepository,
   signedInSession,
   signedOutSession,
-} from '@/features/account/auth/repo/accountNotifier';
+} from '@/features/account';
 import { appConfigApiProvider, appConfigProvider, isAdminProvider } from '@/features/app/appConfigProviders';
 import { Account } from '@/models/account/account';
 import type { Row } from '@/models/app/appConfigData';

@@ -5,6 +5,7 @@ export {
   FeedApi,
   type FetchFeedOptions,
   type InsertPostFields,
+  type LikeAnswer,
   likedPostSelection,
   type LikedPostsPage,
   type PostCursor,
@@ -24,6 +25,11 @@ export {
 } from '@/features/feed/repo/feedStateProviders';
 export { PostInteractionNotifier, PostInteractionState } from '@/features/feed/repo/postInteractionNotifier';
 // End of the records, API, repository and feed state block.
+
+// The post cache: one copy of each post's counts and like, and the feed's query keys.
+export { type PostCounts, rememberPosts } from '@/features/feed/queries/postCache';
+export { postKeys } from '@/features/feed/queries/postKeys';
+export { usePostCounts } from '@/features/feed/queries/usePostCounts';
 
 // The video player pool.
 export {

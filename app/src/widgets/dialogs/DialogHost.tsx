@@ -6,7 +6,7 @@ import { defineTexts, useTexts } from '@/core/l10n';
 import { onBackPressed } from '@/core/platform/backButton';
 import { useModalFocus } from '@/core/platform/modalFocus';
 import { type DialogCenter, dialogCenter, type DialogEntry } from '@/widgets/dialogs/dialogCenter';
-import { appColors } from '@/widgets/theme';
+import { appColors, COLUMN_MAX_WIDTH } from '@/widgets/theme';
 
 const texts = defineTexts({
   en: { dismiss: 'Close' },
@@ -89,7 +89,8 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   // The cap is taken from the layer (the window); the sheet shrinks into it and its content scrolls.
-  sheetWrap: { width: '100%', maxHeight: '90%' },
+  // On a wide window the sheet keeps the pages' centred column.
+  sheetWrap: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', maxHeight: '90%' },
   sheet: {
     width: '100%',
     flexShrink: 1,

@@ -1,15 +1,8 @@
 import type { Row, SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { codePointLength, matchesSearch, searchPatternOf } from '@/features/discover/api/searchPattern';
+import { discoverAccountColumns, recommendedPostSelection, searchPostSelection } from '@/models/selections';
 
-/** What an account entry or the account page shows of an account. */
-export const discoverAccountColumns = 'wallet,walletName,profileImage,createdAt';
-
-/** A post's own columns: the card or row shows some, and the feed it opens shows the rest. */
-const postColumns =
-  'id,created_at,wallet,media_url,media_type,caption,title,channel_id,cover_url,likes_count,comments_count';
-
-export const recommendedPostSelection = `${postColumns},account:Account(${discoverAccountColumns})`;
-export const searchPostSelection = `${postColumns},account:Account(wallet,walletName,profileImage)`;
+export { discoverAccountColumns, recommendedPostSelection, searchPostSelection } from '@/models/selections';
 
 /** The backend's length limits of account names and captions: a longer text matches nothing. */
 export const MAX_NAME_LENGTH = 64;

@@ -4,29 +4,9 @@ import { PostChannelModel } from '@/models/feed/postChannelModel';
 import { PostCommentModel } from '@/models/feed/postCommentModel';
 import { PostModel } from '@/models/feed/postModel';
 import { RowReader } from '@/models/readers';
+import { commentSelection, likedPostSelection, postSelection } from '@/models/selections';
 
-/** All post columns and the author's wallet, name and picture under "account". */
-export const postSelection = `
-      *,
-      account:Account (
-        wallet,
-        walletName,
-        profileImage
-      )
-    `;
-
-/** All like columns and the liked post, with its author, under "post". */
-export const likedPostSelection = `
-      *,
-      post:Posts (
-        *,
-        account:Account (
-          wallet,
-          walletName,
-          profileImage
-        )
-      )
-    `;
+export { likedPostSelection, postSelection } from '@/models/selections';
 
 /**
  * Where the next page of a newest-first list starts: after this post. Rows sharing its time are
@@ -66,6 +46,12 @@ export interface UpdatePostFields {
   postId: string;
   mediaUrl?: string | null;
   title?: string | null;
+}
+
+/** The backend's state of a post's like after a toggle. */
+export interface LikeAnswer {
+  liked: boolean;
+  likesCount: number;
 }
 
 /** A page of liked posts and the like after which the next page starts. */
@@ -239,7 +225,7 @@ export class FeedApi {
   /** Every comment of the post, newest first; one unreadable row fails the list. */
   async fetchComments(postId: string): Promise<PostCommentModel[]> {
     const rows = await this._gateway.select(this.commentsTable, {
-      columns: '*, Account(*)',
+      columns: commentSelection,
       filters: { post_id: postId },
       orderBy: 'created_at',
       ascending: false,
@@ -249,6 +235,21 @@ export class FeedApi {
 
   async addComment(postId: string, wallet: string, comment: string): Promise<void> {
     await this._gateway.rpc('add_post_comment', { p_post_id: postId, p_wallet: wallet, p_comment: comment });
+  }
+
+  /** Whether the wallet likes the post after the call, and the post's likes count after it. */
+  async toggleLikeCounted(postId: string, wallet: string): Promise<LikeAnswer> {
+    const answer = await this._gateway.rpc('toggle_post_like_counted', {
+      p_post_id: postId,
+      p_wallet: wallet,
+    });
+    const r = RowReader.of('toggle_post_like_counted', answer);
+    const liked = r.boolean('liked');
+    const likesCount = r.integer('likes_count');
+    if (liked === null || likesCount === null || likesCount < 0) {
+      throw new TypeError(`toggle_post_like_counted: unexpected answer ${JSON.stringify(answer)}`);
+    }
+    return { liked, likesCount };
   }
 
   /** Whether the wallet likes the post after the call. */

@@ -5,6 +5,7 @@ import type {
   Before,
   FeedApi,
   InsertPostFields,
+  LikeAnswer,
   LikedPostsPage,
   PostCursor,
   UpdatePostFields,
@@ -121,6 +122,10 @@ export class FeedRepository {
 
   toggleLike(postId: string, wallet: string): Promise<boolean> {
     return this.api.toggleLike(postId, wallet);
+  }
+
+  toggleLikeCounted(postId: string, wallet: string): Promise<LikeAnswer> {
+    return this.api.toggleLikeCounted(postId, wallet);
   }
 
   checkLikeStatus(postId: string, wallet: string): Promise<boolean> {

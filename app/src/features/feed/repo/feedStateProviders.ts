@@ -16,9 +16,11 @@ export const feedNotifierProvider = family(
   (filter) => filter.key,
 );
 
-/** One interaction state per post record object. */
-export const postInteractionProvider = family((post: PostModel) =>
-  notifierProvider((ref) => new PostInteractionNotifier(ref, post), 'postInteractionProvider'),
+/** One interaction state per post id; what it holds lives in the post cache. */
+export const postInteractionProvider = family(
+  (post: PostModel) =>
+    notifierProvider((ref) => new PostInteractionNotifier(ref, post), 'postInteractionProvider'),
+  (post) => post.id,
 );
 
 /** One comment list per post id. */

@@ -10,7 +10,7 @@ import { FeedApi } from '@/features/feed/api/feedApi';
 import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { FeedRepository } from '@/features/feed/repo/feedRepository';
 import { postInteractionProvider } from '@/features/feed/repo/feedStateProviders';
-import { PostInteractionState } from '@/features/feed/repo/postInteractionNotifier';
+import { PostInteractionNotifier, PostInteractionState } from '@/features/feed/repo/postInteractionNotifier';
 import { Account } from '@/models/account/account';
 import { PostModel } from '@/models/feed/postModel';
 
@@ -63,9 +63,17 @@ function containerFor(
 class SlowCheckApi extends FeedApi {
   release: () => void = () => undefined;
   private readonly _gate = new Promise<void>((resolve) => (this.release = resolve));
+  constructor(
+    gateway: SupabaseWrapper,
+    private readonly _answered: () => void = () => undefined,
+  ) {
+    super(gateway);
+  }
   override async checkLikeStatus(postId: string, wallet: string): Promise<boolean> {
     const answer = await super.checkLikeStatus(postId, wallet);
     await this._gate;
+    // Told after this call's caller has had the answer.
+    setTimeout(this._answered, 0);
     return answer;
   }
 }
@@ -83,18 +91,19 @@ describe('PostInteractionNotifier', () => {
     container.dispose();
   });
 
-  it('likes optimistically and keeps the backend answer', async () => {
+  it('likes optimistically, then shows the like and count the backend answers', async () => {
     const me = await signedInClientFor();
+    // The record is older than the backend: it says 4, the backend holds no like.
     const post = await newPost(4);
     const container = containerFor(me.client, me.wallet);
     const notifier = container.read(postInteractionProvider(post).notifier);
     const done = notifier.toggleLike();
     expect(notifier.state).toMatchObject({ hasLiked: true, likesCount: 5 });
     await done;
-    expect(notifier.state).toMatchObject({ hasLiked: true, likesCount: 5 });
+    expect(notifier.state).toMatchObject({ hasLiked: true, likesCount: 1 });
     expect(await likesOf(post.id)).toEqual({ count: 1, rows: [me.wallet] });
     await notifier.toggleLike();
-    expect(notifier.state).toMatchObject({ hasLiked: false, likesCount: 4 });
+    expect(notifier.state).toMatchObject({ hasLiked: false, likesCount: 0 });
     expect(await likesOf(post.id)).toEqual({ count: 0, rows: [] });
     container.dispose();
   });
@@ -128,15 +137,20 @@ describe('PostInteractionNotifier', () => {
 
   it('a like check answering after a tap leaves the tap alone', async () => {
     const me = await signedInClientFor();
-    const post = await newPost(3);
+    const post = await newPost(0);
     let slow: SlowCheckApi | undefined;
-    const container = containerFor(me.client, me.wallet, (g) => (slow = new SlowCheckApi(g)));
+    let checked = false;
+    const container = containerFor(
+      me.client,
+      me.wallet,
+      (g) => (slow = new SlowCheckApi(g, () => (checked = true))),
+    );
     const notifier = container.read(postInteractionProvider(post).notifier);
     await notifier.toggleLike();
-    expect(notifier.state).toMatchObject({ hasLiked: true, likesCount: 4 });
+    expect(notifier.state).toMatchObject({ hasLiked: true, likesCount: 1 });
     slow!.release();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(notifier.state).toMatchObject({ hasLiked: true, likesCount: 4 });
+    await waitFor(() => checked, 'the like check');
+    expect(notifier.state).toMatchObject({ hasLiked: true, likesCount: 1 });
     container.dispose();
   });
 
@@ -198,15 +212,23 @@ describe('PostInteractionNotifier', () => {
     container.dispose();
   });
 
-  it('gives each record object its own state', async () => {
-    const post = await newPost(5);
+  it('two records of one post share one state, which outlives its holder', async () => {
+    const me = await signedInClientFor();
+    const post = await newPost(0);
     const twin = new PostModel({ id: post.id, likesCount: 9 });
-    const container = containerFor(backendClient('anon'), null);
+    const container = containerFor(me.client, me.wallet);
     const a = container.read(postInteractionProvider(post).notifier);
-    expect(container.read(postInteractionProvider(post).notifier)).toBe(a);
-    const b = container.read(postInteractionProvider(twin).notifier);
-    expect(b).not.toBe(a);
-    expect([a.state.likesCount, b.state.likesCount]).toEqual([5, 9]);
+    expect(container.read(postInteractionProvider(twin).notifier)).toBe(a);
+    await a.toggleLike();
+    expect(a.state).toMatchObject({ hasLiked: true, likesCount: 1 });
+    // The holder goes (nobody watches it); a new one, made from the old record, reads the cache.
+    a.dispose();
+    const again = new PostInteractionNotifier(
+      { read: (p) => container.read(p), watch: (p) => container.read(p), onDispose: () => undefined },
+      twin,
+    );
+    expect(again.state).toMatchObject({ hasLiked: true, likesCount: 1 });
+    again.dispose();
     container.dispose();
   });
 });

@@ -6,7 +6,7 @@ import { testContainer, TestFrame } from '@/../test/testFrame';
 import { appProvider } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { type Container, overrideWithValue } from '@/core/providers';
-import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { supabaseAuthProvider } from '@/features/account';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { LocalAccount } from '@/models/account/localAccount';
 

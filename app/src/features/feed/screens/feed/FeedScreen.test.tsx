@@ -10,7 +10,7 @@ import { FakeVideoCache, FakeVideoPlayerFactory } from '@/core/platform/fakes';
 import { videoCacheProvider, videoPlayerFactoryProvider } from '@/core/platform/providers';
 import { overrideWithValue } from '@/core/providers';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { supabaseAuthProvider } from '@/features/account';
 import { FeedApi, type FetchFeedOptions } from '@/features/feed/api/feedApi';
 import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { FeedRepository } from '@/features/feed/repo/feedRepository';

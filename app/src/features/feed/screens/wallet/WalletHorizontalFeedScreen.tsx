@@ -15,6 +15,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { appPauseProvider } from '@/core/platform/providers';
@@ -25,7 +26,6 @@ import { FeedVideoTile } from '@/features/feed/screens/tile/FeedVideoTile';
 import { PlaylistSheet } from '@/features/feed/screens/wallet/PlaylistSheet';
 import { playWhenReady } from '@/features/feed/screens/wallet/playWhenReady';
 import { useArrowKeys } from '@/features/feed/screens/wallet/useArrowKeys';
-import { usePageLeft } from '@/features/feed/screens/wallet/usePageLeft';
 import {
   arrangeWalletPosts,
   playlistDots,
@@ -172,10 +172,12 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
   useEffect(() => appPause.onAppPaused(() => pool.pauseCurrent()), [appPause, pool]);
   // Covered or closed, the video stops; back from the page above (the full-screen player), the
   // tile plays again.
-  usePageLeft(
-    () => setTimeout(() => pool.pauseCurrent(), 0),
-    () => setTimeout(() => pool.resumeCurrent(), 0),
-  );
+  const pause = () => setTimeout(() => pool.pauseCurrent(), 0);
+  useRouteAware({
+    covered: pause,
+    left: pause,
+    uncovered: () => setTimeout(() => pool.resumeCurrent(), 0),
+  });
 
   const posts = pager?.posts ?? null;
   const onPageChange = useCallback(

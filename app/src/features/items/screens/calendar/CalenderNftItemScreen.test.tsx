@@ -9,7 +9,7 @@ import { routeObserver } from '@/core/navigation/routeObserver';
 import { overrideWithValue } from '@/core/providers';
 import type { OpenAIService } from '@/core/services/openAIService';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { supabaseAuthProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
 import { nftModelCalendarProvider, NftModelExtensionCalendar } from '@/features/items/core/nftModelCalendar';

@@ -19,7 +19,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeClipboard, fakeMedia, FakeMediaPicker } from '@/core/platform/fakes';
 import { clipboardProvider } from '@/core/platform/providers';
 import { type Container, overrideWithValue } from '@/core/providers';
-import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { supabaseAuthProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
 import { NFTEditView } from '@/features/items/screens/editor/NFTEditScreen';

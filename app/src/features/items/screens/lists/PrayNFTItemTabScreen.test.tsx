@@ -7,7 +7,7 @@ import { messageCenter } from '@/core/helper/messageCenter';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { supabaseAuthProvider } from '@/features/account/accountProviders';
+import { supabaseAuthProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
 import {
