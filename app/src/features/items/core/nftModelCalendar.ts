@@ -3,6 +3,7 @@ import { provider } from '@/core/providers';
 import { type AITextRequest, type OpenAIResponse, type OpenAIService } from '@/core/services/openAIService';
 import { openAIServiceProvider } from '@/core/services/openAIServiceProvider';
 import type { NFTModel } from '@/features/items/core/nftModel';
+import { itemKeys } from '@/features/items/queries/itemKeys';
 import { NFTItem, PRAY_CATEGORY } from '@/models/nft/nftItem';
 
 const SLOTS = ['1', '2', '3', '4'] as const;
@@ -103,8 +104,6 @@ interface Stream {
 export class NftModelExtensionCalendar {
   /** A day's items by day key; a non-empty entry means the day is known or being generated. */
   readonly calendarItemsMap = new Map<string, NFTItem[]>();
-  /** A calendar's day items, newest day first, by calendar item id. */
-  readonly calendarSubNFTsMap = new Map<string, ListFetchInfo<NFTItem>>();
 
   private _pictureBusy = false;
   /** Days without an item that say why, by day key. */
@@ -187,7 +186,7 @@ export class NftModelExtensionCalendar {
       model.notifyListeners();
       return;
     }
-    const items = found.items.map((item) => this._adopt(model, item));
+    const items = found.items.map((item) => model.adopt(item));
     this.calendarItemsMap.set(key, items);
     model.notifyListeners();
     const first = items[0] as NFTItem;
@@ -389,8 +388,7 @@ export class NftModelExtensionCalendar {
     loadMore: boolean,
   ): Promise<ListFetchInfo<NFTItem>> {
     return model.pagedList(
-      () => this.calendarSubNFTsMap.get(calendarId),
-      (info) => this.calendarSubNFTsMap.set(calendarId, info),
+      itemKeys.calendarDays(calendarId),
       (last) => model.databaseService.getCalendarSubNFTs(calendarId, last),
       reload,
       loadMore,
@@ -474,22 +472,11 @@ export class NftModelExtensionCalendar {
     try {
       const stored = await model.databaseService.getNFTByID(itemId);
       if (!stored || stored.category !== PRAY_CATEGORY) return null;
-      return this._adopt(model, stored);
+      return model.adopt(stored);
     } catch (e) {
       console.debug('NftModelExtensionCalendar read error: ', e instanceof Error ? e.message : e);
       return null;
     }
-  }
-
-  /** The cached record with this item's id, updated in place; else this one, now cached. */
-  private _adopt(model: NFTModel, item: NFTItem): NFTItem {
-    const cached = item.id ? model.cachedNFTByID(item.id) : null;
-    if (!cached || cached === item) {
-      model.putNFTItem(item);
-      return item;
-    }
-    cached.copy(item);
-    return cached;
   }
 
   /** Overwrites the record with its stored row; false when the row could not be read. */
