@@ -1,5 +1,5 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
 import { FakeNavigator } from '@/../test/fakeNavigator';
@@ -98,7 +98,8 @@ async function show(options: {
       <DialogHost />
     </TestFrame>,
   );
-  await act(async () => {});
+  // The calendar item's read has answered: the screen shows it, or says why not.
+  await waitFor(() => expect(screen.queryByTestId('calendar-loading')).toBeNull());
   return { calendar: recording, navigator, service };
 }
 
@@ -274,18 +275,17 @@ describe('CalenderNftItemScreen loading', () => {
       answers: [() => Promise.reject(new Error('Exception: offline')), () => Promise.resolve(calendarItem())],
       language: 'zh',
     });
-    expect(screen.getByTestId('calendar-load-error')).toHaveTextContent('日历加载失败。');
+    expect(await screen.findByTestId('calendar-load-error')).toHaveTextContent('日历加载失败。');
     expect(calendar.loaded).toEqual([]);
     await fireEvent.press(screen.getByTestId('calendar-retry'));
-    await act(async () => {});
-    expect(screen.getByTestId('calendar-title')).toHaveTextContent('降临☞');
-    expect(calendar.loaded).toEqual(['2024-3-5']);
+    expect(await screen.findByTestId('calendar-title')).toHaveTextContent('降临☞');
+    await waitFor(() => expect(calendar.loaded).toEqual(['2024-3-5']));
     jest.restoreAllMocks();
   });
 
   it('says so when the calendar does not exist, instead of spinning', async () => {
     await show({ answers: [() => Promise.resolve(null)] });
-    expect(screen.getByTestId('calendar-load-error')).toHaveTextContent('This calendar does not exist.');
+    expect(await screen.findByTestId('calendar-load-error')).toHaveTextContent('This calendar does not exist.');
   });
 
   it.each<[string, boolean, string[]]>([

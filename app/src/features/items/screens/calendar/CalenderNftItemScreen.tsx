@@ -16,6 +16,8 @@ import { useItemErrorText } from '@/features/items/core/itemErrorText';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { type DayNotice, nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import { itemKeys } from '@/features/items/queries/itemKeys';
+import { useItem } from '@/features/items/queries/itemQueries';
 import {
   type CalendarActionDeps,
   cloneCalendar,
@@ -81,10 +83,15 @@ export function CalenderNftItemScreen({
   const route = useContext(NavigationRouteContext);
   const { width, height } = useWindowDimensions();
 
-  const [load, setLoad] = useState<Load>(() => {
-    const cached = model.cachedNFTByID(id);
-    return cached ? { status: 'ready', item: cached } : { status: 'loading' };
-  });
+  const query = useItem(id);
+  const load: Load =
+    id === '' || query.data === null
+      ? { status: 'missing' }
+      : query.data
+        ? { status: 'ready', item: query.data }
+        : query.isError
+          ? { status: 'failed' }
+          : { status: 'loading' };
   const today = useMemo(() => clampDay(dayOf((now ?? (() => new Date()))())), [now]);
   const [selected, setSelected] = useState(today);
   const [focused, setFocused] = useState(today);
@@ -105,36 +112,15 @@ export function CalenderNftItemScreen({
     [calendar, model, flow, view],
   );
 
-  const fetchItem = useCallback(
-    (thenDay: Date | null) =>
-      (id === '' ? Promise.resolve(null) : model.getNFTByID(id, { forceLoad: true })).then(
-        (fetched) => {
-          if (!view.mounted) return;
-          if (!fetched) {
-            setLoad({ status: 'missing' });
-            return;
-          }
-          setLoad({ status: 'ready', item: fetched });
-          if (thenDay) loadDay(fetched, thenDay);
-        },
-        (e: unknown) => {
-          console.debug(`Calendar load error: ${String(e)}`);
-          if (view.mounted) setLoad({ status: 'failed' });
-        },
-      ),
-    [id, model, view, loadDay],
-  );
-
   // Start: the held item at once, else the stored one; then the selected day.
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !item) return;
     started.current = true;
-    if (item) loadDay(item, selected);
-    else void fetchItem(selected);
-  }, [item, selected, loadDay, fetchItem]);
+    loadDay(item, selected);
+  }, [item, selected, loadDay]);
 
-  // Back from the editor: the item again, then its selected day.
+  // Back from the editor: the item again (in place), then its selected day.
   const editing = useRef(false);
   const selectedRef = useRef(selected);
   useEffect(() => {
@@ -147,10 +133,12 @@ export function CalenderNftItemScreen({
       didPopNext: () => {
         if (!editing.current) return;
         editing.current = false;
-        void fetchItem(selectedRef.current);
+        void query.refetch().then((r) => {
+          if (r.data) loadDay(r.data, selectedRef.current);
+        });
       },
     });
-  }, [routeKey, fetchItem]);
+  }, [routeKey, query, loadDay]);
 
   const choose = (day: Date) => {
     if (!item || sameDay(day, selected)) return;
@@ -187,10 +175,7 @@ export function CalenderNftItemScreen({
                 testID="calendar-retry"
                 accessibilityRole="button"
                 accessibilityLabel={t.retry}
-                onPress={() => {
-                  setLoad({ status: 'loading' });
-                  void fetchItem(selected);
-                }}
+                onPress={() => void query.refetch()}
                 style={styles.retry}
               >
                 <Text style={styles.retryText}>{t.retry}</Text>
@@ -241,7 +226,7 @@ export function CalenderNftItemScreen({
           onPress: () =>
             void deleteCalendar(deps, item, () => {
               if (navigator.canPop() && !inTab) navigator.pop();
-              else setLoad({ status: 'missing' });
+              else model.queryClient.setQueryData(itemKeys.detail(id), null);
             }),
         },
       );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
@@ -71,7 +71,7 @@ describe('ItemRouteView', () => {
     expect(service.asked).toEqual(['i1']);
     expect(navigator.calls).toEqual([]);
     await service.answer(item(category));
-    expect(navigator.calls).toEqual([['replace', route, { id: 'i1' }]]);
+    await waitFor(() => expect(navigator.calls).toEqual([['replace', route, { id: 'i1' }]]));
   });
 
   test('a cached item is fetched again, and the record other screens hold takes the stored values', async () => {
@@ -79,9 +79,9 @@ describe('ItemRouteView', () => {
     const { service, model, navigator } = await show({ cached: held });
     expect(navigator.calls).toEqual([]);
     await service.answer(item(53, { title: 'New title' }));
+    await waitFor(() => expect(navigator.calls).toEqual([['replace', 'PrayNFTItem', { id: 'i1' }]]));
     expect(model.cachedNFTByID('i1')).toBe(held);
     expect(held.title).toBe('New title');
-    expect(navigator.calls).toEqual([['replace', 'PrayNFTItem', { id: 'i1' }]]);
   });
 
   test.each<[string, NFTItem | null, string]>([
@@ -91,7 +91,7 @@ describe('ItemRouteView', () => {
   ])('%s says so and opens nothing; Back leaves', async (_name, answer, text) => {
     const { service, navigator } = await show();
     await service.answer(answer);
-    expect(screen.getByTestId('item-route-notice')).toHaveTextContent(text);
+    expect(await screen.findByTestId('item-route-notice')).toHaveTextContent(text);
     expect(navigator.calls).toEqual([]);
     await fireEvent.press(screen.getByTestId('item-route-action'));
     expect(navigator.calls).toEqual([['replaceAll', 'Home', { tab: 'calendar' }]]);
@@ -101,12 +101,12 @@ describe('ItemRouteView', () => {
     jest.spyOn(console, 'debug').mockImplementation(() => {});
     const { service, navigator } = await show();
     await service.answer(new Error('Exception: relation "NFT" does not exist'));
-    expect(screen.getByTestId('item-route-notice')).toHaveTextContent('The item could not be loaded.');
+    expect(await screen.findByTestId('item-route-notice')).toHaveTextContent('The item could not be loaded.');
     expect(screen.queryByText(/relation/)).toBeNull();
     await fireEvent.press(screen.getByTestId('item-route-action'));
-    expect(service.asked).toEqual(['i1', 'i1']);
+    await waitFor(() => expect(service.asked).toEqual(['i1', 'i1']));
     await service.answer(item(53));
-    expect(navigator.calls).toEqual([['replace', 'PrayNFTItem', { id: 'i1' }]]);
+    await waitFor(() => expect(navigator.calls).toEqual([['replace', 'PrayNFTItem', { id: 'i1' }]]));
   });
 
   test('an address without an id asks nothing and says the item is not available', async () => {
@@ -119,7 +119,7 @@ describe('ItemRouteView', () => {
     const landing: LandingWatch = { ...allRoutes, isAvailable: (route) => route !== 'PrayNFTItem' };
     const { service, navigator } = await show({ landing });
     await service.answer(item(53));
-    expect(navigator.calls).toEqual([['replaceAll', 'Home']]);
+    await waitFor(() => expect(navigator.calls).toEqual([['replaceAll', 'Home']]));
     expect(messageCenter.snackBar?.text).toBe('This version of the app cannot show the shared page yet.');
   });
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,12 +8,11 @@ import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { useRead } from '@/core/providers';
-import { nftModelProvider } from '@/features/items/core/nftModel';
+import { useItem } from '@/features/items/queries/itemQueries';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import { landingWatchProvider } from '@/features/share';
 import { CALENDAR_CATEGORY, PRAY_CATEGORY } from '@/models/nft/nftItem';
 import { appColors } from '@/widgets/theme';
-import { useViewContext } from '@/widgets/viewContext';
 
 type State = 'loading' | 'missing' | 'unsupported' | 'failed';
 
@@ -29,48 +28,37 @@ export function ItemRouteScreen() {
  */
 export function ItemRouteView({ id }: { id: string }) {
   const t = useTexts(itemPageTexts);
-  const model = useRead(nftModelProvider);
   const navigator = useRead(navigatorProvider);
   const landing = useRead(landingWatchProvider);
-  const view = useViewContext();
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState<State>(id ? 'loading' : 'missing');
+  // The stored row, read on every visit: the link may name an item changed or deleted since. A
+  // record other screens hold takes the stored values in place.
+  const query = useItem(id, { fresh: true });
+  const fetched = query.isFetchedAfterMount && query.fetchStatus === 'idle';
+  const item = fetched ? query.data : undefined;
+  const route =
+    item?.category === PRAY_CATEGORY ? 'PrayNFTItem' : item?.category === CALENDAR_CATEGORY ? 'CalenderNftItem' : null;
+  const state: State =
+    id === '' || (fetched && item === null)
+      ? 'missing'
+      : item && route === null
+        ? 'unsupported'
+        : fetched && query.isError
+          ? 'failed'
+          : 'loading';
 
+  const opened = useRef(false);
   useEffect(() => {
-    if (state !== 'loading') return;
-    // The stored row, not a record cached earlier: the link may name an item changed or deleted
-    // since. A record other screens hold takes the stored values in place.
-    const held = model.cachedNFTByID(id);
-    model.getNFTByID(id, { forceLoad: true }).then(
-      (fresh) => {
-        const item = held && fresh ? held : fresh;
-        if (held && fresh && held !== fresh) {
-          held.copy(fresh);
-          model.putNFTItem(held);
-        }
-        if (!view.mounted) return;
-        if (!item?.id) return setState('missing');
-        const route =
-          item.category === PRAY_CATEGORY
-            ? 'PrayNFTItem'
-            : item.category === CALENDAR_CATEGORY
-              ? 'CalenderNftItem'
-              : null;
-        if (route === null) return setState('unsupported');
-        if (!landing.isAvailable(route)) {
-          // A page of a later release: back where the link was opened, saying so there (a snack
-          // bar tied to this page would leave with it).
-          messageCenter.showSnackBar(t.notYet);
-          return navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home');
-        }
-        navigator.replace(route, { id: item.id });
-      },
-      (e: unknown) => {
-        console.debug('Item load failed: ', e instanceof Error ? e.message : e);
-        if (view.mounted) setState('failed');
-      },
-    );
-  }, [state, id, model, navigator, view, landing, t]);
+    if (!item?.id || route === null || opened.current) return;
+    opened.current = true;
+    if (!landing.isAvailable(route)) {
+      // A page of a later release: back where the link was opened, saying so there (a snack
+      // bar tied to this page would leave with it).
+      messageCenter.showSnackBar(t.notYet);
+      return navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home');
+    }
+    navigator.replace(route, { id: item.id });
+  }, [item, route, navigator, landing, t]);
 
   const leave = () =>
     navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'calendar' });
@@ -100,7 +88,7 @@ export function ItemRouteView({ id }: { id: string }) {
               testID="item-route-action"
               accessibilityRole="button"
               accessibilityLabel={state === 'failed' ? t.retry : t.back}
-              onPress={() => (state === 'failed' ? setState('loading') : leave())}
+              onPress={() => (state === 'failed' ? void query.refetch() : leave())}
               style={styles.button}
             >
               <Text style={styles.buttonText}>{state === 'failed' ? t.retry : t.back}</Text>

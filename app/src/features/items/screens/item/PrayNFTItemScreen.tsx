@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -28,6 +28,7 @@ import { useItemErrorText } from '@/features/items/core/itemErrorText';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import { useItem } from '@/features/items/queries/itemQueries';
 import { askReportReason, type SheetEntry, showMoreSheet } from '@/features/items/screens/item/itemDialogs';
 import { claimCountText, itemLinksOf } from '@/features/items/screens/item/itemLinks';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
@@ -55,32 +56,18 @@ type Loaded =
 export function PrayNFTItemScreen() {
   const id = (useRouteParams('PrayNFTItem') as { id?: string } | undefined)?.id ?? '';
   const t = useTexts(itemPageTexts);
-  const model = useRead(nftModelProvider);
   const navigator = useRead(navigatorProvider);
-  const view = useViewContext();
   const insets = useSafeAreaInsets();
-  const [loaded, setLoaded] = useState<Loaded>(() => {
-    const cached = id ? model.cachedNFTByID(id) : null;
-    if (cached) return { status: 'ready', item: cached };
-    return id ? { status: 'loading' } : { status: 'missing' };
-  });
-
-  const status = loaded.status;
-  useEffect(() => {
-    if (status !== 'loading') return;
-    model.getNFTByID(id).then(
-      (item) => {
-        if (!view.mounted) return;
-        setLoaded(
-          item && item.category === PRAY_CATEGORY ? { status: 'ready', item } : { status: 'missing' },
-        );
-      },
-      (e: unknown) => {
-        console.debug('Item page load failed: ', e instanceof Error ? e.message : e);
-        if (view.mounted) setLoaded({ status: 'failed' });
-      },
-    );
-  }, [status, id, model, view]);
+  const query = useItem(id);
+  const item = query.data;
+  const loaded: Loaded =
+    id === '' || item === null || (item && item.category !== PRAY_CATEGORY)
+      ? { status: 'missing' }
+      : item
+        ? { status: 'ready', item }
+        : query.isError
+          ? { status: 'failed' }
+          : { status: 'loading' };
 
   if (loaded.status === 'ready') return <PrayNFTItemView key={loaded.item.id} item={loaded.item} />;
   const leave = () =>
@@ -108,7 +95,7 @@ export function PrayNFTItemScreen() {
               testID="item-page-retry"
               accessibilityRole="button"
               accessibilityLabel={t.retry}
-              onPress={() => setLoaded({ status: 'loading' })}
+              onPress={() => void query.refetch()}
               style={styles.retry}
             >
               <Text style={styles.retryText}>{t.retry}</Text>
