@@ -1,16 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n, useTexts } from '@/core/l10n';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
-import { useRead } from '@/core/providers';
-import { nftModelProvider } from '@/features/items/core/nftModel';
+import { useItem } from '@/features/items/queries/itemQueries';
 import { CalendarRecentNFTsView } from '@/features/items/screens/calendar/CalendarRecentNFTsView';
 import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
 import { ItemTabBar } from '@/features/items/screens/calendar/ItemTabBar';
 import { ItemTitleBar } from '@/features/items/screens/calendar/ItemTitleBar';
 import type { NFTItem } from '@/models/nft/nftItem';
-import { useViewContext } from '@/widgets/viewContext';
 
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; item: NFTItem | null };
 
@@ -25,21 +23,16 @@ export function CalendarNftItemTabRoute() {
 export function CalendarNftItemTabScreen({ id }: { id: string }) {
   const t = useTexts(calendarTexts);
   const lang = useL10n().localeName;
-  const model = useRead(nftModelProvider);
-  const view = useViewContext();
   // The title comes from the held item; after a reload it is read by id.
-  const [load, setLoad] = useState<Load>(() => {
-    const cached = model.cachedNFTByID(id);
-    return cached ? { status: 'ready', item: cached } : { status: 'loading' };
-  });
-  const needsFetch = load.status === 'loading';
-  useEffect(() => {
-    if (!needsFetch) return;
-    (id === '' ? Promise.resolve(null) : model.getNFTByID(id)).then(
-      (item) => view.mounted && setLoad({ status: 'ready', item }),
-      () => view.mounted && setLoad({ status: 'failed' }),
-    );
-  }, [needsFetch, id, model, view]);
+  const query = useItem(id);
+  const load: Load =
+    id === '' || query.data === null
+      ? { status: 'ready', item: null }
+      : query.data
+        ? { status: 'ready', item: query.data }
+        : query.isError
+          ? { status: 'failed' }
+          : { status: 'loading' };
   const [tab, setTab] = useState(0);
   const title = load.status === 'ready' ? (load.item?.getTitle(lang) ?? '') : '';
 

@@ -151,8 +151,7 @@ describe('PrayNFTItemTabScreen', () => {
         <PrayNFTItemTabScreen id="unknown" />
       </TestFrame>,
     );
-    await act(async () => {});
-    expect(screen.getByTestId('claims-load-error')).toHaveTextContent('This item does not exist.');
+    expect(await screen.findByTestId('claims-load-error')).toHaveTextContent('This item does not exist.');
     expect(screen.getByTestId('claims-retry')).toBeOnTheScreen();
   });
 });

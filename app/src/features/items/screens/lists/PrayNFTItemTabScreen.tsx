@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ToastMsg } from '@/core/helper/toastMsg';
@@ -10,6 +10,7 @@ import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
+import { useItem } from '@/features/items/queries/itemQueries';
 import { ItemTabBar } from '@/features/items/screens/calendar/ItemTabBar';
 import { ItemTitleBar } from '@/features/items/screens/calendar/ItemTitleBar';
 import { NFTRecentSubNFTsView, NFTWalletSubNFTsView } from '@/features/items/screens/lists/ClaimListViews';
@@ -32,23 +33,16 @@ export function PrayNFTItemTabRoute() {
 /** The claims of an original: one's own, and for administrators and its manager all recent ones. */
 export function PrayNFTItemTabScreen({ id }: { id: string }) {
   const t = useTexts(listTexts);
-  const model = useRead(nftModelProvider);
-  const view = useViewContext();
-  const [load, setLoad] = useState<Load>(() => {
-    const cached = model.cachedNFTByID(id);
-    return cached ? { status: 'ready', item: cached } : { status: 'loading' };
-  });
-  const needsFetch = load.status === 'loading';
-  useEffect(() => {
-    if (!needsFetch) return;
-    (id === '' ? Promise.resolve(null) : model.getNFTByID(id)).then(
-      (item) => view.mounted && setLoad({ status: 'ready', item }),
-      (e: unknown) => {
-        console.debug(`Claim list load error: ${String(e)}`);
-        if (view.mounted) setLoad({ status: 'failed' });
-      },
-    );
-  }, [needsFetch, id, model, view]);
+  // The held item when there is one, else the stored one.
+  const query = useItem(id);
+  const load: Load =
+    id === '' || query.data === null
+      ? { status: 'ready', item: null }
+      : query.data
+        ? { status: 'ready', item: query.data }
+        : query.isError
+          ? { status: 'failed' }
+          : { status: 'loading' };
 
   if (load.status !== 'ready' || load.item === null) {
     return (
@@ -66,7 +60,7 @@ export function PrayNFTItemTabScreen({ id }: { id: string }) {
                 testID="claims-retry"
                 accessibilityRole="button"
                 accessibilityLabel={t.retry}
-                onPress={() => setLoad({ status: 'loading' })}
+                onPress={() => void query.refetch()}
                 style={styles.retry}
               >
                 <Text style={styles.retryText}>{t.retry}</Text>
