@@ -36,6 +36,8 @@ export type ListState = 'loading' | 'failed' | 'ready';
 export function useItemList(
   key: readonly unknown[] | null,
   load: (reload: boolean) => Promise<ListFetchInfo<NFTItem>>,
+  /** `everyMount`: asked again each time a screen shows it (its screen must show the newest). */
+  options: { everyMount?: boolean } = {},
 ) {
   const model = useRead(nftModelProvider);
   useWatch(nftModelProvider);
@@ -45,6 +47,7 @@ export function useItemList(
       queryFn: () => load(key !== null && model.heldList(key) !== null),
       enabled: key !== null,
       staleTime: ITEM_STALE_MS,
+      refetchOnMount: options.everyMount ? 'always' : true,
     },
     model.queryClient,
   );
