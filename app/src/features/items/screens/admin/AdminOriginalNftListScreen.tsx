@@ -4,13 +4,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { itemKeys } from '@/features/items/queries/itemKeys';
 import { useItemList } from '@/features/items/queries/itemQueries';
 import { adminListTexts } from '@/features/items/screens/admin/adminListTexts';
-import { useDidPopNext } from '@/features/items/screens/item/useDidPopNext';
 import { NFTListView } from '@/features/items/screens/lists/NFTListView';
 import { appColors } from '@/widgets/theme';
 
@@ -45,9 +45,11 @@ export function AdminOriginalNftListScreen() {
     }
   };
 
-  useDidPopNext(() => {
-    setAdded(null);
-    void list.refresh();
+  useRouteAware({
+    uncovered: () => {
+      setAdded(null);
+      void list.refresh();
+    },
   });
 
   const leave = () =>

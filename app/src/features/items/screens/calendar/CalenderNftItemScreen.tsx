@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Tools } from '@/core/helper/tools';
 import { useL10n, useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
-import { routeObserver } from '@/core/navigation/routeObserver';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { shareSheetProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
@@ -80,7 +79,6 @@ export function CalenderNftItemScreen({
   const wallet = useWatch(accountProvider, (s) => s.account?.wallet ?? null);
   const errorText = useItemErrorText();
   const view = useViewContext();
-  const route = useContext(NavigationRouteContext);
   const { width, height } = useWindowDimensions();
 
   const query = useItem(id);
@@ -126,19 +124,15 @@ export function CalenderNftItemScreen({
   useEffect(() => {
     selectedRef.current = selected;
   });
-  const routeKey = route?.key;
-  useEffect(() => {
-    if (routeKey === undefined) return undefined;
-    return routeObserver.subscribe(routeKey, {
-      didPopNext: () => {
-        if (!editing.current) return;
-        editing.current = false;
-        void query.refetch().then((r) => {
-          if (r.data) loadDay(r.data, selectedRef.current);
-        });
-      },
-    });
-  }, [routeKey, query, loadDay]);
+  useRouteAware({
+    uncovered: () => {
+      if (!editing.current) return;
+      editing.current = false;
+      void query.refetch().then((r) => {
+        if (r.data) loadDay(r.data, selectedRef.current);
+      });
+    },
+  });
 
   const choose = (day: Date) => {
     if (!item || sameDay(day, selected)) return;

@@ -1,9 +1,7 @@
-import { NavigationRouteContext } from '@react-navigation/native';
 import {
   forwardRef,
   type ReactElement,
   useCallback,
-  useContext,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -11,7 +9,7 @@ import {
 } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { routeObserver } from '@/core/navigation/routeObserver';
+import { useRouteAware } from '@/core/navigation';
 import { Pager, type PagerHandle } from '@/features/feed';
 import { PAGE_COUNT } from '@/features/items/screens/calendar/calendarDays';
 
@@ -59,21 +57,16 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
 
   // Covered by a pushed page: from the navigation on, before the browser hides the list (whose
   // lost position would read as page 0), nothing the pager reports is the user's choice.
-  const route = useContext(NavigationRouteContext);
-  const routeKey = route?.key;
-  useEffect(() => {
-    if (routeKey === undefined) return undefined;
-    return routeObserver.subscribe(routeKey, {
-      didPushNext: () => {
-        hidden.current = true;
-        stopTimer();
-      },
-      didPopNext: () => {
-        // On top again: a list that kept its size (no new layout comes) reports again.
-        if (shownRef.current) hidden.current = false;
-      },
-    });
-  }, [routeKey]);
+  useRouteAware({
+    covered: () => {
+      hidden.current = true;
+      stopTimer();
+    },
+    uncovered: () => {
+      // On top again: a list that kept its size (no new layout comes) reports again.
+      if (shownRef.current) hidden.current = false;
+    },
+  });
 
   const stopTimer = () => {
     if (timer.current) clearTimeout(timer.current);

@@ -16,6 +16,7 @@ import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
 import { Tools } from '@/core/helper/tools';
 import { useL10n, useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { clipboardProvider, urlLauncherProvider } from '@/core/platform/providers';
@@ -34,7 +35,6 @@ import { claimCountText, itemLinksOf } from '@/features/items/screens/item/itemL
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import { PicturePager, picturesOf, PostsSlider } from '@/features/items/screens/item/ItemPictures';
 import { NFTFooterView } from '@/features/items/screens/item/NFTFooterView';
-import { useDidPopNext } from '@/features/items/screens/item/useDidPopNext';
 import { usePrayItemData } from '@/features/items/screens/item/usePrayItemData';
 import { reportRepositoryProvider } from '@/features/report';
 import { shareRepositoryProvider } from '@/features/share';
@@ -157,13 +157,15 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
   const [refreshing, setRefreshing] = useState(false);
   const editing = useRef(false);
 
-  useDidPopNext(() => {
-    // The page may have missed model changes while covered: draw it again. Back from the
-    // editor, the item itself may have changed: load it again.
-    set({});
-    if (!editing.current) return;
-    editing.current = false;
-    void load(true);
+  useRouteAware({
+    uncovered: () => {
+      // The page may have missed model changes while covered: draw it again. Back from the
+      // editor, the item itself may have changed: load it again.
+      set({});
+      if (!editing.current) return;
+      editing.current = false;
+      void load(true);
+    },
   });
 
   const isOriginal = item.serial === 0;
