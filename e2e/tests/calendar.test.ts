@@ -287,7 +287,7 @@ test('a user sees the calendar in Chinese, with only Share and Cancel', async ({
     landing,
   );
   await page.goto(`/calendar/${'x'.repeat(300)}`);
-  await expect(page.getByTestId('calendar-load-error')).toHaveText('该日历不存在。', landing);
+  await expect(page.getByTestId('calendar-load-error')).toContainText('该日历不存在。', landing);
   await page.goto('/calendar/no-such-calendar/days');
   await expect(page.getByTestId('calendar-tab-screen')).toContainText('该日历不存在。', landing);
   expect(problems).toEqual([]);

@@ -12,7 +12,7 @@ import { itemKeys } from '@/features/items/queries/itemKeys';
 import { useItemList } from '@/features/items/queries/itemQueries';
 import { adminListTexts } from '@/features/items/screens/admin/adminListTexts';
 import { NFTListView } from '@/features/items/screens/lists/NFTListView';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 /** Rows of one page of originals; a full page may have another after it. */
 export const ORIGINALS_PAGE = 50;
@@ -68,7 +68,7 @@ export function AdminOriginalNftListScreen() {
           onPress={leave}
           style={styles.barButton}
         >
-          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+          <Ionicons name="arrow-back" size={24} color={colors.light.text} />
         </Pressable>
         <Text role="heading" style={styles.title} numberOfLines={1}>
           {t.title}
@@ -77,7 +77,7 @@ export function AdminOriginalNftListScreen() {
       </View>
       {loading && (items === null || items.length === 0) ? (
         <View style={styles.centred}>
-          <ActivityIndicator testID="admin-original-nfts-loading" color={appColors.primary} />
+          <ActivityIndicator testID="admin-original-nfts-loading" color={colors.light.primary} />
         </View>
       ) : (
         <View style={styles.body}>
@@ -101,7 +101,7 @@ export function AdminOriginalNftListScreen() {
               style={styles.more}
             >
               {loading || more ? (
-                <ActivityIndicator color={appColors.primary} />
+                <ActivityIndicator color={colors.light.primary} />
               ) : (
                 <Text style={styles.moreText}>{t.loadMore}</Text>
               )}
@@ -114,18 +114,18 @@ export function AdminOriginalNftListScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
+  root: { flex: 1, backgroundColor: colors.light.background },
   bar: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
+    borderColor: colors.light.border,
   },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: appColors.onSurface, textAlign: 'center' },
+  title: { flex: 1, fontSize: 20, fontWeight: '500', color: colors.light.text, textAlign: 'center' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   more: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  moreText: { color: appColors.primary, fontSize: 16, fontWeight: '600' },
+  moreText: { color: colors.light.primary, fontSize: 16, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showBottomSheet } from '@/widgets/dialogs/dialogCenter';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 export interface SheetEntry {
   key: string;
@@ -37,10 +37,10 @@ export function showMoreSheet(entries: readonly SheetEntry[]): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: appColors.background, paddingBottom: 8 },
+  sheet: { backgroundColor: colors.light.background, paddingBottom: 8 },
   entry: { paddingVertical: 16, alignItems: 'center' },
-  pressed: { backgroundColor: appColors.paleGrey },
-  label: { fontSize: 16, color: appColors.onSurface },
-  danger: { color: appColors.red },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.lightGrey },
+  pressed: { backgroundColor: colors.light.raised },
+  label: { fontSize: 16, color: colors.light.text },
+  danger: { color: colors.light.danger },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.light.border },
 });

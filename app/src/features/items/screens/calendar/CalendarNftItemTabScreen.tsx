@@ -9,6 +9,7 @@ import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
 import { ItemTabBar } from '@/features/items/screens/calendar/ItemTabBar';
 import { ItemTitleBar } from '@/features/items/screens/calendar/ItemTitleBar';
 import type { NFTItem } from '@/models/nft/nftItem';
+import { colors } from '@/widgets/theme';
 
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; item: NFTItem | null };
 
@@ -57,7 +58,7 @@ export function CalendarNftItemTabScreen({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.light.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   notice: { fontSize: 16, textAlign: 'center' },
 });

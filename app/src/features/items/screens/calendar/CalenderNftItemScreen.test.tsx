@@ -99,7 +99,7 @@ async function show(options: {
     </TestFrame>,
   );
   // The calendar item's read has answered: the screen shows it, or says why not.
-  await waitFor(() => expect(screen.queryByTestId('calendar-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('calendar-load-loading')).toBeNull());
   return { calendar: recording, navigator, service };
 }
 
@@ -275,9 +275,9 @@ describe('CalenderNftItemScreen loading', () => {
       answers: [() => Promise.reject(new Error('Exception: offline')), () => Promise.resolve(calendarItem())],
       language: 'zh',
     });
-    expect(await screen.findByTestId('calendar-load-error')).toHaveTextContent('日历加载失败。');
+    expect(await screen.findByText('日历加载失败。')).toBeTruthy();
     expect(calendar.loaded).toEqual([]);
-    await fireEvent.press(screen.getByTestId('calendar-retry'));
+    await fireEvent.press(screen.getByTestId('calendar-load-retry'));
     expect(await screen.findByTestId('calendar-title')).toHaveTextContent('降临☞');
     await waitFor(() => expect(calendar.loaded).toEqual(['2024-3-5']));
     jest.restoreAllMocks();
@@ -285,7 +285,8 @@ describe('CalenderNftItemScreen loading', () => {
 
   it('says so when the calendar does not exist, instead of spinning', async () => {
     await show({ answers: [() => Promise.resolve(null)] });
-    expect(await screen.findByTestId('calendar-load-error')).toHaveTextContent('This calendar does not exist.');
+    await screen.findByTestId('calendar-load-error');
+    expect(screen.getByText('This calendar does not exist.')).toBeTruthy();
   });
 
   it.each<[string, boolean, string[]]>([

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Tools } from '@/core/helper/tools';
 import { useL10n, useTexts } from '@/core/l10n';
@@ -38,7 +37,8 @@ import { MonthCalendar } from '@/features/items/screens/calendar/MonthCalendar';
 import { PagerMoves } from '@/features/items/screens/calendar/pagerMoves';
 import { shareRepositoryProvider } from '@/features/share';
 import type { NFTItem } from '@/models/nft/nftItem';
-import { appColors } from '@/widgets/theme';
+import { AppText, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 type Load =
@@ -153,30 +153,21 @@ export function CalenderNftItemScreen({
     loadDay(item, day);
   };
 
+  const onBack = inTab || !navigator.canPop() ? undefined : () => navigator.pop();
   if (!item) {
     return (
       <View testID={testID} style={styles.root}>
-        <TitleBar title="" onBack={inTab || !navigator.canPop() ? undefined : () => navigator.pop()} />
-        <View style={styles.centred}>
-          {load.status === 'loading' ? (
-            <ActivityIndicator testID="calendar-loading" accessibilityLabel={t.loading} />
-          ) : (
-            <>
-              <Text testID="calendar-load-error" style={styles.notice}>
-                {load.status === 'missing' ? t.notFound : t.loadFailed}
-              </Text>
-              <Pressable
-                testID="calendar-retry"
-                accessibilityRole="button"
-                accessibilityLabel={t.retry}
-                onPress={() => void query.refetch()}
-                style={styles.retry}
-              >
-                <Text style={styles.retryText}>{t.retry}</Text>
-              </Pressable>
-            </>
-          )}
-        </View>
+        <TitleBar title="" onBack={onBack} testID="calendar-bar" />
+        {load.status === 'loading' ? (
+          <StateView status="loading" testID="calendar-load" label={t.loading} />
+        ) : (
+          <StateView
+            status="error"
+            testID="calendar-load"
+            message={load.status === 'missing' ? t.notFound : t.loadFailed}
+            onRetry={() => void query.refetch()}
+          />
+        )}
       </View>
     );
   }
@@ -261,10 +252,14 @@ export function CalenderNftItemScreen({
       <TitleBar
         title={`${title}☞`}
         titleLabel={t.openList(title)}
-        onTitle={() => navigator.push('CalendarNftItemTab', { id: item.id ?? id })}
-        onBack={inTab || !navigator.canPop() ? undefined : () => navigator.pop()}
-        onMore={openMore}
-        moreLabel={t.more}
+        titleTestID="calendar-title"
+        onTitlePress={() => navigator.push('CalendarNftItemTab', { id: item.id ?? id })}
+        onBack={onBack}
+        testID="calendar-bar"
+        divider
+        actions={
+          <TitleBarButton icon="ellipsis-horizontal" label={t.more} onPress={openMore} testID="calendar-more" />
+        }
       />
       <View style={[styles.body, landscape && styles.row]}>
         <View style={styles.pager}>
@@ -318,116 +313,45 @@ function DayPage(props: {
       <View style={styles.picture}>{Tools.image(picture, { fit: 'cover' })}</View>
       {dayItem && (
         <View style={styles.caption}>
-          <Text style={styles.captionTitle} numberOfLines={1}>
+          <AppText variant="heading" tone="dark" numberOfLines={1}>
             {dayItem.getTitle(props.lang)}
-          </Text>
-          <Text testID={`day-text-${date}`} style={styles.captionText} numberOfLines={4}>
+          </AppText>
+          <AppText testID={`day-text-${date}`} tone="dark" style={styles.captionText} numberOfLines={4}>
             {details.trim() === '' ? t.writing : details}
-          </Text>
+          </AppText>
         </View>
       )}
       {!dayItem && props.notice && (
         <View style={styles.caption}>
-          <Text testID={`day-notice-${date}`} style={styles.captionText}>
+          <AppText testID={`day-notice-${date}`} tone="dark">
             {props.notice === 'notYet' ? t.notYet : t.tryLater}
-          </Text>
+          </AppText>
         </View>
       )}
     </Pressable>
   );
 }
 
-function TitleBar(props: {
-  title: string;
-  titleLabel?: string;
-  onTitle?: () => void;
-  onBack?: () => void;
-  onMore?: () => void;
-  moreLabel?: string;
-}) {
-  const t = useTexts(calendarTexts);
-  return (
-    <View style={styles.bar}>
-      <View style={styles.barSide}>
-        {props.onBack && (
-          <Pressable
-            testID="calendar-back"
-            accessibilityRole="button"
-            accessibilityLabel={t.back}
-            onPress={props.onBack}
-            style={styles.icon}
-          >
-            <Ionicons name="arrow-back" size={24} color={appColors.onPrimary} />
-          </Pressable>
-        )}
-      </View>
-      {props.onTitle ? (
-        <Pressable
-          testID="calendar-title"
-          accessibilityRole="button"
-          accessibilityLabel={props.titleLabel ?? props.title}
-          onPress={props.onTitle}
-          style={styles.titleBox}
-        >
-          <Text style={styles.title} numberOfLines={1}>
-            {props.title}
-          </Text>
-        </Pressable>
-      ) : (
-        <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1}>
-            {props.title}
-          </Text>
-        </View>
-      )}
-      <View style={[styles.barSide, styles.barEnd]}>
-        {props.onMore && (
-          <Pressable
-            testID="calendar-more"
-            accessibilityRole="button"
-            accessibilityLabel={props.moreLabel ?? ''}
-            onPress={props.onMore}
-            style={styles.icon}
-          >
-            <Ionicons name="ellipsis-horizontal" size={24} color={appColors.onPrimary} />
-          </Pressable>
-        )}
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: appColors.primary },
-  barSide: { width: 56, alignItems: 'flex-start' },
-  barEnd: { alignItems: 'flex-end' },
-  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },
-  title: { fontSize: 18, fontWeight: '600', color: appColors.onPrimary },
+  root: { flex: 1, backgroundColor: colors.light.background },
   body: { flex: 1 },
   row: { flexDirection: 'row' },
   pager: { flex: 1 },
-  page: { flex: 1, margin: 20, borderRadius: 8, overflow: 'hidden', backgroundColor: appColors.paleGrey },
+  page: {
+    flex: 1,
+    margin: spacing.xl - spacing.xs,
+    borderRadius: radii.md,
+    overflow: 'hidden',
+    backgroundColor: colors.light.raised,
+  },
   picture: { ...StyleSheet.absoluteFill },
   caption: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    padding: 12,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    padding: spacing.md,
+    backgroundColor: colors.light.overlay,
   },
-  captionTitle: { color: '#fff', fontWeight: '700', fontSize: 16 },
-  captionText: { color: '#fff', fontSize: 14, marginTop: 4 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: appColors.onSurface, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: appColors.primary,
-  },
-  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
+  captionText: { marginTop: spacing.xs },
 });

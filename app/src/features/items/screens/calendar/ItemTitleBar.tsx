@@ -6,7 +6,7 @@ import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
 import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 /** A pushed page's title bar: back (when there is a page below), the centred title, an action. */
 export function ItemTitleBar({ title, action }: { title: string; action?: ReactNode }) {
@@ -23,7 +23,7 @@ export function ItemTitleBar({ title, action }: { title: string; action?: ReactN
             onPress={() => navigator.pop()}
             style={styles.icon}
           >
-            <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+            <Ionicons name="arrow-back" size={24} color={colors.light.text} />
           </Pressable>
         )}
       </View>
@@ -41,10 +41,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
+    borderColor: colors.light.border,
   },
   side: { width: 56, alignItems: 'flex-start' },
   end: { alignItems: 'flex-end' },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: appColors.onSurface },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: colors.light.text },
 });

@@ -20,7 +20,7 @@ import { type InvalidField, NFTEditor } from '@/features/items/screens/editor/nf
 import { useControllerVersion } from '@/features/items/screens/editor/useNotifier';
 import { AppData } from '@/models/app/appData';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** The route's screen: the editor of one item, by id (loaded again after a reload). */
@@ -153,7 +153,7 @@ export function NFTEditView({ id }: { id: string }) {
           onPress={close}
           style={styles.barButton}
         >
-          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+          <Ionicons name="arrow-back" size={24} color={colors.light.text} />
         </Pressable>
         <Text role="heading" style={styles.title} numberOfLines={1}>
           {t.edit}
@@ -169,7 +169,7 @@ export function NFTEditView({ id }: { id: string }) {
           style={({ pressed }) => [styles.save, pressed && styles.pressed]}
         >
           {editor.saving ? (
-            <ActivityIndicator size="small" color={appColors.primary} />
+            <ActivityIndicator size="small" color={colors.light.primary} />
           ) : (
             <Text style={[styles.saveText, !ready && styles.disabledText]}>{t.save}</Text>
           )}
@@ -179,7 +179,7 @@ export function NFTEditView({ id }: { id: string }) {
         <EditorForm editor={editor} privileged={privileged} bottomInset={insets.bottom} />
       ) : load === 'loading' || load === 'ready' ? (
         <View style={styles.centred}>
-          <ActivityIndicator testID="nft-edit-loading" color={appColors.primary} />
+          <ActivityIndicator testID="nft-edit-loading" color={colors.light.primary} />
         </View>
       ) : (
         <View style={styles.centred}>
@@ -218,7 +218,7 @@ function LanguageMenu(props: { label: string; current: string; onChoose: (code: 
         onPress={() => setOpen(!open)}
         style={styles.barButton}
       >
-        <Ionicons name="language" size={22} color={appColors.onSurface} />
+        <Ionicons name="language" size={22} color={colors.light.text} />
       </Pressable>
       {open && (
         <View style={styles.menu} accessibilityRole="menu">
@@ -247,42 +247,42 @@ function LanguageMenu(props: { label: string; current: string; onChoose: (code: 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.surface },
+  root: { flex: 1, backgroundColor: colors.light.surface },
   bar: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
-    backgroundColor: appColors.background,
+    borderColor: colors.light.border,
+    backgroundColor: colors.light.background,
     zIndex: 2,
   },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: appColors.onSurface, textAlign: 'center' },
+  title: { flex: 1, fontSize: 20, fontWeight: '500', color: colors.light.text, textAlign: 'center' },
   save: { minWidth: 64, height: 40, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
-  saveText: { color: appColors.primary, fontSize: 16, fontWeight: '600' },
-  disabledText: { color: appColors.midGrey },
+  saveText: { color: colors.light.primary, fontSize: 16, fontWeight: '600' },
+  disabledText: { color: colors.light.muted },
   pressed: { opacity: 0.7 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: appColors.onSurface, textAlign: 'center' },
+  notice: { fontSize: 16, color: colors.light.text, textAlign: 'center' },
   retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 8 },
-  retryText: { color: appColors.primary, fontSize: 16, fontWeight: '600' },
+  retryText: { color: colors.light.primary, fontSize: 16, fontWeight: '600' },
   menuAnchor: { zIndex: 3 },
   menu: {
     position: 'absolute',
     top: 48,
     right: 0,
     minWidth: 140,
-    backgroundColor: '#fff',
+    backgroundColor: colors.light.background,
     borderRadius: 4,
     paddingVertical: 4,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.dark.background,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  menuText: { fontSize: 16, color: appColors.onSurface },
-  menuCurrent: { fontWeight: '700', color: appColors.primary },
+  menuText: { fontSize: 16, color: colors.light.text },
+  menuCurrent: { fontWeight: '700', color: colors.light.primary },
 });

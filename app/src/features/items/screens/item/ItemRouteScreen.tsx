@@ -12,7 +12,7 @@ import { useItem } from '@/features/items/queries/itemQueries';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import { landingWatchProvider } from '@/features/share';
 import { CALENDAR_CATEGORY, PRAY_CATEGORY } from '@/models/nft/nftItem';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 type State = 'loading' | 'missing' | 'unsupported' | 'failed';
 
@@ -73,7 +73,7 @@ export function ItemRouteView({ id }: { id: string }) {
           onPress={leave}
           style={styles.barButton}
         >
-          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+          <Ionicons name="arrow-back" size={24} color={colors.light.text} />
         </Pressable>
       </View>
       <View style={styles.centred}>
@@ -101,17 +101,17 @@ export function ItemRouteView({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
+  root: { flex: 1, backgroundColor: colors.light.background },
   bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 15, color: appColors.darkGrey, textAlign: 'center' },
+  notice: { fontSize: 15, color: colors.light.muted, textAlign: 'center' },
   button: {
     marginTop: 16,
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: appColors.primary,
+    backgroundColor: colors.light.primary,
   },
-  buttonText: { color: appColors.onPrimary, fontWeight: '600' },
+  buttonText: { color: colors.light.onPrimary, fontWeight: '600' },
 });

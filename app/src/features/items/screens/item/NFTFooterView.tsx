@@ -9,7 +9,7 @@ import { nftModelProvider } from '@/features/items/core/nftModel';
 import { webLinkOf } from '@/features/items/screens/item/itemLinks';
 import type { NFTItem } from '@/models/nft/nftItem';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** "3": the footer shows only to the claim's owner and does nothing. */
@@ -66,10 +66,10 @@ export function NFTFooterView({
   return (
     <View style={{ alignSelf: 'stretch' }}>
       {CommonWidget.stretchFlatButton(
-        appColors.primary,
+        colors.light.primary,
         view,
         onPress,
-        '#fff',
+        colors.light.onPrimary,
         footerLabelOf(original, code),
         {
           testID: 'item-footer',

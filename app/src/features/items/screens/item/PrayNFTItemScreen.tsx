@@ -40,7 +40,7 @@ import { reportRepositoryProvider } from '@/features/report';
 import { shareRepositoryProvider } from '@/features/share';
 import { NFTItem, PRAY_CATEGORY } from '@/models/nft/nftItem';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** The share sheet the item page hands its links to (tests swap it). */
@@ -116,14 +116,14 @@ function BackButton({ onPress, label }: { onPress: () => void; label: string }) 
       onPress={onPress}
       style={styles.barButton}
     >
-      <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+      <Ionicons name="arrow-back" size={24} color={colors.light.text} />
     </Pressable>
   );
 }
 
 function BottomButton(props: { label: string; testID: string; onPress: () => void }) {
   const view = useViewContext();
-  return CommonWidget.stretchFlatButton(appColors.primary, view, props.onPress, '#fff', props.label, {
+  return CommonWidget.stretchFlatButton(colors.light.primary, view, props.onPress, colors.light.onPrimary, props.label, {
     testID: props.testID,
   });
 }
@@ -316,8 +316,8 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
           key: 'favorite',
           label: data.favorited ? t.unfavorite : t.favorite,
           icon: data.favorited
-            ? { name: 'heart', color: appColors.red }
-            : { name: 'heart-outline', color: appColors.midGrey },
+            ? { name: 'heart', color: colors.light.danger }
+            : { name: 'heart-outline', color: colors.light.muted },
           run: () => void toggleFavorite(),
         });
       }
@@ -395,7 +395,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
             onPress={openMore}
             style={styles.barButton}
           >
-            <Ionicons name="ellipsis-horizontal" size={24} color={appColors.onSurface} />
+            <Ionicons name="ellipsis-horizontal" size={24} color={colors.light.text} />
           </Pressable>
         ) : (
           <View style={styles.barButton} />
@@ -427,7 +427,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
                   }
                   style={styles.copy}
                 >
-                  <Ionicons name="copy-outline" size={18} color={appColors.primary} />
+                  <Ionicons name="copy-outline" size={18} color={colors.light.primary} />
                 </Pressable>
               </View>
             ) : null}
@@ -452,7 +452,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
                       onPress={() => set({})}
                       style={styles.action}
                     >
-                      <Ionicons name="chatbubble-ellipses-outline" size={30} color={appColors.primary} />
+                      <Ionicons name="chatbubble-ellipses-outline" size={30} color={colors.light.primary} />
                     </Pressable>
                   ) : null}
                   {links.map((link) => (
@@ -464,7 +464,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
                       onPress={() => void Tools.launchURL(link.url, launcher)}
                       style={styles.action}
                     >
-                      <Ionicons name={link.icon} size={30} color={appColors.primary} />
+                      <Ionicons name={link.icon} size={30} color={colors.light.primary} />
                     </Pressable>
                   ))}
                 </View>
@@ -484,20 +484,20 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
+  root: { flex: 1, backgroundColor: colors.light.background },
   bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 48 },
-  barTitleText: { fontSize: 18, fontWeight: '600', color: appColors.onSurface },
+  barTitleText: { fontSize: 18, fontWeight: '600', color: colors.light.text },
   body: { padding: 20 },
-  title: { fontSize: 22, fontWeight: '600', color: appColors.onSurface, marginTop: 16 },
-  details: { fontSize: 15, lineHeight: 22, color: appColors.onSurface, marginTop: 10 },
-  small: { fontSize: 13, color: appColors.darkGrey },
+  title: { fontSize: 22, fontWeight: '600', color: colors.light.text, marginTop: 16 },
+  details: { fontSize: 15, lineHeight: 22, color: colors.light.text, marginTop: 10 },
+  small: { fontSize: 13, color: colors.light.muted },
   time: { marginVertical: 10 },
   idLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   copy: { padding: 6 },
   contract: { marginTop: 10 },
-  contractText: { color: appColors.primary, fontSize: 14 },
+  contractText: { color: colors.light.primary, fontSize: 14 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
   action: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   bottom: { height: 60, justifyContent: 'center', paddingHorizontal: 20 },
@@ -505,16 +505,16 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.4)',
+    backgroundColor: colors.light.overlay,
   },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 15, color: appColors.darkGrey, textAlign: 'center' },
+  notice: { fontSize: 15, color: colors.light.muted, textAlign: 'center' },
   retry: {
     marginTop: 16,
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: appColors.primary,
+    backgroundColor: colors.light.primary,
   },
-  retryText: { color: appColors.onPrimary, fontWeight: '600' },
+  retryText: { color: colors.light.onPrimary, fontWeight: '600' },
 });

@@ -7,7 +7,7 @@ import { useRead } from '@/core/providers';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { listTexts } from '@/features/items/screens/lists/listTexts';
 import type { NFTItem } from '@/models/nft/nftItem';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 export interface NFTListViewProps {
@@ -118,19 +118,19 @@ function Divider() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  pressed: { backgroundColor: appColors.paleGrey },
+  pressed: { backgroundColor: colors.light.raised },
   picture: {
     width: 50,
     height: 50,
     overflow: 'hidden',
     borderRadius: 4,
-    backgroundColor: appColors.paleGrey,
+    backgroundColor: colors.light.raised,
   },
   texts: { flex: 1, marginLeft: 16 },
-  title: { fontSize: 16, color: appColors.onSurface },
-  wallet: { fontSize: 13, color: appColors.darkGrey, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.lightGrey, marginLeft: 82 },
+  title: { fontSize: 16, color: colors.light.text },
+  wallet: { fontSize: 13, color: colors.light.muted, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.light.border, marginLeft: 82 },
   grow: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, color: appColors.darkGrey, textAlign: 'center' },
+  emptyText: { fontSize: 16, color: colors.light.muted, textAlign: 'center' },
 });

@@ -18,7 +18,7 @@ import { listTexts } from '@/features/items/screens/lists/listTexts';
 import { searchWalletClaim } from '@/features/items/screens/lists/walletSearch';
 import type { NFTItem } from '@/models/nft/nftItem';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; item: NFTItem | null };
@@ -123,7 +123,7 @@ function ClaimTabs({ original }: { original: NFTItem }) {
             onPress={search}
             style={styles.icon}
           >
-            <Ionicons name="search" size={22} color={appColors.onSurface} />
+            <Ionicons name="search" size={22} color={colors.light.text} />
           </Pressable>
         }
       />
@@ -142,7 +142,7 @@ function ClaimTabs({ original }: { original: NFTItem }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.light.background },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   notice: { fontSize: 16, textAlign: 'center' },
@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: appColors.primary,
+    backgroundColor: colors.light.primary,
   },
-  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
+  retryText: { color: colors.light.onPrimary, fontSize: 14, fontWeight: '600' },
 });
