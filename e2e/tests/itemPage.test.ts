@@ -236,11 +236,11 @@ test('an item link opens the page of a fetched item, and says so for a missing o
     ['00000000-0000-4000-8000-00000000dead', 'This item is not available.', 'item-link-missing.png'],
   ] as const) {
     await page.goto(`/item/${id}`);
-    await expect(page.getByTestId('item-route-notice')).toHaveText(text, landing);
+    await expect(page.getByTestId('item-route-empty')).toHaveText(text, landing);
     await expect(page).toHaveURL(new RegExp(`/item/${id}$`));
     await page.screenshot({ path: artifact(shot) });
   }
-  await page.getByTestId('item-route-action').click();
+  await page.getByTestId('item-route-empty-action').click();
   await expect(page.getByTestId('home-screen')).toBeVisible(landing);
   await backend(`NFT?id=eq.${OTHER}`, { method: 'DELETE' });
   expect(problems).toEqual([]);

@@ -91,9 +91,9 @@ describe('ItemRouteView', () => {
   ])('%s says so and opens nothing; Back leaves', async (_name, answer, text) => {
     const { service, navigator } = await show();
     await service.answer(answer);
-    expect(await screen.findByTestId('item-route-notice')).toHaveTextContent(text);
+    expect(await screen.findByTestId('item-route-empty')).toHaveTextContent(text);
     expect(navigator.calls).toEqual([]);
-    await fireEvent.press(screen.getByTestId('item-route-action'));
+    await fireEvent.press(screen.getByTestId('item-route-empty-action'));
     expect(navigator.calls).toEqual([['replaceAll', 'Home', { tab: 'calendar' }]]);
   });
 
@@ -101,9 +101,10 @@ describe('ItemRouteView', () => {
     jest.spyOn(console, 'debug').mockImplementation(() => {});
     const { service, navigator } = await show();
     await service.answer(new Error('Exception: relation "NFT" does not exist'));
-    expect(await screen.findByTestId('item-route-notice')).toHaveTextContent('The item could not be loaded.');
+    await screen.findByTestId('item-route-error');
+    expect(screen.getByText('The item could not be loaded.')).toBeTruthy();
     expect(screen.queryByText(/relation/)).toBeNull();
-    await fireEvent.press(screen.getByTestId('item-route-action'));
+    await fireEvent.press(screen.getByTestId('item-route-retry'));
     await waitFor(() => expect(service.asked).toEqual(['i1', 'i1']));
     await service.answer(item(53));
     await waitFor(() => expect(navigator.calls).toEqual([['replace', 'PrayNFTItem', { id: 'i1' }]]));
@@ -111,7 +112,7 @@ describe('ItemRouteView', () => {
 
   test('an address without an id asks nothing and says the item is not available', async () => {
     const { service } = await show({ id: '' });
-    expect(screen.getByTestId('item-route-notice')).toHaveTextContent('This item is not available.');
+    expect(screen.getByTestId('item-route-empty')).toHaveTextContent('This item is not available.');
     expect(service.asked).toEqual([]);
   });
 

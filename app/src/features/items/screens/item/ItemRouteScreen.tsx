@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageCenter } from '@/core/helper/messageCenter';
@@ -12,6 +11,7 @@ import { useItem } from '@/features/items/queries/itemQueries';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import { landingWatchProvider } from '@/features/share';
 import { CALENDAR_CATEGORY, PRAY_CATEGORY } from '@/models/nft/nftItem';
+import { StateView, TitleBar } from '@/widgets/kit';
 import { colors } from '@/widgets/theme';
 
 type State = 'loading' | 'missing' | 'unsupported' | 'failed';
@@ -62,56 +62,30 @@ export function ItemRouteView({ id }: { id: string }) {
 
   const leave = () =>
     navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'calendar' });
-  const notice = state === 'missing' ? t.notFound : state === 'unsupported' ? t.notShown : t.loadFailed;
   return (
     <View testID="item-route" style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <Pressable
-          testID="item-route-back"
-          accessibilityRole="button"
-          accessibilityLabel={t.back}
-          onPress={leave}
-          style={styles.barButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.light.text} />
-        </Pressable>
-      </View>
-      <View style={styles.centred}>
-        {state === 'loading' ? (
-          <ActivityIndicator testID="item-route-loading" accessibilityLabel={t.loading} />
-        ) : (
-          <>
-            <Text testID="item-route-notice" style={styles.notice}>
-              {notice}
-            </Text>
-            <Pressable
-              testID="item-route-action"
-              accessibilityRole="button"
-              accessibilityLabel={state === 'failed' ? t.retry : t.back}
-              onPress={() => (state === 'failed' ? void query.refetch() : leave())}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>{state === 'failed' ? t.retry : t.back}</Text>
-            </Pressable>
-          </>
-        )}
-      </View>
+      <TitleBar title="" onBack={leave} testID="item-route-bar" />
+      {state === 'loading' ? (
+        <StateView status="loading" testID="item-route" label={t.loading} />
+      ) : state === 'failed' ? (
+        <StateView
+          status="error"
+          testID="item-route"
+          message={t.loadFailed}
+          onRetry={() => void query.refetch()}
+        />
+      ) : (
+        <StateView
+          status="empty"
+          testID="item-route"
+          text={state === 'missing' ? t.notFound : t.notShown}
+          action={{ label: t.back, onPress: leave }}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.light.background },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 15, color: colors.light.muted, textAlign: 'center' },
-  button: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.light.primary,
-  },
-  buttonText: { color: colors.light.onPrimary, fontWeight: '600' },
 });
