@@ -6,7 +6,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -40,7 +39,8 @@ import { reportRepositoryProvider } from '@/features/report';
 import { shareRepositoryProvider } from '@/features/share';
 import { NFTItem, PRAY_CATEGORY } from '@/models/nft/nftItem';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { colors } from '@/widgets/theme';
+import { AppText, Button, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
+import { colors, spacing } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** The share sheet the item page hands its links to (tests swap it). */
@@ -74,58 +74,30 @@ export function PrayNFTItemScreen() {
     navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'calendar' });
   return (
     <View testID="item-page" style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <BackButton onPress={leave} label={t.back} />
-        <View style={styles.barTitle} />
-        <View style={styles.barButton} />
-      </View>
-      <View style={styles.centred}>
-        {loaded.status === 'loading' ? (
-          <ActivityIndicator testID="item-page-loading" accessibilityLabel={t.loading} />
-        ) : loaded.status === 'missing' ? (
-          <Text testID="item-page-missing" style={styles.notice}>
-            {t.notFound}
-          </Text>
-        ) : (
-          <>
-            <Text testID="item-page-failed" style={styles.notice}>
-              {t.loadFailed}
-            </Text>
-            <Pressable
-              testID="item-page-retry"
-              accessibilityRole="button"
-              accessibilityLabel={t.retry}
-              onPress={() => void query.refetch()}
-              style={styles.retry}
-            >
-              <Text style={styles.retryText}>{t.retry}</Text>
-            </Pressable>
-          </>
-        )}
-      </View>
+      <TitleBar title="" onBack={leave} testID="item" />
+      {loaded.status === 'loading' ? (
+        <StateView status="loading" testID="item-page" label={t.loading} />
+      ) : loaded.status === 'missing' ? (
+        <StateView
+          status="empty"
+          testID="item-page-missing"
+          text={t.notFound}
+          action={{ label: t.back, onPress: leave }}
+        />
+      ) : (
+        <StateView
+          status="error"
+          testID="item-page"
+          message={t.loadFailed}
+          onRetry={() => void query.refetch()}
+        />
+      )}
     </View>
   );
 }
 
-function BackButton({ onPress, label }: { onPress: () => void; label: string }) {
-  return (
-    <Pressable
-      testID="item-back"
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.barButton}
-    >
-      <Ionicons name="arrow-back" size={24} color={colors.light.text} />
-    </Pressable>
-  );
-}
-
 function BottomButton(props: { label: string; testID: string; onPress: () => void }) {
-  const view = useViewContext();
-  return CommonWidget.stretchFlatButton(colors.light.primary, view, props.onPress, colors.light.onPrimary, props.label, {
-    testID: props.testID,
-  });
+  return <Button label={props.label} testID={props.testID} onPress={props.onPress} style={{ alignSelf: 'stretch' }} />;
 }
 
 export function PrayNFTItemView({ item }: { item: NFTItem }) {
@@ -372,35 +344,21 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
 
   return (
     <View testID="item-page" style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <BackButton onPress={leave} label={t.back} />
-        <Pressable
-          testID="item-title"
-          accessibilityRole={titleSuffix ? 'button' : 'header'}
-          accessibilityLabel={titleSuffix ? `${title} ${t.openClaims}` : title}
-          disabled={!titleSuffix}
-          onPress={() => original?.id && navigator.push('PrayNFTItemTab', { id: original.id })}
-          style={styles.barTitle}
-        >
-          <Text numberOfLines={1} style={styles.barTitleText}>
-            {title}
-            {titleSuffix}
-          </Text>
-        </Pressable>
-        {data.ready ? (
-          <Pressable
-            testID="item-more"
-            accessibilityRole="button"
-            accessibilityLabel={t.more}
-            onPress={openMore}
-            style={styles.barButton}
-          >
-            <Ionicons name="ellipsis-horizontal" size={24} color={colors.light.text} />
-          </Pressable>
-        ) : (
-          <View style={styles.barButton} />
-        )}
-      </View>
+      <TitleBar
+        title={`${title}${titleSuffix}`}
+        onBack={leave}
+        testID="item"
+        titleTestID="item-title"
+        titleLabel={titleSuffix ? `${title} ${t.openClaims}` : title}
+        onTitlePress={
+          titleSuffix ? () => original?.id && navigator.push('PrayNFTItemTab', { id: original.id }) : undefined
+        }
+        actions={
+          data.ready ? (
+            <TitleBarButton icon="ellipsis-horizontal" label={t.more} onPress={openMore} testID="item-more" />
+          ) : null
+        }
+      />
       <ScrollView
         testID="item-body"
         contentContainerStyle={styles.body}
@@ -409,15 +367,15 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
         {data.ready ? (
           <>
             {topView}
-            <Text testID="item-heading" role="heading" numberOfLines={2} style={styles.title}>
+            <AppText testID="item-heading" variant="title" role="heading" numberOfLines={2} style={styles.title}>
               {title}
-            </Text>
-            <Text testID="item-details" style={styles.details}>
+            </AppText>
+            <AppText testID="item-details" style={styles.details}>
               {item.getDetails(code)}
-            </Text>
+            </AppText>
             {isAdmin ? (
               <View style={styles.idLine}>
-                <Text selectable style={styles.small}>{`ID: ${item.id ?? ''}`}</Text>
+                <AppText selectable variant="caption" muted>{`ID: ${item.id ?? ''}`}</AppText>
                 <Pressable
                   testID="item-copy-id"
                   accessibilityRole="button"
@@ -432,15 +390,17 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
               </View>
             ) : null}
             {!isOriginal ? (
-              <Text testID="item-time" style={[styles.small, styles.time]}>
+              <AppText testID="item-time" variant="caption" muted style={styles.time}>
                 {item.createdAt ? Tools.datetimeDisplay(item.createdAt) : ''}
-              </Text>
+              </AppText>
             ) : (
               <>
                 {isAdmin && original?.contract ? (
                   <View style={styles.contract}>
-                    <Text style={styles.small}>{t.contract}</Text>
-                    <Text style={styles.contractText}>{original.contract}</Text>
+                    <AppText variant="caption" muted>
+                      {t.contract}
+                    </AppText>
+                    <AppText style={styles.contractText}>{original.contract}</AppText>
                   </View>
                 ) : null}
                 <View testID="item-actions" style={styles.actions}>
@@ -485,36 +445,21 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.light.background },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 48 },
-  barTitleText: { fontSize: 18, fontWeight: '600', color: colors.light.text },
-  body: { padding: 20 },
-  title: { fontSize: 22, fontWeight: '600', color: colors.light.text, marginTop: 16 },
-  details: { fontSize: 15, lineHeight: 22, color: colors.light.text, marginTop: 10 },
-  small: { fontSize: 13, color: colors.light.muted },
-  time: { marginVertical: 10 },
-  idLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  body: { padding: spacing.xl - spacing.xs },
+  title: { marginTop: spacing.lg },
+  details: { marginTop: spacing.sm + 2 },
+  time: { marginVertical: spacing.sm + 2 },
+  idLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm + 2 },
   copy: { padding: 6 },
-  contract: { marginTop: 10 },
-  contractText: { color: colors.light.primary, fontSize: 14 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
-  action: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
-  bottom: { height: 60, justifyContent: 'center', paddingHorizontal: 20 },
+  contract: { marginTop: spacing.sm + 2 },
+  contractText: { color: colors.light.primary },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.md },
+  action: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: spacing.sm },
+  bottom: { height: 60, justifyContent: 'center', paddingHorizontal: spacing.xl - spacing.xs },
   overlay: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.light.overlay,
   },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 15, color: colors.light.muted, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.light.primary,
-  },
-  retryText: { color: colors.light.onPrimary, fontWeight: '600' },
 });
