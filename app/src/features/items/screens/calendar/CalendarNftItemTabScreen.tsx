@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useL10n, useTexts } from '@/core/l10n';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
@@ -9,6 +9,7 @@ import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
 import { ItemTabBar } from '@/features/items/screens/calendar/ItemTabBar';
 import { ItemTitleBar } from '@/features/items/screens/calendar/ItemTitleBar';
 import type { NFTItem } from '@/models/nft/nftItem';
+import { StateView } from '@/widgets/kit';
 import { colors } from '@/widgets/theme';
 
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; item: NFTItem | null };
@@ -42,13 +43,9 @@ export function CalendarNftItemTabScreen({ id }: { id: string }) {
       <ItemTitleBar title={title} />
       <ItemTabBar tabs={[{ key: 'recents', label: t.recents }]} selected={tab} onSelect={setTab} />
       {load.status === 'loading' ? (
-        <View style={styles.centred}>
-          <ActivityIndicator accessibilityLabel={t.loading} />
-        </View>
+        <StateView status="loading" testID="calendar-tab" label={t.loading} />
       ) : load.status === 'ready' && load.item === null ? (
-        <View style={styles.centred}>
-          <Text style={styles.notice}>{t.notFound}</Text>
-        </View>
+        <StateView status="empty" testID="calendar-tab" text={t.notFound} />
       ) : (
         // A failed title read still lists the days: the list has its id.
         <CalendarRecentNFTsView calendarId={id} />
@@ -59,6 +56,4 @@ export function CalendarNftItemTabScreen({ id }: { id: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.light.background },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, textAlign: 'center' },
 });

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ToastMsg } from '@/core/helper/toastMsg';
 import { useTexts } from '@/core/l10n';
@@ -18,6 +17,7 @@ import { listTexts } from '@/features/items/screens/lists/listTexts';
 import { searchWalletClaim } from '@/features/items/screens/lists/walletSearch';
 import type { NFTItem } from '@/models/nft/nftItem';
 import { CommonWidget } from '@/widgets/CommonWidget';
+import { StateView, TitleBarButton } from '@/widgets/kit';
 import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
@@ -48,26 +48,16 @@ export function PrayNFTItemTabScreen({ id }: { id: string }) {
     return (
       <View testID="claims-screen" style={styles.root}>
         <ItemTitleBar title="" />
-        <View style={styles.centred}>
-          {load.status === 'loading' ? (
-            <ActivityIndicator testID="claims-loading" accessibilityLabel={t.loading} />
-          ) : (
-            <>
-              <Text testID="claims-load-error" style={styles.notice}>
-                {load.status === 'failed' ? t.loadFailed : t.itemMissing}
-              </Text>
-              <Pressable
-                testID="claims-retry"
-                accessibilityRole="button"
-                accessibilityLabel={t.retry}
-                onPress={() => void query.refetch()}
-                style={styles.retry}
-              >
-                <Text style={styles.retryText}>{t.retry}</Text>
-              </Pressable>
-            </>
-          )}
-        </View>
+        {load.status === 'loading' ? (
+          <StateView status="loading" testID="claims" label={t.loading} />
+        ) : (
+          <StateView
+            status="error"
+            testID="claims-load"
+            message={load.status === 'failed' ? t.loadFailed : t.itemMissing}
+            onRetry={() => void query.refetch()}
+          />
+        )}
       </View>
     );
   }
@@ -116,22 +106,12 @@ function ClaimTabs({ original }: { original: NFTItem }) {
       <ItemTitleBar
         title={original.title ?? ''}
         action={
-          <Pressable
-            testID="claims-search"
-            accessibilityRole="button"
-            accessibilityLabel={t.searchButton}
-            onPress={search}
-            style={styles.icon}
-          >
-            <Ionicons name="search" size={22} color={colors.light.text} />
-          </Pressable>
+          <TitleBarButton icon="search" label={t.searchButton} onPress={search} testID="claims-search" />
         }
       />
       <ItemTabBar tabs={tabs} selected={tab} onSelect={setChosen} />
       {restoring ? (
-        <View style={styles.centred}>
-          <ActivityIndicator testID="claims-loading" accessibilityLabel={t.loading} />
-        </View>
+        <StateView status="loading" testID="claims" label={t.loading} />
       ) : tabs[tab]?.key === 'recents' ? (
         <NFTRecentSubNFTsView original={original} />
       ) : (
@@ -143,15 +123,4 @@ function ClaimTabs({ original }: { original: NFTItem }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.light.background },
-  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.light.primary,
-  },
-  retryText: { color: colors.light.onPrimary, fontSize: 14, fontWeight: '600' },
 });
