@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '@/core/l10n';
@@ -12,7 +11,8 @@ import { itemKeys } from '@/features/items/queries/itemKeys';
 import { useItemList } from '@/features/items/queries/itemQueries';
 import { adminListTexts } from '@/features/items/screens/admin/adminListTexts';
 import { NFTListView } from '@/features/items/screens/lists/NFTListView';
-import { colors } from '@/widgets/theme';
+import { Button, StateView, TitleBar } from '@/widgets/kit';
+import { colors, spacing } from '@/widgets/theme';
 
 /** Rows of one page of originals; a full page may have another after it. */
 export const ORIGINALS_PAGE = 50;
@@ -60,25 +60,9 @@ export function AdminOriginalNftListScreen() {
       testID="admin-original-nfts"
       style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
     >
-      <View style={styles.bar}>
-        <Pressable
-          testID="admin-original-nfts-back"
-          accessibilityRole="button"
-          accessibilityLabel={t.back}
-          onPress={leave}
-          style={styles.barButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.light.text} />
-        </Pressable>
-        <Text role="heading" style={styles.title} numberOfLines={1}>
-          {t.title}
-        </Text>
-        <View style={styles.barButton} />
-      </View>
+      <TitleBar title={t.title} onBack={leave} divider testID="admin-original-nfts" />
       {loading && (items === null || items.length === 0) ? (
-        <View style={styles.centred}>
-          <ActivityIndicator testID="admin-original-nfts-loading" color={colors.light.primary} />
-        </View>
+        <StateView status="loading" testID="admin-original-nfts" />
       ) : (
         <View style={styles.body}>
           <NFTListView
@@ -92,20 +76,14 @@ export function AdminOriginalNftListScreen() {
             }}
           />
           {list.info?.hasLoaded && full && (
-            <Pressable
+            <Button
               testID="admin-original-nfts-more"
-              accessibilityRole="button"
-              accessibilityLabel={t.loadMore}
-              disabled={loading || more}
+              label={t.loadMore}
+              variant="text"
+              busy={loading || more}
               onPress={() => void loadMore()}
               style={styles.more}
-            >
-              {loading || more ? (
-                <ActivityIndicator color={colors.light.primary} />
-              ) : (
-                <Text style={styles.moreText}>{t.loadMore}</Text>
-              )}
-            </Pressable>
+            />
           )}
         </View>
       )}
@@ -115,17 +93,6 @@ export function AdminOriginalNftListScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.light.background },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.light.border,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: colors.light.text, textAlign: 'center' },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  more: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  moreText: { color: colors.light.primary, fontSize: 16, fontWeight: '600' },
+  more: { marginVertical: spacing.xs },
 });
