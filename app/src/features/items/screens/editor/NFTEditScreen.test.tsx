@@ -233,5 +233,5 @@ test('an id that names no item says so', async () => {
       <NFTEditView id="00000000-0000-4000-8000-000000000000" />
     </TestFrame>,
   );
-  expect(await screen.findByTestId('nft-edit-missing')).toHaveTextContent('Item not found');
+  expect(await screen.findByTestId('nft-edit-missing-empty')).toHaveTextContent('Item not found');
 });
