@@ -486,6 +486,12 @@ export class NFTModel extends ChangeNotifier {
     return true;
   }
 
+  /** The record shows this picture at once; the change is stored without waiting for it. */
+  takePicture(item: NFTItem, url: string): void {
+    item.image = url;
+    void this.updateNFT(item, { image: url }).catch(() => false);
+  }
+
   /** Deletes the item's row; an original that has a quantity or a claim count is never deleted. */
   async deleteNFT(item: NFTItem): Promise<boolean> {
     if (item.serial === 0 && (item.quantity >= 1 || item.maxOrderCount >= 1)) return false;

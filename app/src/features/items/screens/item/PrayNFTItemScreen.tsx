@@ -123,7 +123,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const size = Math.max(0, Math.min(width, 640) - 40);
-  const { data, set, load, loadOwnClaim } = usePrayItemData(item, wallet, view);
+  const { data, set, load, loadOwnClaim } = usePrayItemData(item, wallet);
   const [claiming, setClaiming] = useState(false);
   const claimingRef = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -180,7 +180,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
       if (!view.mounted) return;
       if (!claim) {
         // Joined already (another tap or device was first): show that claim instead.
-        await loadOwnClaim(original);
+        await loadOwnClaim();
         const existing = original.id
           ? (await model.getClaimedNFTs(wallet, original.id, false)).items?.[0]
           : undefined;
