@@ -157,7 +157,7 @@ export function CalenderNftItemScreen({
   if (!item) {
     return (
       <View testID={testID} style={styles.root}>
-        <TitleBar title="" onBack={onBack} testID="calendar-bar" />
+        <TitleBar title="" onBack={onBack} testID="calendar" />
         {load.status === 'loading' ? (
           <StateView status="loading" testID="calendar-load" label={t.loading} />
         ) : (
@@ -255,7 +255,7 @@ export function CalenderNftItemScreen({
         titleTestID="calendar-title"
         onTitlePress={() => navigator.push('CalendarNftItemTab', { id: item.id ?? id })}
         onBack={onBack}
-        testID="calendar-bar"
+        testID="calendar"
         divider
         actions={
           <TitleBarButton icon="ellipsis-horizontal" label={t.more} onPress={openMore} testID="calendar-more" />
