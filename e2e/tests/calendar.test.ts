@@ -292,3 +292,21 @@ test('a user sees the calendar in Chinese, with only Share and Cancel', async ({
   await expect(page.getByTestId('calendar-tab-screen')).toContainText('该日历不存在。', landing);
   expect(problems).toEqual([]);
 });
+
+test('on a wide window the calendar and a day’s page keep the centred column', async ({ browser }) => {
+  const page = await signedIn(browser, ADMIN_PHRASE);
+  const problems = watchConsole(page);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByTestId('tab-calendar').click();
+  await expect(page.getByTestId('calendar-title')).toHaveText('Daily Reflections☞', landing);
+  const pager = await page.getByTestId('day-pager').boundingBox();
+  expect(pager?.width ?? 0).toBeLessThanOrEqual(720);
+  expect(pager?.x ?? 0).toBeGreaterThan(200);
+  await page.screenshot({ path: artifact('calendar-wide.png') });
+  await page.goto('/day-item/5a0c1d2e-0000-4000-8000-000000000003');
+  await expect(page.getByTestId('item-heading')).toBeVisible(landing);
+  const body = await page.getByTestId('item-body').boundingBox();
+  expect(body?.width ?? 0).toBeLessThanOrEqual(720);
+  await page.screenshot({ path: artifact('item-page-wide.png') });
+  expect(problems).toEqual([]);
+});

@@ -40,7 +40,7 @@ import { shareRepositoryProvider } from '@/features/share';
 import { NFTItem, PRAY_CATEGORY } from '@/models/nft/nftItem';
 import { CommonWidget } from '@/widgets/CommonWidget';
 import { AppText, Button, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
-import { colors, spacing } from '@/widgets/theme';
+import { colors, COLUMN_MAX_WIDTH, spacing } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** The share sheet the item page hands its links to (tests swap it). */
@@ -122,7 +122,8 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
   const errorText = useItemErrorText();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const size = Math.max(0, Math.min(width, 640) - 40);
+  // As wide as the page's column, less its margins.
+  const size = Math.max(0, Math.min(width, COLUMN_MAX_WIDTH) - 2 * (spacing.xl - spacing.xs));
   const { data, set, load, loadOwnClaim } = usePrayItemData(item, wallet);
   const [claiming, setClaiming] = useState(false);
   const claimingRef = useRef(false);
