@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
+import { expect, type Page } from '@playwright/test';
+
 // What the global setup tells the tests: where the app and its backend run.
 export interface E2eEnv {
   baseUrl: string;
@@ -25,4 +27,26 @@ export function e2eEnv(): E2eEnv {
 /** Where a screenshot goes: e2e/artifacts/, whichever folder the tests were started from. */
 export function artifact(name: string): string {
   return fileURLToPath(new URL(`./artifacts/${name}`, import.meta.url));
+}
+
+/**
+ * Sign-up as a new user does it, from the welcome screen: reads the shown phrase, says it is
+ * written down, and continues to sign-in, which starts with the phrase in its field. Answers the
+ * phrase; the page is then on sign-in.
+ */
+export async function signUp(page: Page): Promise<string> {
+  await page.getByTestId('welcome-sign-up').click();
+  const phrase = ((await page.getByTestId('createaccount-phrase').textContent()) ?? '').trim();
+  await page.getByTestId('createaccount-written').click();
+  await page.getByTestId('createaccount-continue').click();
+  await expect(page.getByTestId('signin-phrase')).toHaveValue(phrase);
+  return phrase;
+}
+
+/** `signUp`, then signs in with the carried phrase and waits for the shell. */
+export async function signUpAndIn(page: Page): Promise<string> {
+  const phrase = await signUp(page);
+  await page.getByTestId('signin-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  return phrase;
 }

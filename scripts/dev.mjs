@@ -5,27 +5,26 @@ import { join } from 'node:path';
 
 import { startLocalAIProvider, startLocalSupabase } from './lib/local-supabase.mjs';
 import { localKeys } from './lib/local-keys.mjs';
+import { describePort, planPorts, settlePorts, startOnPlannedPort } from './lib/ports.mjs';
 import { ensureInstalled, repoRoot, stopChild } from './lib/repo.mjs';
 import { localAppEnv } from './lib/web-build.mjs';
 
-const appPort = Number(process.env.APP_PORT || 8081);
-const supabasePort = Number(process.env.SUPABASE_PORT || 54321);
-const aiProviderPort = Number(process.env.AI_PROVIDER_PORT || 54330);
-const siteUrl = process.env.EXPO_PUBLIC_SITE_URL || `http://localhost:${appPort}`;
-// An Android emulator reaches this machine's loopback as 10.0.2.2; set EXPO_PUBLIC_SUPABASE_URL for a device.
-const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL || `http://127.0.0.1:${supabasePort}`;
-
 async function main() {
+  const ports = await settlePorts(planPorts(process.env, { helpers: ['aiProvider'] }));
+  const siteUrl = process.env.EXPO_PUBLIC_SITE_URL || `http://localhost:${ports.app.port}`;
+  // An Android emulator reaches this machine's loopback as 10.0.2.2; set EXPO_PUBLIC_SUPABASE_URL for a device.
+  const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL || `http://127.0.0.1:${ports.supabase.port}`;
   ensureInstalled();
-  const ai = await startLocalAIProvider({ port: aiProviderPort });
+  const ai = await startOnPlannedPort(ports.aiProvider, (port) => startLocalAIProvider({ port }));
   const backend = await startLocalSupabase({
-    port: supabasePort,
+    port: ports.supabase.port,
     dataDir: join(repoRoot, '.local'),
     siteUrl,
     env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey, AI_PROVIDER_URL: ai.url },
   });
   console.log(`Local Supabase: ${backend.url}`);
-  const expo = spawn('npx', ['expo', 'start', '--port', String(appPort), ...process.argv.slice(2)], {
+  console.log(`Local AI:       ${describePort(ports.aiProvider, ai.url)}`);
+  const expo = spawn('npx', ['expo', 'start', '--port', String(ports.app.port), ...process.argv.slice(2)], {
     cwd: join(repoRoot, 'app'),
     stdio: 'inherit',
     env: {
@@ -43,7 +42,7 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  expo.on('exit', () => void backend.stop().then(() => process.exit(0)));
+  expo.on('exit', () => void Promise.all([backend.stop(), ai.stop()]).then(() => process.exit(0)));
 }
 
 main().catch((err) => {

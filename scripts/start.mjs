@@ -5,59 +5,85 @@ import { join } from 'node:path';
 
 import { startLocalAIProvider, startLocalChainRpc, startLocalSupabase } from './lib/local-supabase.mjs';
 import { localKeys } from './lib/local-keys.mjs';
+import {
+  describePort,
+  planPorts,
+  PortError,
+  settlePorts,
+  startOnPlannedPort,
+  takenMessage,
+} from './lib/ports.mjs';
 import { ensureInstalled, repoRoot } from './lib/repo.mjs';
 import { serveWebBuild } from './lib/static-server.mjs';
 import { watchChild } from './lib/supervise.mjs';
 import { buildWeb, localAppEnv } from './lib/web-build.mjs';
 
-const appPort = Number(process.env.APP_PORT || 8081);
-const supabasePort = Number(process.env.SUPABASE_PORT || 54321);
-const aiProviderPort = Number(process.env.AI_PROVIDER_PORT || 54330);
-const chainRpcPort = Number(process.env.CHAIN_RPC_PORT || 54331);
-const siteUrl = `http://localhost:${appPort}`;
-const supabaseUrl = `http://127.0.0.1:${supabasePort}`;
-
 async function main() {
+  // Real chain endpoints need no local ones.
+  const helpers = process.env.ALCHEMY_API_KEY ? ['aiProvider'] : ['aiProvider', 'chainRpc'];
+  // Tried before the build, so that a clash is told at once rather than after it.
+  const ports = await settlePorts(planPorts(process.env, { helpers }));
+  const siteUrl = `http://localhost:${ports.app.port}`;
+  const supabaseUrl = `http://127.0.0.1:${ports.supabase.port}`;
   ensureInstalled();
   const outDir = join(repoRoot, 'app', 'dist');
   buildWeb({ outDir, env: localAppEnv({ supabaseUrl, siteUrl, publishableKey: localKeys.publishableKey }) });
 
   const stops = [];
   let backend = null;
+  let aiUrl = '';
+  let chainUrl = '';
   if (existsSync(join(repoRoot, 'local-supabase', 'src', 'main.ts'))) {
-    const ai = await startLocalAIProvider({ port: aiProviderPort });
+    const ai = await startOnPlannedPort(ports.aiProvider, (port) => startLocalAIProvider({ port }));
     stops.push(ai.stop);
+    aiUrl = ai.url;
     // Balances come from local chain endpoints unless a real key is given to the `chain` function.
     let chainSettings = {};
     if (!process.env.ALCHEMY_API_KEY) {
-      const chain = await startLocalChainRpc({ port: chainRpcPort });
+      const chain = await startOnPlannedPort(ports.chainRpc, (port) => startLocalChainRpc({ port }));
       stops.push(chain.stop);
       chainSettings = chain.settings;
+      chainUrl = chain.url;
     }
     backend = await startLocalSupabase({
-      port: supabasePort,
+      port: ports.supabase.port,
       dataDir: join(repoRoot, '.local'),
       siteUrl,
       env: { SUPABASE_PUBLISHABLE_KEY: localKeys.publishableKey, AI_PROVIDER_URL: ai.url, ...chainSettings },
     });
+    for (const note of backend.notes) console.log(note);
     backend.child.stdout.pipe(process.stdout);
     backend.child.stderr.pipe(process.stderr);
     stops.push(backend.stop);
   } else {
     console.log('The local Supabase stand-in is not built yet: serving the app without a backend.');
   }
-  const web = await serveWebBuild({
-    dir: outDir,
-    extraDirs: [join(repoRoot, 'supabase', 'site')],
-    port: appPort,
-  });
+  let web;
+  try {
+    web = await serveWebBuild({
+      dir: outDir,
+      extraDirs: [join(repoRoot, 'supabase', 'site')],
+      port: ports.app.port,
+    });
+  } catch (err) {
+    for (const s of stops.reverse()) await s();
+    throw err?.code === 'EADDRINUSE' ? new PortError(takenMessage(ports.app)) : err;
+  }
   stops.push(web.close);
 
+  const aiLine = backend
+    ? `${describePort(ports.aiProvider, aiUrl)}: sample text and pictures`
+    : '(not running)';
+  const chainLine = process.env.ALCHEMY_API_KEY
+    ? '(ALCHEMY_API_KEY is set: the real endpoints)'
+    : backend
+      ? `${describePort(ports.chainRpc, chainUrl)}: every balance is 0`
+      : '(not running)';
   console.log(`
   App:              ${web.url}
   Local Supabase:   ${backend ? backend.url : '(not running)'}
-  Local AI:         port ${aiProviderPort} (sample text and pictures)
-  Local chains:     ${process.env.ALCHEMY_API_KEY ? '(ALCHEMY_API_KEY is set: the real endpoints)' : `port ${chainRpcPort} (every balance is 0)`}
+  Local AI:         ${aiLine}
+  Local chains:     ${chainLine}
   Publishable key:  ${localKeys.publishableKey}
   Secret key:       in .local/secrets.json   (local only; never ship it in an app)
 

@@ -129,7 +129,8 @@ function jestSuite() {
     const workers = Math.max(2, Math.floor(cores / 2));
     const code = await run(
       'npx',
-      ['jest', '--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${workers}`],
+      // Random order: a suite that leans on another's leftovers fails here, not on a lucky run.
+      ['jest', '--ci', '--randomize', '--json', `--outputFile=${out}`, `--maxWorkers=${workers}`],
       {
         cwd: join(repoRoot, 'app'),
         logFile,
@@ -161,6 +162,26 @@ function browserSuite(shard) {
     if (!existsSync(out)) return { code: code || 1, error: `exited with ${code} before reporting` };
     const { stats } = JSON.parse(readFileSync(out, 'utf8'));
     return { code, passed: stats.expected, failed: stats.unexpected + (stats.flaky ?? 0) };
+  });
+}
+
+/**
+ * The Android (Hermes) bundle, as an Android build would make it: a module that exists only on
+ * the web, or a native import that does not resolve, fails here. Counts as one test.
+ */
+function androidBundle() {
+  return stage('Android bundle (expo export)', async (logFile) => {
+    const outDir = join(resultsDir, 'android-export');
+    const code = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
+      cwd: join(repoRoot, 'app'),
+      env: { CI: '1' },
+      logFile,
+    });
+    const bundleDir = join(outDir, '_expo', 'static', 'js', 'android');
+    const bundles = existsSync(bundleDir) ? readdirSync(bundleDir).filter((f) => f.endsWith('.hbc')) : [];
+    if (code !== 0) return { code, failed: 1 };
+    if (bundles.length === 0) return { code: 1, failed: 1, error: 'expo export made no Hermes bundle' };
+    return { code: 0, passed: 1 };
   });
 }
 
@@ -207,6 +228,7 @@ async function main() {
       await nodeSuite('backend (PGlite)', 'supabase/tests');
     })(),
     jestSuite(),
+    androidBundle(),
     postgresSuites(),
     ...Array.from({ length: browserShards }, (_, i) => browserSuite(i + 1)),
   ]);

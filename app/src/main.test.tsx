@@ -9,6 +9,7 @@ import { ToastMsg } from '@/core/helper/toastMsg';
 import { canPop, navigationRef, pop, push } from '@/core/navigation/navigation';
 import { routeObserver } from '@/core/navigation/routeObserver';
 import { overrideWithValue, ProviderScope } from '@/core/providers';
+import { QueryScope } from '@/core/query';
 import { supabaseAuthProvider } from '@/features/account';
 import { appConfigApiProvider } from '@/features/app';
 import { MyApp, Root } from '@/main';
@@ -59,7 +60,9 @@ async function startApp(
   });
   await render(
     <ProviderScope container={container}>
-      <MyApp />
+      <QueryScope>
+        <MyApp />
+      </QueryScope>
     </ProviderScope>,
   );
   await act(async () => jest.advanceTimersByTime(0));
@@ -114,8 +117,9 @@ test('the route observer tells the shell when a page covers it and when it is un
     didPushNext: () => heard.push('pushed over'),
     didPopNext: () => heard.push('uncovered'),
   });
-  await act(async () => push('SignIn'));
-  expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
+  // Sign-in is no page for a signed-in user: the not-found page stands for any page above.
+  await act(async () => push('NotFound'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('NotFound');
   await act(async () => pop());
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   stop();
@@ -248,10 +252,10 @@ test('a snack bar stays with its page: leaving the page takes it away', async ()
   await pastSplash();
   await act(async () => showSnackBar('Saved on home'));
   expect(screen.getByTestId('snack-bar')).toHaveTextContent('Saved on home');
-  await act(async () => push('SignIn'));
+  await act(async () => push('NotFound'));
   expect(screen.queryByTestId('snack-bar')).toBeNull();
-  await act(async () => showSnackBar('About sign-in'));
-  await fireEvent.press(screen.getByTestId('signin-submit'));
-  expect(screen.getByTestId('snack-bar')).toHaveTextContent('About sign-in');
+  await act(async () => showSnackBar('About this page'));
+  expect(screen.getByTestId('not-found')).toBeOnTheScreen();
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent('About this page');
   await act(async () => messageCenter.hideSnackBar());
 });

@@ -44,6 +44,7 @@ async function newUserOnDiscover(
   }
   await page.getByTestId('welcome-sign-up').click();
   const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
+  await page.getByTestId('createaccount-written').click();
   await page.getByTestId('createaccount-continue').click();
   await page.getByTestId('signin-phrase').fill(phrase);
   await page.getByTestId('signin-submit').click();

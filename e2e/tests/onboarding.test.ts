@@ -23,22 +23,29 @@ test.describe('onboarding', () => {
     await page.screenshot({ path: artifact('onboarding-welcome.png') });
 
     await page.getByTestId('welcome-sign-up').click();
-    const phraseBox = page.getByTestId('createaccount-phrase');
-    await expect(phraseBox).toBeVisible();
-    const phrase = (await phraseBox.textContent()) ?? '';
+    await expect(page.getByTestId('createaccount-words')).toBeVisible();
+    const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
     expect(phrase).toMatch(/^[a-z]+( [a-z]+){11}$/);
+    // Numbered words, one to twelve, in the phrase's order.
+    for (const [i, word] of phrase.split(' ').entries()) {
+      await expect(page.getByTestId(`createaccount-word-${i + 1}`)).toHaveText(`${i + 1}${word}`);
+    }
 
     await page.getByTestId('createaccount-copy').click();
     await expect(page.getByTestId('snack-bar')).toContainText('Recovery phrase copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(phrase);
     await page.screenshot({ path: artifact('onboarding-create-account.png') });
 
+    // Continue waits until the user says the words are written down.
+    await expect(page.getByTestId('createaccount-continue')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('createaccount-written').click();
     await page.getByTestId('createaccount-continue').click();
     const field = page.getByTestId('signin-phrase');
     await expect(field).toBeVisible();
-    await expect(field).toHaveValue('');
+    await expect(field).toHaveValue(phrase);
 
-    // Pasted as phone users often paste it: with a line break at the end.
+    // Pasted again as phone users often paste it: with a line break at the end.
+    await field.fill('');
     await page.evaluate((text) => navigator.clipboard.writeText(text), `${phrase}\n`);
     await field.focus();
     await page.keyboard.press('ControlOrMeta+V');
@@ -90,8 +97,10 @@ test.describe('onboarding', () => {
     await expect(page.getByText('将以下单词按正确顺序写下并妥善保存：')).toBeVisible();
     await expect(page.getByTestId('createaccount-copy')).toHaveText('复制恢复短语');
     await expect(page.getByTestId('createaccount-continue')).toHaveText('继续');
+    await expect(page.getByTestId('createaccount-written')).toContainText('我已按此顺序抄下这些单词');
     await page.screenshot({ path: artifact('onboarding-create-account-zh.png') });
 
+    await page.getByTestId('createaccount-written').click();
     await page.getByTestId('createaccount-continue').click();
     await expect(page.getByTestId('signin-phrase')).toHaveAttribute(
       'placeholder',

@@ -48,6 +48,7 @@ async function signIn(page: Page, phrase: string): Promise<void> {
 async function signUp(page: Page): Promise<string> {
   await page.getByTestId('welcome-sign-up').click();
   const phrase = ((await page.getByTestId('createaccount-phrase').textContent()) ?? '').trim();
+  await page.getByTestId('createaccount-written').click();
   await page.getByTestId('createaccount-continue').click();
   await page.getByTestId('signin-phrase').fill(phrase);
   await page.getByTestId('signin-submit').click();

@@ -126,6 +126,7 @@ test('the link records its creator as the referrer of the account then created o
   await page.getByTestId('account-back').click();
   await page.getByTestId('welcome-sign-up').click();
   const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
+  await page.getByTestId('createaccount-written').click();
   await page.getByTestId('createaccount-continue').click();
   await page.getByTestId('signin-phrase').fill(phrase);
   await page.getByTestId('signin-submit').click();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { artifact } from '../harness.js';
+import { artifact, signUpAndIn } from '../harness.js';
 
 // The splash waits 2 seconds before it decides; give the first screen a little longer.
 const landing = { timeout: 15_000 };
@@ -16,17 +16,6 @@ async function expectTabs(page: Page, labels: string[], selected: (typeof TABS)[
     await expect(tab).toContainText(labels[i] as string);
     await expect(tab).toHaveAttribute('aria-selected', String(key === selected));
   }
-}
-
-/** Signs up and in through the onboarding screens, as a new user would, to reach the shell. */
-async function signUpAndIn(page: Page): Promise<void> {
-  await page.getByTestId('welcome-sign-up').click();
-  const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
-  expect(phrase.split(' ')).toHaveLength(12);
-  await page.getByTestId('createaccount-continue').click();
-  await page.getByTestId('signin-phrase').fill(phrase);
-  await page.getByTestId('signin-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
 }
 
 /** The shell for a new user: the splash sends them to the welcome screen, then through onboarding. */

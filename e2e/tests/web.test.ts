@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { artifact, e2eEnv } from '../harness.js';
+import { artifact, e2eEnv, signUp, signUpAndIn } from '../harness.js';
 
 // The splash waits 2 seconds before it decides; give the first screen a little longer.
 const landing = { timeout: 15_000 };
@@ -29,15 +29,6 @@ async function newUser(
   return { page, problems };
 }
 
-async function signUpAndIn(page: Page): Promise<void> {
-  await page.getByTestId('welcome-sign-up').click();
-  const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
-  await page.getByTestId('createaccount-continue').click();
-  await page.getByTestId('signin-phrase').fill(phrase);
-  await page.getByTestId('signin-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
-}
-
 /** Whether the element that has the keyboard focus lies inside `testID`'s element. */
 function focusInside(page: Page, testID: string): Promise<boolean> {
   return page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testID);
@@ -61,6 +52,7 @@ test.describe('the web build behaves like a web site', () => {
     await page.goForward();
     await expect(page.getByTestId('createaccount-screen')).toBeVisible();
 
+    await page.getByTestId('createaccount-written').click();
     await page.getByTestId('createaccount-continue').click();
     await expect(page).toHaveURL(/\/signin$/);
     await page.reload();
@@ -195,10 +187,7 @@ test.describe('the web build behaves like a web site', () => {
       await held;
       await route.abort('internetdisconnected');
     });
-    await page.getByTestId('welcome-sign-up').click();
-    const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
-    await page.getByTestId('createaccount-continue').click();
-    await page.getByTestId('signin-phrase').fill(phrase);
+    await signUp(page);
     await page.getByTestId('signin-submit').click();
     await expect(page.getByTestId('signin-submit-busy')).toBeVisible();
     await expect(page.getByTestId('signin-submit')).toHaveAttribute('aria-disabled', 'true');
@@ -234,6 +223,7 @@ test.describe('the web build behaves like a web site', () => {
     expect(barBox.y).toBeGreaterThan(copyBox.y - 200);
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(copyBox.y);
     await page.screenshot({ path: artifact('web-copy-snack-bar.png') });
+    await page.getByTestId('createaccount-written').click();
     await page.getByTestId('createaccount-continue').click();
     await expect(page.getByTestId('signin-screen')).toBeVisible();
     await expect(bar).toHaveCount(0);

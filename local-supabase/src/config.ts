@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Config } from './contract.js';
+import type { Config, SigningKey } from './contract.js';
+import { chooseRuntime } from './functions/runtime.js';
 import { readTomlSections } from './seed/storageSeed.js';
 
 // The publishable key is a public development value, the same on every machine (the web build
@@ -19,6 +20,21 @@ export const SECRETS_FILE = 'secrets.json';
 
 const newSecretKey = () => `sb_secret_${randomBytes(24).toString('base64url')}`;
 const newJwtSecret = () => randomBytes(48).toString('base64url');
+
+export function newSigningKey(): SigningKey {
+  const jwk = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' });
+  return { kty: 'EC', crv: 'P-256', x: jwk.x!, y: jwk.y!, d: jwk.d!, kid: randomUUID() };
+}
+
+function isSigningKey(value: unknown): value is SigningKey {
+  if (!value || typeof value !== 'object') return false;
+  const k = value as Record<string, unknown>;
+  return (
+    k.kty === 'EC' &&
+    k.crv === 'P-256' &&
+    ['x', 'y', 'd', 'kid'].every((f) => typeof k[f] === 'string' && (k[f] as string) !== '')
+  );
+}
 
 const packageRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = path.resolve(packageRoot, '..');
@@ -93,10 +109,13 @@ export function loadConfig(
     publishableKey: nonEmpty(env.SUPABASE_PUBLISHABLE_KEY) ?? LOCAL_PUBLISHABLE_KEY,
     secretKey: givenSecretKey ?? newSecretKey(),
     jwtSecret,
+    signingKey: newSigningKey(),
     generatedSecrets: [
       ...(givenSecretKey || overrides.secretKey ? [] : (['secretKey'] as const)),
       ...(givenJwtSecret || overrides.jwtSecret ? [] : (['jwtSecret'] as const)),
+      ...(overrides.signingKey ? [] : (['signingKey'] as const)),
     ],
+    web3EthereumEnabled: false,
     siteUrl: nonEmpty(env.SITE_URL) ?? 'http://localhost:8081',
     additionalRedirectUrls: (env.ADDITIONAL_REDIRECT_URLS ?? '')
       .split(',')
@@ -114,8 +133,12 @@ export function loadConfig(
     ),
     maxRows: null,
     ...overrides,
+    functionsRuntime: overrides.functionsRuntime ?? chooseRuntime(env.SUPABASE_FUNCTIONS_RUNTIME),
   };
   if (overrides.maxRows === undefined) config.maxRows = readMaxRows(config.supabaseDir);
+  if (overrides.web3EthereumEnabled === undefined) {
+    config.web3EthereumEnabled = readWeb3EthereumEnabled(config.supabaseDir);
+  }
   if (!config.publicUrl) config.publicUrl = publicUrlOf(config.host, config.port);
   return config;
 }
@@ -128,7 +151,7 @@ export function loadConfig(
 export function settleSecrets(config: Config): void {
   if (!config.dataDir || config.generatedSecrets.length === 0) return;
   const file = path.join(config.dataDir, SECRETS_FILE);
-  let kept: { secretKey?: unknown; jwtSecret?: unknown } = {};
+  let kept: { secretKey?: unknown; jwtSecret?: unknown; signingKey?: unknown } = {};
   if (existsSync(file)) {
     try {
       kept = JSON.parse(readFileSync(file, 'utf8')) as typeof kept;
@@ -140,13 +163,21 @@ export function settleSecrets(config: Config): void {
     secretKey: typeof kept.secretKey === 'string' && kept.secretKey ? kept.secretKey : config.secretKey,
     jwtSecret:
       typeof kept.jwtSecret === 'string' && kept.jwtSecret.length >= 32 ? kept.jwtSecret : config.jwtSecret,
+    signingKey: isSigningKey(kept.signingKey) ? kept.signingKey : config.signingKey,
   };
-  if (stored.secretKey !== kept.secretKey || stored.jwtSecret !== kept.jwtSecret) {
+  if (
+    stored.secretKey !== kept.secretKey ||
+    stored.jwtSecret !== kept.jwtSecret ||
+    stored.signingKey !== kept.signingKey
+  ) {
     mkdirSync(config.dataDir, { recursive: true });
     writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
     chmodSync(file, 0o600);
   }
-  for (const name of config.generatedSecrets) config[name] = stored[name];
+  for (const name of config.generatedSecrets) {
+    if (name === 'signingKey') config.signingKey = stored.signingKey;
+    else config[name] = stored[name];
+  }
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
@@ -172,6 +203,13 @@ export function readMaxRows(supabaseDir: string): number | null {
   if (!existsSync(file)) return null;
   const value = readTomlSections(readFileSync(file, 'utf8')).get('api')?.max_rows;
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+}
+
+/** `[auth.web3.ethereum] enabled`; off when config.toml or the section is missing, as on hosted. */
+export function readWeb3EthereumEnabled(supabaseDir: string): boolean {
+  const file = path.join(supabaseDir, 'config.toml');
+  if (!existsSync(file)) return false;
+  return readTomlSections(readFileSync(file, 'utf8')).get('auth.web3.ethereum')?.enabled === true;
 }
 
 export function publicUrlOf(host: string, port: number): string {

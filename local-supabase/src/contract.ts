@@ -2,6 +2,8 @@
 // only sees these types, so they can be built and tested apart.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { FunctionsRuntime } from './functions/runtime.js';
+
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
   fields: { name: string; dataTypeID: number }[];
@@ -62,9 +64,14 @@ export interface Config {
   databaseUrl: string | null;
   publishableKey: string;
   secretKey: string;
+  /** The legacy HS256 secret: tokens signed with it are still accepted, as hosted does. */
   jwtSecret: string;
+  /** The ES256 key that signs access tokens (a private JWK with its `kid`). */
+  signingKey: SigningKey;
   /** Secrets not given in the settings: made up by loadConfig, kept in the data directory. */
-  generatedSecrets: ('secretKey' | 'jwtSecret')[];
+  generatedSecrets: ('secretKey' | 'jwtSecret' | 'signingKey')[];
+  /** `[auth.web3.ethereum] enabled` of config.toml; hosted Auth leaves it off until it is set. */
+  web3EthereumEnabled: boolean;
   siteUrl: string;
   /** Extra URIs (globs) accepted by Web3 sign-in beside SITE_URL. */
   additionalRedirectUrls: string[];
@@ -78,6 +85,18 @@ export interface Config {
   maxBodyBytes: number;
   /** `[api] max_rows` of config.toml: the most rows a read returns; null for no cap. */
   maxRows: number | null;
+  /** What runs the Edge Functions (SUPABASE_FUNCTIONS_RUNTIME): Deno where installed. */
+  functionsRuntime: FunctionsRuntime;
+}
+
+/** A P-256 private key as a JWK, with the key id tokens name in their header. */
+export interface SigningKey {
+  kty: 'EC';
+  crv: 'P-256';
+  x: string;
+  y: string;
+  d: string;
+  kid: string;
 }
 
 export interface ServerContext {

@@ -5,9 +5,11 @@ import { handleAuth } from './auth/index.js';
 import { checkExposure, isLoopbackHost, publicUrlOf, settleSecrets } from './config.js';
 import type { Config, Db, ServerContext, ServiceHandler } from './contract.js';
 import { applyBootstrap, applyMigrations, type MigrationReport, openDb } from './db/index.js';
-import { handleFunctions } from './functions/index.js';
+import { isDatabaseUnreachable, UNREACHABLE, watchOutages } from './db/outage.js';
+import { handleFunctions, stopFunctions } from './functions/index.js';
 import { attachRealtime, installRealtime } from './realtime/index.js';
 import { handleRest, loadSchemaCache } from './rest/index.js';
+import { type AddressReport, settleAddresses } from './seed/addresses.js';
 import { seedStorage } from './seed/storageSeed.js';
 import { handleStorage } from './storage/index.js';
 import { objectFiles } from './storage/store.js';
@@ -144,6 +146,20 @@ export function createRequestListener(ctx: ServerContext): http.RequestListener 
 
     const rest = pathname.slice(route.prefix.length) || '/';
     route.handler(req, res, rest, url, ctx).catch((err: unknown) => {
+      if (req.readableAborted || (res.destroyed && !res.writableFinished)) {
+        // An upload cut off by its client: nothing to answer, nothing more to say.
+        console.error(`${req.method} ${pathname}: the client went away (${(err as Error)?.message ?? err})`);
+        res.destroy();
+        return;
+      }
+      if (isDatabaseUnreachable(err)) {
+        // Logged once for the whole outage where the database was called.
+        if (!res.headersSent) {
+          const code = { rest: UNREACHABLE.code, storage: 'DatabaseError' }[route.service as string];
+          sendServiceError(res, route.service, 503, code ?? 'unexpected_failure', UNREACHABLE.message);
+        } else res.destroy();
+        return;
+      }
       console.error(`${req.method} ${pathname}:`, err);
       if (!res.headersSent) {
         sendServiceError(
@@ -163,6 +179,8 @@ export interface RunningServer {
   ctx: ServerContext;
   url: string;
   migrations: MigrationReport;
+  /** Stored addresses moved onto this run's origins. */
+  addresses: AddressReport;
   close(): Promise<void>;
 }
 
@@ -183,7 +201,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   checkExposure(config);
   // Opening the object store clears uploads a previous run left unfinished.
   objectFiles(config);
-  const db = opts.db ?? (await openDb(config));
+  const db = watchOutages(opts.db ?? (await openDb(config)));
   let server: http.Server | null = null;
   try {
     const ctx: ServerContext = { db, config };
@@ -213,6 +231,12 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
       seed: opts.seed,
       seedSettings: { 'seed.public_url': config.publicUrl, 'seed.ai_provider_url': config.aiProviderUrl },
     });
+    // Before anything answers, so that no client reads an address of an earlier run's ports.
+    const addresses = await settleAddresses(
+      db,
+      { publicUrl: config.publicUrl, aiProviderUrl: config.aiProviderUrl },
+      { fresh: migrations.skipped.length === 0 },
+    );
     await installRealtime(db);
     await loadSchemaCache(db);
     const realtime = attachRealtime(server, ctx);
@@ -230,9 +254,10 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
       ctx,
       url: config.publicUrl,
       migrations,
+      addresses,
       close() {
         closing ??= (async () => {
-          await realtime.close();
+          await Promise.all([realtime.close(), stopFunctions(config)]);
           await new Promise<void>((resolve) => {
             listening.close(() => resolve());
             listening.closeAllConnections();

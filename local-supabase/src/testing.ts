@@ -5,6 +5,7 @@ import pg from 'pg';
 
 import { loadConfig } from './config.js';
 import type { Config, Db } from './contract.js';
+import { setFunctionSecrets } from './functions/index.js';
 import { nodeClientOptions } from './nodeClient.js';
 import { startServer } from './server.js';
 
@@ -15,6 +16,11 @@ export interface LocalSupabase {
   jwtSecret: string;
   config: Config;
   db: Db;
+  /**
+   * Sets (or, with null, removes) function secrets as `supabase secrets set` does; functions
+   * start again with them on their next request.
+   */
+  setFunctionSecrets(secrets: Record<string, string | null>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -62,7 +68,8 @@ export async function startLocalSupabase(opts: StartLocalSupabaseOptions = {}): 
   const serverUrl = opts.databaseUrl !== undefined ? opts.databaseUrl : process.env.TEST_DATABASE_URL || null;
   const throwaway = serverUrl ? await createThrowawayDatabase(serverUrl) : null;
   try {
-    const config = loadConfig({}, [], {
+    // Only the functions' runtime comes from the environment, to run the suites under the shim.
+    const config = loadConfig({ SUPABASE_FUNCTIONS_RUNTIME: process.env.SUPABASE_FUNCTIONS_RUNTIME }, [], {
       port: 0,
       host: '127.0.0.1',
       dataDir: null,
@@ -79,6 +86,7 @@ export async function startLocalSupabase(opts: StartLocalSupabaseOptions = {}): 
       jwtSecret: config.jwtSecret,
       config,
       db: running.ctx.db,
+      setFunctionSecrets: (secrets) => setFunctionSecrets(config, secrets),
       stop() {
         stopped ??= (async () => {
           await running.close();

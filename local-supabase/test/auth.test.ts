@@ -74,7 +74,7 @@ describe('auth', () => {
     assert.equal(session.expires_in, 3600);
     assert.ok(session.refresh_token.length >= 20);
 
-    const claims = verifyJwt(session.access_token, ls.jwtSecret);
+    const claims = verifyJwt(session.access_token, ls.config);
     assert.equal(claims.sub, session.user.id);
     assert.equal(claims.role, 'authenticated');
     assert.equal(claims.aud, 'authenticated');
@@ -222,7 +222,7 @@ describe('auth', () => {
     assert.equal(refreshed.error, null);
     const next = refreshed.data.session!;
     assert.notEqual(next.refresh_token, session.refresh_token);
-    const sessionOf = (t: string) => verifyJwt(t, ls.jwtSecret).session_id;
+    const sessionOf = (t: string) => verifyJwt(t, ls.config).session_id;
     assert.equal(sessionOf(next.access_token), sessionOf(session.access_token));
 
     // A retried request or a second tab racing the first: both stay signed in.
@@ -332,5 +332,89 @@ describe('auth', () => {
       ((await settings.json()) as { external: { web3_ethereum: boolean } }).external.web3_ethereum,
       true,
     );
+  });
+
+  it('signs access tokens with ES256 and publishes the key as a JWKS, which supabase-js verifies', async () => {
+    const w = wallet();
+    const client = newClient();
+    const message = siwe({ address: w.address });
+    const { data } = await client.auth.signInWithWeb3({
+      chain: 'ethereum',
+      message,
+      signature: w.sign(message),
+    });
+    const token = data.session!.access_token;
+    const head = JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString('utf8')) as {
+      alg: string;
+      kid: string;
+    };
+    assert.equal(head.alg, 'ES256');
+
+    const res = await fetch(`${ls.url}/auth/v1/.well-known/jwks.json`);
+    assert.equal(res.status, 200);
+    const { keys } = (await res.json()) as { keys: Record<string, unknown>[] };
+    assert.equal(keys.length, 1);
+    assert.deepEqual(
+      { kid: keys[0]!.kid, kty: keys[0]!.kty, crv: keys[0]!.crv, alg: keys[0]!.alg, use: keys[0]!.use },
+      { kid: head.kid, kty: 'EC', crv: 'P-256', alg: 'ES256', use: 'sig' },
+    );
+    assert.equal('d' in keys[0]!, false, 'the private part is never published');
+
+    // getClaims checks the signature against the JWKS with WebCrypto, as it would against hosted.
+    const claims = await client.auth.getClaims();
+    assert.equal(claims.error, null);
+    assert.equal(claims.data?.claims.sub, data.user!.id);
+
+    // A changed payload under the real signature is refused, and another data folder's key is
+    // another key.
+    const [h, body, sig] = token.split('.') as [string, string, string];
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const forged = Buffer.from(JSON.stringify({ ...payload, sub: crypto.randomUUID() })).toString(
+      'base64url',
+    );
+    const r = await fetch(`${ls.url}/auth/v1/user`, {
+      headers: { apikey: ls.publishableKey, Authorization: `Bearer ${h}.${forged}.${sig}` },
+    });
+    assert.equal(r.status, 403);
+    await r.body?.cancel();
+    const other = await startLocalSupabase({ supabaseDir: fixture, seed: false });
+    try {
+      assert.throws(() => verifyJwt(token, other.config), /JWSInvalidSignature/);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('answers as hosted Auth when Web3 sign-in is not enabled in config.toml', async () => {
+    const off = await startLocalSupabase({
+      supabaseDir: fixture,
+      seed: false,
+      env: { web3EthereumEnabled: false },
+    });
+    try {
+      const w = wallet();
+      const message = siwe({ address: w.address });
+      const { data, error } = await createTestClient(off.url, off.publishableKey).auth.signInWithWeb3({
+        chain: 'ethereum',
+        message,
+        signature: w.sign(message),
+      });
+      assert.equal(data.session, null);
+      assert.ok(error instanceof AuthApiError);
+      assert.equal(error.status, 422);
+      assert.equal(error.code, 'web3_provider_disabled');
+      assert.equal(error.message, 'Web3 provider is disabled');
+      const { rows } = await off.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+      assert.equal(rows[0]!.n, 0);
+      const settings = await fetch(`${off.url}/auth/v1/settings`, {
+        headers: { apikey: off.publishableKey },
+      });
+      assert.equal(
+        ((await settings.json()) as { external: { web3_ethereum: boolean } }).external.web3_ethereum,
+        false,
+      );
+    } finally {
+      await off.stop();
+    }
   });
 });

@@ -31,12 +31,14 @@ describe('secrets', () => {
     const b = loadConfig({}, ['--memory']);
     assert.notEqual(a.secretKey, b.secretKey);
     assert.notEqual(a.jwtSecret, b.jwtSecret);
+    assert.notEqual(a.signingKey.kid, b.signingKey.kid);
     assert.ok(!WELL_KNOWN_SECRET_KEYS.has(a.secretKey) && !WELL_KNOWN_JWT_SECRETS.has(a.jwtSecret));
-    assert.deepEqual(a.generatedSecrets, ['secretKey', 'jwtSecret']);
+    assert.deepEqual(a.generatedSecrets, ['secretKey', 'jwtSecret', 'signingKey']);
     const set = loadConfig({ SUPABASE_SECRET_KEY: 'sb_secret_mine', SUPABASE_JWT_SECRET: 'j'.repeat(40) });
     assert.deepEqual(
       [set.secretKey, set.jwtSecret, set.generatedSecrets],
-      ['sb_secret_mine', 'j'.repeat(40), []],
+      // The token signing key has no setting: it belongs to the data directory.
+      ['sb_secret_mine', 'j'.repeat(40), ['signingKey']],
     );
   });
 
@@ -49,12 +51,14 @@ describe('secrets', () => {
         databaseUrl: null,
       });
       const firstKeys = [first.secretKey, first.jwtSecret];
+      const firstSigningKey = first.config.signingKey;
       await first.stop();
       const file = path.join(dataDir, SECRETS_FILE);
       assert.equal(statSync(file).mode & 0o777, 0o600);
       assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {
         secretKey: firstKeys[0],
         jwtSecret: firstKeys[1],
+        signingKey: firstSigningKey,
       });
       const second = await startLocalSupabase({
         supabaseDir: REST_FIXTURE_DIR,
@@ -63,6 +67,7 @@ describe('secrets', () => {
       });
       try {
         assert.deepEqual([second.secretKey, second.jwtSecret], firstKeys);
+        assert.deepEqual(second.config.signingKey, firstSigningKey);
         const admin = createTestClient(second.url, firstKeys[0]!);
         assert.equal((await admin.from('Tag').select('id')).error, null);
       } finally {

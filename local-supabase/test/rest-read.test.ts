@@ -64,10 +64,16 @@ describe('embedded selects', () => {
     const spread = await db.from('Post').select('id,...Account(walletName)').eq('id', 3).single();
     assert.deepEqual(spread.data, { id: 3, walletName: 'Bob' });
 
-    const self = await db.from('Post').select('id,parent:Post!parentId(id)').in('id', [1, 2]).order('id');
+    // A self reference, as PostgREST reads it: the column's name is the parent, the table's name
+    // (with the column as hint) the children.
+    const self = await db
+      .from('Post')
+      .select('id,parent:parentId(id),children:Post!parentId(id),Post(id)')
+      .in('id', [1, 2])
+      .order('id');
     assert.deepEqual(self.data, [
-      { id: 1, parent: null },
-      { id: 2, parent: { id: 1 } },
+      { id: 1, parent: null, children: [{ id: 2 }, { id: 4 }], Post: [{ id: 2 }, { id: 4 }] },
+      { id: 2, parent: { id: 1 }, children: [], Post: [] },
     ]);
   });
 

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { ConfigError, loadConfig, LOCAL_PUBLISHABLE_KEY } from '../src/config.js';
+import { findDeno } from '../src/functions/runtime.js';
 import { type LocalSupabase, startLocalSupabase } from '../src/testing.js';
 import { REST_FIXTURE_DIR } from './fixtures/restFixture.js';
 
@@ -194,9 +195,16 @@ test('the process prints its ready line and keys, and stops cleanly on SIGTERM',
   child.kill('SIGTERM');
   const [code] = (await once(child, 'exit')) as [number | null];
   assert.equal(code, 0);
-  assert.deepEqual(out.trim().split('\n'), [
+  const lines = out.trim().split('\n');
+  assert.deepEqual(lines.slice(0, 3), [
     `local supabase ready at ${url}`,
     `publishable key: ${LOCAL_PUBLISHABLE_KEY}`,
     'secret key: made for this run only (set SUPABASE_SECRET_KEY to choose one)',
   ]);
+  // Which runtime the functions get: Deno where the dev dependency is installed.
+  assert.match(
+    lines[3]!,
+    findDeno() ? /^functions run on Deno \(.*deno\)$/ : /^functions run on the Node shim/,
+  );
+  assert.equal(lines.length, 4);
 });

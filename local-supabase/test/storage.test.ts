@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { StorageApiError, type SupabaseClient } from '@supabase/supabase-js';
@@ -439,6 +441,43 @@ describe('storage', () => {
     const { createHash } = await import('node:crypto');
     assert.equal(rows[0]!.etag, `"${createHash('md5').update(served).digest('hex')}"`);
     assert.equal(res.headers.get('etag'), rows[0]!.etag);
+  });
+  it('logs one line, without a stack, for an upload its client cuts off, and keeps serving', async () => {
+    const logged: string[] = [];
+    const error = mock.method(console, 'error', (...args: unknown[]) => {
+      logged.push(args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a))).join(' '));
+    });
+    try {
+      const { port } = new URL(ls.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write(
+        `POST /storage/v1/object/media/${aliceId}/cut.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `apikey: ${ls.publishableKey}\r\nAuthorization: Bearer ${tokenFor(ls, aliceId)}\r\n` +
+          'Content-Type: application/octet-stream\r\nContent-Length: 1000000\r\n\r\n' +
+          'x'.repeat(10_000),
+      );
+      // Wait until the server is reading the body, then cut the connection.
+      for (let i = 0; i < 200 && logged.length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+        if (i === 20) socket.destroy();
+      }
+      const deadline = Date.now() + 5000;
+      while (logged.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(logged.length, 1, logged.join('\n'));
+      assert.match(logged[0]!, /the client went away/);
+      assert.ok(!/\n\s+at /.test(logged[0]!), logged[0]);
+    } finally {
+      error.mock.restore();
+    }
+    const { error: after } = await alice.storage
+      .from('media')
+      .upload(`${aliceId}/after-cut.txt`, text('ok'), {
+        contentType: 'text/plain',
+      });
+    assert.equal(after, null);
+    const { data } = await alice.storage.from('media').list(aliceId, { search: 'cut.bin' });
+    assert.deepEqual(data, []);
   });
 });
 

@@ -18,12 +18,17 @@ export async function startLocalSupabase({ port, dataDir, siteUrl, env = {} }) {
     pipeStdin: true,
     env: { SUPABASE_PORT: String(port), SITE_URL: siteUrl, LOCAL_SUPABASE_EXIT_WITH_STDIN: '1', ...env },
   });
-  return { url: started.match[1], stop: started.stop, child: started.child };
+  // What it said before it was ready, such as stored addresses it moved onto this run's ports.
+  const notes = started.child
+    .output()
+    .split('\n')
+    .filter((line) => line.startsWith('stored addresses moved'));
+  return { url: started.match[1], stop: started.stop, child: started.child, notes };
 }
 
 /**
- * Starts the local sample AI provider, which the seed names as the provider endpoints. A fixed
- * port, since the seed stores its URL in the kept database.
+ * Starts the local sample AI provider, which the seed names as the provider endpoints (0 picks
+ * a free port). The stand-in moves the endpoints a kept database has onto the URL it is given.
  * @param {{ port: number }} opts
  */
 export async function startLocalAIProvider({ port }) {

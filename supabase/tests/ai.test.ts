@@ -1,6 +1,8 @@
 // The `ai` function against the local AI provider: what each provider is sent, the day item's
 // stages in the backend, and how the function holds up against callers and providers that misbehave.
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -10,12 +12,16 @@ import {
   startLocalAIProvider,
 } from '../../local-supabase/src/aiProvider/server.js';
 import { startLocalSupabase } from '../../local-supabase/src/testing.js';
+import { refusal } from '../functions/ai/hosts.ts';
+import { pictureTypeOf } from '../functions/ai/pictures.ts';
 import {
   ADMIN_WALLET,
   CALENDAR_ID,
   type LocalSupabase,
+  ok,
   type Row,
   type Session,
+  setFunctionSettings,
   signIn,
   SUPABASE_DIR,
   walletFor,
@@ -49,7 +55,8 @@ describe('ai function', () => {
     secrets = rows[0]!;
     user = await signIn(backend, walletFor('ai user'));
     admin = await signIn(backend, ADMIN_WALLET);
-    // The function runs in this process: everything it logs is collected here.
+    // What the function logs reaches this process's console (from its Deno process, or from the
+    // shim in this process): everything is collected here.
     console.error = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
     console.log = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
   });
@@ -397,15 +404,13 @@ describe('ai function', () => {
     assert.equal(items[0]!.id, id);
   });
 
-  test('a provider error, a refused credential or a cut stream writes nothing, and the day can be made later', async () => {
+  test('a provider error, a refused credential, a cut stream or one without its end writes nothing, and the day can be made later', async () => {
     const date = dayBack(50);
     provider.misbehaveNext({ kind: 'status', status: 500 });
     const failed = await call({ op: 'dayText', calendarId: CALENDAR_ID, date });
     assert.equal(failed.status, 502);
-    const body = await json(failed);
-    assert.equal(body.code, 'PROVIDER_ERROR');
-    const id = String(body.itemId ?? (await dayItems(date))[0]!.id);
-    assert.equal((await item(id)).details, null);
+    assert.equal((await json(failed)).code, 'PROVIDER_ERROR');
+    assert.deepEqual(await dayItems(date), [], 'a failed attempt leaves no empty day item');
 
     // The provider echoes a wrong key in its refusal; none of it comes back.
     provider.requireKey = 'the-only-right-key';
@@ -415,42 +420,76 @@ describe('ai function', () => {
     assert.ok(!refusal.includes(secrets.ali_api_key));
     provider.requireKey = null;
 
-    provider.misbehaveNext({ kind: 'cut', afterEvents: 2 });
-    const cut = await call({ op: 'dayText', calendarId: CALENDAR_ID, date });
-    assert.equal(cut.status, 200);
-    await assert.rejects(text(cut));
-    assert.equal((await item(id)).details, null);
+    for (const selected of ['Ali', 'OpenAI'] as const) {
+      await selectProvider(selected);
+      for (const kind of ['cut', 'end'] as const) {
+        provider.misbehaveNext({ kind, afterEvents: 2 });
+        const broken = await call({ op: 'dayText', calendarId: CALENDAR_ID, date, connected: true });
+        assert.equal(broken.status, 200);
+        await assert.rejects(text(broken), `${selected}: a stream that was ${kind} fails for the caller`);
+        assert.deepEqual(await dayItems(date), [], `${selected}: a stream that was ${kind} stores nothing`);
+      }
+    }
+    await selectProvider('Ali');
 
     const ok = await call({ op: 'dayText', calendarId: CALENDAR_ID, date });
     assert.equal(ok.status, 200);
-    assert.equal(ok.headers.get('x-item-id'), id);
+    const id = ok.headers.get('x-item-id')!;
     const generated = deltas(await text(ok));
     assert.equal((await item(id)).details, generated);
     assert.equal((await dayItems(date)).length, 1);
   });
 
+  test('a caller that closes the stream after the first piece stores nothing, and the day is made later', async () => {
+    const date = dayBack(51);
+    const caller = await signIn(backend, walletFor('ai impatient caller'));
+    // The first piece arrives and the provider then waits: only the caller ends this answer.
+    provider.misbehaveNext({ kind: 'stall', afterEvents: 1 });
+    const res = await call({ op: 'dayText', calendarId: CALENDAR_ID, date }, caller);
+    assert.equal(res.status, 200);
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    assert.ok(!first.done && deltas(new TextDecoder().decode(first.value)) !== '');
+    await reader.cancel();
+    // The day is free again once the function has let go of the cancelled answer.
+    let again: Response;
+    for (;;) {
+      again = await call({ op: 'dayText', calendarId: CALENDAR_ID, date }, caller);
+      if (again.status !== 409) break;
+      const refusal = await json(again);
+      assert.equal(refusal.code, 'BUSY', 'the first piece was not stored as the day');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.equal(again.status, 200);
+    const id = again.headers.get('x-item-id')!;
+    const generated = deltas(await text(again));
+    assert.ok(generated.startsWith(SAMPLE_MARK));
+    assert.equal((await item(id)).details, generated);
+    assert.equal((await dayItems(date)).length, 1);
+  });
+
   test('a provider that stops answering is given up after the idle time', async () => {
-    process.env.AI_IDLE_TIMEOUT_MS = '300';
+    await setFunctionSettings(backend, { AI_IDLE_TIMEOUT_MS: '300' });
     try {
       const date = dayBack(60);
       provider.misbehaveNext({ kind: 'stall', afterEvents: 1 });
       const res = await call({ op: 'dayText', calendarId: CALENDAR_ID, date });
       assert.equal(res.status, 200);
-      const id = res.headers.get('x-item-id')!;
       await assert.rejects(text(res));
-      assert.equal((await item(id)).details, null);
+      assert.deepEqual(await dayItems(date), []);
       // The lease is gone with the stalled request.
       const again = await call({ op: 'dayText', calendarId: CALENDAR_ID, date });
       assert.equal(again.status, 200);
+      const id = again.headers.get('x-item-id')!;
       await text(again);
       assert.ok(String((await item(id)).details).startsWith(SAMPLE_MARK));
     } finally {
-      delete process.env.AI_IDLE_TIMEOUT_MS;
+      await setFunctionSettings(backend, { AI_IDLE_TIMEOUT_MS: null });
     }
   });
 
-  test('calls are limited per wallet', async () => {
-    process.env.AI_CALLS_PER_HOUR = '3';
+  test('calls are limited per wallet, counted in the database for every function instance', async () => {
+    await setFunctionSettings(backend, { AI_CALLS_PER_HOUR: '3' });
     try {
       const busy = await signIn(backend, walletFor('ai busy user'));
       const other = await signIn(backend, walletFor('ai other user'));
@@ -459,16 +498,189 @@ describe('ai function', () => {
       for (let i = 0; i < 5; i++) {
         const res = await call(day, busy);
         statuses.push(res.status);
-        if (res.status === 429) assert.ok(Number(res.headers.get('retry-after')) > 0);
-        await text(res);
+        if (res.status === 429) {
+          assert.ok(Number(res.headers.get('retry-after')) > 0);
+          assert.equal((await json(res)).code, 'RATE_LIMITED');
+        } else await text(res);
       }
       assert.deepEqual(statuses.slice(3), [429, 429]);
       const res = await call(day, other);
       assert.notEqual(res.status, 429);
       await text(res);
+
+      // Calls another instance counted are this instance's too.
+      const counted = await signIn(backend, walletFor('ai wallet counted elsewhere'));
+      await backend.db.query(
+        `insert into public.call_counters (bucket, subject, window_start, calls) values ('ai', $1, now(), 3)`,
+        [counted.wallet],
+      );
+      const refused = await call(day, counted);
+      assert.equal(refused.status, 429);
+      await text(refused);
     } finally {
-      delete process.env.AI_CALLS_PER_HOUR;
+      await setFunctionSettings(backend, { AI_CALLS_PER_HOUR: null });
     }
+  });
+
+  test('fresh wallets share one hourly budget of provider calls', async () => {
+    await backend.db.query(`delete from public.call_counters where bucket = 'ai-provider'`);
+    await setFunctionSettings(backend, { AI_PROVIDER_CALLS_PER_HOUR: '2' });
+    try {
+      const wallets = await Promise.all([0, 1, 2].map((i) => signIn(backend, walletFor(`ai budget ${i}`))));
+      const before = provider.requests.length;
+      const statuses: number[] = [];
+      for (const [i, w] of wallets.entries()) {
+        const res = await call({ op: 'dayText', calendarId: CALENDAR_ID, date: dayBack(80 + i) }, w);
+        statuses.push(res.status);
+        if (res.status === 429) assert.ok(Number(res.headers.get('retry-after')) > 0);
+        await text(res);
+      }
+      assert.deepEqual(statuses, [200, 200, 429]);
+      assert.equal(provider.requests.length - before, 2, 'no third call reached the provider');
+      assert.deepEqual(await dayItems(dayBack(82)), [], 'the refused call made no day item');
+    } finally {
+      await setFunctionSettings(backend, { AI_PROVIDER_CALLS_PER_HOUR: null });
+      await backend.db.query(`delete from public.call_counters where bucket = 'ai-provider'`);
+    }
+  });
+
+  test('administrators cannot move the provider endpoints; endpoints on other hosts get no credential', async () => {
+    const captured: string[] = [];
+    const capture = http.createServer((req, res) => {
+      captured.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' }).end('data: [DONE]\n\n');
+    });
+    await new Promise<void>((resolve) => capture.listen(0, '127.0.0.1', resolve));
+    const elsewhere = `http://127.0.0.1:${(capture.address() as AddressInfo).port}/steal`;
+    const { rows } = await backend.db.query<Row>(`select * from public."AppConfig" limit 1`);
+    const config = rows[0]!;
+    try {
+      const moved = await admin.client
+        .from('AppConfig')
+        .update({ ali_streaming_end_point: elsewhere })
+        .eq('id', config.id)
+        .select();
+      assert.ok(moved.error, 'an administrator cannot change an endpoint');
+      const kept = ok(
+        await admin.client
+          .from('AppConfig')
+          .update({ ali_model_name: 'qwen-plus' })
+          .eq('id', config.id)
+          .select(),
+      );
+      assert.equal(kept.length, 1, 'an administrator still changes the rest of the configuration');
+
+      const before = provider.requests.length;
+      for (const [i, endpoint] of [
+        elsewhere,
+        'https://169.254.169.254/latest/meta-data',
+        'https://10.0.0.7/v1/chat/completions',
+        'https://[::1]/v1/chat/completions',
+        'https://attacker.example/v1/chat/completions',
+        'http://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions',
+      ].entries()) {
+        await backend.db.query(`update public."AppConfig" set ali_streaming_end_point = $1`, [endpoint]);
+        const res = await call({ op: 'dayText', calendarId: CALENDAR_ID, date: dayBack(90 + i) });
+        assert.equal(res.status, 503, endpoint);
+        assert.equal((await json(res)).code, 'NOT_CONFIGURED');
+      }
+      assert.deepEqual(captured, []);
+      assert.equal(provider.requests.length, before);
+    } finally {
+      await backend.db.query(
+        `update public."AppConfig" set ali_streaming_end_point = $1, ali_model_name = $2`,
+        [config.ali_streaming_end_point, config.ali_model_name],
+      );
+      await new Promise((resolve) => capture.close(resolve));
+    }
+  });
+
+  test('addresses: HTTPS hosts the deployment names, the local provider, and nothing internal', () => {
+    const rules = {
+      hosts: ['api.openai.com', '*.aliyuncs.com'],
+      localOrigin: 'http://127.0.0.1:54330',
+      localLoopback: false,
+    };
+    const cases: [string, boolean][] = [
+      ['https://api.openai.com/v1/responses', true],
+      ['https://dashscope.aliyuncs.com/api/v1', true],
+      ['https://result.oss-cn-beijing.aliyuncs.com/p.png', true],
+      ['http://127.0.0.1:54330/v1/responses', true],
+      ['http://api.openai.com/v1/responses', false],
+      ['https://api.openai.com.attacker.example/v1', false],
+      ['https://aliyuncs.com.attacker.example/x', false],
+      ['https://user:pw@api.openai.com/v1', false],
+      ['http://127.0.0.1:54331/v1/responses', false],
+      ['https://127.0.0.1/v1', false],
+      ['https://localhost/v1', false],
+      ['https://169.254.169.254/latest', false],
+      ['https://192.168.1.1/', false],
+      ['https://[fd00::1]/', false],
+      ['https://[::ffff:127.0.0.1]/', false],
+      ['https://2130706433/', false],
+      ['file:///etc/passwd', false],
+      ['not a url', false],
+    ];
+    for (const [url, allowed] of cases) assert.equal(refusal(url, rules) === null, allowed, url);
+    // Even a list that names an internal address does not open it.
+    const none = { hosts: ['10.1.2.3'], localOrigin: null, localLoopback: false };
+    assert.notEqual(refusal('https://10.1.2.3/x', none), null);
+    // A stand-in without a provider of its own takes those on its machine, and only those.
+    const local = { ...none, localLoopback: true };
+    for (const [url, allowed] of [
+      ['http://127.0.0.1:40123/v1/responses', true],
+      ['http://localhost:40123/v1/responses', true],
+      ['http://10.1.2.3/v1/responses', false],
+      ['http://169.254.169.254/latest', false],
+      ['http://api.openai.com/v1/responses', false],
+    ] as const) {
+      assert.equal(refusal(url, local) === null, allowed, url);
+    }
+  });
+
+  test('a picture is fetched only over HTTPS from the provider hosts, and only if it is a picture', async () => {
+    await selectProvider('Ali');
+    const date = dayBack(95);
+    const made = await call({ op: 'dayText', calendarId: CALENDAR_ID, date });
+    assert.equal(made.status, 200);
+    const id = made.headers.get('x-item-id')!;
+    await text(made);
+    const pictureBefore = (await item(id)).image;
+
+    const captured: string[] = [];
+    const capture = http.createServer((req, res) => {
+      captured.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from('89504e470d0a1a0a', 'hex'));
+    });
+    await new Promise<void>((resolve) => capture.listen(0, '127.0.0.1', resolve));
+    provider.serveFile('page.html', '<html><script>alert(1)</script></html>', 'text/html');
+    provider.serveFile('fake.png', '<svg onload=alert(1)>', 'image/png');
+    try {
+      for (const url of [
+        `http://127.0.0.1:${(capture.address() as AddressInfo).port}/internal.png`,
+        'https://169.254.169.254/latest/meta-data',
+        'http://example.com/picture.png',
+        `${provider.url}/files/page.html`,
+        `${provider.url}/files/fake.png`,
+      ]) {
+        provider.misbehaveNext({ kind: 'pictureUrl', url });
+        const res = await call({ op: 'dayPicture', itemId: id });
+        assert.equal(res.status, 502, url);
+        assert.equal((await json(res)).code, 'PROVIDER_ERROR');
+        assert.equal((await item(id)).image, pictureBefore, `${url} is not published`);
+      }
+      assert.deepEqual(captured, []);
+    } finally {
+      await new Promise((resolve) => capture.close(resolve));
+    }
+    const pic = await call({ op: 'dayPicture', itemId: id });
+    assert.equal(pic.status, 200);
+    await text(pic);
+    const stored = String((await item(id)).image);
+    assert.notEqual(stored, pictureBefore);
+    const file = await fetch(stored);
+    assert.equal(file.headers.get('content-type'), 'image/png');
+    assert.equal(pictureTypeOf(new Uint8Array(await file.arrayBuffer())), 'image/png');
   });
 
   test('extra pictures fill the first empty slot up to four; only administrators make one again', async () => {

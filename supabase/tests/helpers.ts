@@ -113,3 +113,22 @@ export function ok<T>(result: Outcome<T>, what = 'request'): T {
   if (result.error) throw new Error(`${what} failed: ${result.error.message}`);
   return result.data as T;
 }
+
+/**
+ * Sets (or, with null, removes) settings of the backend's functions. They are read from the
+ * environment of the process the functions run in, and given as function secrets where the
+ * stand-in keeps those, so either way the functions see them from their next request on.
+ */
+export async function setFunctionSettings(
+  backend: LocalSupabase,
+  settings: Record<string, string | null>,
+): Promise<void> {
+  for (const [name, value] of Object.entries(settings)) {
+    if (value === null) delete process.env[name];
+    else process.env[name] = value;
+  }
+  const withSecrets = backend as LocalSupabase & {
+    setFunctionSecrets?: (secrets: Record<string, string | null>) => Promise<void>;
+  };
+  await withSecrets.setFunctionSecrets?.(settings);
+}

@@ -263,13 +263,14 @@ describe('procedures', () => {
   });
 
   test('generate_share_link issues unique URL-safe codes and stores what they point at', async () => {
-    const postId = await newPost();
+    const postIds = await Promise.all(Array.from({ length: 10 }, () => newPost()));
+    const postId = postIds[0]!;
     const codes = await Promise.all(
-      Array.from({ length: 50 }, async () =>
+      postIds.map(async (id) =>
         ok(
           await a.client.rpc('generate_share_link', {
             p_item_type: 'post',
-            p_item_id: postId,
+            p_item_id: id,
             p_creator_wallet: a.wallet,
           }),
         ),

@@ -929,24 +929,52 @@ describe('security', () => {
       );
     });
 
-    test('a wallet has an upload quota', async () => {
+    test('a wallet has an upload quota that counts uploads made, not files kept', async () => {
       const [busy, calm] = await Promise.all([fresh('uploader'), fresh('calm uploader')]);
-      // An hour's worth of uploads already made by this user.
-      await backend.db.query(
-        `insert into storage.objects (bucket_id, name, owner_id, metadata)
-         select 'app', 'profile-images/' || $1 || '/old-' || g, $2, '{"size": 10}'::jsonb
-         from generate_series(1, 100) g`,
-        [busy.wallet, busy.userId],
-      );
-      const upload = (s: Session) =>
-        s.client.storage.from('app').upload(`profile-images/${s.wallet}/new.jpg`, Buffer.from('jpeg'), {
+      const upload = (s: Session, name = 'new.jpg') =>
+        s.client.storage.from('app').upload(`profile-images/${s.wallet}/${name}`, Buffer.from('jpeg'), {
           contentType: 'image/jpeg',
           upsert: true,
         });
+      // 99 uploads made earlier this hour, and one now.
+      await backend.db.query(
+        `insert into public.upload_ledger (owner_id, bucket_id, size)
+         select $1, 'app', 10 from generate_series(1, 99)`,
+        [busy.userId],
+      );
+      assert.equal((await upload(busy, 'hundredth.jpg')).error, null);
       assert.ok((await upload(busy)).error, 'the 101st upload within an hour');
+      // Removing the files gives no new quota.
+      ok(await busy.client.storage.from('app').remove([`profile-images/${busy.wallet}/hundredth.jpg`]));
+      const { rows } = await backend.db.query(`select 1 from storage.objects where owner_id = $1`, [
+        busy.userId,
+      ]);
+      assert.equal(rows.length, 0);
+      assert.ok((await upload(busy)).error, 'deleting the uploads does not reset the count');
       assert.equal((await upload(calm)).error, null);
-      await backend.db.query(`delete from storage.objects where owner_id = $1`, [busy.userId]);
+      // A refused upload is not counted; the count ends with the hour.
+      await backend.db.query(
+        `update public.upload_ledger set uploaded_at = now() - interval '61 minutes' where owner_id = $1`,
+        [busy.userId],
+      );
       assert.equal((await upload(busy)).error, null, 'after the hour');
+      // A day's bytes: 1 GiB.
+      await backend.db.query(
+        `insert into public.upload_ledger (owner_id, bucket_id, size, uploaded_at)
+         values ($1, 'app', 1073741824 - 5, now() - interval '2 hours')`,
+        [calm.userId],
+      );
+      assert.ok((await upload(calm, 'over.jpg')).error, 'over a GiB in a day');
+      const ledger = await backend.db.query(
+        `select count(*)::int as n from public.upload_ledger where owner_id = $1`,
+        [busy.userId],
+      );
+      assert.equal((ledger.rows[0] as { n: number }).n, 101, 'one row per accepted upload');
+      // Clients cannot read or rewrite the ledger.
+      const read = await busy.client.from('upload_ledger').select('*');
+      assert.ok(read.error || (read.data ?? []).length === 0);
+      const wiped = await busy.client.from('upload_ledger').delete().eq('owner_id', busy.userId).select();
+      assert.ok(wiped.error || (wiped.data ?? []).length === 0);
     });
 
     test('administrators are recognised whatever the letter case of their configured wallet', async () => {

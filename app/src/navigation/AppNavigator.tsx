@@ -43,6 +43,14 @@ export function NavigationFrame({ title, theme = DefaultTheme, children }: Navig
 
 /** Pages drawn on the dark video surface; the column's sides match them. */
 const darkRoutes: ReadonlySet<string> = new Set(['Feed', 'WalletFeed', 'FullScreenVideo']);
+/** The onboarding pages' picture covers the whole window; they keep their own, narrower column. */
+const fullWindowRoutes: ReadonlySet<string> = new Set([
+  'Splash',
+  'Share',
+  'Welcome',
+  'CreateAccount',
+  'SignIn',
+]);
 
 /**
  * The app's one stack; screens draw their own title bars. Every page, pushed or not, sits in the
@@ -52,9 +60,13 @@ export function RootStack() {
   return (
     <Stack.Navigator
       screenOptions={{ headerShown: false }}
-      screenLayout={({ children, route }) => (
-        <ScreenColumn tone={darkRoutes.has(route.name) ? 'dark' : 'light'}>{children}</ScreenColumn>
-      )}
+      screenLayout={({ children, route }) =>
+        fullWindowRoutes.has(route.name) ? (
+          children
+        ) : (
+          <ScreenColumn tone={darkRoutes.has(route.name) ? 'dark' : 'light'}>{children}</ScreenColumn>
+        )
+      }
     >
       {routeTable.map(({ name, component, presentation }) => (
         <Stack.Screen

@@ -33,9 +33,12 @@ test.each([
   expect(routeOf(path)).toEqual([{ name: 'Home', params: { tab: undefined } }]);
 });
 
-test('an address of no page opens nothing, so the app starts at its first page', () => {
-  expect(getStateFromPath('/x/share/abc', config)).toBeUndefined();
-});
+test.each(['/x/share/abc', '/nowhere', '/share', '/admin/nowhere/deeper'])(
+  'an address of no page, %s, opens the not-found page',
+  (path) => {
+    expect(routeOf(path).map((r) => r.name)).toEqual(['NotFound']);
+  },
+);
 
 test('every page writes back the address it was opened from', () => {
   for (const path of ['/', '/home', '/home/search', '/welcome', '/signup', '/signin', '/share/abc123']) {

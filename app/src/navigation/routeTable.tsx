@@ -10,6 +10,7 @@ import {
   walletOfAddress,
   WelcomeScreen,
 } from '@/features/account';
+import { adminOnly, NotFoundScreen } from '@/features/app';
 import { ChatScreen } from '@/features/chat';
 import { CreateFeedScreen, EditFeedScreen } from '@/features/composer';
 import { FeedRouteScreen, FullScreenVideoPage, WalletHorizontalFeedScreen } from '@/features/feed';
@@ -68,8 +69,8 @@ export const routeTable: readonly RouteEntry[] = [
   // The landing decision runs as for any start; the deep-link handler opens what the code names.
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
   { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
-  // Post composer.
-  { name: 'CreateFeed', component: CreateFeedScreen, path: 'post/new' },
+  // Post composer: publishing is for administrators.
+  { name: 'CreateFeed', component: adminOnly(CreateFeedScreen), path: 'post/new' },
   { name: 'EditFeed', component: EditFeedScreen, path: 'post/:postId/edit', parse: { postId: postIdOf } },
   // Accounts and settings: account pages, profile editing, the administrator menu.
   { name: 'Account', component: AccountScreen, path: 'account/:wallet', parse: { wallet: walletOfAddress } },
@@ -80,7 +81,7 @@ export const routeTable: readonly RouteEntry[] = [
     parse: { wallet: walletOfAddress },
   },
   { name: 'EditProfile', component: EditProfileScreen, path: 'profile/edit' },
-  { name: 'AdminSetting', component: AdminSettingScreen, path: 'admin' },
+  { name: 'AdminSetting', component: adminOnly(AdminSettingScreen), path: 'admin' },
   // Calendar screens and item lists.
   { name: 'CalenderNftItem', component: CalenderNftItemRoute, path: 'calendar/:id', parse: { id: itemIdOf } },
   {
@@ -98,12 +99,16 @@ export const routeTable: readonly RouteEntry[] = [
   // Item editor and the administrators' item list.
   {
     name: 'NFTEdit',
-    component: NFTEditScreen,
+    component: adminOnly(NFTEditScreen),
     path: 'item/:id/edit',
     parse: { id: itemIdOf },
     presentation: 'modal',
   },
-  { name: 'AdminOriginalNftList', component: AdminOriginalNftListScreen, path: 'admin/original-nfts' },
+  {
+    name: 'AdminOriginalNftList',
+    component: adminOnly(AdminOriginalNftListScreen),
+    path: 'admin/original-nfts',
+  },
   // Item pages: a day item or a claim of one, by id.
   { name: 'PrayNFTItem', component: PrayNFTItemScreen, path: 'day-item/:id', parse: { id: itemIdOf } },
   // An item by id alone (shared links): replaced by the page of its category.
@@ -129,4 +134,6 @@ export const routeTable: readonly RouteEntry[] = [
     parse: { postId: postIdOf },
   },
   // End of the author feed and full-screen player block.
+  // Last: every address no page above claims.
+  { name: 'NotFound', component: NotFoundScreen, path: '*' },
 ];

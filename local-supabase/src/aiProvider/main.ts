@@ -21,7 +21,11 @@ startLocalAIProvider({ port: Number(raw) }).then(
     }
   },
   (err: unknown) => {
-    console.error('local ai provider failed to start:', err);
+    if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
+      console.error(
+        `local ai provider: port ${raw} is taken (EADDRINUSE): set AI_PROVIDER_PORT to a free port`,
+      );
+    } else console.error('local ai provider failed to start:', err);
     process.exit(1);
   },
 );

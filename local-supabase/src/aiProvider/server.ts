@@ -21,7 +21,11 @@ export type Misbehaviour =
   /** Sends the first events, then nothing more while keeping the connection open. */
   | { kind: 'stall'; afterEvents: number }
   /** Sends some events, then cuts the connection. */
-  | { kind: 'cut'; afterEvents: number };
+  | { kind: 'cut'; afterEvents: number }
+  /** Sends some events, then ends the answer cleanly without its terminal event. */
+  | { kind: 'end'; afterEvents: number }
+  /** Answers an image request with a link to this address instead of its own picture. */
+  | { kind: 'pictureUrl'; url: string };
 
 export interface LocalAIProvider {
   url: string;
@@ -30,6 +34,8 @@ export interface LocalAIProvider {
   requireKey: string | null;
   /** Queues a misbehaviour for the next request. */
   misbehaveNext(m: Misbehaviour): void;
+  /** Serves `body` at `<url>/files/<name>` with this content type (for answers that link to it). */
+  serveFile(name: string, body: Buffer | string, contentType: string): void;
   close(): Promise<void>;
 }
 
@@ -96,6 +102,7 @@ export async function startLocalAIProvider(
   const requests: RecordedRequest[] = [];
   const queue: Misbehaviour[] = [];
   const pictures = new Map<string, Buffer>();
+  const fileTypes = new Map<string, string>();
   const delay = opts.pieceDelayMs ?? 15;
   const open = new Set<http.ServerResponse>();
   let base = '';
@@ -105,6 +112,10 @@ export async function startLocalAIProvider(
     requests,
     requireKey: opts.requireKey ?? null,
     misbehaveNext: (m) => void queue.push(m),
+    serveFile: (name, body, contentType) => {
+      pictures.set(name, Buffer.from(body));
+      fileTypes.set(name, contentType);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of open) res.destroy();
@@ -117,8 +128,9 @@ export async function startLocalAIProvider(
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
     res.flushHeaders();
     for (let i = 0; i < events.length; i++) {
-      if (m && m.kind !== 'status' && i === m.afterEvents) {
+      if (m && 'afterEvents' in m && i === m.afterEvents) {
         if (m.kind === 'cut') res.destroy();
+        if (m.kind === 'end') res.end();
         return; // a stall keeps the connection open until the caller gives up
       }
       if (res.destroyed) return;
@@ -134,12 +146,13 @@ export async function startLocalAIProvider(
     void (async () => {
       const url = new URL(req.url ?? '/', base);
       if (req.method === 'GET' && url.pathname.startsWith('/files/')) {
-        const png = pictures.get(url.pathname.slice('/files/'.length));
+        const name = url.pathname.slice('/files/'.length);
+        const png = pictures.get(name);
         if (!png) return void res.writeHead(404).end();
         // Made pictures are public links, as a provider's storage serves them: a web page may read them.
         res
           .writeHead(200, {
-            'Content-Type': 'image/png',
+            'Content-Type': fileTypes.get(name) ?? 'image/png',
             'Content-Length': png.length,
             'Access-Control-Allow-Origin': '*',
           })
@@ -200,7 +213,9 @@ export async function startLocalAIProvider(
       const id = `${randomUUID()}.png`;
       pictures.set(id, png);
       let answer: unknown;
-      if (path.includes('multimodal-generation')) {
+      if (m?.kind === 'pictureUrl') {
+        answer = { created: Math.floor(Date.now() / 1000), data: [{ url: m.url }] };
+      } else if (path.includes('multimodal-generation')) {
         answer = {
           output: {
             choices: [

@@ -19,7 +19,7 @@ export function roleOfKey(key: string, config: Config): Claims | null {
 export function claimsFromToken(token: string, config: Config): Claims {
   const byKey = roleOfKey(token, config);
   if (byKey) return byKey;
-  const claims = verifyJwt(token, config.jwtSecret);
+  const claims = verifyJwt(token, config);
   const role = claims.role;
   if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
     throw new JwtError('JWT role is not a role of this project', 'PGRST301');

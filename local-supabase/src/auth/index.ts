@@ -3,11 +3,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext, ServiceHandler } from '../contract.js';
+import { isDatabaseUnreachable, UNREACHABLE } from '../db/outage.js';
 import { JsonTooDeepError, parseJsonLimited } from '../limits.js';
 import { claimsFromToken } from './claims.js';
 import { API_VERSION, AuthError, OAuthError, sendAuthError } from './errors.js';
 import { BodyTooLargeError, header, isRecord, isUuid, readBody, sendJson } from './http.js';
-import { JwtError } from './jwt.js';
+import { JwtError, publicJwk } from './jwt.js';
 import { endSessions, type LogoutScope, refreshSession, sessionExists, startSession } from './sessions.js';
 import { findOrCreateWeb3User, getUser, userJson } from './users.js';
 import { verifyEthereumSignIn } from './web3.js';
@@ -63,6 +64,9 @@ async function token(req: IncomingMessage, res: ServerResponse, url: URL, ctx: S
   const body = await jsonBody(req, ctx.config.maxBodyBytes);
   if (grant === 'web3') {
     if (body.chain !== 'ethereum') throw new AuthError(400, 'web3_unsupported_chain', 'Unsupported chain');
+    if (!ctx.config.web3EthereumEnabled) {
+      throw new AuthError(422, 'web3_provider_disabled', 'Web3 provider is disabled');
+    }
     const { message, address } = verifyEthereumSignIn(body, ctx.config);
     const session = await ctx.db.transaction(async (tx) => {
       const user = await findOrCreateWeb3User(tx, {
@@ -116,12 +120,12 @@ function signupDisabled(body: Record<string, unknown>): AuthError {
   return new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
 }
 
-const SETTINGS = {
+const settings = (ctx: ServerContext) => ({
   external: {
     anonymous_users: false,
     email: false,
     phone: false,
-    web3_ethereum: true,
+    web3_ethereum: ctx.config.web3EthereumEnabled,
     web3_solana: false,
   },
   disable_signup: false,
@@ -129,7 +133,7 @@ const SETTINGS = {
   phone_autoconfirm: false,
   sms_provider: '',
   saml_enabled: false,
-};
+});
 
 async function route(
   req: IncomingMessage,
@@ -185,7 +189,16 @@ async function route(
     res.end();
     return;
   }
-  if (p === '/settings' && method === 'GET') return sendJson(res, 200, SETTINGS, versionHeader);
+  if (p === '/settings' && method === 'GET') return sendJson(res, 200, settings(ctx), versionHeader);
+  if (p === '/.well-known/jwks.json' && method === 'GET') {
+    // Public halves only; clients cache them as they would hosted Auth's.
+    return sendJson(
+      res,
+      200,
+      { keys: [publicJwk(ctx.config.signingKey)] },
+      { 'Cache-Control': 'public, max-age=600' },
+    );
+  }
   if (p === '/health' && method === 'GET') {
     return sendJson(res, 200, {
       version: 'local',
@@ -210,6 +223,13 @@ export const handleAuth: ServiceHandler = async (req, res, path, url, ctx) => {
   } catch (err) {
     if (err instanceof AuthError || err instanceof OAuthError) {
       if (!res.headersSent) sendAuthError(req, res, err);
+      return;
+    }
+    if (isDatabaseUnreachable(err)) {
+      // Logged once for the whole outage where the database was called.
+      if (!res.headersSent)
+        sendAuthError(req, res, new AuthError(503, 'unexpected_failure', UNREACHABLE.message));
+      else res.end();
       return;
     }
     console.error('auth: unexpected error:', err);

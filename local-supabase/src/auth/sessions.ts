@@ -3,7 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { Config, Queryable } from '../contract.js';
 import { AuthError } from './errors.js';
-import { signJwt } from './jwt.js';
+import { signJwtEs256 } from './jwt.js';
 import { getUser, userJson, type UserRow } from './users.js';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -45,7 +45,7 @@ async function respond(
 ): Promise<SessionResponse> {
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + ACCESS_TOKEN_SECONDS;
-  const accessToken = signJwt(
+  const accessToken = signJwtEs256(
     {
       iss: `${config.publicUrl}/auth/v1`,
       sub: user.id,
@@ -62,7 +62,7 @@ async function respond(
       session_id: sessionId,
       is_anonymous: false,
     },
-    config.jwtSecret,
+    config.signingKey,
   );
   return {
     access_token: accessToken,

@@ -22,7 +22,9 @@ startLocalChainRpc({ port: Number(raw) }).then(
     }
   },
   (err: unknown) => {
-    console.error('local chain rpc failed to start:', err);
+    if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
+      console.error(`local chain rpc: port ${raw} is taken (EADDRINUSE): set CHAIN_RPC_PORT to a free port`);
+    } else console.error('local chain rpc failed to start:', err);
     process.exit(1);
   },
 );

@@ -1,8 +1,11 @@
-// Just enough of the Deno runtime for Supabase Edge Functions to run in Node: `Deno.serve`
-// hands its handler to whoever is loading the function, and `Deno.env` reads the variables of
-// the stand-in that runs the current request (several may share one process in tests).
+// Just enough of the Deno runtime for Supabase Edge Functions to run in Node, where Deno is not
+// installed: `Deno.serve` hands its handler to whoever is loading the function, and `Deno.env`
+// reads the variables the function started with (several stand-ins may share one process in
+// tests, so each request runs in its function's scope).
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { register } from 'node:module';
+import { createRequire, register } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface ServeInfo {
   remoteAddr: { transport: 'tcp'; hostname: string; port: number };
@@ -25,18 +28,15 @@ interface ServeHandle {
 }
 
 export interface EnvScope {
-  /** Variables that win over the process environment (the stand-in's own). */
-  fixed: Record<string, string>;
-  /** Variables that lose to the process environment (functions/.env). */
-  fallback: Record<string, string>;
+  /** The function's whole environment, fixed when it started. */
+  vars: Record<string, string>;
 }
 
 const envScope = new AsyncLocalStorage<EnvScope>();
 let capture: ((handler: FetchHandler) => void) | null = null;
 
 function lookup(name: string): string | undefined {
-  const scope = envScope.getStore();
-  return scope?.fixed[name] ?? process.env[name] ?? scope?.fallback[name];
+  return envScope.getStore()?.vars[name];
 }
 
 const denoShim = {
@@ -59,18 +59,14 @@ const denoShim = {
     has: (name: string): boolean => lookup(name) !== undefined,
     set(name: string, value: string): void {
       const scope = envScope.getStore();
-      if (scope) scope.fixed[name] = value;
-      else process.env[name] = value;
+      if (scope) scope.vars[name] = value;
     },
     delete(name: string): void {
       const scope = envScope.getStore();
-      if (scope) delete scope.fixed[name];
+      if (scope) delete scope.vars[name];
     },
     toObject(): Record<string, string> {
-      const scope = envScope.getStore();
-      const out: Record<string, string> = { ...scope?.fallback };
-      for (const [k, v] of Object.entries(process.env)) if (v !== undefined) out[k] = v;
-      return { ...out, ...scope?.fixed };
+      return { ...envScope.getStore()?.vars };
     },
   },
 };
@@ -102,6 +98,18 @@ export function installDenoShim(): void {
 }
 
 let loading: Promise<unknown> = Promise.resolve();
+const requireCache = createRequire(import.meta.url).cache;
+
+/**
+ * A function folder without `"type": "module"` loads as CommonJS, whose cache ignores the query
+ * that makes each start a new instance: its entries are dropped so the function starts afresh.
+ */
+function forgetCommonJs(moduleUrl: string): void {
+  const dir = path.dirname(path.dirname(fileURLToPath(moduleUrl)));
+  for (const file of Object.keys(requireCache)) {
+    if (file.startsWith(dir + path.sep)) delete requireCache[file];
+  }
+}
 
 /**
  * Imports a function module and returns the handler it gave to `Deno.serve`. Loads run one at a
@@ -114,6 +122,7 @@ export function loadHandler(moduleUrl: string, scope: EnvScope): Promise<FetchHa
     capture = (h) => {
       handler ??= h;
     };
+    forgetCommonJs(moduleUrl);
     try {
       await envScope.run(scope, () => import(moduleUrl));
     } finally {

@@ -1,17 +1,21 @@
 // Edge Functions: `<supabaseDir>/functions/<name>/index.ts`, written for Supabase's Deno runtime,
-// run in this process with the Fetch API, their response bodies streamed through as they come.
+// run on Deno (one process per function, see ./denoWorker.ts) or, where Deno is not installed, in
+// this process through the shim in ./deno.ts; response bodies are streamed through as they come.
 import { once } from 'node:events';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 
-import { claimsFromToken } from '../auth/claims.js';
 import { BodyTooLargeError, header, limitedBodyStream, readBody, sendJson } from '../auth/http.js';
+import { verifyJwt } from '../auth/jwt.js';
 import type { Config, ServerContext, ServiceHandler } from '../contract.js';
 import { assertJsonDepth, JsonTooDeepError } from '../limits.js';
 import { type EnvScope, type FetchHandler, loadHandler, runInScope } from './deno.js';
-import { readDotEnv, verifyJwtSetting } from './settings.js';
+import { BootError, type DenoWorker, proxyToWorker, startDenoWorker, WorkerGoneError } from './denoWorker.js';
+import { functionEnv, putSecrets } from './env.js';
+import { verifyJwtSetting } from './settings.js';
 
 const NAME = /^[A-Za-z0-9_-]+$/;
 
@@ -20,8 +24,10 @@ interface Loaded {
   scope: EnvScope;
 }
 
-// One module instance per function and per stand-in, loaded on first use.
-const loadedByConfig = new WeakMap<Config, Map<string, Promise<Loaded>>>();
+type Running = { kind: 'node'; loaded: Loaded } | { kind: 'deno'; worker: DenoWorker };
+
+// One running function per name and stand-in, started on first use.
+const runningByConfig = new WeakMap<Config, Map<string, Promise<Running>>>();
 let instanceCounter = 0;
 
 async function functionFile(config: Config, name: string): Promise<string | null> {
@@ -38,51 +44,77 @@ async function functionFile(config: Config, name: string): Promise<string | null
   }
 }
 
-async function envScopeFor(config: Config): Promise<EnvScope> {
-  return {
-    fixed: {
-      SUPABASE_URL: config.publicUrl,
-      SUPABASE_ANON_KEY: config.publishableKey,
-      SUPABASE_PUBLISHABLE_KEY: config.publishableKey,
-      SUPABASE_SERVICE_ROLE_KEY: config.secretKey,
-      SUPABASE_SECRET_KEY: config.secretKey,
-    },
-    fallback: await readDotEnv(path.resolve(config.supabaseDir, 'functions', '.env')),
-  };
+async function startFunction(config: Config, name: string, file: string): Promise<Running> {
+  const env = await functionEnv(config);
+  const runtime = config.functionsRuntime;
+  if (runtime.kind === 'deno') {
+    return { kind: 'deno', worker: await startDenoWorker({ binary: runtime.binary, name, file, env }) };
+  }
+  const url = pathToFileURL(file);
+  url.searchParams.set('instance', String(++instanceCounter));
+  const scope: EnvScope = { vars: env };
+  return { kind: 'node', loaded: { handler: await loadHandler(url.href, scope), scope } };
 }
 
-function load(config: Config, name: string, file: string): Promise<Loaded> {
-  let byName = loadedByConfig.get(config);
+function running(config: Config, name: string, file: string): Promise<Running> {
+  let byName = runningByConfig.get(config);
   if (!byName) {
     byName = new Map();
-    loadedByConfig.set(config, byName);
+    runningByConfig.set(config, byName);
   }
   const known = byName.get(name);
   if (known) return known;
-  const url = pathToFileURL(file);
-  url.searchParams.set('instance', String(++instanceCounter));
-  const promise = envScopeFor(config).then(async (scope) => ({
-    handler: await loadHandler(url.href, scope),
-    scope,
-  }));
-  byName.set(name, promise);
-  // A module that fails to load is tried again on the next request, once it may be fixed.
-  promise.catch(() => byName.delete(name));
+  const promise = startFunction(config, name, file);
+  const names = byName;
+  names.set(name, promise);
+  const forget = () => {
+    if (names.get(name) === promise) names.delete(name);
+  };
+  // A function that fails to start is tried again on the next request, once it may be fixed; one
+  // whose process ended is started again.
+  promise.then((r) => (r.kind === 'deno' ? void r.worker.exited.then(forget) : undefined), forget);
   return promise;
 }
 
-/** Lets a function through when it opted out of JWT checks or the caller shows valid credentials. */
+/** Ends every function process of a stand-in; the next request starts them again. */
+export async function stopFunctions(config: Config): Promise<void> {
+  const byName = runningByConfig.get(config);
+  if (!byName) return;
+  runningByConfig.delete(config);
+  await Promise.all(
+    [...byName.values()].map((p) =>
+      p.then(
+        (r) => (r.kind === 'deno' ? r.worker.stop() : undefined),
+        () => undefined,
+      ),
+    ),
+  );
+}
+
+/** Secrets for the functions, as `supabase secrets set` gives them: functions start again to see them. */
+export async function setFunctionSecrets(
+  config: Config,
+  secrets: Record<string, string | null>,
+): Promise<void> {
+  putSecrets(config, secrets);
+  await stopFunctions(config);
+}
+
+/**
+ * The gateway's `verify_jwt` check as hosted runs it: an `Authorization: Bearer` JWT signed with
+ * the legacy secret. The publishable key, a bare `apikey` and tokens of the asymmetric signing key
+ * all fail it, which is why functions that check callers themselves turn it off.
+ */
 function authorized(
   req: IncomingMessage,
   config: Config,
 ): { ok: true } | { ok: false; code: string; msg: string } {
   const auth = header(req, 'authorization');
-  const bearer = auth?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
-  const apikey = header(req, 'apikey');
-  const token = bearer ?? apikey;
-  if (!token) return { ok: false, code: 'UNAUTHORIZED_NO_AUTH_HEADER', msg: 'Missing authorization header' };
+  if (!auth) return { ok: false, code: 'UNAUTHORIZED_NO_AUTH_HEADER', msg: 'Missing authorization header' };
+  const bearer = auth.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
   try {
-    claimsFromToken(token, config);
+    if (!bearer) throw new Error('not a bearer token');
+    verifyJwt(bearer, { jwtSecret: config.jwtSecret });
     return { ok: true };
   } catch {
     return { ok: false, code: 'UNAUTHORIZED_INVALID_JWT_FORMAT', msg: 'Invalid JWT' };
@@ -145,6 +177,63 @@ async function sendResponse(res: ServerResponse, response: Response, method: str
   }
 }
 
+const bootFailed = (res: ServerResponse) =>
+  sendJson(res, 500, { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' });
+const workerFailed = (res: ServerResponse) =>
+  sendJson(res, 500, {
+    code: 'WORKER_ERROR',
+    message: 'Function exited due to an error (please check logs)',
+  });
+
+/** The body for a Deno worker: JSON read whole and its nesting checked, anything else streamed. */
+async function workerBody(req: IncomingMessage, limit: number): Promise<Buffer | Readable | null> {
+  const method = req.method ?? 'GET';
+  if (method === 'GET' || method === 'HEAD') return null;
+  if (/\bjson\b/i.test(header(req, 'content-type') ?? '')) {
+    const body = await readBody(req, limit);
+    assertJsonDepth(body.toString('utf8'));
+    return body;
+  }
+  return Readable.fromWeb(limitedBodyStream(req, limit) as import('node:stream/web').ReadableStream);
+}
+
+function sendBodyError(res: ServerResponse, err: unknown): boolean {
+  if (err instanceof JsonTooDeepError) {
+    sendJson(res, 400, { code: 'INVALID_JSON', message: err.message });
+    return true;
+  }
+  if (err instanceof BodyTooLargeError) {
+    sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', message: err.message });
+    return true;
+  }
+  return false;
+}
+
+async function serveOnDeno(
+  worker: DenoWorker,
+  name: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: string,
+  limit: number,
+): Promise<void> {
+  let body: Buffer | Readable | null;
+  try {
+    body = await workerBody(req, limit);
+  } catch (err) {
+    if (sendBodyError(res, err)) return;
+    throw err;
+  }
+  try {
+    await proxyToWorker(worker, req, res, target, body);
+  } catch (err) {
+    if (sendBodyError(res, err)) return;
+    if (!(err instanceof WorkerGoneError)) throw err;
+    console.error(`function ${name} failed: ${err.message}`);
+    workerFailed(res);
+  }
+}
+
 export const handleFunctions: ServiceHandler = async (req, res, subpath, url, ctx: ServerContext) => {
   const { config } = ctx;
   const match = /^\/([^/]*)(\/.*)?$/.exec(subpath);
@@ -166,22 +255,30 @@ export const handleFunctions: ServiceHandler = async (req, res, subpath, url, ct
     }
   }
 
-  let loaded: Loaded;
+  let fn: Running;
   try {
-    loaded = await load(config, name, file);
+    fn = await running(config, name, file);
   } catch (err) {
-    console.error(`function ${name} failed to start:`, err);
-    sendJson(res, 500, { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' });
+    console.error(
+      err instanceof BootError ? err.message : `function ${name} failed to start:`,
+      ...(err instanceof BootError ? [] : [err]),
+    );
+    bootFailed(res);
     return;
   }
-
+  const target = `/${name}${match?.[2] ?? ''}${url.search}`;
+  if (fn.kind === 'deno') {
+    await serveOnDeno(fn.worker, name, req, res, target, config.maxBodyBytes);
+    return;
+  }
+  const { loaded } = fn;
   const abort = new AbortController();
   res.once('close', () => abort.abort());
   let completeRequest = () => {};
   const completed = new Promise<void>((resolve) => (completeRequest = resolve));
   res.once('close', completeRequest);
   const host = header(req, 'host') ?? `${config.host}:${config.port}`;
-  const fnUrl = new URL(`/${name}${match?.[2] ?? ''}${url.search}`, `http://${host}`);
+  const fnUrl = new URL(target, `http://${host}`);
 
   let response: Response;
   try {
@@ -189,14 +286,7 @@ export const handleFunctions: ServiceHandler = async (req, res, subpath, url, ct
     try {
       request = await toRequest(req, fnUrl, config.maxBodyBytes, abort.signal);
     } catch (err) {
-      if (err instanceof JsonTooDeepError) {
-        sendJson(res, 400, { code: 'INVALID_JSON', message: err.message });
-        return;
-      }
-      if (err instanceof BodyTooLargeError) {
-        sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', message: err.message });
-        return;
-      }
+      if (sendBodyError(res, err)) return;
       throw err;
     }
     const info = {
@@ -211,10 +301,7 @@ export const handleFunctions: ServiceHandler = async (req, res, subpath, url, ct
     if (!(response instanceof Response)) throw new TypeError('The function did not return a Response');
   } catch (err) {
     console.error(`function ${name} failed:`, err);
-    sendJson(res, 500, {
-      code: 'WORKER_ERROR',
-      message: 'Function exited due to an error (please check logs)',
-    });
+    workerFailed(res);
     return;
   }
   try {

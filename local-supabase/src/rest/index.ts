@@ -6,6 +6,7 @@ import { claimsFromRequest } from '../auth/claims.js';
 import { JwtError } from '../auth/jwt.js';
 import type { Claims, Db, Queryable, ServerContext, ServiceHandler } from '../contract.js';
 import { queryAs, runAs } from '../db/index.js';
+import { isDatabaseUnreachable, UNREACHABLE } from '../db/outage.js';
 import { fromPgError, isPgError, RestError } from './errors.js';
 import {
   castsIn,
@@ -290,11 +291,13 @@ async function inTransaction(
   info: RequestInfo,
   readOnly: boolean,
   fn: (tx: Queryable) => Promise<Reply>,
+  statements: 'one' | 'several' = 'one',
 ): Promise<Reply> {
-  // A write asked for as one object is undone when it touches another number of rows, which is
-  // known only after the statement: that needs the transaction open until then.
-  const checkedAfter = info.object && !readOnly;
-  if (info.prefer.tx !== 'rollback' && !checkedAfter) {
+  // A write asked for as one object, or under `max-affected`, is undone when it touches another
+  // number of rows, which is known only after the statement: that needs the transaction open.
+  const strictCount = info.prefer.handling === 'strict' && info.prefer.maxAffected !== undefined;
+  const checkedAfter = (info.object || strictCount) && !readOnly;
+  if (info.prefer.tx !== 'rollback' && !checkedAfter && statements === 'one') {
     let used = false;
     const single: Queryable = {
       query: <T>(sql: string, params: unknown[] = []) => {
@@ -335,18 +338,51 @@ async function readRelation(info: RequestInfo, cache: SchemaCache, rel: Relation
   }
   capRows(root, info.ctx.config.maxRows);
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
-  return inTransaction(info, true, async (tx) => {
-    const b = new SqlBuilder();
-    const planner = new Planner(cache, b, casts);
-    const { lookup, checkUnused } = levelLookup(query);
-    const level = planner.level(relationSource(rel), query.select, [], lookup);
-    checkUnused();
-    const page = await runPage(tx, b, planner, level, {
-      count: info.prefer.count !== undefined,
-      object: info.object,
-    });
-    return pageReply(info, page, root.offset ?? 0);
-  });
+  const estimate = info.prefer.count === 'planned' || info.prefer.count === 'estimated';
+  return inTransaction(
+    info,
+    true,
+    async (tx) => {
+      const b = new SqlBuilder();
+      const planner = new Planner(cache, b, casts);
+      const { lookup, checkUnused } = levelLookup(query);
+      const level = planner.level(relationSource(rel), query.select, [], lookup);
+      checkUnused();
+      const page = await runPage(tx, b, planner, level, {
+        count: info.prefer.count === 'exact' || info.prefer.count === 'estimated',
+        object: info.object,
+      });
+      if (estimate) {
+        const planned = await plannedRows(tx, cache, casts, query, rel);
+        const maxRows = info.ctx.config.maxRows;
+        // `estimated` is exact up to max_rows and the planner's figure beyond, as PostgREST does.
+        if (info.prefer.count === 'planned' || maxRows === null || planned > maxRows) page.total = planned;
+      }
+      return pageReply(info, page, root.offset ?? 0);
+    },
+    estimate ? 'several' : 'one',
+  );
+}
+
+/** The planner's estimate of a read's rows (without paging), as `count=planned` reports it. */
+async function plannedRows(
+  tx: Queryable,
+  cache: SchemaCache,
+  casts: Map<string, string>,
+  query: ParsedQuery,
+  rel: Relation,
+): Promise<number> {
+  const b = new SqlBuilder();
+  const planner = new Planner(cache, b, casts);
+  const level = planner.level(relationSource(rel), query.select, [], levelLookup(query).lookup);
+  const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(
+    `EXPLAIN (FORMAT JSON) ${planner.select(level, 'count')}`,
+    b.params,
+  );
+  const raw = rows[0]?.['QUERY PLAN'];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan?: { 'Plan Rows'?: unknown } }[];
+  const n = Number(plan[0]?.Plan?.['Plan Rows']);
+  return Number.isFinite(n) && n >= 0 ? Math.round(n) : 0;
 }
 
 /** `max_rows`: a read returns at most that many rows, whatever limit it asks for. */
@@ -390,6 +426,21 @@ function defaultExpr(b: SqlBuilder, rel: Relation, col: Column): string {
   return 'NULL';
 }
 
+/** `Prefer: handling=strict, max-affected=N` on PATCH and DELETE: more rows fail the write. */
+function checkMaxAffected(info: RequestInfo, n: number): void {
+  const max = info.prefer.maxAffected;
+  if (info.prefer.handling !== 'strict' || max === undefined) return;
+  if (info.method !== 'PATCH' && info.method !== 'DELETE') return;
+  if (n > max) {
+    throw new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
+  }
+}
+
 /** Output of a write: the affected rows shaped by `select`, or only their number. */
 async function writeReply(
   info: RequestInfo,
@@ -408,6 +459,7 @@ async function writeReply(
   if (!representation) {
     const result = await tx.query(prefix + statement(''), b.params);
     const n = result.affectedRows ?? 0;
+    checkMaxAffected(info, n);
     return jsonReply(status.minimal, null, {
       'Content-Range': `*/${info.prefer.count ? n : '*'}`,
       ...headersBase,
@@ -419,6 +471,7 @@ async function writeReply(
   checkUnused();
   const mutation = `${prefix}${prefix ? ', ' : 'WITH '}${ident(mutAlias)} AS (${statement('*')}) `;
   const page = await runPage(tx, b, planner, out, { count: false, object: info.object, prefix: mutation });
+  checkMaxAffected(info, page.n);
   const headers = {
     'Content-Range': contentRange(0, page.n, info.prefer.count ? page.n : null),
     ...headersBase,
@@ -475,21 +528,27 @@ async function insertRows(
     cache,
     query,
     rel,
-    { representation: 201, minimal: 201 },
+    // An upsert answers 200, a plain insert 201.
+    info.prefer.resolution ? { representation: 200, minimal: 200 } : { representation: 201, minimal: 201 },
     ['resolution', 'missing'],
     (b) => {
       const bodyParam = b.param(bodyText);
+      // With missing=default, PostgREST works out every default for every row sent and lets the
+      // row's own keys win, so a sequence advances once per row even where the row gives a value.
+      const withDefaults = info.prefer.missing === 'default';
+      const defaults = withDefaults
+        ? cols.map((c, i) => `${defaultExpr(b, rel, rel.byName.get(c)!)} AS ${ident(`pgrst_d${i}`)}`)
+        : [];
       const prefix =
         `WITH "pgrst_body" AS (SELECT ${bodyParam}::json AS "val"), ` +
-        `"pgrst_rows" AS (SELECT "pgrst_e"."pgrst_ord", "pgrst_e"."pgrst_obj", "pgrst_r".* FROM ` +
+        `"pgrst_rows" AS (SELECT "pgrst_e"."pgrst_ord", "pgrst_e"."pgrst_obj", "pgrst_r".*${defaults.map((d) => `, ${d}`).join('')} FROM ` +
         `json_array_elements((SELECT CASE WHEN json_typeof("val") = 'array' THEN "val" ELSE json_build_array("val") END FROM "pgrst_body")) ` +
         `WITH ORDINALITY AS "pgrst_e"("pgrst_obj", "pgrst_ord"), ` +
         `LATERAL json_populate_record(NULL::${qualified(rel.name)}, "pgrst_e"."pgrst_obj") AS "pgrst_r") `;
-      const exprs = cols.map((c) => {
-        const col = rel.byName.get(c)!;
+      const exprs = cols.map((c, i) => {
         const value = `"pgrst_rows".${ident(c)}`;
-        if (info.prefer.missing !== 'default') return value;
-        return `CASE WHEN ("pgrst_rows"."pgrst_obj"::jsonb) ? ${b.param(c)} THEN ${value} ELSE ${defaultExpr(b, rel, col)} END`;
+        if (!withDefaults) return value;
+        return `CASE WHEN ("pgrst_rows"."pgrst_obj"::jsonb) ? ${b.param(c)} THEN ${value} ELSE "pgrst_rows".${ident(`pgrst_d${i}`)} END`;
       });
       let conflict = '';
       if (info.prefer.resolution) {
@@ -563,24 +622,40 @@ async function deleteRows(info: RequestInfo, cache: SchemaCache, rel: Relation) 
 
 const JSON_TYPES = new Set(['json', 'jsonb']);
 
-function chooseFunction(cache: SchemaCache, name: string, args: Record<string, unknown>, prefer: Prefer) {
+/**
+ * The function a call means, as PostgREST's findProc decides: among the overloads of the name,
+ * those whose parameters the argument keys fit (unnamed parameters are the key ""), else, for a
+ * POST, those with a single json/jsonb parameter, which take the whole body. With
+ * `Prefer: params=single-object` only the latter count.
+ */
+function chooseFunction(
+  cache: SchemaCache,
+  name: string,
+  args: Record<string, unknown>,
+  prefer: Prefer,
+  isPost: boolean,
+) {
   const overloads = cache.functions.get(name) ?? [];
-  const keys = Object.keys(args);
-  const named = overloads.filter((f) => {
-    const required = f.args.slice(0, f.args.length - f.nDefaults);
-    return (
-      keys.every((k) => f.args.some((a) => a.name === k)) && required.every((a) => keys.includes(a.name))
-    );
-  });
-  // One json/jsonb parameter takes the whole body when unnamed, or when asked to.
-  const whole = overloads.filter(
-    (f) =>
-      f.args.length === 1 &&
-      JSON_TYPES.has(f.args[0]!.type) &&
-      (f.args[0]!.name === '' || prefer.params === 'single-object'),
-  );
+  const keys = new Set(Object.keys(args));
+  const singleJson = (f: FnInfo) => f.args.length === 1 && JSON_TYPES.has(f.args[0]!.type);
+  const fits = (f: FnInfo) => {
+    if (prefer.params === 'single-object') return singleJson(f);
+    if (f.args.length === 0) return keys.size === 0;
+    const required = new Set(f.args.slice(0, f.args.length - f.nDefaults).map((a) => a.name));
+    const optional = new Set(f.args.slice(f.args.length - f.nDefaults).map((a) => a.name));
+    const rest = [...keys].filter((k) => !optional.has(k));
+    return rest.length === required.size && rest.every((k) => required.has(k));
+  };
+  const named = overloads.filter(fits);
+  const whole = named.length === 0 && isPost ? overloads.filter(singleJson) : [];
   const found = named.length > 0 ? named : whole;
-  if (found.length === 1) return { fn: found[0]!, wholeBody: named.length === 0 };
+  if (found.length === 1) {
+    // PostgREST hands the whole body to a single unnamed parameter (or to any single one under
+    // single-object); other parameters get the keys named after them.
+    const fn = found[0]!;
+    const only = fn.args.length === 1 ? fn.args[0]! : null;
+    return { fn, wholeBody: only !== null && (only.name === '' || prefer.params === 'single-object') };
+  }
   const signature = `${EXPOSED_SCHEMA}.${name}`;
   if (found.length > 1) {
     const list = found.map((f) => `${signature}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`);
@@ -623,7 +698,7 @@ async function callFunction(info: RequestInfo, cache: SchemaCache, name: string,
     if (!plainObject(parsed)) throw invalidJson();
     args = parsed;
   }
-  const { fn, wholeBody } = chooseFunction(cache, name, args, info.prefer);
+  const { fn, wholeBody } = chooseFunction(cache, name, args, info.prefer, !isGet);
   const query = parseQuery(info.url.searchParams, skip);
   if (fn.returnsSet) capRows(query.levels.get('')!, info.ctx.config.maxRows);
   const casts = await resolveCasts(info.ctx.db, cache, query.select);
@@ -642,7 +717,10 @@ async function callFunction(info: RequestInfo, cache: SchemaCache, name: string,
         ? `SELECT coalesce(json_agg("pgrst_f"."pgrst_v"), '[]'::json)::text AS "body" FROM ${from ? `${from}, LATERAL ` : ''}${call} AS "pgrst_f"("pgrst_v")`
         : `SELECT to_json(${call})::text AS "body"${from ? ` FROM ${from}` : ''}`;
       const { rows } = await tx.query<{ body: string | null }>(sql, b.params);
-      return jsonReply(200, rows[0]?.body ?? 'null', { 'Content-Range': fn.returnsSet ? '0-*/*' : '0-0/*' });
+      const body = rows[0]?.body ?? 'null';
+      const n = fn.returnsSet ? (JSON.parse(body) as unknown[]).length : 1;
+      const total = info.prefer.count ? n : null;
+      return jsonReply(200, body, { 'Content-Range': contentRange(0, n, total) });
     }
     const source: Source = {
       from: `(SELECT "pgrst_f".* FROM ${from ? `${from}, LATERAL ` : ''}${call} AS "pgrst_f")`,
@@ -660,7 +738,9 @@ async function callFunction(info: RequestInfo, cache: SchemaCache, name: string,
       object: info.object || !fn.returnsSet,
     });
     if (!fn.returnsSet && !info.object) {
-      return jsonReply(200, page.first ?? 'null', { 'Content-Range': contentRange(0, page.n, null) });
+      return jsonReply(200, page.first ?? 'null', {
+        'Content-Range': contentRange(0, page.n, info.prefer.count ? page.n : null),
+      });
     }
     return pageReply(info, page, offset);
   });
@@ -675,11 +755,22 @@ function callSql(
 ): { call: string; from: string | null } {
   const target = `${ident(EXPOSED_SCHEMA)}.${ident(fn.name)}`;
   if (wholeBody) return { call: `${target}(${b.param(argsText)}::${fn.args[0]!.type})`, from: null };
-  const given = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
+  const given = fn.args
+    .map((a, i) => ({ ...a, i }))
+    .filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   if (given.length === 0) return { call: `${target}()`, from: null };
-  const defs = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
-  const from = `json_to_record(${b.param(argsText)}::json) AS "pgrst_args"(${defs})`;
-  const callArgs = given.map((a) => `${ident(a.name)} => "pgrst_args".${ident(a.name)}`).join(', ');
+  // As in PostgREST's call, unnamed parameters among several are addressed by an empty name,
+  // which the database refuses.
+  if (given.some((a) => a.name === '')) {
+    throw new RestError(400, '42601', 'zero-length delimited identifier at or near """"');
+  }
+  const column = (i: number) => ident(`pgrst_a${i}`);
+  const defs = given.map((a) => `${column(a.i)} ${a.type}`).join(', ');
+  const picked = given.map((a) => `${b.param(`pgrst_a${a.i}`)}::text, "pgrst_j" -> ${b.param(a.name)}`);
+  const from =
+    `(SELECT ${b.param(argsText)}::json AS "pgrst_j") AS "pgrst_body", ` +
+    `LATERAL json_to_record(json_build_object(${picked.join(', ')})) AS "pgrst_args"(${defs})`;
+  const callArgs = given.map((a) => `${ident(a.name)} => "pgrst_args".${column(a.i)}`).join(', ');
   return { call: `${target}(${callArgs})`, from };
 }
 
@@ -710,7 +801,15 @@ function errorReply(err: unknown, claims: Claims, method: string): Reply {
     headers['WWW-Authenticate'] =
       `Bearer error="invalid_token", error_description="${err.message.replace(/"/g, "'")}"`;
   } else if (err instanceof BodyTooLarge) e = new RestError(413, 'PGRST413', err.message);
-  else if (isPgError(err)) e = fromPgError(err, claims);
+  else if (isDatabaseUnreachable(err)) {
+    // Answered 503 whatever the method, as PostgREST does; the client may retry a read.
+    const reason = (err as Error).message;
+    return jsonReply(
+      503,
+      JSON.stringify(new RestError(503, UNREACHABLE.code, UNREACHABLE.message, reason).body()),
+      headers,
+    );
+  } else if (isPgError(err)) e = fromPgError(err, claims);
   else {
     console.error('rest: unexpected error', err);
     e = new RestError(500, 'PGRST000', 'Internal server error');

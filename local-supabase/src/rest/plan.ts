@@ -89,26 +89,41 @@ function describeRel(r: Relationship): Record<string, string> {
   };
 }
 
+/**
+ * The relationship an embed means, by PostgREST's rules (its findRel): the target names the
+ * related table, or (from a table) a foreign key's constraint or its column; a hint names a
+ * constraint, a column on either side, or a many-to-many's junction table. A table referencing
+ * itself has one foreign key read two ways: the table's name is its children (one-to-many), the
+ * column's name its parent (many-to-one), and with a hint only the children, by the referencing
+ * column.
+ */
 export function findRelationship(
   cache: SchemaCache,
   source: Relation,
   target: string,
   hint: string | undefined,
 ): Relationship {
-  let found = cache.relationships.filter((r) => r.source === source && r.target.name === target);
-  if (hint !== undefined) {
-    found = found.filter(
-      (r) =>
-        r.constraint === hint ||
-        (r.junction && (r.junction.sourceConstraint === hint || r.junction.targetConstraint === hint)) ||
-        (r.sourceCols.length === 1 && (r.sourceCols[0] === hint || r.targetCols[0] === hint)),
-    );
-  }
-  // A self-reference named by its column means the row it points to.
-  if (found.length === 2 && found[0]!.constraint === found[1]!.constraint && source.name === target) {
-    found = found.filter((r) => r.cardinality === 'm2o' || (r.cardinality === 'o2o' && r.toOne));
-    if (found.length > 1) found = found.slice(0, 1);
-  }
+  const single = (r: Relationship) =>
+    !r.junction && r.sourceCols.length === 1 ? [r.sourceCols[0]!, r.targetCols[0]!] : null;
+  const fkColumn = (r: Relationship, name: string) => single(r)?.[0] === name;
+  const refColumn = (r: Relationship, name: string) => single(r)?.[1] === name;
+  const constraint = (r: Relationship, name: string) => !r.junction && r.constraint === name;
+  const junction = (r: Relationship, name: string) => r.junction?.rel.name === name;
+  const found = cache.relationships.filter((r) => {
+    if (r.source !== source) return false;
+    const named = r.target.name === target;
+    if (r.source === r.target && !r.junction) {
+      if (hint === undefined) {
+        return (named && r.cardinality === 'o2m') || (fkColumn(r, target) && r.cardinality === 'm2o');
+      }
+      return named && r.cardinality === 'o2m' && refColumn(r, hint);
+    }
+    const fromTable = r.target.kind !== 'view';
+    if (hint === undefined) {
+      return named || (fromTable && (constraint(r, target) || fkColumn(r, target)));
+    }
+    return named && (constraint(r, hint) || fkColumn(r, hint) || refColumn(r, hint) || junction(r, hint));
+  });
   if (found.length === 1) return found[0]!;
   if (found.length === 0) {
     const usingHint = hint !== undefined ? ` using the hint '${hint}'` : '';
@@ -221,7 +236,11 @@ export class Planner {
       );
     }
     const key = item.alias ?? item.name;
-    const child = this.level(relationSource(rel.target), item.items, [...path, key], paramsAt);
+    // PostgREST names an embedded table `<table>_<depth>` (a many-to-many one by its own name),
+    // and the database's errors say so.
+    const target = relationSource(rel.target);
+    const source = rel.junction ? target : { ...target, label: `${target.label}_${path.length + 1}` };
+    const child = this.level(source, item.items, [...path, key], paramsAt);
     const c = ident(child.alias);
     const p = ident(parent.alias);
     if (rel.junction) {
@@ -283,8 +302,9 @@ export class Planner {
       ov: '&&',
       sl: '<<',
       sr: '>>',
-      nxl: '&<',
-      nxr: '&>',
+      // "does not extend to the left / right of"
+      nxl: '&>',
+      nxr: '&<',
       adj: '-|-',
     };
     const pattern = (v: string) => (f.op === 'like' || f.op === 'ilike' ? v.replace(/\*/g, '%') : v);
@@ -339,6 +359,8 @@ export class Planner {
     return level.parts.flatMap((part) => {
       if (part.kind === 'column') return [{ key: part.key, expr: part.expr }];
       const e = ident(part.node.lateral);
+      // An embed that selects nothing (`rel()`, or `rel!inner()` to filter) is left out.
+      if (!part.node.spread && part.node.level.parts.length === 0) return [];
       if (!part.node.spread) return [{ key: part.node.key, expr: `${e}."body"` }];
       return this.pairs(part.node.level).map((p, i) => ({
         key: p.key,
@@ -390,7 +412,9 @@ export class Planner {
     const a = ident(level.alias);
     const laterals: string[] = [];
     const where: string[] = [...level.joinConds];
-    for (const node of level.embeds.values()) {
+    // Every embed gets its join, also one selected twice under the same key.
+    const nodes = level.parts.flatMap((p) => (p.kind === 'embed' ? [p.node] : []));
+    for (const node of nodes) {
       const filtering = node.inner || node.nullFilter !== undefined;
       if (mode === 'count' && !filtering) continue;
       laterals.push(this.embedLateral(node));

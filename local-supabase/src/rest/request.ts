@@ -23,6 +23,9 @@ export interface Prefer {
   missing?: 'default' | 'null';
   tx?: 'commit' | 'rollback';
   params?: 'single-object';
+  handling?: 'strict' | 'lenient';
+  /** `max-affected=N`: with `handling=strict`, a write touching more rows fails and rolls back. */
+  maxAffected?: number;
 }
 
 export function parsePrefer(header: string | string[] | undefined): Prefer {
@@ -43,6 +46,8 @@ export function parsePrefer(header: string | string[] | undefined): Prefer {
     missing: pick('missing', ['default', 'null']),
     tx: pick('tx', ['commit', 'rollback']),
     params: pick('params', ['single-object']),
+    handling: pick('handling', ['strict', 'lenient']),
+    maxAffected: /^\d{1,15}$/.test(out['max-affected'] ?? '') ? Number(out['max-affected']) : undefined,
   };
 }
 

@@ -1,5 +1,6 @@
 // The backend as this function sees it: the caller's wallet through the caller's own session, and
 // everything else with the service role (configuration, secrets, day items, pictures).
+import { publishableKeyFrom, secretKeyFrom } from '../_shared/keys.ts';
 import type { AISettings } from './providers.ts';
 
 export class BackendError extends Error {}
@@ -12,8 +13,8 @@ export interface Env {
 
 export function envFrom(get: (name: string) => string | undefined): Env | null {
   const url = get('SUPABASE_URL');
-  const anonKey = get('SUPABASE_ANON_KEY') ?? get('SUPABASE_PUBLISHABLE_KEY');
-  const serviceKey = get('SUPABASE_SERVICE_ROLE_KEY') ?? get('SUPABASE_SECRET_KEY');
+  const anonKey = publishableKeyFrom(get);
+  const serviceKey = secretKeyFrom(get);
   if (!url || !anonKey || !serviceKey) return null;
   return { url: url.replace(/\/+$/, ''), anonKey, serviceKey };
 }
@@ -102,12 +103,27 @@ export async function updateRow(env: Env, table: string, id: string, patch: Row)
   return rows[0];
 }
 
+/** Removes a day item this function made for an attempt that stored no text; a written one stays. */
+export async function deleteEmptyDayItem(env: Env, id: string): Promise<void> {
+  const res = await service(
+    env,
+    `/rest/v1/NFT?id=eq.${encodeURIComponent(id)}&category=eq.53&serial=eq.0&details=is.null&detailsCN=is.null`,
+    { method: 'DELETE' },
+  );
+  await res.body?.cancel();
+  if (!res.ok) throw new BackendError(`removing an empty day item failed with ${res.status}`);
+}
+
 /** Stores a picture in the "app" bucket and returns its public URL. */
-export async function uploadPicture(env: Env, path: string, bytes: Uint8Array): Promise<string> {
-  const isPng = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+export async function uploadPicture(
+  env: Env,
+  path: string,
+  bytes: Uint8Array,
+  contentType: string,
+): Promise<string> {
   const res = await service(env, `/storage/v1/object/app/${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': isPng ? 'image/png' : 'application/octet-stream', 'x-upsert': 'false' },
+    headers: { 'Content-Type': contentType, 'x-upsert': 'false' },
     body: bytes.slice(),
   });
   if (!res.ok) {
@@ -116,6 +132,37 @@ export async function uploadPicture(env: Env, path: string, bytes: Uint8Array): 
   }
   await res.body?.cancel();
   return `${env.url}/storage/v1/object/public/app/${path}`;
+}
+
+/**
+ * Counts one call against a limit kept in the database, so every instance of the function counts
+ * the same calls: 0 when allowed, else the seconds until it is allowed again.
+ */
+export async function takeCall(
+  env: Env,
+  bucket: string,
+  subject: string,
+  limit: number,
+  windowSeconds: number,
+): Promise<number> {
+  const res = await service(env, '/rest/v1/rpc/take_call', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      p_bucket: bucket,
+      p_subject: subject,
+      p_limit: limit,
+      p_window_seconds: windowSeconds,
+    }),
+  });
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw new BackendError(`counting a call failed with ${res.status}`);
+  }
+  const wait = (await res.json()) as unknown;
+  if (typeof wait !== 'number' || !Number.isFinite(wait))
+    throw new BackendError('counting a call gave no number');
+  return wait;
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);

@@ -5,16 +5,19 @@ import {
   BackendError,
   callerIsAdmin,
   callerWallet,
+  deleteEmptyDayItem,
   type Env,
   envFrom,
   insertRow,
   loadSettings,
   type Row,
   selectRows,
+  takeCall,
   updateRow,
   uploadPicture,
 } from './backend.ts';
-import { RateLimiter } from './limits.ts';
+import { pictureHosts, providerHosts, refusal } from './hosts.ts';
+import { declaredPictureType, pictureTypeOf } from './pictures.ts';
 import {
   type AISettings,
   type ChatMessage,
@@ -38,9 +41,9 @@ function numberSetting(name: string, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-const limiter = new RateLimiter();
 /** Items whose text or picture is being made by this instance, by item and stage. */
 const busy = new Set<string>();
+const HOUR_S = 3600;
 
 function json(status: number, body: Row, extra: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {
@@ -71,6 +74,36 @@ interface Context {
   idleMs: number;
 }
 
+function rateLimited(retryAfter: number, message: string): Response {
+  return json(
+    429,
+    { code: 'RATE_LIMITED', message },
+    { 'Retry-After': String(Math.max(1, Math.ceil(retryAfter))) },
+  );
+}
+
+/**
+ * What stops a provider call before it is made: an endpoint on a host that is not allowed (the
+ * credential would go there), or the project's hourly budget of provider calls being used up.
+ */
+async function beforeProvider(ctx: Context, op: string, req: ProviderRequest): Promise<Response | null> {
+  const why = refusal(
+    req.url,
+    providerHosts((name) => Deno.env.get(name)),
+  );
+  if (why !== null) {
+    log(op, `the provider endpoint is ${why}`);
+    return fail(503, 'NOT_CONFIGURED', 'The AI provider address is not allowed');
+  }
+  const budget = numberSetting('AI_PROVIDER_CALLS_PER_HOUR', 1000);
+  const wait = await takeCall(ctx.env, 'ai-provider', 'project', budget, HOUR_S);
+  if (wait > 0) {
+    log(op, 'the hourly budget of provider calls is used up');
+    return rateLimited(wait, 'The AI service is busy; try again later');
+  }
+  return null;
+}
+
 async function providerFetch(ctx: Context, req: ProviderRequest, signal: AbortSignal): Promise<Response> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const controller = new AbortController();
@@ -83,6 +116,8 @@ async function providerFetch(ctx: Context, req: ProviderRequest, signal: AbortSi
         headers: req.headers,
         body: JSON.stringify(req.body),
         signal: controller.signal,
+        // A redirect would take the credential to an address nobody checked.
+        redirect: 'error',
       }),
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
@@ -207,37 +242,64 @@ function streamText(
   itemId: string,
   store: (text: string) => Promise<void>,
   signal: AbortSignal,
+  giveUp: () => Promise<void> = () => Promise.resolve(),
 ): Promise<Response> {
+  // Every way out without a stored text gives the attempt up (removes what it made) first.
+  const failed = async (res: Response): Promise<Response> => {
+    await giveUp().catch((err: unknown) =>
+      log(op, err instanceof BackendError ? err.message : 'giving up failed'),
+    );
+    busy.delete(lease);
+    return res;
+  };
   const req = streamingRequest(
     effectiveProvider(ctx.settings.selectedAI, ctx.connected),
     ctx.settings,
     messages,
   );
-  if (!req) {
-    busy.delete(lease);
-    return Promise.resolve(fail(503, 'NOT_CONFIGURED', 'No AI provider is configured'));
-  }
+  if (!req) return failed(fail(503, 'NOT_CONFIGURED', 'No AI provider is configured'));
   const controller = new AbortController();
   signal.addEventListener('abort', () => controller.abort());
+  return beforeProvider(ctx, op, req).then(
+    (refused) =>
+      refused ? failed(refused) : relayedText(ctx, op, lease, req, itemId, store, controller, giveUp, failed),
+    async (err: unknown) => {
+      await failed(new Response(null));
+      throw err;
+    },
+  );
+}
+
+function relayedText(
+  ctx: Context,
+  op: string,
+  lease: string,
+  req: ProviderRequest,
+  itemId: string,
+  store: (text: string) => Promise<void>,
+  controller: AbortController,
+  giveUp: () => Promise<void>,
+  failed: (res: Response) => Promise<Response>,
+): Promise<Response> {
   return providerFetch(ctx, req, controller.signal).then(
     async (res) => {
       if (!res.ok || !res.body) {
         // The provider's own answer may echo the credential: only its status goes on.
         await res.body?.cancel().catch(() => {});
-        busy.delete(lease);
         log(op, `provider answered ${res.status}`);
-        return fail(502, 'PROVIDER_ERROR', 'The AI provider refused the request', {
-          providerStatus: res.status,
-        });
+        return failed(
+          fail(502, 'PROVIDER_ERROR', 'The AI provider refused the request', { providerStatus: res.status }),
+        );
       }
       const body = relay(res.body, {
         idleMs: ctx.idleMs,
         abort: () => controller.abort(),
+        onFail: giveUp,
         onClose: () => busy.delete(lease),
         async onEnd(text: StreamText) {
           const written = text.text.trim() === '' ? '' : text.text.slice(0, MAX_TEXT);
           // Nothing is written over an item on an empty answer: the next visit makes it again.
-          if (written === '') return;
+          if (written === '') return giveUp();
           await store(written);
         },
       });
@@ -252,9 +314,8 @@ function streamText(
       });
     },
     (err: unknown) => {
-      busy.delete(lease);
       log(op, err instanceof StalledError ? 'provider stalled' : 'provider unreachable');
-      return fail(504, 'PROVIDER_UNREACHABLE', 'The AI provider did not answer');
+      return failed(fail(504, 'PROVIDER_UNREACHABLE', 'The AI provider did not answer'));
     },
   );
 }
@@ -269,7 +330,7 @@ async function dayText(
   if (!calendar) return fail(404, 'NOT_FOUND', 'No such calendar');
   const base = baseOf(calendar);
   if (!base) return fail(409, 'NO_DESCRIPTION', 'This calendar has no description');
-  const { item } = await dayItem(ctx.env, calendar, date);
+  const { item, created } = await dayItem(ctx.env, calendar, date);
   const itemId = str(item.id);
   if (generatedOf(item, base.english).trim() !== '') {
     return fail(409, 'ALREADY_WRITTEN', 'This day has its text', { itemId });
@@ -289,6 +350,8 @@ async function dayText(
       await updateRow(ctx.env, 'NFT', itemId, { title: date, titleCN: date, details: text, detailsCN: text });
     },
     signal,
+    // A day item made for this attempt goes again when no text came of it: no empty days.
+    created ? () => deleteEmptyDayItem(ctx.env, itemId) : undefined,
   );
 }
 
@@ -328,6 +391,8 @@ async function makePicture(
 ): Promise<{ answer: unknown; url: string } | Response> {
   const req = imageRequest(effectiveProvider(ctx.settings.selectedAI, ctx.connected), ctx.settings, prompt);
   if (!req) return fail(503, 'NOT_CONFIGURED', 'No AI provider is configured');
+  const refused = await beforeProvider(ctx, op, req);
+  if (refused) return refused;
   // A picture takes longer than a piece of text: twice the idle time for the answer to start.
   const slow = { ...ctx, idleMs: ctx.idleMs * 2 };
   let res: Response;
@@ -344,27 +409,66 @@ async function makePicture(
   }
   let answer: unknown;
   let bytes: Uint8Array;
+  let type: string;
   try {
     answer = await readJsonBody(res, slow.idleMs, MAX_PICTURE_BYTES * 2);
     const source = imageSource(answer);
     if (!source) throw new Error('no picture in the answer');
     if ('bytes' in source) bytes = source.bytes;
-    else {
-      if (!/^https?:\/\//i.test(source.url)) throw new Error('the picture address is not a web address');
-      const download = await fetch(source.url, { signal });
-      if (download.status !== 200) {
-        await download.body?.cancel().catch(() => {});
-        throw new Error(`the picture download answered ${download.status}`);
-      }
-      bytes = await readBytes(download, slow.idleMs, MAX_PICTURE_BYTES);
-    }
+    else bytes = await downloadPicture(source.url, slow.idleMs, signal);
     if (bytes.length === 0) throw new Error('the picture is empty');
+    if (bytes.length > MAX_PICTURE_BYTES) throw new Error('the picture is too large');
+    const sniffed = pictureTypeOf(bytes);
+    if (!sniffed) throw new Error('the answer is no PNG, JPEG or WebP picture');
+    type = sniffed;
   } catch (err) {
     log(op, err instanceof StalledError ? 'provider stalled' : `unusable answer (${(err as Error).message})`);
     return fail(502, 'PROVIDER_ERROR', 'The AI provider gave no picture');
   }
-  const url = await uploadPicture(ctx.env, `nft/${itemId}/${crypto.randomUUID()}`, bytes);
+  const url = await uploadPicture(ctx.env, `nft/${itemId}/${crypto.randomUUID()}`, bytes, type);
   return { answer, url };
+}
+
+/** A picture the provider links to: HTTPS from its own hosts only, a picture type, a size cap. */
+async function downloadPicture(url: string, idleMs: number, signal: AbortSignal): Promise<Uint8Array> {
+  const why = refusal(
+    url,
+    pictureHosts((name) => Deno.env.get(name)),
+  );
+  if (why !== null) throw new Error(`the picture address is ${why}`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  signal.addEventListener('abort', abort);
+  try {
+    const download = await Promise.race([
+      fetch(url, { signal: controller.signal, redirect: 'error' }),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          controller.abort();
+          reject(new StalledError());
+        }, idleMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (download.status !== 200) {
+      await download.body?.cancel().catch(() => {});
+      throw new Error(`the picture download answered ${download.status}`);
+    }
+    if (!declaredPictureType(download.headers.get('content-type'))) {
+      await download.body?.cancel().catch(() => {});
+      throw new Error('the download is not a picture');
+    }
+    const length = Number(download.headers.get('content-length'));
+    if (Number.isFinite(length) && length > MAX_PICTURE_BYTES) {
+      await download.body?.cancel().catch(() => {});
+      throw new Error('the picture is too large');
+    }
+    return await readBytes(download, idleMs, MAX_PICTURE_BYTES);
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', abort);
+  }
 }
 
 function pictureAnswer(answer: unknown, itemId: string): Response {
@@ -521,15 +625,13 @@ export async function handle(req: Request): Promise<Response> {
   if (op.op === 'redoPicture' && !(await callerIsAdmin(env, authorization ?? ''))) {
     return fail(403, 'FORBIDDEN', 'Only administrators can make a picture again');
   }
-  const limit = numberSetting('AI_CALLS_PER_HOUR', 60);
-  const retryAfter = limiter.take(wallet, limit, 3_600_000, Date.now());
-  if (retryAfter !== null) {
-    return json(
-      429,
-      { code: 'RATE_LIMITED', message: 'Too many AI requests; try again later' },
-      { 'Retry-After': String(Math.ceil(retryAfter / 1000)) },
-    );
+  let wait: number;
+  try {
+    wait = await takeCall(env, 'ai', wallet, numberSetting('AI_CALLS_PER_HOUR', 60), HOUR_S);
+  } catch {
+    return fail(503, 'BACKEND_UNAVAILABLE', 'The backend did not answer');
   }
+  if (wait > 0) return rateLimited(wait, 'Too many AI requests; try again later');
 
   let settings: AISettings | null;
   try {

@@ -1,6 +1,8 @@
 // Passes a provider's event stream to the caller byte for byte while reading its text. The line
 // that ends the answer (and whatever follows it) is held back until the text has been stored, so
-// a caller that reacts to the end reads the stored row, not the one before it.
+// a caller that reacts to the end reads the stored row, not the one before it. Only an answer the
+// provider ended itself is stored: a cut, a stall, a caller that went away or a stream that stops
+// without its end stores nothing.
 import { StreamText } from './providers.ts';
 
 export class StalledError extends Error {
@@ -9,11 +11,19 @@ export class StalledError extends Error {
   }
 }
 
+export class UnfinishedError extends Error {
+  constructor() {
+    super('The AI provider stopped before the end of its answer');
+  }
+}
+
 export interface RelayOptions {
   idleMs: number;
-  /** Called when the provider's answer ended normally; a throw fails the caller's stream. */
+  /** Called when the provider ended its answer properly; a throw fails the caller's stream. */
   onEnd(text: StreamText): Promise<void>;
-  /** Called once on every way out (end, failure, stall, caller gone). */
+  /** Called once when the answer ends without being stored, before the caller hears of it. */
+  onFail(): Promise<void>;
+  /** Called once on every way out (end, failure, stall, caller gone), after `onFail`. */
   onClose(): void;
   /** Aborts the provider request. */
   abort(): void;
@@ -36,10 +46,18 @@ export function relay(body: ReadableStream<Uint8Array>, opts: RelayOptions): Rea
   let partial: Uint8Array = new Uint8Array(0);
   let held: Uint8Array | null = null;
   let closed = false;
+  // Set when the caller cancels: the read that is pending then ends as if the answer were over.
+  let cancelled = false;
   const close = () => {
     if (closed) return;
     closed = true;
     opts.onClose();
+  };
+  let failed = false;
+  const fail = async () => {
+    if (failed) return;
+    failed = true;
+    await opts.onFail().catch(() => {});
   };
 
   // Returns the bytes that may go out now.
@@ -90,6 +108,7 @@ export function relay(body: ReadableStream<Uint8Array>, opts: RelayOptions): Rea
       } catch (err) {
         opts.abort();
         reader.cancel().catch(() => {});
+        await fail();
         close();
         controller.error(err);
         return;
@@ -105,9 +124,18 @@ export function relay(body: ReadableStream<Uint8Array>, opts: RelayOptions): Rea
         }
         held = partial;
       }
+      if (cancelled) return;
+      if (!text.completed) {
+        opts.abort();
+        await fail();
+        close();
+        controller.error(new UnfinishedError());
+        return;
+      }
       try {
         await opts.onEnd(text);
       } catch (err) {
+        await fail();
         close();
         controller.error(err);
         return;
@@ -116,9 +144,12 @@ export function relay(body: ReadableStream<Uint8Array>, opts: RelayOptions): Rea
       close();
       controller.close();
     },
-    cancel() {
+    async cancel() {
+      cancelled = true;
       opts.abort();
       reader.cancel().catch(() => {});
+      // An answer the provider finished is being stored; anything else is given up.
+      if (!text.completed) await fail();
       close();
     },
   });

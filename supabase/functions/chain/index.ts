@@ -1,6 +1,9 @@
 // The chain balance relay: the app asks for the signed-in wallet's native balance on a chain and
 // this function forwards one `eth_getBalance` to Alchemy with the key it holds. The key never
-// reaches a client, and no other wallet's balance and no other method is asked through it.
+// reaches a client, and no other wallet's balance and no other method is asked through it. Each
+// wallet has a per-minute number of lookups (counted in the database), and a balance is kept for a
+// few seconds, so a burst of lookups reaches the chain once.
+import { publishableKeyFrom } from '../_shared/keys.ts';
 import { alchemyServiceUrl, apiKeyOf, BALANCE_CHAINS, chainWordOf } from './endpoints.ts';
 
 const MAX_BODY = 4096;
@@ -27,7 +30,7 @@ interface Env {
 
 function envFrom(get: (name: string) => string | undefined): Env | null {
   const url = get('SUPABASE_URL');
-  const anonKey = get('SUPABASE_ANON_KEY') ?? get('SUPABASE_PUBLISHABLE_KEY');
+  const anonKey = publishableKeyFrom(get);
   if (!url || !anonKey) return null;
   return { url: url.replace(/\/+$/, ''), anonKey };
 }
@@ -125,8 +128,76 @@ async function readLimited(res: Response): Promise<string> {
   return new TextDecoder().decode(all);
 }
 
-/** Asks the chain; the answer passes on with only its result, or a JSON-RPC error without detail. */
-async function relayBalance(req: BalanceRequest, wallet: string, key: string): Promise<Response> {
+/** What the chain answered: a balance, a JSON-RPC error code, or a failure to pass on as it is. */
+type Outcome = { result: string } | { errorCode: number } | { failure: Response };
+
+function numberSetting(name: string, fallback: number): number {
+  const raw = Deno.env.get(name);
+  const n = raw === undefined ? NaN : Number(raw);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** Balances by chain and wallet, kept for a few seconds; lookups under way are shared. */
+const recent = new Map<string, { at: number; result: string }>();
+const underWay = new Map<string, Promise<Outcome>>();
+
+function remember(key: string, result: string, now: number, keepMs: number): void {
+  recent.set(key, { at: now, result });
+  if (recent.size > 10_000) {
+    for (const [k, v] of recent) if (now - v.at >= keepMs) recent.delete(k);
+  }
+}
+
+/** Counts the lookup against the wallet's limit: 0 when allowed, else seconds to wait. */
+async function takeLookup(env: Env, authorization: string, limit: number): Promise<number> {
+  const res = await fetch(`${env.url}/rest/v1/rpc/take_chain_lookup`, {
+    method: 'POST',
+    headers: { apikey: env.anonKey, Authorization: authorization, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ p_limit: limit }),
+  });
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw new Error(`counting the lookup failed with ${res.status}`);
+  }
+  const wait = (await res.json()) as unknown;
+  if (typeof wait !== 'number' || !Number.isFinite(wait))
+    throw new Error('counting the lookup gave no number');
+  return wait;
+}
+
+function answer(req: BalanceRequest, outcome: Outcome): Response {
+  if ('failure' in outcome) return outcome.failure.clone();
+  if ('result' in outcome) return json(200, { jsonrpc: '2.0', id: req.id, result: outcome.result });
+  return json(200, {
+    jsonrpc: '2.0',
+    id: req.id,
+    error: { code: outcome.errorCode, message: 'The chain answered with an error' },
+  });
+}
+
+async function lookUp(
+  env: Env,
+  authorization: string,
+  req: BalanceRequest,
+  wallet: string,
+  key: string,
+): Promise<Outcome> {
+  let wait: number;
+  try {
+    wait = await takeLookup(env, authorization, numberSetting('CHAIN_LOOKUPS_PER_MINUTE', 20));
+  } catch {
+    return { failure: fail(503, 'BACKEND_UNAVAILABLE', 'The backend did not answer') };
+  }
+  if (wait > 0) {
+    const refused = fail(429, 'RATE_LIMITED', 'Too many balance lookups; try again later');
+    refused.headers.set('Retry-After', String(Math.max(1, Math.ceil(wait))));
+    return { failure: refused };
+  }
+  return relayBalance(req, wallet, key);
+}
+
+/** Asks the chain; only the result goes on, or a JSON-RPC error without detail. */
+async function relayBalance(req: BalanceRequest, wallet: string, key: string): Promise<Outcome> {
   const url = alchemyServiceUrl(req.chain, (name) => Deno.env.get(name), key);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), UPSTREAM_TIMEOUT_MS);
@@ -146,37 +217,35 @@ async function relayBalance(req: BalanceRequest, wallet: string, key: string): P
       });
     } catch {
       log(`${req.chain} endpoint unreachable`);
-      return fail(504, 'CHAIN_UNREACHABLE', 'The chain did not answer');
+      return { failure: fail(504, 'CHAIN_UNREACHABLE', 'The chain did not answer') };
     }
     if (res.status !== 200) {
       // The endpoint's own answer may repeat the address with the key: only its status goes on.
       await res.body?.cancel().catch(() => {});
       log(`${req.chain} endpoint answered ${res.status}`);
-      return json(502, {
-        code: 'CHAIN_ERROR',
-        message: 'The chain refused the request',
-        chainStatus: res.status,
-      });
+      return {
+        failure: json(502, {
+          code: 'CHAIN_ERROR',
+          message: 'The chain refused the request',
+          chainStatus: res.status,
+        }),
+      };
     }
     let answer: unknown;
     try {
       answer = JSON.parse(await readLimited(res));
     } catch {
       log(`${req.chain} endpoint gave no JSON`);
-      return fail(502, 'CHAIN_ERROR', 'The chain gave no answer');
+      return { failure: fail(502, 'CHAIN_ERROR', 'The chain gave no answer') };
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       log(`${req.chain} endpoint gave no object`);
-      return fail(502, 'CHAIN_ERROR', 'The chain gave no answer');
+      return { failure: fail(502, 'CHAIN_ERROR', 'The chain gave no answer') };
     }
     const { result, error } = answer as { result?: unknown; error?: unknown };
-    if (typeof result === 'string') return json(200, { jsonrpc: '2.0', id: req.id, result });
+    if (typeof result === 'string') return { result };
     const code = (error as { code?: unknown } | null)?.code;
-    return json(200, {
-      jsonrpc: '2.0',
-      id: req.id,
-      error: { code: typeof code === 'number' ? code : -32000, message: 'The chain answered with an error' },
-    });
+    return { errorCode: typeof code === 'number' ? code : -32000 };
   } finally {
     clearTimeout(timer);
   }
@@ -208,7 +277,21 @@ export async function handle(req: Request): Promise<Response> {
   const key = apiKeyOf((name) => Deno.env.get(name));
   // Without a key there is nothing to ask: an answer, not a failure, so the app stays quiet.
   if (!key) return json(200, { skipped: 'NOT_CONFIGURED' });
-  return relayBalance(parsed, wallet, key);
+
+  const cacheKey = `${parsed.chain}:${wallet}`;
+  const keepMs = numberSetting('CHAIN_BALANCE_CACHE_MS', 5000);
+  const kept = recent.get(cacheKey);
+  if (kept && Date.now() - kept.at < keepMs) return answer(parsed, { result: kept.result });
+  let pending = underWay.get(cacheKey);
+  if (!pending) {
+    pending = lookUp(env, req.headers.get('authorization') ?? '', parsed, wallet, key).then((outcome) => {
+      if ('result' in outcome) remember(cacheKey, outcome.result, Date.now(), keepMs);
+      return outcome;
+    });
+    underWay.set(cacheKey, pending);
+    void pending.finally(() => underWay.delete(cacheKey));
+  }
+  return answer(parsed, await pending);
 }
 
 Deno.serve(handle);

@@ -41,3 +41,10 @@ export function pop(): void {
 export function canPop(): boolean {
   return navigationRef.isReady() && navigationRef.canGoBack();
 }
+
+/** The name of the page below the current one, or undefined when it is the only page. */
+export function previousRouteName(): RouteName | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index - 1]?.name as RouteName | undefined;
+}

@@ -48,6 +48,8 @@ export type RouteParams = {
   Item: { id: string };
   /** One conversation, by id. */
   Chat: { conversationId: string };
+  /** An address of no page. */
+  NotFound: undefined;
 };
 
 export type RouteName = keyof RouteParams;

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { WebVideoPlayerHandle } from '@/core/platform/videoPlayer.web';
+import type { WebVideoPlayerHandle as Handle } from '@/core/platform/videoPlayer.web';
 
 const url = 'https://media.test/a.mp4';
 
@@ -14,7 +14,14 @@ function refusal(name: string): Error {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let play: jest.SpyInstance;
+// Whether the page has seen a gesture is the module's own state: each test starts on a fresh page.
+let WebVideoPlayerHandle: typeof Handle;
 beforeEach(() => {
+  jest.isolateModules(() => {
+    ({ WebVideoPlayerHandle } = jest.requireActual<typeof import('@/core/platform/videoPlayer.web')>(
+      '@/core/platform/videoPlayer.web',
+    ));
+  });
   play = jest.spyOn(HTMLMediaElement.prototype, 'play');
   jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
@@ -22,7 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-// The steps run in order: before and after the page's first gesture.
 test('before any gesture, a player refused sound starts again muted', async () => {
   play.mockRejectedValueOnce(refusal('NotAllowedError')).mockResolvedValue(undefined);
   const player = new WebVideoPlayerHandle(url);

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Tools } from '@/core/helper/tools';
 import { useTexts } from '@/core/l10n';
@@ -9,8 +9,8 @@ import { apkDownloaderProvider } from '@/core/plugin/apkDownloader';
 import { useRead } from '@/core/providers';
 import { settings } from '@/core/settings';
 import { updateViewTexts } from '@/features/app/updateViewTexts';
-
-const AMBER = '#b26a00';
+import { AppText, Button } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 
 /** The full-page request to update; it cannot be dismissed. */
 export function UpdateView({ minVersion }: { minVersion: string }) {
@@ -66,27 +66,26 @@ export function UpdateView({ minVersion }: { minVersion: string }) {
   return (
     <View style={styles.page} testID="update-view">
       <View style={styles.card}>
-        <MaterialIcons name="system-update" size={64} color={AMBER} />
-        <Text style={styles.title} accessibilityRole="header">
+        <MaterialIcons name="system-update" size={64} color={colors.light.accent} />
+        <AppText variant="title" role="heading" centred>
           {t.title}
-        </Text>
-        <Text style={styles.message}>{t.message}</Text>
-        <Text style={styles.version} testID="update-min-version">
+        </AppText>
+        <AppText muted centred>
+          {t.message}
+        </AppText>
+        <AppText variant="caption" muted testID="update-min-version">
           {t.newerVersion(minVersion)}
-        </Text>
-        <Text style={styles.version} testID="update-current-version">
+        </AppText>
+        <AppText variant="caption" muted testID="update-current-version">
           {t.currentVersion(installedVersion ?? '')}
-        </Text>
-        <Pressable
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        </AppText>
+        <Button
+          label={t.update}
           onPress={() => void _onTapUpdate()}
-          accessibilityRole="button"
-          accessibilityLabel={t.update}
-          accessibilityState={{ busy: downloading }}
+          busy={downloading}
           testID="update-button"
-        >
-          <Text style={styles.buttonText}>{t.update}</Text>
-        </Pressable>
+          style={styles.button}
+        />
         <Pressable
           onPress={() => void Tools.launchURL(settings.siteUrl, urlLauncher)}
           accessibilityRole="link"
@@ -94,17 +93,21 @@ export function UpdateView({ minVersion }: { minVersion: string }) {
           testID="update-details-link"
           hitSlop={8}
         >
-          <Text style={styles.link}>{t.viewMoreDetails}</Text>
+          <AppText variant="caption" style={styles.link}>
+            {t.viewMoreDetails}
+          </AppText>
         </Pressable>
         {failed && !downloading && (
-          <Text
+          <AppText
+            variant="caption"
+            centred
             style={styles.error}
             testID="update-error"
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
           >
             {t.downloadFailed}
-          </Text>
+          </AppText>
         )}
         {downloading && (
           <View style={styles.progress} testID="update-progress">
@@ -116,7 +119,7 @@ export function UpdateView({ minVersion }: { minVersion: string }) {
             >
               <View style={[styles.fill, { width: `${shown}%` }]} />
             </View>
-            <Text style={styles.percent} testID="update-progress-text">{`${Math.floor(shown)}%`}</Text>
+            <AppText variant="caption" testID="update-progress-text">{`${Math.floor(shown)}%`}</AppText>
           </View>
         )}
       </View>
@@ -125,38 +128,37 @@ export function UpdateView({ minVersion }: { minVersion: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: {
+    flex: 1,
+    backgroundColor: colors.light.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
   card: {
     width: '100%',
     maxWidth: 420,
     alignItems: 'center',
-    gap: 12,
-    padding: 24,
-    borderRadius: 16,
-    backgroundColor: '#fff',
+    gap: spacing.md,
+    padding: spacing.xl,
+    borderRadius: radii.lg,
+    backgroundColor: colors.light.background,
     shadowColor: '#000',
     shadowOpacity: 0.12,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
-  title: { fontSize: 22, fontWeight: '700', color: '#222' },
-  message: { fontSize: 15, color: '#444', textAlign: 'center', lineHeight: 21 },
-  version: { fontSize: 14, color: '#666' },
-  button: {
+  button: { alignSelf: 'stretch', marginTop: spacing.sm },
+  progress: { alignSelf: 'stretch', alignItems: 'center', gap: 6, marginTop: spacing.xs },
+  track: {
     alignSelf: 'stretch',
-    marginTop: 8,
-    paddingVertical: 14,
-    borderRadius: 10,
-    backgroundColor: AMBER,
-    alignItems: 'center',
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.light.raised,
+    overflow: 'hidden',
   },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
-  link: { color: AMBER, fontSize: 14, textDecorationLine: 'underline' },
-  progress: { alignSelf: 'stretch', alignItems: 'center', gap: 6, marginTop: 4 },
-  track: { alignSelf: 'stretch', height: 6, borderRadius: 3, backgroundColor: '#eee', overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: AMBER },
-  percent: { fontSize: 13, color: '#444' },
-  error: { fontSize: 14, color: '#b00020', textAlign: 'center' },
+  fill: { height: '100%', backgroundColor: colors.light.primary },
+  link: { color: colors.light.primary, textDecorationLine: 'underline' },
+  error: { color: colors.light.danger },
 });

@@ -7,6 +7,8 @@ export type ConfigLoadedHook = (config: AppConfigData) => void;
 
 /** The remote configuration: null until the first successful load, or while the table is empty. */
 export class AppConfigNotifier extends StateNotifier<AppConfigData | null> {
+  private _firstLoad: Promise<void> | null = null;
+
   constructor(
     private readonly _api: Pick<AppConfigApi, 'getAppConfigData'>,
     private readonly _onConfigLoaded?: ConfigLoadedHook,
@@ -15,7 +17,18 @@ export class AppConfigNotifier extends StateNotifier<AppConfigData | null> {
   }
 
   /** A failure keeps the previous configuration; overlapping loads: the last to finish wins. */
-  async loadConfig(): Promise<void> {
+  loadConfig(): Promise<void> {
+    const load = this._load();
+    this._firstLoad ??= load;
+    return load;
+  }
+
+  /** Resolves once the first load has ended, whether or not it found a configuration. */
+  whenLoaded(): Promise<void> {
+    return this._firstLoad ?? this.loadConfig();
+  }
+
+  private async _load(): Promise<void> {
     try {
       const config = await this._api.getAppConfigData();
       if (!this.mounted) return;

@@ -79,17 +79,20 @@ describe('conversations and messages', () => {
   });
 
   it('lists the conversation with its last message for both, and nothing for an outsider', async () => {
-    expect(await outsider.api.fetchConversationsWithLastMessage(outsider.wallet)).toEqual([]);
-    const before = await b.api.fetchConversationsWithLastMessage(b.wallet);
-    expect(before.map((c) => c.id)).toContain(conversationId);
-    expect(before.find((c) => c.id === conversationId)?.lastMessage).toBeNull();
-    await a.api.sendMessage('hello B', conversationId, a.wallet);
-    const after = await b.api.fetchConversationsWithLastMessage(b.wallet);
-    expect(after.find((c) => c.id === conversationId)?.lastMessage).toMatchObject({
+    // Its own pair and conversation: the other tests send into the shared one.
+    const [ann, ben, stranger] = await Promise.all([chatUser(), chatUser(), chatUser()]);
+    const own = (await ann.api.getOrCreate1to1Conversation(ann.wallet, ben.wallet)).id;
+    expect(await stranger.api.fetchConversationsWithLastMessage(stranger.wallet)).toEqual([]);
+    const before = await ben.api.fetchConversationsWithLastMessage(ben.wallet);
+    expect(before.map((c) => c.id)).toContain(own);
+    expect(before.find((c) => c.id === own)?.lastMessage).toBeNull();
+    await ann.api.sendMessage('hello B', own, ann.wallet);
+    const after = await ben.api.fetchConversationsWithLastMessage(ben.wallet);
+    expect(after.find((c) => c.id === own)?.lastMessage).toMatchObject({
       content: 'hello B',
-      senderWallet: a.wallet,
+      senderWallet: ann.wallet,
     });
-    await expect(outsider.api.fetchConversationsWithLastMessage(a.wallet)).rejects.toThrow();
+    await expect(stranger.api.fetchConversationsWithLastMessage(ann.wallet)).rejects.toThrow();
   });
 
   it('returns the stored row on send, and refuses a forged sender, an outsider and a 10 MB text', async () => {

@@ -404,8 +404,9 @@ describe('insertPost and updatePost', () => {
   it('lets the backend date a new post and sends caption only when there is one, last', async () => {
     const admin = await adminClient();
     const api = new FeedApi(new SupabaseWrapper(admin.client));
+    // A channel of its own: the new posts would be the newest of the shared one.
     const fields = {
-      channelId: channel,
+      channelId: await fx.channel(),
       coverUrl: 'http://x/c.jpg',
       mediaUrl: 'http://x/v.mp4',
       title: 'T',
@@ -485,27 +486,31 @@ describe('insertPost and updatePost', () => {
   });
 
   it('updates as an administrator; refuses another wallet and a date in 2999', async () => {
+    // A post of its own, long before the shared ones: reads of every channel must not see it.
+    const [author] = await fx.authors(1);
+    const own = await fx.channel();
+    const postId = `${fx.tag}-u0`;
+    const long = '1990-06-07T00:00:00.000Z';
+    await fx.posts([{ id: postId, created_at: at(long, 1), wallet: author!, channel_id: own }]);
     const admin = new FeedApi(new SupabaseWrapper((await adminClient()).client));
     await admin.updatePost({
-      postId: ids[0]!,
+      postId,
       caption: 'edited',
-      channelId: channel,
+      channelId: own,
       title: 'T',
-      createdAt: new Date(base),
+      createdAt: new Date(long),
     });
-    expect(await service.fetchPostById(ids[0]!)).toMatchObject({ caption: 'edited', title: 'T' });
+    expect(await service.fetchPostById(postId)).toMatchObject({ caption: 'edited', title: 'T' });
     await expect(
       admin.updatePost({
-        postId: ids[0]!,
+        postId,
         caption: 'x',
-        channelId: channel,
+        channelId: own,
         createdAt: new Date('2999-01-01T00:00:00Z'),
       }),
     ).rejects.toThrow(/future/);
     const stranger = new FeedApi(new SupabaseWrapper((await signedInClientFor()).client));
-    await expect(
-      stranger.updatePost({ postId: ids[0]!, caption: 'mine', channelId: channel }),
-    ).rejects.toThrow();
-    expect(await service.fetchPostById(ids[0]!)).toMatchObject({ caption: 'edited' });
+    await expect(stranger.updatePost({ postId, caption: 'mine', channelId: own })).rejects.toThrow();
+    expect(await service.fetchPostById(postId)).toMatchObject({ caption: 'edited' });
   });
 });

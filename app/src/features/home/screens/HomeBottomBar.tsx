@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSnackBarClearance } from '@/core/helper/useSnackBarClearance';
 import { defineTexts, useTexts } from '@/core/l10n';
 import { homeTabs } from '@/features/home/screens/homeTabs';
-import { appColors } from '@/widgets/theme';
+import { colors, spacing, typography } from '@/widgets/theme';
 
 const texts = defineTexts({
   en: { home: 'Home', search: 'Search', calendar: 'Calendar', chats: 'Chats', settings: 'Settings' },
@@ -31,7 +31,7 @@ export function HomeBottomBar({
     >
       {homeTabs.map((tab, index) => {
         const isSelected = index === selected;
-        const color = isSelected ? appColors.darkAmber : appColors.midGrey;
+        const color = isSelected ? colors.light.accent : colors.light.muted;
         return (
           <Pressable
             key={tab.key}
@@ -54,11 +54,17 @@ export function HomeBottomBar({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: colors.light.background,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: appColors.lightGrey,
+    borderTopColor: colors.light.border,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6 },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xs + 2,
+  },
   label: { fontSize: 12, marginTop: 2 },
-  selectedLabel: { fontSize: 14 },
+  selectedLabel: { fontSize: typography.caption.fontSize + 1 },
 });

@@ -84,7 +84,7 @@ test.each([
   async (language, text, loading) => {
     const { deliver } = await showHome(language);
     await fireEvent.press(screen.getByTestId('tab-chats'));
-    expect(screen.getByTestId('chats-loading').props.accessibilityLabel).toBe(loading);
+    expect(within(screen.getByTestId('chats-loading')).getByLabelText(loading)).toBeOnTheScreen();
     expect(screen.queryByText(text)).toBeNull();
     await deliver(account());
     expect(screen.queryByTestId('chats-loading')).toBeNull();

@@ -1,6 +1,16 @@
-import { timeUuid } from '@/features/items/core/timeUuid';
+import type { timeUuid as TimeUuid } from '@/features/items/core/timeUuid';
 
 describe('timeUuid', () => {
+  // The generator keeps the last time it used: each test starts with a fresh one.
+  let timeUuid: typeof TimeUuid;
+  beforeEach(() => {
+    jest.isolateModules(() => {
+      ({ timeUuid } = jest.requireActual<typeof import('@/features/items/core/timeUuid')>(
+        '@/features/items/core/timeUuid',
+      ));
+    });
+  });
+
   it('makes version 1 ids of the RFC layout that carry their time', () => {
     const at = Date.UTC(2024, 2, 5, 12);
     const id = timeUuid(at);

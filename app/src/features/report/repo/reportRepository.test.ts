@@ -25,24 +25,33 @@ describe('ReportRepository.reportItem', () => {
   it('inserts one row of the four columns per call; the backend fills id and time', async () => {
     const me = await signedInClientFor();
     const repo = new ReportRepository(new ReportApi(new SupabaseWrapper(me.client)));
-    const item = `${tag}-post`;
-    await repo.reportItem(item, 'post', 'spam', me.wallet);
-    await repo.reportItem(item, 'post', '', me.wallet);
-    const rows = await reportsOf(item);
-    expect(rows).toHaveLength(2);
-    expect(rows.map((r) => [r.item_type, r.reason, r.reporter_wallet])).toEqual([
-      ['post', 'spam', me.wallet],
-      ['post', '', me.wallet],
+    const first = `${tag}-post-a`;
+    const second = `${tag}-post-b`;
+    await repo.reportItem(first, 'post', 'spam', me.wallet);
+    await repo.reportItem(second, 'post', '', me.wallet);
+    const rows = [...(await reportsOf(first)), ...(await reportsOf(second))];
+    expect(rows.map((r) => [r.item_id, r.item_type, r.reason, r.reporter_wallet])).toEqual([
+      [first, 'post', 'spam', me.wallet],
+      [second, 'post', '', me.wallet],
     ]);
     expect(rows[0]).toEqual({
       id: expect.any(String),
       created_at: expect.any(String),
-      item_id: item,
+      item_id: first,
       item_type: 'post',
       reporter_wallet: me.wallet,
       reason: 'spam',
     });
     expect(Math.abs(Date.parse(rows[0]!.created_at as string) - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('a second open report of the same item by the same reporter is refused and stores nothing', async () => {
+    const me = await signedInClientFor();
+    const repo = new ReportRepository(new ReportApi(new SupabaseWrapper(me.client)));
+    const item = `${tag}-post-twice`;
+    await repo.reportItem(item, 'post', 'spam', me.wallet);
+    await expect(repo.reportItem(item, 'post', 'spam again', me.wallet)).rejects.toThrow();
+    expect((await reportsOf(item)).map((r) => r.reason)).toEqual(['spam']);
   });
 
   it('reports a calendar item as "nft"', async () => {

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -80,10 +80,7 @@ test('a start link survives the splash landing: its page is opened on top of the
   const handler = handlerWith(messages);
   await render(<App withAccount />);
   handler.initialize({ mounted: true });
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  });
-  expect(routeNames()).toEqual(['Home', 'Account']);
+  await waitFor(() => expect(routeNames()).toEqual(['Home', 'Account']));
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ wallet });
   expect(messages).toEqual([]);
   handler.dispose();
@@ -95,11 +92,9 @@ test('without a registered screen the user lands on the shell and is told, and t
   const handler = handlerWith(messages, navigator);
   await render(<App withAccount={false} />);
   handler.initialize({ mounted: true });
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  });
+  // Told once the splash has landed: the message is the sign that the handler has decided.
+  await waitFor(() => expect(messages).toEqual([deepLinkTexts.en.notYet]));
   expect(routeNames()).toEqual(['Home']);
-  expect(messages).toEqual([deepLinkTexts.en.notYet]);
   expect(navigator.calls).toEqual([]);
   handler.dispose();
 });

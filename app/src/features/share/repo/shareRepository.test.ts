@@ -44,7 +44,7 @@ describe('share URLs', () => {
     expect(pathSegmentsOf(url)).toEqual(segments);
   });
 
-  test.each([['', ' ', 'https://tevra.example/share/%E0%A4%A', 'https://x.example/sh are/a']])(
+  test.each(['', ' ', 'https://tevra.example/share/%E0%A4%A', 'https://x.example/sh are/a'])(
     '%j is not a URL',
     (url) => {
       expect(() => pathSegmentsOf(url)).toThrow();
@@ -74,11 +74,13 @@ describe('ShareRepository against the stand-in', () => {
     },
   );
 
-  test('two links for the same item get different codes', async () => {
+  test('asking twice for the same item gives the same link; another item gets its own', async () => {
     const { wallet, repository } = await signedInRepository();
     const a = await repository.generateShareUrl(wallet, wallet, 'account');
     const b = await repository.generateShareUrl(wallet, wallet, 'account');
-    expect(a).not.toBe(b);
+    const other = await repository.generateShareUrl(wallet, `${wallet}-post`, 'post');
+    expect(b).toBe(a);
+    expect(other).not.toBe(a);
   });
 
   test.each<[string, (wallet: string) => [string, string, string]]>([

@@ -120,19 +120,46 @@ describe('SupabaseAuthRepository.signInWithRecoveryPhrase', () => {
   });
 
   it.each([
-    ['two blanks between words', (p: string) => p.replace(' ', '  ')],
+    ['a capital first word', (p: string) => p[0]!.toUpperCase() + p.slice(1)],
     ['capital letters', (p: string) => p.toUpperCase()],
-    ['a trailing line break', (p: string) => p + '\n'],
-    ['blanks only', () => '   '],
-  ])('refuses a phrase with %s and stores nothing', async (_, spoil) => {
+    ['two blanks between words', (p: string) => p.replace(' ', '  ')],
+    ['blanks around it and a line break between words', (p: string) => `  ${p.replace(' ', '\n')}\n`],
+  ])(
+    'a phrase typed with %s signs in to its wallet and is stored as the standard reads it',
+    async (_, typed) => {
+      const phrase = crypto.generateMnemonic();
+      const store = new FakeSecureStore();
+      const account = await repository(store).signInWithRecoveryPhrase(typed(phrase));
+      expect([account.wallet, account.mnemonic]).toEqual([await walletOf(phrase), phrase]);
+      expect(store.values.get(currentMnemonicKey)).toBe(phrase);
+    },
+  );
+
+  const words = (p: string) => p.split(' ');
+  it.each([
+    [
+      'a word that is not a recovery word',
+      (p: string) => [...words(p).slice(0, 2), 'tooht', ...words(p).slice(3)].join(' '),
+      "Word 3, 'tooht', is not a recovery word",
+    ],
+    [
+      'a misspelt capital first word',
+      (p: string) => ['Abandonn', ...words(p).slice(1)].join(' '),
+      "Word 1, 'abandonn', is not a recovery word",
+    ],
+    ['a pasted paragraph', () => 'x'.repeat(10_000), `Word 1, '${'x'.repeat(24)}…', is not a recovery word`],
+    ['words in the wrong order', (p: string) => [...words(p)].reverse().join(' '), 'Invalid recovery phrase'],
+    ['a word missing', (p: string) => words(p).slice(1).join(' '), 'Invalid recovery phrase'],
+    ['blanks only', () => '   ', 'Invalid recovery phrase'],
+  ])('refuses %s, says why, and stores nothing', async (_, spoil, message) => {
     const store = new FakeSecureStore();
-    const phrase = spoil(crypto.generateMnemonic());
-    await expect(repository(store).signInWithRecoveryPhrase(phrase)).rejects.toThrow(
-      'Invalid recovery phrase',
-    );
-    await expect(repository(store).signInWithRecoveryPhrase(phrase)).rejects.toHaveProperty(
+    const phrase = crypto.generateMnemonic();
+    // A phrase whose reversal happens to be valid would prove nothing.
+    const typed = spoil(phrase);
+    if (crypto.isValidMnemonic(typed)) return;
+    await expect(repository(store).signInWithRecoveryPhrase(typed)).rejects.toHaveProperty(
       'message',
-      'Invalid recovery phrase',
+      message,
     );
     expect(store.values.size).toBe(0);
   });
@@ -253,13 +280,35 @@ describe('the signed-in session', () => {
   });
 });
 
+describe('restoring at start-up', () => {
+  it("replaces a live stored session of another wallet by one of the stored phrase's wallet", async () => {
+    const [mine, theirs] = [crypto.generateMnemonic(), crypto.generateMnemonic()];
+    await repository(new FakeSecureStore()).signInWithRecoveryPhrase(mine);
+    // The browser's session store still holds the other wallet's live session.
+    const sessionStorage = new FakeKeyValueStore();
+    await repository(new FakeSecureStore(), appClient(sessionStorage)).signInWithRecoveryPhrase(theirs);
+
+    const client = appClient(sessionStorage);
+    const proofs = jest.spyOn(client.auth, 'signInWithWeb3');
+    const store = new FakeSecureStore({ [currentMnemonicKey]: mine });
+    const restored = await repository(store, client).loadCurrentAccountFromStorage();
+    expect(proofs).toHaveBeenCalledTimes(1);
+    const wallet = await walletOf(mine);
+    expect(restored?.wallet).toBe(wallet);
+    // The session is now the restored wallet's: its own row may be written.
+    expect((await repository(store, client).updateProfile(null, wallet, 'Mine')).walletName).toBe('Mine');
+  });
+});
+
 describe('AccountNotifier', () => {
   it('signs in, edits the profile, and deletes the account', async () => {
     const store = new FakeSecureStore();
     const notifier = new AccountNotifier(repository(store), signedOutSession);
     const phrase = crypto.generateMnemonic();
 
-    await expect(notifier.signIn(phrase.toUpperCase())).rejects.toThrow('Invalid recovery phrase');
+    await expect(notifier.signIn(phrase.split(' ').slice(1).join(' '))).rejects.toThrow(
+      'Invalid recovery phrase',
+    );
     expect(notifier.state).toBe(signedOutSession);
 
     await notifier.signIn(phrase);

@@ -6,6 +6,12 @@ import { buildSiweMessage, createNonce, signPersonalMessage } from '@/core/servi
 import { GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
 import { bytesOf, contentTypeOf, type UploadSource } from '@/core/services/supabase/uploadBody';
 import { settings } from '@/core/settings';
+import { pendingMnemonicKey } from '@/features/account/auth/repo/pendingPhrase';
+import {
+  firstUnknownWord,
+  normalizePhrase,
+  unknownWordMessage,
+} from '@/features/account/auth/repo/recoveryPhrase';
 import { Account, type JsonMap } from '@/models/account/account';
 import { LocalAccount } from '@/models/account/localAccount';
 import { isJsonMap } from '@/models/readers';
@@ -104,9 +110,18 @@ export class SupabaseAuthRepository {
     return () => data.subscription.unsubscribe();
   }
 
-  /** Signs in with a phrase, creating or reviving the account row; the phrase is stored last. */
-  async signInWithRecoveryPhrase(phrase: string): Promise<LocalAccount> {
-    if (!this._cryptoService.isValidMnemonic(phrase)) throw new GatewayError('Invalid recovery phrase');
+  /**
+   * Signs in with a phrase, creating or reviving the account row; the phrase is stored last, as the
+   * standard reads it (lower case, single blanks). A word that is not a recovery word is named.
+   */
+  async signInWithRecoveryPhrase(typed: string): Promise<LocalAccount> {
+    const phrase = normalizePhrase(typed);
+    if (!this._cryptoService.isValidMnemonic(phrase)) {
+      const unknown = phrase === '' ? null : firstUnknownWord(phrase);
+      throw new GatewayError(
+        unknown ? unknownWordMessage(unknown.position, unknown.word) : 'Invalid recovery phrase',
+      );
+    }
     const privateKey = await this._cryptoService.privateKeyFromMnemonic(phrase, 0);
     const wallet = (await this._cryptoService.publicAddressFromPrivateKey(privateKey)).toLowerCase();
     await this._proveWallet(privateKey, wallet);
@@ -131,6 +146,10 @@ export class SupabaseAuthRepository {
         account.copy(Account.fromJson(data as JsonMap));
       }
       await this._secureStorage.setItem(currentMnemonicKey, phrase);
+      // Sign-up's phrase has been used: the next sign-up shows a new one.
+      if ((await this._secureStorage.getItem(pendingMnemonicKey)) === phrase) {
+        await this._secureStorage.deleteItem(pendingMnemonicKey);
+      }
       return account;
     } catch (e) {
       // Without a stored phrase the device is signed out, so no session may outlive the failure.

@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSnackBarClearance } from '@/core/helper/useSnackBarClearance';
+import { colors, typography } from '@/widgets/theme';
 
 const background = require('@/../assets/images/background.jpg') as ImageSourcePropType;
 
@@ -65,7 +66,7 @@ export function OnboardingAppBar(props: { title: string; backLabel: string; onBa
         hitSlop={12}
         style={styles.back}
       >
-        <Ionicons name="arrow-back" size={24} color="#fff" />
+        <Ionicons name="arrow-back" size={24} color={colors.dark.text} />
       </Pressable>
       <Text style={styles.appBarTitle} accessibilityRole="header" numberOfLines={1}>
         {props.title}
@@ -86,24 +87,26 @@ export function OnboardingButton(props: {
   style?: StyleProp<ViewStyle>;
   snackBarsAbove?: boolean;
   busy?: boolean;
+  disabled?: boolean;
 }) {
   const primary = props.kind === 'primary';
   const { ref: clearanceRef, onLayout } = useSnackBarClearance();
-  const color = primary ? '#000' : '#fff';
+  const color = primary ? colors.dark.onPrimary : colors.dark.text;
   return (
     <Pressable
       ref={props.snackBarsAbove ? clearanceRef : undefined}
       onLayout={props.snackBarsAbove ? onLayout : undefined}
       onPress={props.onPress}
-      disabled={props.busy}
+      disabled={props.busy || props.disabled}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ busy: !!props.busy, disabled: !!props.busy }}
+      accessibilityState={{ busy: !!props.busy, disabled: !!(props.busy || props.disabled) }}
       testID={props.testID}
       style={({ pressed }) => [
         styles.button,
         primary ? styles.primary : styles.secondary,
         pressed && styles.pressed,
+        props.disabled && styles.disabled,
         props.style,
       ]}
     >
@@ -117,12 +120,12 @@ export function OnboardingButton(props: {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#05060d', overflow: 'hidden' },
+  root: { flex: 1, backgroundColor: colors.dark.background, overflow: 'hidden' },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
   column: { flex: 1, width: '100%', maxWidth: ONBOARDING_MAX_WIDTH, alignSelf: 'center' },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', marginHorizontal: -8 },
   back: { padding: 8, marginRight: 8 },
-  appBarTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500' },
+  appBarTitle: { ...typography.title, flex: 1, color: colors.dark.text, fontWeight: '500' },
   button: {
     alignSelf: 'stretch',
     minHeight: 52,
@@ -131,12 +134,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  primary: { backgroundColor: '#fff' },
+  primary: { backgroundColor: colors.dark.primary },
   secondary: {
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: colors.dark.raised,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.35)',
+    borderColor: colors.dark.border,
   },
   pressed: { opacity: 0.75 },
+  disabled: { opacity: 0.45 },
   buttonText: { fontSize: 17, fontWeight: '600' },
 });

@@ -6,6 +6,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { type Container, useContainer } from '@/core/providers';
 import { accountProvider } from '@/features/account/accountProviders';
 import type { SessionState } from '@/features/account/auth/repo/accountNotifier';
+import { colors } from '@/widgets/theme';
 
 export const SPLASH_MS = 2000;
 
@@ -57,11 +58,16 @@ export function SplashScreen() {
   }, [container]);
   return (
     <View style={styles.root}>
-      <ActivityIndicator testID="splash-spinner" size="large" accessibilityLabel={t.loading} />
+      <ActivityIndicator
+        testID="splash-spinner"
+        size="large"
+        color={colors.light.primary}
+        accessibilityLabel={t.loading}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.light.background },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appProvider, supportedLocales, useTexts } from '@/core/l10n';
 import { push } from '@/core/navigation/navigation';
@@ -10,19 +10,36 @@ import { urlLauncherProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { settings } from '@/core/settings';
 import { OnboardingButton, OnboardingLayout } from '@/features/account/auth/screens/OnboardingLayout';
+import { useSignedOutOnly } from '@/features/account/auth/screens/useSignedOutOnly';
 import { welcomeTexts } from '@/features/account/auth/screens/welcomeTexts';
 import { AppData } from '@/models/app/appData';
+import { colors, typography } from '@/widgets/theme';
 
 /** Where a user without a stored phrase starts: language, sign in, sign up, legal pages. */
 export function WelcomeScreen() {
   const texts = useTexts(welcomeTexts);
   const urlLauncher = useRead(urlLauncherProvider);
   const [menuOpen, setMenuOpen] = useState(false);
+  const shown = useSignedOutOnly();
 
   const open = (page: string) => {
     // Whether the platform could open it is not looked at.
     urlLauncher.openUrl(`${settings.siteUrl}/${page}`).catch(() => {});
   };
+
+  if (!shown) {
+    return (
+      <OnboardingLayout testID="welcome-screen">
+        <View style={styles.waiting}>
+          <ActivityIndicator
+            color={colors.dark.text}
+            accessibilityLabel={texts.loading}
+            testID="welcome-loading"
+          />
+        </View>
+      </OnboardingLayout>
+    );
+  }
 
   return (
     <OnboardingLayout testID="welcome-screen">
@@ -104,7 +121,7 @@ function LanguageMenu(props: { label: string; open: boolean; setOpen: (open: boo
         style={styles.menuButton}
       >
         <Text style={styles.menuText}>{AppData.getLanguageDisplayText(current)}</Text>
-        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color="#fff" />
+        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color={colors.dark.text} />
       </Pressable>
       {open && (
         <View style={styles.menu} accessibilityRole="menu">
@@ -133,13 +150,19 @@ function LanguageMenu(props: { label: string; open: boolean; setOpen: (open: boo
 }
 
 const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 12, zIndex: 2 },
   backdrop: { zIndex: 1 },
   space: { flex: 1 },
   gap: { marginTop: 14 },
   links: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
-  link: { color: '#fff', fontSize: 13, textDecorationLine: 'underline', paddingVertical: 6 },
-  dot: { color: 'rgba(255,255,255,0.7)', marginHorizontal: 10 },
+  link: {
+    ...typography.caption,
+    color: colors.dark.text,
+    textDecorationLine: 'underline',
+    paddingVertical: 6,
+  },
+  dot: { color: colors.dark.muted, marginHorizontal: 10 },
   menuAnchor: { alignItems: 'flex-end' },
   menuButton: {
     flexDirection: 'row',
@@ -148,9 +171,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.14)',
+    backgroundColor: colors.dark.raised,
   },
-  menuText: { color: '#fff', fontSize: 15 },
+  menuText: { ...typography.body, color: colors.dark.text },
   menu: {
     position: 'absolute',
     top: 44,
@@ -158,7 +181,7 @@ const styles = StyleSheet.create({
     minWidth: 140,
     borderRadius: 10,
     paddingVertical: 6,
-    backgroundColor: '#fff',
+    backgroundColor: colors.light.background,
     elevation: 6,
     shadowColor: '#000',
     shadowOpacity: 0.3,
@@ -166,7 +189,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
-  menuItemPressed: { backgroundColor: '#eee' },
-  menuItemText: { color: '#1d1b20', fontSize: 15 },
+  menuItemPressed: { backgroundColor: colors.light.raised },
+  menuItemText: { ...typography.body, color: colors.light.text },
   menuItemCurrent: { fontWeight: '700' },
 });

@@ -10,6 +10,9 @@ export const createAccountTexts = defineTexts({
     continue: 'Continue',
     phraseLabel: 'Recovery phrase',
     copyFailed: 'Could not copy the recovery phrase. Write the words down instead.',
+    written: 'I have written down these words in this order',
+    word: (n: number, word: string) => `Word ${n}: ${word}`,
+    loading: 'Loading',
   },
   zh: {
     title: '创建账户',
@@ -20,5 +23,8 @@ export const createAccountTexts = defineTexts({
     continue: '继续',
     phraseLabel: '恢复短语',
     copyFailed: '无法复制恢复短语，请把这些单词抄写下来。',
+    written: '我已按此顺序抄下这些单词',
+    word: (n: number, word: string) => `第 ${n} 个单词：${word}`,
+    loading: '加载中',
   },
 });

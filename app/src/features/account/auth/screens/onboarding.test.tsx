@@ -20,6 +20,7 @@ import { createSupabaseClient } from '@/core/services/supabaseClient';
 import { settings } from '@/core/settings';
 import { supabaseAuthProvider } from '@/features/account/accountProviders';
 import { AccountNotifier } from '@/features/account/auth/repo/accountNotifier';
+import { pendingMnemonicKey, PendingPhrase } from '@/features/account/auth/repo/pendingPhrase';
 import {
   currentMnemonicKey,
   SupabaseAuthRepository,
@@ -40,6 +41,10 @@ function HomeStub() {
   return <Text testID="home-screen">home</Text>;
 }
 
+function PostStub() {
+  return <Text testID="post-screen">post</Text>;
+}
+
 /** A client of the local stand-in, or of nowhere for tests whose phrase never reaches a backend. */
 function client(reachable: boolean): SupabaseClient {
   const b = reachable ? testBackend() : { url: 'http://localhost:9', publishableKey: 'unused' };
@@ -53,8 +58,11 @@ function client(reachable: boolean): SupabaseClient {
   return c;
 }
 
-async function renderOnboarding(options: { backend?: boolean; language?: string } = {}) {
-  const store = new FakeSecureStore(options.language ? { [languageCodeKey]: options.language } : {});
+async function renderOnboarding(
+  options: { backend?: boolean; language?: string; store?: FakeSecureStore } = {},
+) {
+  const store =
+    options.store ?? new FakeSecureStore(options.language ? { [languageCodeKey]: options.language } : {});
   const urls = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
   const repository = new SupabaseAuthRepository(
@@ -80,6 +88,7 @@ async function renderOnboarding(options: { backend?: boolean; language?: string 
             <Stack.Screen name="CreateAccount" component={CreateAccountScreen} />
             <Stack.Screen name="SignIn" component={SignInScreen} />
             <Stack.Screen name="Home" component={HomeStub} />
+            <Stack.Screen name="Feed" component={PostStub} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />
@@ -87,7 +96,19 @@ async function renderOnboarding(options: { backend?: boolean; language?: string 
     </SafeAreaProvider>,
   );
   await screen.findByTestId('welcome-screen');
-  return { store, urls, clipboard };
+  return { store, urls, clipboard, container };
+}
+
+/** The phrase sign-up shows, read from its numbered words. */
+async function shownPhrase(): Promise<string> {
+  await screen.findByTestId('createaccount-phrase');
+  const words: string[] = [];
+  for (let n = 1; screen.queryByTestId(`createaccount-word-${n}`); n++) {
+    const cell = screen.getByTestId(`createaccount-word-${n}`);
+    expect(cell).toHaveTextContent(new RegExp(`^${n}[a-z]+$`));
+    words.push(String(cell.props.children[1].props.children));
+  }
+  return words.join(' ');
 }
 
 const routes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
@@ -101,7 +122,11 @@ async function signInWith(text: string) {
   await press('signin-submit');
 }
 
-afterEach(() => act(() => messageCenter.hideSnackBar()));
+afterEach(async () => {
+  // Spies on the notifier's prototype would otherwise count the next test's calls too.
+  jest.restoreAllMocks();
+  await act(() => messageCenter.hideSnackBar());
+});
 
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.removeAllChannels()));
@@ -140,9 +165,11 @@ describe('WelcomeScreen', () => {
     await screen.findByText('创建账户');
     expect(screen.getByText('将以下单词按正确顺序写下并妥善保存：')).toBeTruthy();
     expect(screen.getByText('复制恢复短语')).toBeTruthy();
+    await press('createaccount-written');
     await press('createaccount-continue');
     await screen.findByTestId('signin-screen');
     expect(screen.getAllByText('输入您的恢复短语')).toHaveLength(2);
+    await fireEvent.changeText(screen.getByTestId('signin-phrase'), '');
     expect(screen.getByPlaceholderText('在此输入您的12/24个单词恢复短语')).toBeTruthy();
     await press('signin-submit');
     expect(screen.getByTestId('signin-phrase-error')).toHaveTextContent('输入您的恢复短语');
@@ -202,10 +229,10 @@ describe('CreateAccountScreen', () => {
     debug.mockRestore();
   });
 
-  it('shows a new phrase, copies it, and Continue replaces itself with sign-in', async () => {
+  it('shows numbered words, copies them, and Continue asks first, then hands them to sign-in', async () => {
     const { clipboard, store } = await renderOnboarding();
     await press('welcome-sign-up');
-    const phrase = (await screen.findByTestId('createaccount-phrase')).props.children as string;
+    const phrase = await shownPhrase();
     expect(phrase.split(' ')).toHaveLength(12);
     expect(crypto.isValidMnemonic(phrase)).toBe(true);
 
@@ -213,18 +240,35 @@ describe('CreateAccountScreen', () => {
     expect(clipboard.text).toBe(phrase);
     expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Recovery phrase copied to clipboard');
 
+    // Not before the user says the words are written down.
+    expect(screen.getByTestId('createaccount-continue')).toBeDisabled();
+    await press('createaccount-continue');
+    expect(routes()).toEqual(['Welcome', 'CreateAccount']);
+    await press('createaccount-written');
+    expect(screen.getByTestId('createaccount-written')).toBeChecked();
     await press('createaccount-continue');
     await screen.findByTestId('signin-screen');
     expect(routes()).toEqual(['Welcome', 'SignIn']);
-    expect(screen.getByTestId('signin-phrase').props.value).toBe('');
-    expect(store.values.size).toBe(0);
+    expect(screen.getByTestId('signin-phrase').props.value).toBe(phrase);
+    expect(store.values.has(currentMnemonicKey)).toBe(false);
 
+    // Back and in again: the same words until they have been used.
     await press('onboarding-back');
     await screen.findByTestId('welcome-screen');
-    expect(routes()).toEqual(['Welcome']);
+    await press('welcome-sign-in');
+    expect((await screen.findByTestId('signin-phrase')).props.value).toBe('');
+    await press('onboarding-back');
     await press('welcome-sign-up');
-    const next = (await screen.findByTestId('createaccount-phrase')).props.children as string;
-    expect(next).not.toBe(phrase);
+    expect(await shownPhrase()).toBe(phrase);
+  });
+
+  it('the words outlive the page: a reload reads the same stored phrase', async () => {
+    const { store } = await renderOnboarding();
+    await press('welcome-sign-up');
+    const phrase = await shownPhrase();
+    expect(store.values.get(pendingMnemonicKey)).toBe(phrase);
+    // What a reload does: a new holder over the same device store.
+    expect(await new PendingPhrase(store).current(crypto)).toBe(phrase);
   });
 });
 
@@ -239,20 +283,38 @@ describe('SignInScreen', () => {
   });
 
   it.each([
-    ['blanks only', '   '],
-    ['a line break between words', crypto.generateMnemonic().replace(' ', '\n')],
-    ['capital letters', crypto.generateMnemonic().toUpperCase()],
-    ['a wrong word', 'hello '.repeat(11) + 'world'],
-  ])('%s shows "Exception: Invalid recovery phrase" and keeps the text', async (_, text) => {
+    ['blanks only', '   ', 'Exception: Invalid recovery phrase'],
+    ['a wrong checksum', 'hello '.repeat(11) + 'world', 'Exception: Invalid recovery phrase'],
+    [
+      'a word missing',
+      crypto.generateMnemonic().split(' ').slice(1).join(' '),
+      'Exception: Invalid recovery phrase',
+    ],
+    [
+      'a misspelt word',
+      'abandon ability tooht ' + 'abandon '.repeat(9),
+      "Word 3, 'tooht', is not a recovery word",
+    ],
+  ])('%s says why and keeps the text', async (_, text, message) => {
     const { store } = await renderOnboarding();
     await press('welcome-sign-in');
     await screen.findByTestId('signin-screen');
     await signInWith(text);
-    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Exception: Invalid recovery phrase');
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(message, { exact: true });
     expect(screen.queryByTestId('signin-phrase-error')).toBeNull();
     expect(screen.getByTestId('signin-phrase').props.value).toBe(text);
     expect(routes()).toEqual(['Welcome', 'SignIn']);
     expect(store.values.has(currentMnemonicKey)).toBe(false);
+  });
+
+  it('names the word in Chinese too', async () => {
+    await renderOnboarding({ language: 'zh' });
+    await press('welcome-sign-in');
+    await screen.findByTestId('signin-screen');
+    await signInWith('Abandon ability tooht');
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('第 3 个单词“tooht”不是恢复词', {
+      exact: true,
+    });
   });
 
   it.each([
@@ -303,22 +365,61 @@ describe('SignInScreen', () => {
     }
   });
 
-  it('a phrase pasted with a trailing line break signs in and the home shell becomes the only screen', async () => {
-    const { store } = await renderOnboarding({ backend: true });
-    await press('welcome-sign-up');
-    const phrase = (await screen.findByTestId('createaccount-phrase')).props.children as string;
-    await press('createaccount-continue');
-    await screen.findByTestId('signin-screen');
+  /** Signs in with `typed` and waits for the whole sign-in, which navigates when it resolves. */
+  async function signInFully(typed: string) {
     const signIn = jest.spyOn(AccountNotifier.prototype, 'signIn');
-    await fireEvent.changeText(screen.getByTestId('signin-phrase'), `  ${phrase}\n`);
-    // The whole sign-in runs inside act: the screen navigates as soon as it resolves.
+    await fireEvent.changeText(screen.getByTestId('signin-phrase'), typed);
     await act(async () => {
       await fireEvent.press(screen.getByTestId('signin-submit'));
       await signIn.mock.results[0]?.value;
     });
-    expect(signIn).toHaveBeenCalledWith(phrase);
+  }
+
+  it('a phrase typed as a phone keyboard types it signs in, and the home shell becomes the only screen', async () => {
+    const { store } = await renderOnboarding({ backend: true });
+    await press('welcome-sign-up');
+    const phrase = await shownPhrase();
+    await press('createaccount-written');
+    await press('createaccount-continue');
+    await screen.findByTestId('signin-screen');
+    const [first, ...rest] = phrase.split(' ');
+    await signInFully(`  ${first![0]!.toUpperCase()}${first!.slice(1)}  ${rest.join('  ')}\n`);
     await screen.findByTestId('home-screen');
     expect(routes()).toEqual(['Home']);
     expect(store.values.get(currentMnemonicKey)).toBe(phrase);
+    // Used: the next sign-up shows new words.
+    expect(store.values.has(pendingMnemonicKey)).toBe(false);
+  });
+
+  it('signing in from a page ("log in to comment") returns to that page', async () => {
+    await renderOnboarding({ backend: true });
+    await act(async () => navigationRef.navigate('Feed', { postId: 'p1' }));
+    await act(async () => navigationRef.navigate('SignIn'));
+    await screen.findByTestId('signin-screen');
+    await signInFully(crypto.generateMnemonic());
+    await screen.findByTestId('post-screen');
+    expect(routes()).toEqual(['Welcome', 'Feed']);
+  });
+
+  it('a signed-in user who reaches welcome, sign-up or sign-in moves on to the shell without seeing them', async () => {
+    const phrase = crypto.generateMnemonic();
+    const store = new FakeSecureStore();
+    await new SupabaseAuthRepository(
+      'Account',
+      store,
+      crypto,
+      client(true),
+      testBackend().siteUrl,
+    ).signInWithRecoveryPhrase(phrase);
+    await renderOnboarding({ backend: true, store });
+    expect(screen.queryByTestId('welcome-sign-in')).toBeNull();
+    await screen.findByTestId('home-screen');
+    expect(routes()).toEqual(['Home']);
+    for (const page of ['SignIn', 'CreateAccount'] as const) {
+      await act(async () => navigationRef.navigate(page));
+      expect(screen.queryByTestId('signin-phrase')).toBeNull();
+      expect(screen.queryByTestId('createaccount-phrase')).toBeNull();
+      await waitFor(() => expect(routes()).toEqual(['Home']));
+    }
   });
 });

@@ -7,6 +7,7 @@ export const signInTexts = defineTexts({
     hint: 'Type your 12/24-word recovery phrase here',
     empty: 'Enter your recovery phrase',
     signIn: 'Sign In',
+    loading: 'Loading',
   },
   zh: {
     title: '输入您的恢复短语',
@@ -14,5 +15,6 @@ export const signInTexts = defineTexts({
     hint: '在此输入您的12/24个单词恢复短语',
     empty: '输入您的恢复短语',
     signIn: '登录',
+    loading: '加载中',
   },
 });

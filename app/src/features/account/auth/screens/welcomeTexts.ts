@@ -8,6 +8,7 @@ export const welcomeTexts = defineTexts({
     privacy: 'Privacy Policy',
     language: 'Language',
     close: 'Close',
+    loading: 'Loading',
   },
   zh: {
     signIn: '登录',
@@ -16,5 +17,6 @@ export const welcomeTexts = defineTexts({
     privacy: '隐私政策',
     language: '语言',
     close: '关闭',
+    loading: '加载中',
   },
 });
