@@ -420,8 +420,8 @@ describe('PrayNFTItemView, further rules', () => {
   });
 
   test.each([
-    ['share', 'Failed to generate share link: Something went wrong. Please try again.'],
-    ['report', 'Failed to report: Something went wrong. Please try again.'],
+    ['share', 'Failed to generate share link: You are not allowed to do that.'],
+    ['report', 'Failed to report: You are not allowed to do that.'],
   ])("a failed %s says so without the backend's own text", async (entry, text) => {
     const page = await renderPage(dayItem());
     page.reports.failing = true;
