@@ -125,6 +125,7 @@ export class FavoriteModel extends ChangeNotifier {
 }
 
 export const favoriteModelProvider = changeNotifierProvider(
-  (ref) => new FavoriteModel(ref.read(supabaseDatabaseServiceFavoriteProvider), ref.read(queryClientProvider)),
+  (ref) =>
+    new FavoriteModel(ref.read(supabaseDatabaseServiceFavoriteProvider), ref.read(queryClientProvider)),
   'favoriteModelProvider',
 );

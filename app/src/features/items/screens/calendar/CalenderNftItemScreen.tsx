@@ -258,7 +258,12 @@ export function CalenderNftItemScreen({
         testID="calendar"
         divider
         actions={
-          <TitleBarButton icon="ellipsis-horizontal" label={t.more} onPress={openMore} testID="calendar-more" />
+          <TitleBarButton
+            icon="ellipsis-horizontal"
+            label={t.more}
+            onPress={openMore}
+            testID="calendar-more"
+          />
         }
       />
       <View style={[styles.body, landscape && styles.row]}>

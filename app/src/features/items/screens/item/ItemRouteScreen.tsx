@@ -37,7 +37,11 @@ export function ItemRouteView({ id }: { id: string }) {
   const fetched = query.isFetchedAfterMount && query.fetchStatus === 'idle';
   const item = fetched ? query.data : undefined;
   const route =
-    item?.category === PRAY_CATEGORY ? 'PrayNFTItem' : item?.category === CALENDAR_CATEGORY ? 'CalenderNftItem' : null;
+    item?.category === PRAY_CATEGORY
+      ? 'PrayNFTItem'
+      : item?.category === CALENDAR_CATEGORY
+        ? 'CalenderNftItem'
+        : null;
   const state: State =
     id === '' || (fetched && item === null)
       ? 'missing'

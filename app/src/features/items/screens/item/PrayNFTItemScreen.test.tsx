@@ -8,7 +8,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeUrlLauncher } from '@/core/platform/fakes';
 import { urlLauncherProvider } from '@/core/platform/providers';
 import { overrideWith, overrideWithValue } from '@/core/providers';
-import { OpenAIResponse,type OpenAIService } from '@/core/services/openAIService';
+import { OpenAIResponse, type OpenAIService } from '@/core/services/openAIService';
 import type { SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { AccountNotifier, accountProvider, signedInSession, signedOutSession } from '@/features/account';
 import { isAdminProvider } from '@/features/app';

@@ -97,7 +97,14 @@ export function PrayNFTItemScreen() {
 }
 
 function BottomButton(props: { label: string; testID: string; onPress: () => void }) {
-  return <Button label={props.label} testID={props.testID} onPress={props.onPress} style={{ alignSelf: 'stretch' }} />;
+  return (
+    <Button
+      label={props.label}
+      testID={props.testID}
+      onPress={props.onPress}
+      style={{ alignSelf: 'stretch' }}
+    />
+  );
 }
 
 export function PrayNFTItemView({ item }: { item: NFTItem }) {
@@ -352,7 +359,9 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
         titleTestID="item-title"
         titleLabel={titleSuffix ? `${title} ${t.openClaims}` : title}
         onTitlePress={
-          titleSuffix ? () => original?.id && navigator.push('PrayNFTItemTab', { id: original.id }) : undefined
+          titleSuffix
+            ? () => original?.id && navigator.push('PrayNFTItemTab', { id: original.id })
+            : undefined
         }
         actions={
           data.ready ? (
@@ -368,7 +377,13 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
         {data.ready ? (
           <>
             {topView}
-            <AppText testID="item-heading" variant="title" role="heading" numberOfLines={2} style={styles.title}>
+            <AppText
+              testID="item-heading"
+              variant="title"
+              role="heading"
+              numberOfLines={2}
+              style={styles.title}
+            >
               {title}
             </AppText>
             <AppText testID="item-details" style={styles.details}>
