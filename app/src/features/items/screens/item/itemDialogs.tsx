@@ -6,6 +6,7 @@ import { useTexts } from '@/core/l10n';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import { showBottomSheet, showDialog } from '@/widgets/dialogs/dialogCenter';
 import { DialogActions } from '@/widgets/dialogs/DialogParts';
+import { AppText, Sheet } from '@/widgets/kit';
 import { colors } from '@/widgets/theme';
 
 const MAX_REASON = 1000;
@@ -73,7 +74,7 @@ export interface SheetEntry {
 
 function MoreSheet({ entries, close }: { entries: SheetEntry[]; close: (entry: SheetEntry | null) => void }) {
   return (
-    <View testID="item-more-sheet">
+    <Sheet testID="item-more-sheet">
       {entries.map((entry, i) => (
         <View key={entry.key}>
           {i > 0 ? <View style={styles.divider} /> : null}
@@ -85,11 +86,11 @@ function MoreSheet({ entries, close }: { entries: SheetEntry[]; close: (entry: S
             style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
           >
             {entry.icon ? <Ionicons name={entry.icon.name} size={20} color={entry.icon.color} /> : null}
-            <Text style={styles.entryText}>{entry.label}</Text>
+            <AppText style={styles.entryText}>{entry.label}</AppText>
           </Pressable>
         </View>
       ))}
-    </View>
+    </Sheet>
   );
 }
 
