@@ -9,12 +9,6 @@ import { itemKeys } from '@/features/items/queries/itemKeys';
 import { useItemList } from '@/features/items/queries/itemQueries';
 import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
 import { NFTListView } from '@/features/items/screens/lists/NFTListView';
-import type { NFTItem } from '@/models/nft/nftItem';
-
-/** A list record's items change in place; compared item by item. */
-export function sameItems(a: readonly NFTItem[], b: readonly NFTItem[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
 
 /** A calendar's day items, newest day first (at most 50), with their wallets. */
 export function CalendarRecentNFTsView({ calendarId }: { calendarId: string }) {
