@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useRef } from 'react';
 
 import type { ListFetchInfo } from '@/core/helper/listFetchInfo';
 import { useRead, useWatch } from '@/core/providers';
@@ -29,8 +30,9 @@ export function useItem(id: string, options: { fresh?: boolean } = {}) {
 export type ListState = 'loading' | 'failed' | 'ready';
 
 /**
- * One of the item model's lists, kept in the item cache under `key`: loaded when it is not held
- * yet, asked again (reload) when stale or pulled. Its records change in place, so the model's
+ * One of the item model's lists, kept in the item cache under `key`: shown at once when it is
+ * held, loaded when it is not, asked again (reload) when stale or pulled. While it is asked again
+ * the rows it showed stay (no spinner); its records change in place, so the model's
  * notifications draw it again.
  */
 export function useItemList(
@@ -41,27 +43,45 @@ export function useItemList(
 ) {
   const model = useRead(nftModelProvider);
   useWatch(nftModelProvider);
+  const pulling = useRef(false);
+  const everyMount = options.everyMount ?? false;
   const query = useQuery(
     {
-      queryKey: key ?? [...itemKeys.all, 'none'],
-      queryFn: () => load(key !== null && model.heldList(key) !== null),
+      // The rows last shown, beside the model's own record of the list.
+      queryKey: [...(key ?? [...itemKeys.all, 'none']), 'shown'],
+      queryFn: async () => {
+        const held = key === null ? null : model.heldList(key);
+        const fresh = held !== null && held.items !== null && !held.isStale;
+        const info = fresh && !pulling.current && !everyMount ? held : await load(held !== null);
+        return [...(info.items ?? NONE)];
+      },
       enabled: key !== null,
       staleTime: ITEM_STALE_MS,
-      refetchOnMount: options.everyMount ? 'always' : true,
+      refetchOnMount: everyMount ? 'always' : true,
     },
     model.queryClient,
   );
-  const info = key === null ? null : (model.heldList(key) ?? query.data ?? null);
-  const items = info?.items ?? NONE;
+  const info = key === null ? null : model.heldList(key);
+  const reloading = info?.isLoading ?? false;
+  const shown = query.data;
+  const items = reloading && shown ? shown : (info?.items ?? shown ?? NONE);
   const state: ListState =
     key === null
       ? 'ready'
-      : info === null || (info.isLoading && items.length === 0)
+      : (info === null || (reloading && items.length === 0)) && !shown
         ? query.isError
           ? 'failed'
           : 'loading'
-        : !info.hasLoaded && items.length === 0 && !info.isLoading
+        : info !== null && !reloading && !info.hasLoaded && items.length === 0
           ? 'failed'
           : 'ready';
-  return { info, items: [...items], state, refresh: () => query.refetch() };
+  const refresh = async () => {
+    pulling.current = true;
+    try {
+      await query.refetch();
+    } finally {
+      pulling.current = false;
+    }
+  };
+  return { info, items: [...items], state, refresh };
 }
