@@ -23,7 +23,9 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { searchPatternOf } from '../../app/src/features/discover/api/searchPattern.ts';
 import {
+  discoverAccountColumns,
   likedPostSelection,
   postSelection,
   recommendedPostSelection,
@@ -42,6 +44,7 @@ import {
 import { loadSchemaCache } from '../../local-supabase/src/rest/index.js';
 import { createRequestListener } from '../../local-supabase/src/server.js';
 import { createTestClient } from '../../local-supabase/src/testing.js';
+import { writeBenchResults } from '../../scripts/lib/benchResults.mjs';
 
 /** The stand-in's supabase-js client type (ESM), whatever module kind this file compiles to. */
 type SupabaseClient = ReturnType<typeof createTestClient>;
@@ -238,8 +241,6 @@ const WORDS = [
 ];
 /** In about 1 % of captions and account names; its letter pairs "yn" and "nx" occur nowhere else. */
 const RARE_WORD = 'jynx';
-const COMMON_LETTERS = ['e', 'a', 'r', 'o', 'n'];
-const COMMON_PAIRS = ['er', 'ar', 'on', 'al', 'ow'];
 
 interface Shape {
   posts: number;
@@ -415,7 +416,9 @@ async function fill(db: Db, s: Shape, now: number): Promise<void> {
          (select post_id, count(*)::int n from public."PostComments" group by post_id) x where x.post_id = p.id;
        update public."Account" a set followers_count = x.n from
          (select following_wallet, count(*)::int n from public."AccountFollows" group by following_wallet) x
-       where x.following_wallet = a.wallet`,
+       where x.following_wallet = a.wallet;
+       update public."Account" a set videos_count = x.n from
+         (select wallet, count(*)::int n from public."Posts" group by wallet) x where x.wallet = a.wallet`,
     );
     const t = Date.now();
     for (const ix of indexes) await tx.exec(ix.def);
@@ -553,17 +556,20 @@ interface HotQuery {
   planOf?: (s: Shape, i: number) => Statement;
 }
 
+// The pattern is the app's own (Discover's searchPatternOf): texts of one or two characters are
+// matched at the start, longer ones anywhere.
 const searchPosts = (q: string) => (c: SupabaseClient) =>
   gatewaySelect(c, 'Posts', {
     columns: searchPostSelection,
-    filters: [['caption', 'ilike', '%' + q + '%']],
+    filters: [['caption', 'ilike', searchPatternOf(q).pattern]],
     orderBy: 'likes_count',
     ascending: false,
     limit: 20,
   });
 const searchAccounts = (q: string) => (c: SupabaseClient) =>
   gatewaySelect(c, 'Accounts', {
-    filters: [['walletName', 'ilike', '%' + q + '%']],
+    columns: discoverAccountColumns,
+    filters: [['walletName', 'ilike', searchPatternOf(q).pattern]],
     orderBy: 'followers_count',
     ascending: false,
     limit: 20,
@@ -574,52 +580,17 @@ const SEARCHES: { kind: string; texts: (i: number) => string }[] = [
   { kind: 'word, common', texts: (i) => WORDS[(i * 7) % WORDS.length]! },
   { kind: 'word, 1 %', texts: () => RARE_WORD },
   { kind: 'word, no match', texts: (i) => `zqx${i}` },
-  { kind: '2 letters, common', texts: (i) => COMMON_PAIRS[i % COMMON_PAIRS.length]! },
-  { kind: '2 letters, 1 %', texts: (i) => (i % 2 ? 'yn' : 'nx') },
-  { kind: '2 letters, no match', texts: (i) => (i % 2 ? 'zq' : 'qz') },
-  { kind: '1 letter, common', texts: (i) => COMMON_LETTERS[i % COMMON_LETTERS.length]! },
-  { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
-  // No letter or digit: nothing for the trigram index either way.
-  { kind: '2 blanks, no match', texts: () => '  ' },
-];
-
-/**
- * Texts of one or two characters leave the trigram index nothing to look up, so a rare one walks
- * every row. The rule measured here for them: match names and captions that begin with the text.
- */
-const SHORT_PREFIX_SEARCHES: { kind: string; texts: (i: number) => string }[] = [
   { kind: '2 letters, common', texts: (i) => ['ca', 'ma', 'co', 'ha', 'sa'][i % 5]! },
   { kind: '2 letters, 2 %', texts: (i) => (i % 2 ? 'wr' : 'ze') },
   { kind: '2 letters, no match', texts: (i) => (i % 2 ? 'zq' : 'qz') },
   { kind: '1 letter, common', texts: (i) => ['c', 'm', 's', 'h', 'p'][i % 5]! },
   { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
-  // No letter or digit: nothing for the trigram index either way.
-  { kind: '2 blanks, no match', texts: () => '  ' },
+  // No letter or digit: the trigram index has nothing to look up in either form.
+  { kind: '1 blank', texts: () => ' ' },
+  { kind: '2 blanks', texts: () => '  ' },
+  { kind: '3 blanks', texts: () => '   ' },
+  { kind: '3 punctuation marks', texts: (i) => ['...', '!?!', '---'][i % 3]! },
 ];
-
-const prefixSearchCases = (what: 'accounts' | 'posts'): HotQuery[] =>
-  SHORT_PREFIX_SEARCHES.map(({ kind, texts }) => ({
-    name: `search ${what}, ${kind}, as a prefix`,
-    request: (c, _s, i) =>
-      gatewaySelect(
-        c,
-        what === 'posts' ? 'Posts' : 'Accounts',
-        what === 'posts'
-          ? {
-              columns: searchPostSelection,
-              filters: [['caption', 'ilike', texts(i) + '%']],
-              orderBy: 'likes_count',
-              ascending: false,
-              limit: 20,
-            }
-          : {
-              filters: [['walletName', 'ilike', texts(i) + '%']],
-              orderBy: 'followers_count',
-              ascending: false,
-              limit: 20,
-            },
-      ),
-  }));
 
 const HOT: HotQuery[] = [
   {
@@ -709,23 +680,29 @@ const HOT: HotQuery[] = [
         limit: 100,
       }),
   },
+  // The account page reads the counter the backend keeps (AccountLookupApi.fetchVideoCount).
   {
     name: 'video count, busy administrator',
-    request: (c) => c.from('Posts').select('id', { count: 'exact', head: true }).eq('wallet', BUSY_ADMIN),
+    request: (c) =>
+      gatewaySelect(c, 'Account', {
+        columns: 'videos_count',
+        filters: [['wallet', 'eq', BUSY_ADMIN]],
+        limit: 1,
+      }),
   },
   {
     name: 'video count, occasional publisher',
     request: (c, s, i) =>
-      c.from('Posts').select('id', { count: 'exact', head: true }).eq('wallet', publisherWallet(s, i)),
+      gatewaySelect(c, 'Account', {
+        columns: 'videos_count',
+        filters: [['wallet', 'eq', publisherWallet(s, i)]],
+        limit: 1,
+      }),
   },
+  // What it did before: an exact count of the author's posts.
   {
-    name: 'video count as every id, busy administrator',
-    request: (c) => gatewaySelect(c, 'Posts', { columns: 'id', filters: [['wallet', 'eq', BUSY_ADMIN]] }),
-  },
-  {
-    name: 'video count as every id, occasional publisher',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'Posts', { columns: 'id', filters: [['wallet', 'eq', publisherWallet(s, i)]] }),
+    name: 'video count by counting the posts, busy administrator',
+    request: (c) => c.from('Posts').select('*', { count: 'exact', head: true }).eq('wallet', BUSY_ADMIN),
   },
   {
     name: 'posts by date',
@@ -800,8 +777,6 @@ const HOT: HotQuery[] = [
     name: `search posts, ${kind}`,
     request: (c, _s, i) => searchPosts(texts(i))(c),
   })),
-  ...prefixSearchCases('accounts'),
-  ...prefixSearchCases('posts'),
   {
     name: 'conversation list',
     as: readerWallet,
@@ -926,15 +901,24 @@ interface Side {
   db: Db;
   claimsFor: (wallet: string) => Claims;
   largeTables: Set<string>;
+  /** The stand-in's REST service over this database, for the time a user waits. */
+  rest?: Rest;
 }
 
 interface Measured {
   clientMs: number;
   serverMs: number;
+  /** The request through the stand-in's REST service (supabase-js, HTTP, JSON), median. */
+  restMs: number;
   rowsRead: number;
   verdict: string;
   runs: number;
+  /** Why the query could not be measured (a statement timeout): the row is a failure. */
+  failed?: string;
 }
+
+/** Runs per query and size through REST. */
+const REST_RUNS = 7;
 
 const claimsOf = (side: Side, q: HotQuery, i: number): Claims =>
   q.as ? side.claimsFor(q.as(side.shape, i)) : { role: 'anon' };
@@ -973,30 +957,65 @@ async function explained(side: Side, q: HotQuery, i: number, st: Statement): Pro
  * Times one query at both sizes, alternating between them run by run (the order flips every
  * run), so that drift of the machine falls on both sides alike.
  */
+const failureOf = (err: unknown): string => {
+  const e = err as { code?: string; message?: string };
+  return e.code === '57014' ? 'statement timeout' : `failed: ${e.message ?? String(err)}`.slice(0, 80);
+};
+
 async function measureBoth(sides: [Side, Side], q: HotQuery, statements: Statement[][]): Promise<Measured[]> {
   const times: number[][] = [[], []];
+  const failed: (string | undefined)[] = [undefined, undefined];
   let spent = 0;
   for (let i = 0; i < WARMUP + RUNS; i++) {
     if (i >= WARMUP + MIN_RUNS && spent > BUDGET_MS) break;
     for (const k of i % 2 ? [1, 0] : [0, 1]) {
-      const ms = await timed(sides[k]!, q, i, statements[k]![i]!);
-      spent += ms;
-      if (i >= WARMUP) times[k]!.push(ms);
+      if (failed[k]) continue;
+      try {
+        const ms = await timed(sides[k]!, q, i, statements[k]![i]!);
+        spent += ms;
+        if (i >= WARMUP) times[k]!.push(ms);
+      } catch (err) {
+        // A query over its statement timeout fails for the user: a failed row, not a failed run.
+        failed[k] = failureOf(err);
+      }
     }
+    if (failed[0] && failed[1]) break;
   }
   const readings: PlanReading[][] = [[], []];
   for (let i = 0; i < EXPLAINED; i++) {
     for (const k of i % 2 ? [1, 0] : [0, 1]) {
+      if (failed[k]) continue;
       readings[k]!.push(await explained(sides[k]!, q, WARMUP + i, statements[k]![WARMUP + i]!));
     }
   }
-  return [0, 1].map((k) => ({
-    clientMs: median(times[k]!),
-    serverMs: median(readings[k]!.map((r) => r.serverMs)),
-    rowsRead: median(readings[k]!.map((r) => r.rowsRead)),
-    verdict: verdict(readings[k]!),
-    runs: times[k]!.length,
-  }));
+  const rest: number[][] = [[], []];
+  for (let i = 0; i < WARMUP + REST_RUNS; i++) {
+    for (const k of i % 2 ? [1, 0] : [0, 1]) {
+      const side = sides[k]!;
+      if (failed[k] || !side.rest) continue;
+      const t = process.hrtime.bigint();
+      const { error } = (await q.request(side.rest.clientFor(q, i), side.shape, i, side.rest.now)) as {
+        error: { message: string; code?: string } | null;
+      };
+      const ms = Number(process.hrtime.bigint() - t) / 1e6;
+      if (error)
+        failed[k] = error.code === '57014' ? 'statement timeout' : `failed: ${error.message}`.slice(0, 80);
+      else if (i >= WARMUP) rest[k]!.push(ms);
+    }
+  }
+  return [0, 1].map((k) => {
+    const f = failed[k];
+    if (f)
+      return { clientMs: NaN, serverMs: NaN, restMs: NaN, rowsRead: NaN, verdict: f, runs: 0, failed: f };
+    return {
+      clientMs: median(times[k]!),
+      serverMs: median(readings[k]!.map((r) => r.serverMs)),
+      restMs: rest[k]!.length ? median(rest[k]!) : NaN,
+      rowsRead: median(readings[k]!.map((r) => r.rowsRead)),
+      verdict: verdict(readings[k]!),
+      runs: times[k]!.length,
+    };
+  });
 }
 
 /** Auth users with web3 identities for the wallets that call as themselves. */
@@ -1027,25 +1046,61 @@ async function sessionsFor(db: Db, s: Shape): Promise<(wallet: string) => Claims
   };
 }
 
+/** The client of the i-th sample of a query: anonymous, or signed in as its wallet. */
+function clientsOf(
+  side: Side,
+  service: { url: string; publishableKey: string; jwtSecret: string },
+): (q: HotQuery, i: number) => SupabaseClient {
+  const anon = createTestClient(service.url, service.publishableKey);
+  const signedIn = new Map<string, SupabaseClient>();
+  return (q, i) => {
+    if (!q.as) return anon;
+    const claims = side.claimsFor(q.as(side.shape, i));
+    const key = String(claims.sub);
+    let client = signedIn.get(key);
+    if (!client) {
+      const exp = Math.floor(Date.now() / 1000) + 3600;
+      const accessToken = signJwt({ ...claims, exp }, service.jwtSecret);
+      client = createTestClient(service.url, service.publishableKey, { accessToken });
+      signedIn.set(key, client);
+    }
+    return client;
+  };
+}
+
+interface Rest {
+  now: number;
+  clientFor: (q: HotQuery, i: number) => SupabaseClient;
+  close(): Promise<void>;
+}
+
+/** The stand-in's REST service over the side's database, on loopback. */
+async function restFor(side: Side, now: number): Promise<Rest> {
+  const config = loadConfig({}, [], { port: 0, host: '127.0.0.1', dataDir: null, supabaseDir: SUPABASE_DIR });
+  await loadSchemaCache(side.db);
+  const server = http.createServer(createRequestListener({ db: side.db, config }));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    now,
+    clientFor: clientsOf(side, {
+      url: `http://127.0.0.1:${port}`,
+      publishableKey: config.publishableKey,
+      jwtSecret: config.jwtSecret,
+    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
 /** Every sample's statement, as the stand-in builds it from the supabase-js request. */
 async function statementsFor(side: Side, now: number): Promise<Statement[][]> {
   const recorder = await statementRecorder(side.db);
   try {
-    const anon = createTestClient(recorder.url, recorder.publishableKey);
-    const signedIn = new Map<string, SupabaseClient>();
-    const clientFor = (q: HotQuery, i: number): SupabaseClient => {
-      if (!q.as) return anon;
-      const claims = side.claimsFor(q.as(side.shape, i));
-      const key = String(claims.sub);
-      let client = signedIn.get(key);
-      if (!client) {
-        const exp = Math.floor(Date.now() / 1000) + 3600;
-        const accessToken = signJwt({ ...claims, exp }, recorder.jwtSecret);
-        client = createTestClient(recorder.url, recorder.publishableKey, { accessToken });
-        signedIn.set(key, client);
-      }
-      return client;
-    };
+    const clientFor = clientsOf(side, recorder);
     const out: Statement[][] = [];
     for (const q of HOT) {
       const list: Statement[] = [];
@@ -1127,30 +1182,41 @@ const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.
 const ratio = (a: number, b: number) => (b / a).toFixed(2) + '×';
 const count = (v: number) => (v >= 10_000 ? `${Math.round(v / 1000)}k` : String(Math.round(v)));
 
+/** Whether a query stays flat: within 2× from the small size to the large one, and not failed. */
+const GOAL = 2;
+const worseOf = (x: Measured, y: Measured) =>
+  x.failed || y.failed ? Infinity : Math.max(y.clientMs / x.clientMs, y.restMs / x.restMs);
+
 function printTable(sides: [Side, Side], results: Measured[][]): void {
   const [a, b] = [label(sides[0].n), label(sides[1].n)];
   const header = [
     'query',
-    `client ${a}`,
-    `client ${b}`,
+    `sql ${a}`,
+    `sql ${b}`,
     'ratio',
-    `server ${a}`,
-    `server ${b}`,
+    `rest ${a}`,
+    `rest ${b}`,
     'ratio',
+    'server ratio',
     `rows read ${a} → ${b}`,
     `plan at ${b}`,
   ];
+  const shown = (v: number) => (Number.isFinite(v) ? ms(v) : '–');
+  const shownRatio = (x: number, y: number) => (Number.isFinite(x) && Number.isFinite(y) ? ratio(x, y) : '–');
   const lines = HOT.map((q, i) => {
     const [x, y] = results[i] as [Measured, Measured];
     return [
-      q.name,
-      ms(x.clientMs),
-      ms(y.clientMs),
-      ratio(x.clientMs, y.clientMs),
-      ms(x.serverMs),
-      ms(y.serverMs),
-      ratio(x.serverMs, y.serverMs),
-      `${count(x.rowsRead)} → ${count(y.rowsRead)}`,
+      x.failed || y.failed ? `${q.name} (failed)` : q.name,
+      x.failed ? x.failed : shown(x.clientMs),
+      y.failed ? y.failed : shown(y.clientMs),
+      shownRatio(x.clientMs, y.clientMs),
+      shown(x.restMs),
+      shown(y.restMs),
+      shownRatio(x.restMs, y.restMs),
+      shownRatio(x.serverMs, y.serverMs),
+      Number.isFinite(x.rowsRead) && Number.isFinite(y.rowsRead)
+        ? `${count(x.rowsRead)} → ${count(y.rowsRead)}`
+        : '–',
       y.verdict,
     ];
   });
@@ -1163,17 +1229,41 @@ function printTable(sides: [Side, Side], results: Measured[][]): void {
   console.log('');
   const over = HOT.flatMap((q, i) => {
     const [x, y] = results[i] as [Measured, Measured];
-    const worse = Math.max(y.clientMs / x.clientMs, y.serverMs / x.serverMs);
-    return worse > 2 ? [`${q.name} (${worse.toFixed(1)}×)`] : [];
+    const worse = worseOf(x, y);
+    return worse > GOAL ? [`${q.name} (${Number.isFinite(worse) ? worse.toFixed(1) + '×' : 'failed'})`] : [];
   });
-  const runs = Math.min(...results.flat().map((m) => m.runs));
-  console.log(
-    `times in ms: client = median of ${runs} to ${RUNS} runs per size, alternating; server = planning + execution ` +
-      `from EXPLAIN ANALYZE, median of ${EXPLAINED}. "index": no sequential scan of a table over ` +
-      `${LARGE_TABLE} rows, no sort of over ${LARGE_SORT} rows and at most ${LARGE_TABLE} rows read.`,
+  const runs = Math.min(
+    ...results
+      .flat()
+      .filter((m) => !m.failed)
+      .map((m) => m.runs),
   );
-  console.log(over.length ? `over 2×: ${over.join(', ')}` : 'every query within 2×');
+  console.log(
+    `times in ms: sql = the statement as the API role, median of ${runs} to ${RUNS} runs per size, alternating; ` +
+      `rest = the same request through the stand-in's REST service with supabase-js, median of ${REST_RUNS}; ` +
+      `server = planning + execution from EXPLAIN ANALYZE, median of ${EXPLAINED}. "index": no sequential scan ` +
+      `of a table over ${LARGE_TABLE} rows, no sort of over ${LARGE_SORT} rows and at most ${LARGE_TABLE} rows read.`,
+  );
+  console.log(over.length ? `over ${GOAL}×: ${over.join(', ')}` : `every query within ${GOAL}×`);
   console.log(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  const figures = HOT.flatMap((q, i) => {
+    const [x, y] = results[i] as [Measured, Measured];
+    const worse = worseOf(x, y);
+    const value = (v: number) => (Number.isFinite(v) ? Number(v.toFixed(3)) : null);
+    return [
+      { name: `${q.name}, rest ${a}`, value: value(x.restMs), unit: 'ms' },
+      { name: `${q.name}, rest ${b}`, value: value(y.restMs), unit: 'ms' },
+      { name: `${q.name}, sql ${b}`, value: value(y.clientMs), unit: 'ms' },
+      {
+        name: `${q.name}, ${a} → ${b}`,
+        value: Number.isFinite(worse) ? Number(worse.toFixed(2)) : null,
+        unit: '×',
+        goal: `≤ ${GOAL}×`,
+        holds: worse <= GOAL,
+      },
+    ];
+  });
+  writeBenchResults('db', figures);
 }
 
 async function main(): Promise<void> {
@@ -1200,6 +1290,7 @@ async function main(): Promise<void> {
     const pair = sides as [Side, Side];
     log('building the statements through the stand-in');
     const statements = await Promise.all(pair.map((side) => statementsFor(side, now)));
+    for (const side of pair) side.rest = await restFor(side, now);
     log('measuring, both sizes in turn');
     const results: Measured[][] = [];
     for (const [i, q] of HOT.entries()) {
@@ -1209,6 +1300,7 @@ async function main(): Promise<void> {
     }
     printTable(pair, results);
   } finally {
+    for (const side of sides) await side.rest?.close();
     for (const side of sides) await side.db.close().catch(() => undefined);
     await server?.stop();
     migrations.cleanup();
