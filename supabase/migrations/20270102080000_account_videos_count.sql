@@ -94,9 +94,5 @@ update public."Account" a set videos_count = x.n
 from (select p.wallet, count(*)::integer as n from public."Posts" p where p.wallet is not null group by p.wallet) x
 where a.wallet = x.wallet;
 
--- "select *" was expanded when the view was made; the new column joins it at the end.
-create or replace view public."Accounts" as
-  select * from public."Account";
-
 revoke execute on function public.account_videos_count_inserted(), public.account_videos_count_deleted(),
   public.account_videos_count_moved(), public.account_videos_count_own() from public;

@@ -1,4 +1,4 @@
-// "videos_count" on an account: kept by the backend through every way a post is written, and
+// "videos_count" on an account row: kept by the backend through every way a post is written, and
 // closed to clients.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -156,15 +156,13 @@ describe('videos_count', () => {
     ok(await svc.from('Account').insert({ wallet: seeded, videos_count: 999 }));
     assert.equal(await countOf(seeded), 0);
 
-    for (const table of ['Account', 'Accounts']) {
-      const row = ok(
-        await anonClient(backend)
-          .from(table)
-          .select('wallet, videos_count')
-          .eq('wallet', owner.wallet)
-          .single<Row>(),
-      );
-      assert.equal(row.videos_count, 2, table);
-    }
+    const row = ok(
+      await anonClient(backend)
+        .from('Account')
+        .select('wallet, videos_count')
+        .eq('wallet', owner.wallet)
+        .single<Row>(),
+    );
+    assert.equal(row.videos_count, 2);
   });
 });
