@@ -4,9 +4,10 @@
 // both sizes in alternation and prints, side by side, the client's time, the server's time from
 // the plan, the rows the plan read, and whether the plan stays on indexes.
 //
-// Each query is built with supabase-js exactly as the app sends it and turned into SQL by the
-// stand-in's own REST service; that SQL is then run as the API role (row-level security on), so
-// the timings leave out HTTP but not what PostgREST asks of the database.
+// Each query is sent by the app's own API classes (FeedApi, DiscoverApi, AccountLookupApi,
+// ChatApi) over supabase-js and turned into SQL by the stand-in's own REST service; that SQL is
+// run as the API role (row-level security on), and the same call is also timed through the REST
+// service as a user waits for it. A query that passes its statement timeout is a failed row.
 //
 // PostgreSQL binaries are taken from PG_BIN, the Debian layout (/usr/lib/postgresql/<version>/bin)
 // or PATH; as root the server runs as the "postgres" user, since PostgreSQL refuses root. Without
@@ -20,17 +21,10 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import pg from 'pg';
 
-import { searchPatternOf } from '../../app/src/features/discover/api/searchPattern.ts';
-import {
-  discoverAccountColumns,
-  likedPostSelection,
-  postSelection,
-  recommendedPostSelection,
-  searchPostSelection,
-} from '../../app/src/models/selections.ts';
 import { signJwt } from '../../local-supabase/src/auth/jwt.js';
 import { loadConfig } from '../../local-supabase/src/config.js';
 import type { Claims, Db, Queryable, QueryResult } from '../../local-supabase/src/contract.js';
@@ -505,6 +499,9 @@ async function statementRecorder(db: Db): Promise<{
       recording = true;
       try {
         await send();
+      } catch (err) {
+        // The app's API throws on the error the recording answers with; supabase-js returns it.
+        if (!captured) throw err;
       } finally {
         recording = false;
       }
@@ -544,9 +541,6 @@ function gatewaySelect(c: SupabaseClient, table: string, o: SelectOptions) {
   return q;
 }
 
-/** Local wall-clock time without a zone designator (the benchmark runs in UTC). */
-const localIso = (t: number) => new Date(t).toISOString().replace(/Z$/, '');
-
 interface HotQuery {
   name: string;
   /** The signed-in wallet of the i-th sample; anonymous when absent. */
@@ -556,24 +550,86 @@ interface HotQuery {
   planOf?: (s: Shape, i: number) => Statement;
 }
 
-// The pattern is the app's own (Discover's searchPatternOf): texts of one or two characters are
-// matched at the start, longer ones anywhere.
-const searchPosts = (q: string) => (c: SupabaseClient) =>
-  gatewaySelect(c, 'Posts', {
-    columns: searchPostSelection,
-    filters: [['caption', 'ilike', searchPatternOf(q).pattern]],
-    orderBy: 'likes_count',
-    ascending: false,
-    limit: 20,
-  });
-const searchAccounts = (q: string) => (c: SupabaseClient) =>
-  gatewaySelect(c, 'Accounts', {
-    columns: discoverAccountColumns,
-    filters: [['walletName', 'ilike', searchPatternOf(q).pattern]],
-    orderBy: 'followers_count',
-    ascending: false,
-    limit: 20,
-  });
+// The app's own API classes, loaded untyped: their "@/" imports resolve under the app's settings
+// (the run restarts itself with them), not under this project's.
+interface FeedApi {
+  fetchFeed(o: {
+    channelId?: string;
+    wallet?: string;
+    before?: Date;
+    excludeId?: string;
+    limit: number;
+  }): Promise<unknown>;
+  fetchAllWalletPosts(wallet: string): Promise<unknown>;
+  fetchPostsByDate(date: Date): Promise<unknown>;
+  fetchLikedPostsPage(after: null, wallet: string, limit: number): Promise<unknown>;
+  checkLikeStatus(postId: string, wallet: string): Promise<unknown>;
+  fetchComments(postId: string): Promise<unknown>;
+  fetchVideoCount(wallet: string): Promise<number>;
+}
+interface DiscoverApi {
+  getRecommendedPosts(): Promise<unknown>;
+  getSuggestedAccounts(): Promise<unknown>;
+  searchAccounts(text: string): Promise<unknown>;
+  searchPosts(text: string): Promise<unknown>;
+}
+interface AccountLookupApi {
+  fetchVideoCount(wallet: string): Promise<number>;
+}
+interface ChatApi {
+  fetchConversationsWithLastMessage(wallet: string): Promise<unknown>;
+  fetchMessages(conversationId: string): Promise<unknown>;
+}
+type Constructor<T> = new (gateway: unknown) => T;
+interface AppModules {
+  SupabaseWrapper: new (client: SupabaseClient) => unknown;
+  FeedApi: Constructor<FeedApi>;
+  DiscoverApi: Constructor<DiscoverApi>;
+  AccountLookupApi: Constructor<AccountLookupApi>;
+  ChatApi: Constructor<ChatApi>;
+}
+const APP_SRC = path.resolve(__dirname, '..', '..', 'app', 'src');
+let modules: AppModules | null = null;
+async function loadApp(): Promise<void> {
+  const load = async (file: string) =>
+    (await import(pathToFileURL(path.join(APP_SRC, file)).href)) as Record<string, unknown>;
+  modules = {
+    SupabaseWrapper: (await load('core/services/supabaseWrapper.ts')).SupabaseWrapper,
+    FeedApi: (await load('features/feed/api/feedApi.ts')).FeedApi,
+    DiscoverApi: (await load('features/discover/api/discoverApi.ts')).DiscoverApi,
+    AccountLookupApi: (await load('features/account/screens/accountLookup.ts')).AccountLookupApi,
+    ChatApi: (await load('features/chat/api/chatApi.ts')).ChatApi,
+  } as AppModules;
+}
+interface Apis {
+  feed: FeedApi;
+  discover: DiscoverApi;
+  lookup: AccountLookupApi;
+  chat: ChatApi;
+}
+/** The app's API objects over one client, made once per client. */
+const apis = new WeakMap<SupabaseClient, Apis>();
+function apisOf(c: SupabaseClient): Apis {
+  let a = apis.get(c);
+  if (!a) {
+    if (!modules) throw new Error('the app modules are not loaded');
+    const gateway = new modules.SupabaseWrapper(c);
+    a = {
+      feed: new modules.FeedApi(gateway),
+      discover: new modules.DiscoverApi(gateway),
+      lookup: new modules.AccountLookupApi(gateway),
+      chat: new modules.ChatApi(gateway),
+    };
+    apis.set(c, a);
+  }
+  return a;
+}
+const app = {
+  feed: (c: SupabaseClient) => apisOf(c).feed,
+  discover: (c: SupabaseClient) => apisOf(c).discover,
+  lookup: (c: SupabaseClient) => apisOf(c).lookup,
+  chat: (c: SupabaseClient) => apisOf(c).chat,
+};
 
 /** The search texts, by kind; the i-th sample takes the i-th (cyclically). */
 const SEARCHES: { kind: string; texts: (i: number) => string }[] = [
@@ -595,192 +651,100 @@ const SEARCHES: { kind: string; texts: (i: number) => string }[] = [
 const HOT: HotQuery[] = [
   {
     name: 'feed, first page',
-    request: (c) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 30,
-      }),
+    request: (c) => app.feed(c).fetchFeed({ limit: 30 }),
   },
   {
     name: 'feed, later page',
     request: (c, s, i, now) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [
-          ['created_at', 'lt', postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))).toISOString()],
-        ],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 30,
-      }),
+      app.feed(c).fetchFeed({ before: postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))), limit: 30 }),
   },
   {
     name: 'channel feed, later page',
     request: (c, s, i, now) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [
-          ['channel_id', 'eq', 'ch' + (i % 5)],
-          ['created_at', 'lt', postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))).toISOString()],
-        ],
-        orderBy: 'created_at',
-        ascending: false,
+      app.feed(c).fetchFeed({
+        channelId: 'ch' + (i % 5),
+        before: postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))),
         limit: 30,
       }),
   },
   {
     name: 'account videos, busy administrator',
-    request: (c) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [['wallet', 'eq', BUSY_ADMIN]],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 20,
-      }),
+    request: (c) => app.feed(c).fetchFeed({ wallet: BUSY_ADMIN, limit: 20 }),
   },
   {
     name: 'author feed, busy administrator',
     request: (c, s, i, now) => {
       const post = 1 + 100 * Math.floor(((i * 0.37) % 1) * (s.posts / 100));
-      return gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [
-          ['wallet', 'eq', BUSY_ADMIN],
-          ['created_at', 'lt', postTime(s, now, post).toISOString()],
-          ['id', 'neq', postId(post)],
-        ],
-        orderBy: 'created_at',
-        ascending: false,
+      return app.feed(c).fetchFeed({
+        wallet: BUSY_ADMIN,
+        before: postTime(s, now, post),
+        excludeId: postId(post),
         limit: 10,
       });
     },
   },
   {
     name: 'all wallet posts, busy administrator',
-    request: (c) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [['wallet', 'eq', BUSY_ADMIN]],
-        orderBy: 'created_at',
-        ascending: true,
-        limit: 100,
-      }),
+    request: (c) => app.feed(c).fetchAllWalletPosts(BUSY_ADMIN),
   },
   {
     name: 'all wallet posts, occasional publisher',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [['wallet', 'eq', publisherWallet(s, i)]],
-        orderBy: 'created_at',
-        ascending: true,
-        limit: 100,
-      }),
+    request: (c, s, i) => app.feed(c).fetchAllWalletPosts(publisherWallet(s, i)),
   },
-  // The account page reads the counter the backend keeps (AccountLookupApi.fetchVideoCount).
+  // The account page reads the counter the backend keeps.
   {
     name: 'video count, busy administrator',
-    request: (c) =>
-      gatewaySelect(c, 'Account', {
-        columns: 'videos_count',
-        filters: [['wallet', 'eq', BUSY_ADMIN]],
-        limit: 1,
-      }),
+    request: (c) => app.lookup(c).fetchVideoCount(BUSY_ADMIN),
   },
   {
     name: 'video count, occasional publisher',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'Account', {
-        columns: 'videos_count',
-        filters: [['wallet', 'eq', publisherWallet(s, i)]],
-        limit: 1,
-      }),
+    request: (c, s, i) => app.lookup(c).fetchVideoCount(publisherWallet(s, i)),
   },
   // What it did before: an exact count of the author's posts.
   {
     name: 'video count by counting the posts, busy administrator',
-    request: (c) => c.from('Posts').select('*', { count: 'exact', head: true }).eq('wallet', BUSY_ADMIN),
+    request: (c) => app.feed(c).fetchVideoCount(BUSY_ADMIN),
   },
   {
     name: 'posts by date',
-    request: (c, _s, i, now) => {
+    request: (_c, _s, i, now) => {
       const day = new Date(now);
       day.setUTCHours(0, 0, 0, 0);
-      const midnight = day.getTime() - ((i * 53) % 365) * 86_400_000;
-      return gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [
-          ['created_at', 'gt', localIso(midnight - 1)],
-          ['created_at', 'lt', localIso(midnight + 86_400_000)],
-        ],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 5,
-      });
+      return app.feed(_c).fetchPostsByDate(new Date(day.getTime() - ((i * 53) % 365) * 86_400_000));
     },
   },
   {
     name: 'liked posts',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'PostLikes', {
-        columns: likedPostSelection,
-        filters: [['wallet', 'eq', readerWallet(s, i)]],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 20,
-      }),
+    request: (c, s, i) => app.feed(c).fetchLikedPostsPage(null, readerWallet(s, i), 20),
   },
   {
     name: 'like check',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'PostLikes', {
-        columns: 'id',
-        filters: [
-          ['post_id', 'eq', samplePost(s, i)],
-          ['wallet', 'eq', readerWallet(s, i)],
-        ],
-        limit: 1,
-      }),
+    request: (c, s, i) => app.feed(c).checkLikeStatus(samplePost(s, i), readerWallet(s, i)),
   },
   {
     name: 'comments',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'PostComments', {
-        columns: '*, Account(*)',
-        filters: [['post_id', 'eq', samplePost(s, i)]],
-        orderBy: 'created_at',
-        ascending: false,
-      }),
+    request: (c, s, i) => app.feed(c).fetchComments(samplePost(s, i)),
   },
   {
     name: 'recommended posts',
-    request: (c) =>
-      gatewaySelect(c, 'Posts', {
-        columns: recommendedPostSelection,
-        orderBy: 'likes_count',
-        ascending: false,
-        limit: 20,
-      }),
+    request: (c) => app.discover(c).getRecommendedPosts(),
   },
   {
     name: 'suggested accounts',
-    request: (c) => gatewaySelect(c, 'Account', { orderBy: 'createdAt', ascending: false, limit: 10 }),
+    request: (c) => app.discover(c).getSuggestedAccounts(),
   },
   ...SEARCHES.map(({ kind, texts }): HotQuery => ({
     name: `search accounts, ${kind}`,
-    request: (c, _s, i) => searchAccounts(texts(i))(c),
+    request: (c, _s, i) => app.discover(c).searchAccounts(texts(i)),
   })),
   ...SEARCHES.map(({ kind, texts }): HotQuery => ({
     name: `search posts, ${kind}`,
-    request: (c, _s, i) => searchPosts(texts(i))(c),
+    request: (c, _s, i) => app.discover(c).searchPosts(texts(i)),
   })),
   {
     name: 'conversation list',
     as: readerWallet,
-    request: (c, s, i) => c.rpc('get_conversations_for_wallet', { p_wallet: readerWallet(s, i) }),
+    request: (c, s, i) => app.chat(c).fetchConversationsWithLastMessage(readerWallet(s, i)),
     planOf: (s, i) => ({
       sql: `select c.id, m.* from public."ConversationParticipants" me
         join public."Conversations" c on c.id = me.conversation_id
@@ -793,13 +757,7 @@ const HOT: HotQuery[] = [
   {
     name: 'message page',
     as: readerWallet,
-    request: (c, s, i) =>
-      gatewaySelect(c, 'ConversationMessages', {
-        filters: [['conversation_id', 'eq', convOf(readerWallet(s, i))]],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 50,
-      }),
+    request: (c, s, i) => app.chat(c).fetchMessages(convOf(readerWallet(s, i))),
   },
   {
     name: 'calendar day',
@@ -959,7 +917,10 @@ async function explained(side: Side, q: HotQuery, i: number, st: Statement): Pro
  */
 const failureOf = (err: unknown): string => {
   const e = err as { code?: string; message?: string };
-  return e.code === '57014' ? 'statement timeout' : `failed: ${e.message ?? String(err)}`.slice(0, 80);
+  const message = e.message ?? String(err);
+  return e.code === '57014' || /statement timeout/i.test(message)
+    ? 'statement timeout'
+    : `failed: ${message}`.slice(0, 80);
 };
 
 async function measureBoth(sides: [Side, Side], q: HotQuery, statements: Statement[][]): Promise<Measured[]> {
@@ -994,12 +955,18 @@ async function measureBoth(sides: [Side, Side], q: HotQuery, statements: Stateme
       const side = sides[k]!;
       if (failed[k] || !side.rest) continue;
       const t = process.hrtime.bigint();
-      const { error } = (await q.request(side.rest.clientFor(q, i), side.shape, i, side.rest.now)) as {
-        error: { message: string; code?: string } | null;
-      };
+      let error: string | null = null;
+      try {
+        const answer = (await q.request(side.rest.clientFor(q, i), side.shape, i, side.rest.now)) as {
+          error?: unknown;
+        } | null;
+        if (answer && typeof answer === 'object' && 'error' in answer && answer.error)
+          error = failureOf(answer.error);
+      } catch (err) {
+        error = failureOf(err);
+      }
       const ms = Number(process.hrtime.bigint() - t) / 1e6;
-      if (error)
-        failed[k] = error.code === '57014' ? 'statement timeout' : `failed: ${error.message}`.slice(0, 80);
+      if (error) failed[k] = error;
       else if (i >= WARMUP) rest[k]!.push(ms);
     }
   }
@@ -1099,6 +1066,10 @@ async function restFor(side: Side, now: number): Promise<Rest> {
 /** Every sample's statement, as the stand-in builds it from the supabase-js request. */
 async function statementsFor(side: Side, now: number): Promise<Statement[][]> {
   const recorder = await statementRecorder(side.db);
+  // Every recorded request ends in the error the recording answers with, which the stand-in and
+  // the app's gateway would each log.
+  const quiet = { error: console.error, warn: console.warn, debug: console.debug };
+  console.error = console.warn = console.debug = () => undefined;
   try {
     const clientFor = clientsOf(side, recorder);
     const out: Statement[][] = [];
@@ -1111,6 +1082,7 @@ async function statementsFor(side: Side, now: number): Promise<Statement[][]> {
     }
     return out;
   } finally {
+    Object.assign(console, quiet);
     await recorder.close();
   }
 }
@@ -1267,6 +1239,7 @@ function printTable(sides: [Side, Side], results: Measured[][]): void {
 }
 
 async function main(): Promise<void> {
+  await loadApp();
   const bin = process.env.BENCH_DB === 'pglite' ? null : findPgBin();
   const defaultSizes = bin ? '10000,1000000' : '10000,200000';
   const sizes = (process.env.BENCH_SIZES ?? defaultSizes).split(',').map((v) => Number(v.trim()));
@@ -1307,7 +1280,16 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+if (process.env.TSX_TSCONFIG_PATH) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+} else {
+  // Once more under the app's TypeScript settings, so that its modules find their "@/" imports.
+  const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, TSX_TSCONFIG_PATH: path.resolve(__dirname, '..', '..', 'app', 'tsconfig.json') },
+  });
+  process.exitCode = again.status ?? 1;
+}
