@@ -13,7 +13,7 @@
 // or PATH; as root the server runs as the "postgres" user, since PostgreSQL refuses root. Without
 // PostgreSQL (or with BENCH_DB=pglite) the benchmark runs on PGlite at smaller sizes.
 // BENCH_SIZES=10000,1000000 sets the sizes; BENCH_WITHOUT=<migration file>,… leaves migrations out
-// (to measure before a change).
+// (to measure before a change); BENCH_ONLY=<text> measures only the queries whose name holds it.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chownSync, cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -448,7 +448,8 @@ async function statementRecorder(db: Db): Promise<{
   url: string;
   publishableKey: string;
   jwtSecret: string;
-  record(send: () => PromiseLike<unknown>): Promise<Statement>;
+  /** The statement the request sent; null when the app answered without asking the backend. */
+  record(send: () => PromiseLike<unknown>): Promise<Statement | null>;
   close(): Promise<void>;
 }> {
   const recordingTx: Queryable = {
@@ -505,7 +506,6 @@ async function statementRecorder(db: Db): Promise<{
       } finally {
         recording = false;
       }
-      if (!captured) throw new Error('the request reached no statement');
       return captured;
     },
     close: () =>
@@ -648,7 +648,7 @@ const SEARCHES: { kind: string; texts: (i: number) => string }[] = [
   { kind: '3 punctuation marks', texts: (i) => ['...', '!?!', '---'][i % 3]! },
 ];
 
-const HOT: HotQuery[] = [
+const EVERY_QUERY: HotQuery[] = [
   {
     name: 'feed, first page',
     request: (c) => app.feed(c).fetchFeed({ limit: 30 }),
@@ -781,6 +781,11 @@ const HOT: HotQuery[] = [
   },
 ];
 
+/** BENCH_ONLY=<text> measures only the queries whose name holds it. */
+const HOT = process.env.BENCH_ONLY
+  ? EVERY_QUERY.filter((q) => q.name.includes(process.env.BENCH_ONLY!))
+  : EVERY_QUERY;
+
 // ---------------------------------------------------------------------------------------------
 // Timing and plans
 
@@ -873,6 +878,8 @@ interface Measured {
   runs: number;
   /** Why the query could not be measured (a statement timeout): the row is a failure. */
   failed?: string;
+  /** The app answered without asking the backend. */
+  notSent?: boolean;
 }
 
 /** Runs per query and size through REST. */
@@ -923,16 +930,23 @@ const failureOf = (err: unknown): string => {
     : `failed: ${message}`.slice(0, 80);
 };
 
-async function measureBoth(sides: [Side, Side], q: HotQuery, statements: Statement[][]): Promise<Measured[]> {
+async function measureBoth(
+  sides: [Side, Side],
+  q: HotQuery,
+  statements: (Statement | null)[][],
+): Promise<Measured[]> {
   const times: number[][] = [[], []];
   const failed: (string | undefined)[] = [undefined, undefined];
+  // A text the app does not send (it answers by itself) has no statement: only its call is timed.
+  const notSent = [0, 1].map((k) => statements[k]!.some((st) => st === null));
   let spent = 0;
   for (let i = 0; i < WARMUP + RUNS; i++) {
     if (i >= WARMUP + MIN_RUNS && spent > BUDGET_MS) break;
     for (const k of i % 2 ? [1, 0] : [0, 1]) {
-      if (failed[k]) continue;
+      const st = statements[k]![i];
+      if (failed[k] || !st) continue;
       try {
-        const ms = await timed(sides[k]!, q, i, statements[k]![i]!);
+        const ms = await timed(sides[k]!, q, i, st);
         spent += ms;
         if (i >= WARMUP) times[k]!.push(ms);
       } catch (err) {
@@ -945,8 +959,9 @@ async function measureBoth(sides: [Side, Side], q: HotQuery, statements: Stateme
   const readings: PlanReading[][] = [[], []];
   for (let i = 0; i < EXPLAINED; i++) {
     for (const k of i % 2 ? [1, 0] : [0, 1]) {
-      if (failed[k]) continue;
-      readings[k]!.push(await explained(sides[k]!, q, WARMUP + i, statements[k]![WARMUP + i]!));
+      const st = statements[k]![WARMUP + i];
+      if (failed[k] || !st) continue;
+      readings[k]!.push(await explained(sides[k]!, q, WARMUP + i, st));
     }
   }
   const rest: number[][] = [[], []];
@@ -974,6 +989,17 @@ async function measureBoth(sides: [Side, Side], q: HotQuery, statements: Stateme
     const f = failed[k];
     if (f)
       return { clientMs: NaN, serverMs: NaN, restMs: NaN, rowsRead: NaN, verdict: f, runs: 0, failed: f };
+    const restMs = rest[k]!.length ? median(rest[k]!) : NaN;
+    if (notSent[k])
+      return {
+        clientMs: NaN,
+        serverMs: NaN,
+        restMs,
+        rowsRead: 0,
+        verdict: 'not sent',
+        runs: 0,
+        notSent: true,
+      };
     return {
       clientMs: median(times[k]!),
       serverMs: median(readings[k]!.map((r) => r.serverMs)),
@@ -1064,7 +1090,7 @@ async function restFor(side: Side, now: number): Promise<Rest> {
 }
 
 /** Every sample's statement, as the stand-in builds it from the supabase-js request. */
-async function statementsFor(side: Side, now: number): Promise<Statement[][]> {
+async function statementsFor(side: Side, now: number): Promise<(Statement | null)[][]> {
   const recorder = await statementRecorder(side.db);
   // Every recorded request ends in the error the recording answers with, which the stand-in and
   // the app's gateway would each log.
@@ -1072,9 +1098,9 @@ async function statementsFor(side: Side, now: number): Promise<Statement[][]> {
   console.error = console.warn = console.debug = () => undefined;
   try {
     const clientFor = clientsOf(side, recorder);
-    const out: Statement[][] = [];
+    const out: (Statement | null)[][] = [];
     for (const q of HOT) {
-      const list: Statement[] = [];
+      const list: (Statement | null)[] = [];
       for (let i = 0; i < WARMUP + RUNS; i++) {
         list.push(await recorder.record(() => q.request(clientFor(q, i), side.shape, i, now)));
       }
@@ -1156,8 +1182,13 @@ const count = (v: number) => (v >= 10_000 ? `${Math.round(v / 1000)}k` : String(
 
 /** Whether a query stays flat: within 2× from the small size to the large one, and not failed. */
 const GOAL = 2;
-const worseOf = (x: Measured, y: Measured) =>
-  x.failed || y.failed ? Infinity : Math.max(y.clientMs / x.clientMs, y.restMs / x.restMs);
+const worseOf = (x: Measured, y: Measured) => {
+  if (x.failed || y.failed) return Infinity;
+  // Nothing sent at either size: nothing grows with the table.
+  if (x.notSent && y.notSent) return 1;
+  const ratios = [y.clientMs / x.clientMs, y.restMs / x.restMs].filter(Number.isFinite);
+  return ratios.length ? Math.max(...ratios) : Infinity;
+};
 
 function printTable(sides: [Side, Side], results: Measured[][]): void {
   const [a, b] = [label(sides[0].n), label(sides[1].n)];
@@ -1207,7 +1238,7 @@ function printTable(sides: [Side, Side], results: Measured[][]): void {
   const runs = Math.min(
     ...results
       .flat()
-      .filter((m) => !m.failed)
+      .filter((m) => !m.failed && !m.notSent)
       .map((m) => m.runs),
   );
   console.log(
