@@ -16,7 +16,16 @@
 // (to measure before a change); BENCH_ONLY=<text> measures only the queries whose name holds it.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chownSync, cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -1267,6 +1276,36 @@ function printTable(sides: [Side, Side], results: Measured[][]): void {
     ];
   });
   writeBenchResults('db', figures);
+  if (process.env.BENCH_README === '1') {
+    // Only a whole run at the default sizes stands for the README.
+    if (
+      process.env.BENCH_ONLY ||
+      process.env.BENCH_SIZES ||
+      process.env.BENCH_WITHOUT ||
+      sides[0].db.kind !== 'postgres'
+    )
+      console.log('README table left as it was: BENCH_README=1 takes a whole default run on PostgreSQL');
+    else writeReadmeTable([header, ...lines]);
+  }
+}
+
+const README = path.resolve(__dirname, '..', '..', 'README.md');
+const TABLE_START = '<!-- bench:db table: written by BENCH_README=1 npm run bench:db -->';
+const TABLE_END = '<!-- end of the bench:db table -->';
+
+/** Puts this run's table into the README between its markers, so it is never edited by hand. */
+function writeReadmeTable(rows: string[][]): void {
+  const text = readFileSync(README, 'utf8');
+  const start = text.indexOf(TABLE_START);
+  const end = text.indexOf(TABLE_END);
+  if (start < 0 || end < start) throw new Error('the README has no bench:db table markers');
+  const md = (cells: string[]) => '| ' + cells.join(' | ') + ' |';
+  const table = [md(rows[0]!), md(rows[0]!.map(() => '---')), ...rows.slice(1).map(md)].join('\n');
+  writeFileSync(
+    README,
+    text.slice(0, start + TABLE_START.length) + '\n\n' + table + '\n\n' + text.slice(end),
+  );
+  console.log('README table written');
 }
 
 async function main(): Promise<void> {
