@@ -94,5 +94,6 @@ update public."Account" a set videos_count = x.n
 from (select p.wallet, count(*)::integer as n from public."Posts" p where p.wallet is not null group by p.wallet) x
 where a.wallet = x.wallet;
 
+-- The API roles hold execute on new functions by default; triggers fire without it.
 revoke execute on function public.account_videos_count_inserted(), public.account_videos_count_deleted(),
-  public.account_videos_count_moved(), public.account_videos_count_own() from public;
+  public.account_videos_count_moved(), public.account_videos_count_own() from public, anon, authenticated;

@@ -156,6 +156,18 @@ describe('videos_count', () => {
     ok(await svc.from('Account').insert({ wallet: seeded, videos_count: 999 }));
     assert.equal(await countOf(seeded), 0);
 
+    // Its trigger functions are not for the API roles to call.
+    const { rows } = await backend.db.query<{ fn: string; role: string; allowed: boolean }>(
+      `select p.oid::regprocedure::text as fn, r.role, has_function_privilege(r.role, p.oid, 'execute') as allowed
+       from pg_proc p cross join (values ('anon'), ('authenticated')) r(role)
+       where p.pronamespace = 'public'::regnamespace and p.proname like 'account_videos_count%'`,
+    );
+    assert.equal(rows.length, 8);
+    assert.deepEqual(
+      rows.filter((r) => r.allowed),
+      [],
+    );
+
     const row = ok(
       await anonClient(backend)
         .from('Account')
