@@ -8,5 +8,6 @@ export interface BenchFigure {
 }
 
 export const resultsDir: string;
-export function readBenchResults(name: string): Required<BenchFigure>[] | null;
-export function writeBenchResults(name: string, figures: BenchFigure[]): string;
+/** `dir` defaults to bench-results/ at the repository root. */
+export function readBenchResults(name: string, dir?: string): Required<BenchFigure>[] | null;
+export function writeBenchResults(name: string, figures: BenchFigure[], dir?: string): string;

@@ -8,8 +8,8 @@ import { repoRoot } from './repo.mjs';
 export const resultsDir = join(repoRoot, 'bench-results');
 
 /** Reads a results file; null when there is none or it is not a list of figures. */
-export function readBenchResults(name) {
-  const file = join(resultsDir, `${name}.json`);
+export function readBenchResults(name, dir = resultsDir) {
+  const file = join(dir, `${name}.json`);
   if (!existsSync(file)) return null;
   try {
     const rows = JSON.parse(readFileSync(file, 'utf8'));
@@ -25,7 +25,7 @@ const NAME = /^[a-z0-9][a-z0-9-]*$/;
  * Writes the figures (a list of { name, value, unit, goal, holds }) and prints, for each figure
  * the last run also had, the last value. Returns the file written.
  */
-export function writeBenchResults(name, figures) {
+export function writeBenchResults(name, figures, dir = resultsDir) {
   if (!NAME.test(name)) throw new Error(`not a benchmark name: ${name}`);
   const rows = figures.map((f) => ({
     name: String(f.name),
@@ -35,9 +35,9 @@ export function writeBenchResults(name, figures) {
     goal: f.goal === undefined || f.goal === null ? null : String(f.goal),
     holds: typeof f.holds === 'boolean' ? f.holds : null,
   }));
-  const last = readBenchResults(name);
-  mkdirSync(resultsDir, { recursive: true });
-  const file = join(resultsDir, `${name}.json`);
+  const last = readBenchResults(name, dir);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.json`);
   writeFileSync(file, JSON.stringify(rows, null, 2) + '\n');
   if (last) {
     const before = new Map(last.map((r) => [r.name, r]));
@@ -47,6 +47,6 @@ export function writeBenchResults(name, figures) {
     if (changed.length) console.log(`Against the last run (${file}):\n${changed.join('\n')}`);
   }
   const failing = rows.filter((r) => r.holds === false).length;
-  console.log(`Wrote ${rows.length} figures to bench-results/${name}.json (${failing} miss their goal).`);
+  console.log(`Wrote ${rows.length} figures to ${file} (${failing} miss their goal).`);
   return file;
 }
