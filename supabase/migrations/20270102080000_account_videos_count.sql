@@ -11,10 +11,15 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  d record;
 begin
-  update public."Account" a set videos_count = a.videos_count + x.n
-  from (select p.wallet, count(*)::integer as n from new_posts p where p.wallet is not null group by p.wallet order by p.wallet) x
-  where a.wallet = x.wallet;
+  for d in
+    select p.wallet, count(*)::integer as n from new_posts p
+    where p.wallet is not null group by p.wallet order by p.wallet
+  loop
+    update public."Account" set videos_count = videos_count + d.n where wallet = d.wallet;
+  end loop;
   return null;
 end;
 $$;
@@ -25,10 +30,15 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  d record;
 begin
-  update public."Account" a set videos_count = greatest(a.videos_count - x.n, 0)
-  from (select p.wallet, count(*)::integer as n from old_posts p where p.wallet is not null group by p.wallet order by p.wallet) x
-  where a.wallet = x.wallet;
+  for d in
+    select p.wallet, count(*)::integer as n from old_posts p
+    where p.wallet is not null group by p.wallet order by p.wallet
+  loop
+    update public."Account" set videos_count = greatest(videos_count - d.n, 0) where wallet = d.wallet;
+  end loop;
   return null;
 end;
 $$;
