@@ -1098,13 +1098,20 @@ async function restFor(side: Side, now: number): Promise<Rest> {
   };
 }
 
+// Every recorded request ends in the error the recording answers with, which the stand-in and the
+// app's gateway would each log; both sizes record at once, so the last one done speaks again.
+const loud = { error: console.error, warn: console.warn, debug: console.debug };
+let quietDepth = 0;
+function quieten(by: 1 | -1): void {
+  quietDepth += by;
+  if (quietDepth > 0) console.error = console.warn = console.debug = () => undefined;
+  else Object.assign(console, loud);
+}
+
 /** Every sample's statement, as the stand-in builds it from the supabase-js request. */
 async function statementsFor(side: Side, now: number): Promise<(Statement | null)[][]> {
   const recorder = await statementRecorder(side.db);
-  // Every recorded request ends in the error the recording answers with, which the stand-in and
-  // the app's gateway would each log.
-  const quiet = { error: console.error, warn: console.warn, debug: console.debug };
-  console.error = console.warn = console.debug = () => undefined;
+  quieten(+1);
   try {
     const clientFor = clientsOf(side, recorder);
     const out: (Statement | null)[][] = [];
@@ -1117,7 +1124,7 @@ async function statementsFor(side: Side, now: number): Promise<(Statement | null
     }
     return out;
   } finally {
-    Object.assign(console, quiet);
+    quieten(-1);
     await recorder.close();
   }
 }
