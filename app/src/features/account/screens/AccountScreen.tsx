@@ -12,12 +12,12 @@ import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { clipboardProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account/accountProviders';
+import { accountLookupProvider } from '@/features/account/screens/accountLookup';
 import { AccountPageNotifier, type ToggleOutcome } from '@/features/account/screens/accountPageNotifier';
 import { accountTexts, copiedToClipboard } from '@/features/account/screens/accountTexts';
 import { shareSheetProvider } from '@/features/account/screens/shareSheetProvider';
 import { useViewedAccount } from '@/features/account/screens/useViewedAccount';
-import { chatRepositoryProvider } from '@/features/chat';
-import { feedRepositoryProvider } from '@/features/feed';
+import { chatRepositoryProvider, useChatErrorText } from '@/features/chat';
 import { shareRepositoryProvider } from '@/features/share';
 import { blockRepositoryProvider, followRepositoryProvider } from '@/features/social';
 import type { Account } from '@/models/account/account';
@@ -60,7 +60,7 @@ export function AccountView({ wallet, me }: { wallet: string; me: string | null 
   const account = useViewedAccount(wallet);
   const follows = useRead(followRepositoryProvider);
   const blocks = useRead(blockRepositoryProvider);
-  const feed = useRead(feedRepositoryProvider);
+  const lookup = useRead(accountLookupProvider);
   const navigator = useRead(navigatorProvider);
   const insets = useSafeAreaInsets();
   const client = useQueryClient();
@@ -70,7 +70,7 @@ export function AccountView({ wallet, me }: { wallet: string; me: string | null 
         {
           follows,
           blocks,
-          videoCount: (w) => feed.fetchVideoCount(w),
+          videoCount: (w) => lookup.fetchVideoCount(w),
           blockChanged: () => listsHidingBlocks(client),
         },
         me,
@@ -212,6 +212,7 @@ function AccountActions({
   );
   const [chatBusy, setChatBusy] = useState(false);
   const chatRunning = useRef(false);
+  const chatError = useChatErrorText();
 
   const openChat = async () => {
     if (me === null || chatRunning.current) return;
@@ -222,7 +223,7 @@ function AccountActions({
       if (view.mounted) navigator.push('Chat', { conversationId: conversation.id });
     } catch (e) {
       console.debug(`Chat not opened: ${String(e)}`);
-      if (view.mounted) showSnackBar(t.chatFailed);
+      if (view.mounted) showSnackBar(chatError(e, t.chatFailed));
     } finally {
       chatRunning.current = false;
       if (view.mounted) setChatBusy(false);
