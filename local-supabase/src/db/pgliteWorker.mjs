@@ -194,8 +194,13 @@ async function handle(msg) {
 function onMessage(msg) {
   handle(msg).then(
     (value) => {
-      const transfer = value && Array.isArray(value.rows) ? transferables(value.rows) : [];
-      port.postMessage({ type: 'reply', id: msg.id, ok: true, value }, transfer);
+      try {
+        const transfer = value && Array.isArray(value.rows) ? transferables(value.rows) : [];
+        port.postMessage({ type: 'reply', id: msg.id, ok: true, value }, transfer);
+      } catch (err) {
+        // A result that cannot be passed on (nested too deep to copy) fails its own request only.
+        port.postMessage({ type: 'reply', id: msg.id, ok: false, error: describe(err) });
+      }
       // Nothing is left to keep the thread alive once the database is closed: it ends.
       if (msg.op === 'close') port.close();
     },

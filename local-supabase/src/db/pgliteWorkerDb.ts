@@ -41,6 +41,10 @@ function lost(why: string): Error {
 
 const CLOSE_GRACE_MS = 10_000;
 
+const running = new Set<Worker>();
+/** Database threads started and not yet ended, in this process. */
+export const liveDatabaseThreads = (): number => running.size;
+
 /**
  * PGlite on a worker thread behind the same Db: the HTTP thread only parses, plans and
  * serialises, so a slow statement no longer delays other connections. Still one connection:
@@ -59,7 +63,13 @@ export async function openPgliteWorker(dataDir: string | null): Promise<Db> {
   let nextTx = 1;
   let gone: Error | null = null;
   let closing: Promise<void> | null = null;
-  const exited = new Promise<number>((resolve) => worker.once('exit', resolve));
+  running.add(worker);
+  const exited = new Promise<number>((resolve) =>
+    worker.once('exit', (code) => {
+      running.delete(worker);
+      resolve(code);
+    }),
+  );
 
   // The thread keeps the process alive only while an answer is awaited, as a socket would.
   worker.unref();
