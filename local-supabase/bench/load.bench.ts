@@ -174,9 +174,15 @@ async function measure(s: StandIn): Promise<Figures> {
           .order('created_at', { ascending: false })
           .limit(20),
       );
-      await timed(onOpen, 'like', () => client.rpc('toggle_post_like', { p_post_id: post, p_wallet: wallet }));
+      await timed(onOpen, 'like', () =>
+        client.rpc('toggle_post_like', { p_post_id: post, p_wallet: wallet }),
+      );
       await timed(onOpen, 'comment', () =>
-        client.rpc('add_post_comment', { p_post_id: post, p_wallet: wallet, p_comment: `nice ${i}.${round}` }),
+        client.rpc('add_post_comment', {
+          p_post_id: post,
+          p_wallet: wallet,
+          p_comment: `nice ${i}.${round}`,
+        }),
       );
       if (i % 2 === 0 && i + 1 < USERS) {
         conversation ??= await timed(onOpen, 'conversation', () =>
@@ -185,7 +191,9 @@ async function measure(s: StandIn): Promise<Figures> {
         if (conversation) {
           const id = conversation;
           await timed(onOpen, 'message', () =>
-            client.from('ConversationMessages').insert({ conversation_id: id, sender_wallet: wallet, content: `hi ${round}` }),
+            client
+              .from('ConversationMessages')
+              .insert({ conversation_id: id, sender_wallet: wallet, content: `hi ${round}` }),
           );
         }
       }
@@ -221,7 +229,11 @@ async function measure(s: StandIn): Promise<Figures> {
   probing = false;
   await probe;
 
-  const oversized = JSON.stringify({ p_post_id: postIds[0], p_wallet: '0x0', p_comment: 'x'.repeat(1024 * 1024) });
+  const oversized = JSON.stringify({
+    p_post_id: postIds[0],
+    p_wallet: '0x0',
+    p_comment: 'x'.repeat(1024 * 1024),
+  });
   const t = performance.now();
   const refused = await fetch(`${s.url}/rest/v1/rpc/add_post_comment`, {
     method: 'POST',
@@ -256,6 +268,7 @@ interface Result {
   holds: boolean | null;
 }
 
+const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN);
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(x < 10 ? 1 : 0)} ms` : '–');
 
 async function main(): Promise<void> {
@@ -289,7 +302,9 @@ async function main(): Promise<void> {
     ['new connection p95', (f) => ms(percentile(f.newConnection, 95))],
     ['request on an open connection p50', (f) => ms(percentile(f.onOpen, 50))],
     ['request on an open connection p95', (f) => ms(percentile(f.onOpen, 95))],
+    ['request on an open connection mean', (f) => ms(mean(f.onOpen))],
     ['sign-in p50', (f) => ms(percentile(f.signIns, 50))],
+    ['sign-in p95', (f) => ms(percentile(f.signIns, 95))],
     ['upload 256 KB p50', (f) => ms(percentile(f.uploads, 50))],
     ['upload 50 MB', (f) => ms(f.bigUpload)],
     ['slowest request beside it', (f) => ms(f.stallDuringBig)],
@@ -306,8 +321,14 @@ async function main(): Promise<void> {
         const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}×` : '–');
         const r: Record<string, string> = {
           'requests/s': ratio(workerF.requestsPerSecond, pgF.requestsPerSecond),
-          'new connection p50': ratio(percentile(workerF.newConnection, 50), percentile(pgF.newConnection, 50)),
-          'request on an open connection p50': ratio(percentile(workerF.onOpen, 50), percentile(pgF.onOpen, 50)),
+          'new connection p50': ratio(
+            percentile(workerF.newConnection, 50),
+            percentile(pgF.newConnection, 50),
+          ),
+          'request on an open connection p50': ratio(
+            percentile(workerF.onOpen, 50),
+            percentile(pgF.onOpen, 50),
+          ),
           'upload 256 KB p50': ratio(percentile(workerF.uploads, 50), percentile(pgF.uploads, 50)),
           'upload 50 MB': ratio(workerF.bigUpload, pgF.bigUpload),
         };
@@ -317,8 +338,15 @@ async function main(): Promise<void> {
     }),
   ];
   const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
-  for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c]!)).join('  ').trimEnd());
-  for (const [label, f] of figures) if (f.firstFailure) console.log(`${label}: first failure: ${f.firstFailure}`);
+  for (const r of table)
+    console.log(
+      r
+        .map((cell, c) => cell.padEnd(widths[c]!))
+        .join('  ')
+        .trimEnd(),
+    );
+  for (const [label, f] of figures)
+    if (f.firstFailure) console.log(`${label}: first failure: ${f.firstFailure}`);
 
   const results: Result[] = [];
   for (const [label, f] of figures) {
@@ -330,6 +358,8 @@ async function main(): Promise<void> {
     const nc = percentile(f.newConnection, 50);
     add('new connection p50', nc, 'ms', worker ? '<= 50 ms' : null, worker ? nc <= 50 : null);
     add('request on an open connection p50', percentile(f.onOpen, 50), 'ms', null, null);
+    add('request on an open connection mean', mean(f.onOpen), 'ms', null, null);
+    add('sign-in p95', percentile(f.signIns, 95), 'ms', null, null);
     const up = percentile(f.uploads, 50);
     const pgUp = pgF ? percentile(pgF.uploads, 50) : NaN;
     add(

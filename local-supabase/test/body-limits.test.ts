@@ -25,10 +25,14 @@ function chunked(path: string, method: string, body: string): Promise<{ status: 
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: text ? (JSON.parse(text) as unknown) : null }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, json: text ? (JSON.parse(text) as unknown) : null }),
+      );
     });
     // The server may close the connection once it has answered: that is the point.
-    req.on('error', (err) => (err.message.includes('EPIPE') || err.message.includes('ECONNRESET') ? undefined : reject(err)));
+    req.on('error', (err) =>
+      err.message.includes('EPIPE') || err.message.includes('ECONNRESET') ? undefined : reject(err),
+    );
     const piece = 16 * 1024;
     let i = 0;
     const next = () => {
@@ -43,17 +47,33 @@ function chunked(path: string, method: string, body: string): Promise<{ status: 
 }
 
 const commentCount = async (text: string) =>
-  (await s.db.query<{ n: number }>(`select count(*)::int as n from public."PostComments" where comment = $1`, [text]))
-    .rows[0]!.n;
+  (
+    await s.db.query<{ n: number }>(
+      `select count(*)::int as n from public."PostComments" where comment = $1`,
+      [text],
+    )
+  ).rows[0]!.n;
 
 describe('a body larger than its route can accept', () => {
   const post = async () =>
     (await s.db.query<{ id: string }>(`select id from public."Posts" order by id limit 1`)).rows[0]!.id;
 
   const cases: [string, string, (postId: string, text: string) => unknown][] = [
-    ['/rest/v1/PostComments', 'POST', (post_id, comment) => ({ id: 'c-big', post_id, wallet: '0xabc', comment })],
-    ['/rest/v1/rpc/add_post_comment', 'POST', (p_post_id, p_comment) => ({ p_post_id, p_wallet: '0xabc', p_comment })],
-    ['/rest/v1/ConversationMessages', 'POST', (conversation_id, content) => ({ conversation_id, sender_wallet: '0xabc', content })],
+    [
+      '/rest/v1/PostComments',
+      'POST',
+      (post_id, comment) => ({ id: 'c-big', post_id, wallet: '0xabc', comment }),
+    ],
+    [
+      '/rest/v1/rpc/add_post_comment',
+      'POST',
+      (p_post_id, p_comment) => ({ p_post_id, p_wallet: '0xabc', p_comment }),
+    ],
+    [
+      '/rest/v1/ConversationMessages',
+      'POST',
+      (conversation_id, content) => ({ conversation_id, sender_wallet: '0xabc', content }),
+    ],
     ['/rest/v1/PostComments?id=eq.x', 'PATCH', (_p, comment) => ({ comment })],
   ];
   for (const [path, method, body] of cases) {
@@ -80,10 +100,12 @@ describe('a body larger than its route can accept', () => {
     const postId = await post();
     const comment = '😀'.repeat(2000);
     // Every character written as a surrogate pair of \u escapes: the largest form of a legal body.
-    const escaped = JSON.stringify({ id: `c-${Date.now()}`, post_id: postId, wallet: '0xabc', comment }).replace(
-      /[\ud800-\udfff]/g,
-      (c) => '\\u' + c.charCodeAt(0).toString(16),
-    );
+    const escaped = JSON.stringify({
+      id: `c-${Date.now()}`,
+      post_id: postId,
+      wallet: '0xabc',
+      comment,
+    }).replace(/[\ud800-\udfff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16));
     assert.ok(escaped.length > jsonBytesFor(2000) * 0.9);
     for (const send of [
       () => fetch(s.url + '/rest/v1/PostComments', { method: 'POST', headers: headers(), body: escaped }),

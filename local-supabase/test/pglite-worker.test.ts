@@ -46,7 +46,10 @@ describe('PGlite on its own thread', () => {
       // A failed transaction rolls back and reports the database's own error.
       const err = await db
         .transaction((tx) => tx.query('insert into t values (1, null)'))
-        .then(() => null, (e: unknown) => e as { code?: string });
+        .then(
+          () => null,
+          (e: unknown) => e as { code?: string },
+        );
       assert.equal(err?.code, '23505');
       const thrown = new Error('from the caller');
       await assert.rejects(
@@ -102,7 +105,8 @@ describe('PGlite on its own thread', () => {
 
   test('SUPABASE_PGLITE_WORKER=0 keeps PGlite on the HTTP thread', async () => {
     assert.equal(pgliteOnWorker({}), true);
-    for (const off of ['0', 'false', 'off', 'NO']) assert.equal(pgliteOnWorker({ SUPABASE_PGLITE_WORKER: off }), false);
+    for (const off of ['0', 'false', 'off', 'NO'])
+      assert.equal(pgliteOnWorker({ SUPABASE_PGLITE_WORKER: off }), false);
     const before = liveDatabaseThreads();
     const saved = process.env.SUPABASE_PGLITE_WORKER;
     process.env.SUPABASE_PGLITE_WORKER = '0';

@@ -19,7 +19,8 @@ function describe(err) {
   /** @type {Record<string, string | number | boolean>} */
   const props = {};
   for (const [key, value] of Object.entries(err)) {
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') props[key] = value;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      props[key] = value;
   }
   return { message: err.message, name: err.name, props };
 }
@@ -30,7 +31,11 @@ function transferables(rows) {
   const list = [];
   for (const row of rows) {
     for (const value of Object.values(row)) {
-      if (value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength)
+      if (
+        value instanceof Uint8Array &&
+        value.byteOffset === 0 &&
+        value.byteLength === value.buffer.byteLength
+      )
         if (value.buffer instanceof ArrayBuffer && !list.includes(value.buffer)) list.push(value.buffer);
     }
   }
