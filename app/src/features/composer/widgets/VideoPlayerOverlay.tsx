@@ -8,6 +8,7 @@ import type { VideoPlayerHandle } from '@/core/platform/videoPlayer.types';
 import { VideoPlayerView } from '@/core/platform/VideoPlayerView';
 import { useRead } from '@/core/providers';
 import { composerTexts } from '@/features/composer/composerTexts';
+import { colors } from '@/widgets/theme';
 
 /** How long the play symbol stays after a tap. */
 export const PLAY_SYMBOL_MS = 1000;
@@ -97,11 +98,11 @@ const styles = StyleSheet.create({
   box: {
     height: 250,
     width: '100%',
-    backgroundColor: '#000',
+    backgroundColor: colors.dark.background,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  play: { backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 48, padding: 12 },
-  failed: { color: '#fff' },
+  play: { backgroundColor: colors.dark.overlay, borderRadius: 48, padding: 12 },
+  failed: { color: colors.dark.text },
 });
