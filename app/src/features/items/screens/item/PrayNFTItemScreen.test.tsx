@@ -216,6 +216,8 @@ async function pressMore(entry: string) {
 
 afterEach(() => {
   messageCenter.hideSnackBar();
+  // A toast outlives its test for a few seconds; the next test starts without it.
+  messageCenter.hideToast();
   while (closeTopDialog()) {
     // Sheets left open by a test close before the next one.
   }
