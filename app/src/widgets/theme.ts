@@ -53,23 +53,3 @@ export type TextVariant = keyof typeof typography;
 
 /** The height of a title bar. */
 export const TITLE_BAR_HEIGHT = 56;
-
-/**
- * The older names of the light surface, kept for screens not yet moved onto `colors`.
- * New code uses `colors`.
- */
-export const appColors = {
-  primary: colors.light.primary,
-  onPrimary: colors.light.onPrimary,
-  surface: '#fef7ff',
-  onSurface: colors.light.text,
-  background: colors.light.background,
-  /** Selected bottom-bar item. */
-  darkAmber: colors.light.accent,
-  midGrey: '#9e9e9e',
-  lightGrey: colors.light.border,
-  paleGrey: colors.light.raised,
-  darkGrey: colors.light.muted,
-  red: '#f44336',
-  scrim: colors.light.overlay,
-} as const;

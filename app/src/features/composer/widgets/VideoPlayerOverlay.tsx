@@ -83,11 +83,13 @@ export function VideoPlayerOverlay({ uri }: { uri: string }) {
       style={styles.box}
     >
       {player && <VideoPlayerView player={player} contentFit="cover" style={StyleSheet.absoluteFill} />}
-      {readiness === 'loading' && <ActivityIndicator testID="composer-preview-loading" color="#fff" />}
+      {readiness === 'loading' && (
+        <ActivityIndicator testID="composer-preview-loading" color={colors.dark.text} />
+      )}
       {readiness === 'failed' && <Text style={styles.failed}>{t.previewFailed}</Text>}
       {readiness === 'ready' && showPlay && (
         <View testID="composer-preview-play" style={styles.play}>
-          <Ionicons name="play" size={64} color="#fff" />
+          <Ionicons name="play" size={64} color={colors.dark.text} />
         </View>
       )}
     </Pressable>

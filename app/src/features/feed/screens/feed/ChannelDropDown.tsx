@@ -83,5 +83,5 @@ const styles = StyleSheet.create({
   item: { paddingHorizontal: 14, paddingVertical: 10 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
   name: { color: colors.dark.text, fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  current: { color: '#ffb74d' },
+  current: { color: colors.dark.accent },
 });
