@@ -108,6 +108,8 @@ function nodeSuite(name, dir, env = {}) {
         'tsx',
         '--test',
         '--test-concurrency=4',
+        // A test that hangs fails after this long instead of holding the whole run.
+        '--test-timeout=300000',
         '--test-reporter=spec',
         '--test-reporter-destination=stdout',
         '--test-reporter=tap',
