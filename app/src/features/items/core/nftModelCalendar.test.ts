@@ -247,7 +247,6 @@ let fn: StandInFunction;
 
 beforeAll(async () => {
   [user, other] = await Promise.all([signedInActor(), signedInActor()]);
-  fn = new StandInFunction(backendClient('service'));
 });
 
 afterAll(async () => {
@@ -255,12 +254,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  fn.textMode = 'ok';
-  fn.translateMode = 'ok';
-  fn.pictureOk = true;
-  fn.dayPictureHeld = false;
-  fn.onCall = () => {};
-  fn.gate.open();
+  // A function of its own per test: stages an earlier test left running record their calls there.
+  fn = new StandInFunction(backendClient('service'));
 });
 
 /** One device: the real AI client on the stand-in function, a model, and the extension. */
