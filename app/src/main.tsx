@@ -48,18 +48,21 @@ export function MyApp() {
   const locale = resolveLocale(app.languageCode);
   useEffect(() => setDocumentLanguage(locale), [locale]);
   // Drags (sheets, sliders) anywhere below rely on the gesture handler's root view.
+  // The query cache of the container above: every screen reads server data through it.
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationFrame title={APP_TITLE} theme={themeFor(app.themeMode)}>
-          <AppLifecycleHandler>
-            <RootStack />
-          </AppLifecycleHandler>
-        </NavigationFrame>
-        <DialogHost />
-        <MessageHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <QueryScope>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <NavigationFrame title={APP_TITLE} theme={themeFor(app.themeMode)}>
+            <AppLifecycleHandler>
+              <RootStack />
+            </AppLifecycleHandler>
+          </NavigationFrame>
+          <DialogHost />
+          <MessageHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </QueryScope>
   );
 }
 
@@ -83,9 +86,7 @@ export function Root() {
   if (!ready) return <View style={styles.root} testID="app-root" />;
   return (
     <ProviderScope>
-      <QueryScope>
-        <MyApp />
-      </QueryScope>
+      <MyApp />
     </ProviderScope>
   );
 }

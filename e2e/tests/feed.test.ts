@@ -172,6 +172,15 @@ test.describe('the feed', () => {
     await page.getByTestId(`feed-more-${sunrise}`).click();
     await expect(page.getByTestId('post-options')).toBeVisible();
     await expect(page.getByTestId('post-options-edit')).toHaveCount(0);
+    // "Link copied" is still showing: it sits above the sheet, not over its first row.
+    await expect(page.getByTestId('snack-bar')).toBeVisible();
+    const report = (await page.getByTestId('post-options-report').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const bar = await page.getByTestId('snack-bar').boundingBox();
+        return bar !== null && bar.y + bar.height <= report.y;
+      })
+      .toBe(true);
     await page.screenshot({ path: artifact('feed-options.png') });
     await page.getByTestId('post-options-report').click();
     await expect(page.getByTestId('report-dialog')).toBeVisible();
@@ -289,10 +298,31 @@ test.describe('the feed', () => {
     await expectPlaying(page, sunrise);
 
     await page.goto('/feed/no-such-post');
-    await expect(page.getByTestId('feed-missing')).toHaveText('This post is not available.', landing);
+    await expect(page.getByTestId('feed-missing-empty')).toHaveText('This post is not available.', landing);
     await page.getByTestId('feed-back').click();
     await expect(page.getByTestId('home-screen')).toBeVisible(landing);
     expect(problemsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test('on a wide window a pushed feed and its sheets keep the centred column', async ({
+    browser,
+    baseURL,
+  }) => {
+    const page = await newUser(browser, baseURL);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`/feed/${nightRain}`);
+    await expectPlaying(page, nightRain);
+    const column = async (testId: string) => {
+      const box = (await page.getByTestId(testId).first().boundingBox())!;
+      return { width: Math.round(box.width), centre: Math.round(box.x + box.width / 2) };
+    };
+    expect(await column('feed-screen')).toEqual({ width: 720, centre: 640 });
+    await page.getByTestId(`feed-more-${nightRain}`).click();
+    await expect(page.getByTestId('post-options')).toBeVisible();
+    expect(await column('bottom-sheet')).toEqual({ width: 720, centre: 640 });
+    await page.screenshot({ path: artifact('feed-wide-options.png') });
+    await page.getByTestId('post-options-cancel').click();
     await page.context().close();
   });
 });

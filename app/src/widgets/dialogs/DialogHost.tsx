@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSnackBarClearance } from '@/core/helper/useSnackBarClearance';
 import { defineTexts, useTexts } from '@/core/l10n';
 import { onBackPressed } from '@/core/platform/backButton';
 import { useModalFocus } from '@/core/platform/modalFocus';
@@ -12,6 +13,21 @@ const texts = defineTexts({
   en: { dismiss: 'Close' },
   zh: { dismiss: '关闭' },
 });
+
+/** A sheet's own box: while it is open, snack bars show above it rather than over its rows. */
+function SheetBox({ children, paddingBottom }: { children: ReactNode; paddingBottom: number }) {
+  const { ref: clearanceRef, onLayout } = useSnackBarClearance();
+  return (
+    <View
+      ref={clearanceRef}
+      onLayout={onLayout}
+      testID="bottom-sheet"
+      style={[styles.sheet, { paddingBottom }]}
+    >
+      {children}
+    </View>
+  );
+}
 
 function Layer({ entry, top }: { entry: DialogEntry; top: boolean }) {
   const t = useTexts(texts);
@@ -40,9 +56,7 @@ function Layer({ entry, top }: { entry: DialogEntry; top: boolean }) {
       />
       {sheet ? (
         <KeyboardAvoidingView behavior="padding" style={styles.sheetWrap} pointerEvents="box-none">
-          <View testID="bottom-sheet" style={[styles.sheet, { paddingBottom: insets.bottom }]}>
-            {entry.render(entry.close)}
-          </View>
+          <SheetBox paddingBottom={insets.bottom}>{entry.render(entry.close)}</SheetBox>
         </KeyboardAvoidingView>
       ) : (
         <View testID="dialog" role="dialog" style={styles.dialog}>

@@ -297,6 +297,36 @@ describe('likes', () => {
     expect(await service.checkLikeStatus(ids[1]!, authors[0]!)).toBe(false);
   });
 
+  it('a counted toggle answers the like and the count of the post; a forged wallet is refused', async () => {
+    const me = await signedInClientFor();
+    const api = new FeedApi(new SupabaseWrapper(me.client));
+    const before = (await fx.service.from('Posts').select('likes_count').eq('id', ids[3]!).single()).data as {
+      likes_count: number;
+    };
+    expect(await api.toggleLikeCounted(ids[3]!, me.wallet)).toEqual({
+      liked: true,
+      likesCount: before.likes_count + 1,
+    });
+    expect(await api.toggleLikeCounted(ids[3]!, me.wallet)).toEqual({
+      liked: false,
+      likesCount: before.likes_count,
+    });
+    await expect(api.toggleLikeCounted(ids[3]!, authors[0]!)).rejects.toThrow();
+    expect(await service.checkLikeStatus(ids[3]!, authors[0]!)).toBe(false);
+  });
+
+  it.each([
+    [true],
+    [{ liked: 'yes', likes_count: 1 }],
+    [{ liked: true, likes_count: -1 }],
+    [{ liked: true, likes_count: 1.5 }],
+    [{ liked: true }],
+  ])('a counted toggle answering %j is an error', async (answer) => {
+    const gateway = new SupabaseWrapper(backendClient('anon'));
+    jest.spyOn(gateway, 'rpc').mockResolvedValue(answer);
+    await expect(new FeedApi(gateway).toggleLikeCounted('p', '0x1')).rejects.toThrow(TypeError);
+  });
+
   it('concurrent toggles from two accounts leave the backend count exact', async () => {
     const [one, two] = await Promise.all([signedInClientFor(), signedInClientFor()]);
     const post = ids[3]!;

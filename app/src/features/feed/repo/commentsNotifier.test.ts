@@ -7,7 +7,7 @@ import { Container, overrideWithValue } from '@/core/providers';
 import { SupabaseWrapper, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 import { AccountNotifier, accountProvider, signedInSession, signedOutSession } from '@/features/account';
 import { FeedApi } from '@/features/feed/api/feedApi';
-import type { CommentsNotifier } from '@/features/feed/repo/commentsNotifier';
+import { CommentsNotifier } from '@/features/feed/repo/commentsNotifier';
 import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { FeedRepository } from '@/features/feed/repo/feedRepository';
 import { commentsProvider } from '@/features/feed/repo/feedStateProviders';
@@ -73,6 +73,26 @@ describe('CommentsNotifier', () => {
     expect(notifier.state.status).toBe('loading');
     expect(texts(await loaded(notifier))).toEqual(['two', 'one']);
     expect(container.read(commentsProvider(post).notifier)).toBe(notifier);
+    container.dispose();
+  });
+
+  it('a list read before shows at once when the sheet opens again, and is read again', async () => {
+    const post = await newPost(['one']);
+    const container = containerFor(backendClient('anon'), null);
+    const first = container.read(commentsProvider(post).notifier);
+    expect(texts(await loaded(first))).toEqual(['one']);
+    await fx.service.from('PostComments').insert({ post_id: post, wallet: author, comment: 'two' });
+    // The sheet's holder went away; a new one starts from the cached list.
+    first.dispose();
+    const again = new CommentsNotifier(
+      { read: (p) => container.read(p), watch: (p) => container.read(p), onDispose: () => undefined },
+      post,
+    );
+    expect(again.state).toMatchObject({ status: 'data' });
+    expect(texts(again.state.value)).toEqual(['one']);
+    await waitFor(() => again.state.value?.length === 2, 'the list read again');
+    expect(texts(again.state.value)).toEqual(['two', 'one']);
+    again.dispose();
     container.dispose();
   });
 

@@ -1,5 +1,7 @@
 import { type Ref, StateNotifier } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { accountProvider } from '@/features/account';
+import { postKeys } from '@/features/feed/queries/postKeys';
 import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { PostCommentModel } from '@/models/feed/postCommentModel';
 
@@ -18,7 +20,9 @@ export class CommentsNotifier extends StateNotifier<AsyncValue<PostCommentModel[
     private readonly _ref: Ref,
     readonly postId: string,
   ) {
-    super({ status: 'loading' });
+    // A list read before (the sheet opened earlier) shows at once while it is read again.
+    const cached = _ref.read(queryClientProvider).getQueryData<PostCommentModel[]>(postKeys.comments(postId));
+    super(cached ? { status: 'data', value: cached } : { status: 'loading' });
     void this.build(postId).catch(() => undefined);
   }
 
@@ -30,7 +34,10 @@ export class CommentsNotifier extends StateNotifier<AsyncValue<PostCommentModel[
       this.state = { status: 'loading', ...(previous ? { value: previous } : {}) };
     try {
       const comments = await this._ref.read(feedRepositoryProvider).fetchComments(postId);
-      if (fetch === this._fetches) this.state = { status: 'data', value: comments };
+      if (fetch === this._fetches) {
+        this.state = { status: 'data', value: comments };
+        this._ref.read(queryClientProvider).setQueryData(postKeys.comments(postId), comments);
+      }
       return comments;
     } catch (error) {
       if (fetch === this._fetches) {

@@ -1,21 +1,14 @@
 import { StateNotifier } from '@/core/providers';
 import type { PostCursor } from '@/features/feed/api/feedApi';
 import type { FeedFilter } from '@/features/feed/repo/feedFilter';
+import { fetchUniquePage, PAGE_SIZE } from '@/features/feed/repo/feedPage';
 import type { FeedRepository } from '@/features/feed/repo/feedRepository';
 import type { PostModel } from '@/models/feed/postModel';
 
-/** Accepted posts per page, and rows asked for per batch. */
-export const PAGE_SIZE = 10;
-export const BATCH_SIZE = 30;
+export { BATCH_SIZE, PAGE_SIZE } from '@/features/feed/repo/feedPage';
 
 /** The posts of a page, where the next one starts, and whether more may exist. */
 export type UniquePosts = [posts: PostModel[], cursor: PostCursor | null, more: boolean];
-
-function cursorOf(post: PostModel): PostCursor {
-  // The backend always dates a post; a row without a readable time cannot mark a place in the list.
-  if (post.createdAt === null) throw new Error(`Post ${post.id} has no creation time to continue from`);
-  return { createdAt: post.createdAt, id: post.id };
-}
 
 /**
  * The paged posts of one feed, newest first. Unless the filter disables grouping, an author
@@ -23,7 +16,7 @@ function cursorOf(post: PostModel): PostCursor {
  * of 30.
  */
 export class FeedNotifier extends StateNotifier<PostModel[]> {
-  private _seenWallets = new Set<string>();
+  private _seenWallets: ReadonlySet<string> = new Set<string>();
   private _loading = false;
   private _hasMore = true;
   private _cursor: PostCursor | null = null;
@@ -79,43 +72,10 @@ export class FeedNotifier extends StateNotifier<PostModel[]> {
     }
   }
 
-  /**
-   * One page from `cursor` on. The next page continues after the last post looked at, so no post
-   * falls between pages; the authors placed are remembered only once the page is complete, so a
-   * failed load hides nobody from the retry.
-   */
+  /** One page from `cursor` on; the authors placed are remembered once the page is complete. */
   private async _fetchUniquePosts(cursor: PostCursor | null): Promise<UniquePosts> {
-    const result: PostModel[] = [];
-    let more = true;
-    let next = cursor;
-    const { channelId, fetchAllChannels, disableGrouping } = this._filter;
-    const seen = new Set(this._seenWallets);
-    while (result.length < PAGE_SIZE && more) {
-      const batch = await this._repository.fetchFeed(next, BATCH_SIZE, null, {
-        channelId,
-        excludeId: null,
-        fetchAllChannels,
-      });
-      if (batch.length === 0) {
-        more = false;
-        break;
-      }
-      let examined = 0;
-      for (const post of batch) {
-        examined++;
-        next = cursorOf(post);
-        if (!disableGrouping) {
-          const wallet = post.account?.wallet;
-          if (!wallet || seen.has(wallet)) continue;
-          seen.add(wallet);
-        }
-        result.push(post);
-        if (result.length === PAGE_SIZE) break;
-      }
-      // A short batch is the end of the list once all of it has been looked at.
-      if (batch.length < BATCH_SIZE && examined === batch.length) more = false;
-    }
-    this._seenWallets = seen;
-    return [result, next, more];
+    const page = await fetchUniquePage(this._repository, this._filter, cursor, this._seenWallets);
+    this._seenWallets = page.seen;
+    return [page.posts, page.cursor, page.more];
   }
 }

@@ -255,12 +255,14 @@ test.each<[string, (h: Harness) => Promise<void>]>([
       h.player('A').failPreparing(new Error('404'));
       await done;
       expect(h.manager.controllerOf('A')).toBeNull();
+      expect(h.manager.hasFailed('A')).toBe(true);
       expect(h.player('A').releases).toBe(1);
       expect(console.debug).toHaveBeenCalledWith(
         'FeedVideoManager: initialization aborted for A: Error: 404',
       );
       await h.watch('A');
       expect(h.factory.madeFor(url('A'))).toHaveLength(2);
+      expect(h.manager.hasFailed('A')).toBe(false);
       expect(h.player('A').isPlaying).toBe(true);
     },
   ],

@@ -21,6 +21,7 @@ const MAX_RECENT_REQUESTS = 3;
  */
 export class FeedVideoManager extends ChangeNotifier {
   private readonly _players = new Map<string, VideoPlayerHandle>();
+  private readonly _failed = new Set<string>();
   private _currentPostId: string | null = null;
   private readonly _recentRequests: string[] = [];
   /** Counts changes of the current post, so a late preparation knows whether it was overtaken. */
@@ -38,6 +39,11 @@ export class FeedVideoManager extends ChangeNotifier {
 
   get currentPostId(): string | null {
     return this._currentPostId;
+  }
+
+  /** Whether the last preparation of the post's player failed (it cannot be played now). */
+  hasFailed(postId: string): boolean {
+    return this._failed.has(postId);
   }
 
   /** The player of a post, or null; it may still be preparing (`isInitialized` false). */
@@ -74,11 +80,19 @@ export class FeedVideoManager extends ChangeNotifier {
     this._enforceCacheSize();
     const player = this._factory.create(this._cache.cachedVideoSource(mediaUrl));
     this._players.set(id, player);
+    if (this._failed.delete(id)) this.notifyListeners();
     try {
       await player.prepare();
     } catch (e) {
       console.debug(`FeedVideoManager: initialization aborted for ${id}: ${String(e)}`);
-      if (this._players.get(id) === player) this._players.delete(id);
+      if (this._players.get(id) === player) {
+        this._players.delete(id);
+        // A tile without a player would wait forever: it says the video cannot be played.
+        if (!this.disposed) {
+          this._failed.add(id);
+          this.notifyListeners();
+        }
+      }
       player.dispose();
       return;
     }

@@ -29,7 +29,8 @@ export class PostInteractionNotifier extends StateNotifier<PostInteractionState>
     this._cache = cache;
     this._stops.push(
       cache.client.getQueryCache().subscribe((event) => {
-        if (aboutPost(event.query, post.id)) this._refresh();
+        // A cleared cache (the container going away) is no news for the post.
+        if (event.type !== 'removed' && aboutPost(event.query, post.id)) this._refresh();
       }),
       // Another account sees its own hearts.
       _ref.read(accountProvider.notifier).subscribe(() => {

@@ -17,6 +17,8 @@ export interface FeedPagesProps {
   onPageChange: (index: number) => void;
 }
 
+const idOf = (post: PostModel) => post.id;
+
 /** The vertical pager: one author strip per page; arrow keys page it in a browser. */
 export function FeedPages({
   posts,
@@ -44,6 +46,31 @@ export function FeedPages({
     [strips],
   );
 
+  // One function per page index, so a page's strip is not redrawn for every change of the list.
+  const activeFns = useRef(new Map<number, () => boolean>());
+  const activeFor = useCallback(
+    (index: number) => {
+      let fn = activeFns.current.get(index);
+      if (!fn) {
+        fn = () => currentIndex.current === index;
+        activeFns.current.set(index, fn);
+      }
+      return fn;
+    },
+    [currentIndex],
+  );
+  const renderPage = useCallback(
+    (post: PostModel, index: number) => (
+      <HorizontalUserFeed
+        post={post}
+        filter={filter}
+        isActive={activeFor(index)}
+        onHandle={handleFor(index)}
+      />
+    ),
+    [filter, activeFor, handleFor],
+  );
+
   useEffect(
     () =>
       listenFeedKeys((key) => {
@@ -59,17 +86,10 @@ export function FeedPages({
       ref={pager}
       testID="feed-pager"
       data={posts}
-      keyOf={(p) => p.id}
+      keyOf={idOf}
       initialIndex={initialIndex}
       onPageChange={onPageChange}
-      renderPage={(post, index) => (
-        <HorizontalUserFeed
-          post={post}
-          filter={filter}
-          isActive={() => currentIndex.current === index}
-          onHandle={handleFor(index)}
-        />
-      )}
+      renderPage={renderPage}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { closeBackendClients } from '@/../test/backend';
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
@@ -9,9 +9,11 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeVideoCache, FakeVideoPlayerFactory } from '@/core/platform/fakes';
 import { videoCacheProvider, videoPlayerFactoryProvider } from '@/core/platform/providers';
 import { overrideWithValue } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { supabaseAuthProvider } from '@/features/account';
 import { FeedApi, type FetchFeedOptions } from '@/features/feed/api/feedApi';
+import { postKeys } from '@/features/feed/queries/postKeys';
 import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { FeedRepository } from '@/features/feed/repo/feedRepository';
 import { FeedScreen } from '@/features/feed/screens/feed/FeedScreen';
@@ -70,8 +72,8 @@ class ScriptedApi extends FeedApi {
   }
 }
 
-async function show(api: ScriptedApi, language = 'en') {
-  const container = testContainer({
+function containerFor(api: ScriptedApi, language = 'en') {
+  return testContainer({
     language,
     overrides: [
       overrideWithValue(feedRepositoryProvider, new FeedRepository(api, gateway)),
@@ -81,12 +83,16 @@ async function show(api: ScriptedApi, language = 'en') {
       overrideWithValue(supabaseAuthProvider, new FakeAccountRepository().asRepository()),
     ],
   });
-  await render(
+}
+
+async function show(api: ScriptedApi, language = 'en', container = containerFor(api, language)) {
+  const view = await render(
     <TestFrame container={container}>
       <FeedScreen />
     </TestFrame>,
   );
   await settle();
+  return view;
 }
 
 /** Lets the stand-in answer and the screen redraw. */
@@ -160,5 +166,42 @@ describe('FeedScreen states', () => {
     await show(api);
     expect(screen.queryByTestId('feed-channel')).toBeNull();
     expect(api.feedCalls[0]?.channelId ?? null).toBeNull();
+  });
+});
+
+describe('FeedScreen and the cache', () => {
+  test('shown again, a fresh feed is not asked for; a stale one is shown at once and refreshed quietly', async () => {
+    const api = new ScriptedApi(gateway);
+    api.channels = [channel(fullChannel, 'Busy')];
+    const container = containerFor(api);
+    const first = await show(api, 'en', container);
+    expect(screen.getByTestId('feed-pager')).toBeTruthy();
+    expect(api.feedCalls).toHaveLength(1);
+    await first.unmount();
+
+    // Back on the tab: the cached page, and no request.
+    const again = await render(
+      <TestFrame container={container}>
+        <FeedScreen />
+      </TestFrame>,
+    );
+    expect(screen.getByTestId('feed-pager')).toBeTruthy();
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    await settle();
+    expect(api.feedCalls).toHaveLength(1);
+    await again.unmount();
+
+    // Once stale, the cached page shows without a spinner while it is read again.
+    await container.read(queryClientProvider).invalidateQueries({ queryKey: postKeys.lists });
+    await render(
+      <TestFrame container={container}>
+        <FeedScreen />
+      </TestFrame>,
+    );
+    expect(screen.getByTestId('feed-pager')).toBeTruthy();
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    await waitFor(() => expect(api.feedCalls).toHaveLength(2));
+    expect(screen.getByTestId('feed-pager')).toBeTruthy();
+    container.dispose();
   });
 });

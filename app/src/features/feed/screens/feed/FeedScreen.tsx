@@ -1,25 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useErrorText } from '@/core/helper/errorText';
 import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
-import { useContainer, useRead, useWatch } from '@/core/providers';
+import { useRead } from '@/core/providers';
+import { useChannels, useFeedPages } from '@/features/feed/queries/feedQueries';
 import { FeedFilter } from '@/features/feed/repo/feedFilter';
-import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
-import { feedNotifierProvider } from '@/features/feed/repo/feedStateProviders';
 import type { FeedVideoManager } from '@/features/feed/repo/feedVideoManager';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
 import { ChannelDropDown } from '@/features/feed/screens/feed/ChannelDropDown';
 import { FeedPages } from '@/features/feed/screens/feed/FeedPages';
-import { FeedBackButton, FeedError, FeedLoading, FeedNotice } from '@/features/feed/screens/feed/FeedStates';
+import { FeedBackButton, FeedState } from '@/features/feed/screens/feed/FeedStates';
 import { feedTexts } from '@/features/feed/screens/feed/feedTexts';
 import type { StripHandle } from '@/features/feed/screens/feed/HorizontalUserFeed';
 import { useFeedPlayback } from '@/features/feed/screens/feed/useFeedPlayback';
 import type { PostChannelModel } from '@/models/feed/postChannelModel';
 import type { PostModel } from '@/models/feed/postModel';
-import { useViewContext } from '@/widgets/viewContext';
+import { colors } from '@/widgets/theme';
 
 export interface FeedScreenProps {
   /** A fixed list to page through; absent for the main feed with its channel choice. */
@@ -63,29 +61,28 @@ function playPage(
   return manager.initializeVideo(shown, true);
 }
 
-type LoadStatus = { kind: 'loading' } | { kind: 'ready' } | { kind: 'error'; error: unknown };
-
 function MainFeed() {
   const t = useTexts(feedTexts);
-  const errorText = useErrorText();
-  const container = useContainer();
-  const view = useViewContext();
   const insets = useSafeAreaInsets();
-  const repository = useRead(feedRepositoryProvider);
   const manager = useRead(feedVideoManagerProvider);
 
-  const [filter, setFilter] = useState(() => new FeedFilter());
-  const filterRef = useRef(filter);
-  const [channels, setChannels] = useState<readonly PostChannelModel[]>([]);
-  const [channelsLoading, setChannelsLoading] = useState(true);
-  const [status, setStatus] = useState<LoadStatus>({ kind: 'loading' });
-  const [generation, setGeneration] = useState(0);
-  const loadSeq = useRef(0);
-  const posts = useWatch(feedNotifierProvider(filter));
+  const channels = useChannels();
+  const [picked, setPicked] = useState<FeedFilter | null>(null);
+  const firstChannel = channels.data?.[0];
+  const filter = useMemo(
+    () => picked ?? (firstChannel ? filterOf(firstChannel) : new FeedFilter()),
+    [picked, firstChannel],
+  );
+  const feed = useFeedPages(filter, channels.isSuccess);
+  const posts = useMemo(() => feed.data?.pages.flatMap((p) => p.posts) ?? [], [feed.data]);
   const list = useRef(posts);
   useEffect(() => {
     list.current = posts;
   }, [posts]);
+  const more = useRef(feed);
+  useEffect(() => {
+    more.current = feed;
+  });
   const currentIndex = useRef(0);
   const strips = useRef(new Map<number, StripHandle>());
 
@@ -93,87 +90,30 @@ function MainFeed() {
     currentIndex.current = index;
     void playPage(manager, list.current[index], strips.current.get(index)).then(() => {
       // Near the end of the main feed the next page is asked for, once this page is prepared.
-      if (index < list.current.length - 2) return;
-      container
-        .read(feedNotifierProvider(filterRef.current).notifier)
-        .loadMore()
-        .catch((e: unknown) => console.debug(`Feed page load failed: ${String(e)}`));
+      const f = more.current;
+      if (index < list.current.length - 2 || !f.hasNextPage || f.isFetchingNextPage) return;
+      f.fetchNextPage().catch((e: unknown) => console.debug(`Feed page load failed: ${String(e)}`));
     });
   };
 
-  /** Loads a filter's first page; only the latest load may change what the screen shows. */
-  const loadFeed = useCallback(
-    async (f: FeedFilter, waitForVideo: boolean) => {
-      const mine = ++loadSeq.current;
-      setStatus({ kind: 'loading' });
-      try {
-        const notifier = container.read(feedNotifierProvider(f).notifier);
-        await notifier.loadInitial();
-        if (!view.mounted || mine !== loadSeq.current) return;
-        setStatus({ kind: 'ready' });
-        const first = notifier.state[0];
-        if (!first) return;
-        // Made current first: a preparation still running for the channel shown before (the tab
-        // opened a moment ago) must not take over when it ends, leaving this post paused.
-        manager.setCurrentPostId(first.id);
-        const prepared = manager.initializeVideo(first, true);
-        if (waitForVideo) await prepared;
-        else void prepared;
-      } catch (e) {
-        console.debug(`Feed load failed: ${String(e)}`);
-        if (view.mounted && mine === loadSeq.current) setStatus({ kind: 'error', error: e });
-      }
-    },
-    [container, manager, view],
-  );
-
-  const initialize = useCallback(async () => {
-    let found: PostChannelModel[];
-    try {
-      found = await repository.fetchChannels();
-    } catch (e) {
-      console.debug(`Channels load failed: ${String(e)}`);
-      if (!view.mounted) return;
-      setChannelsLoading(false);
-      setStatus({ kind: 'error', error: e });
-      return;
-    }
-    if (!view.mounted) return;
-    setChannels(found);
-    setChannelsLoading(false);
-    let f = filterRef.current;
-    const first = found[0];
-    if (f.channelId === null && first) {
-      f = filterOf(first);
-      filterRef.current = f;
-      setFilter(f);
-    }
-    await loadFeed(f, true);
-  }, [loadFeed, repository, view]);
-
+  // The feed's first post plays when it is first shown: a channel opened, or the tab came back.
+  const firstId = posts[0]?.id;
   useEffect(() => {
-    // The first state is already "loading"; every later state change comes after a wait.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void initialize();
-  }, [initialize]);
+    const first = list.current[0];
+    if (!first) return;
+    // Made current first: a preparation still running for the channel shown before (the tab
+    // opened a moment ago) must not take over when it ends, leaving this post paused.
+    currentIndex.current = 0;
+    manager.setCurrentPostId(first.id);
+    void manager.initializeVideo(first, true);
+  }, [firstId, filter.key, manager]);
 
   const pick = (channel: PostChannelModel) => {
-    if (channel.id === filterRef.current.channelId) return;
+    if (channel.id === filter.channelId) return;
     manager.pauseCurrent();
-    const f = filterOf(channel);
-    filterRef.current = f;
-    setFilter(f);
     currentIndex.current = 0;
     strips.current.clear();
-    setGeneration((g) => g + 1);
-    void loadFeed(f, false);
-  };
-
-  const retry = () => {
-    if (channels.length === 0) {
-      setStatus({ kind: 'loading' });
-      void initialize();
-    } else void loadFeed(filterRef.current, true);
+    setPicked(filterOf(channel));
   };
 
   // Declared last: the lists and the page it reads are all set up above.
@@ -183,7 +123,7 @@ function MainFeed() {
   if (posts.length > 0) {
     body = (
       <FeedPages
-        key={generation}
+        key={filter.key}
         posts={posts}
         filter={filter}
         initialIndex={0}
@@ -192,20 +132,37 @@ function MainFeed() {
         onPageChange={onPageChange}
       />
     );
-  } else if (status.kind === 'error') {
-    body = <FeedError detail={errorText(status.error)} onRetry={retry} />;
-  } else if (status.kind === 'ready') {
-    body = <FeedNotice text={t.noPosts} />;
+  } else if (channels.isError) {
+    body = (
+      <FeedState
+        status="error"
+        message={t.loadFailed}
+        error={channels.error}
+        onRetry={() => void channels.refetch()}
+      />
+    );
+  } else if (feed.isError) {
+    body = (
+      <FeedState
+        status="error"
+        message={t.loadFailed}
+        error={feed.error}
+        onRetry={() => void feed.refetch()}
+      />
+    );
+  } else if (feed.isSuccess) {
+    body = <FeedState status="empty" text={t.noPosts} />;
   } else {
-    body = <FeedLoading />;
+    body = <FeedState status="loading" />;
   }
 
+  const shownChannels = channels.data ?? [];
   return (
     <View style={styles.root} testID="feed-screen">
       {body}
-      {!channelsLoading && channels.length > 0 && (
+      {shownChannels.length > 0 && (
         <View style={[styles.top, { top: insets.top + 8 }]} pointerEvents="box-none">
-          <ChannelDropDown channels={channels} channelId={filter.channelId} onPick={pick} />
+          <ChannelDropDown channels={shownChannels} channelId={filter.channelId} onPick={pick} />
         </View>
       )}
     </View>
@@ -262,7 +219,7 @@ function FixedListFeed({
           onPageChange={onPageChange}
         />
       ) : (
-        <FeedLoading />
+        <FeedState status="loading" />
       )}
       <FeedBackButton onPress={back} top={insets.top + 8} />
     </View>
@@ -270,6 +227,6 @@ function FixedListFeed({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000' },
+  root: { flex: 1, backgroundColor: colors.dark.background },
   top: { position: 'absolute', left: 12, right: 12 },
 });

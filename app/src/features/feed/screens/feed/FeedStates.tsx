@@ -1,51 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { useTexts } from '@/core/l10n';
 import { feedTexts } from '@/features/feed/screens/feed/feedTexts';
+import { StateView, type StateViewProps } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 
-/** The black page with a white spinner while a list loads. */
-export function FeedLoading() {
-  const t = useTexts(feedTexts);
-  return (
-    <View style={[styles.page, styles.centred]} testID="feed-loading">
-      <ActivityIndicator color="#fff" size="large" accessibilityLabel={t.loading} />
-    </View>
-  );
+/** A feed's loading, failure or empty page, on the dark surface with the feed's test ids. */
+export function FeedState(props: DistributiveOmit<StateViewProps, 'tone' | 'testID'> & { testID?: string }) {
+  const { testID, ...rest } = props;
+  return <StateView {...(rest as StateViewProps)} tone="dark" testID={testID ?? 'feed'} />;
 }
 
-/** A list that came back empty, or a note such as a post that is gone. */
-export function FeedNotice({ text, testID = 'feed-empty' }: { text: string; testID?: string }) {
-  return (
-    <View style={[styles.page, styles.centred]}>
-      <Text testID={testID} style={styles.text}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
-/** A failed load: what went wrong and a retry. */
-export function FeedError({ detail, onRetry }: { detail: string; onRetry: () => void }) {
-  const t = useTexts(feedTexts);
-  return (
-    <View style={[styles.page, styles.centred]} testID="feed-error">
-      <Text style={styles.text}>{t.loadFailed}</Text>
-      <Text style={styles.detail} numberOfLines={3}>
-        {detail}
-      </Text>
-      <Pressable
-        testID="feed-retry"
-        accessibilityRole="button"
-        accessibilityLabel={t.retry}
-        onPress={onRetry}
-        style={styles.retry}
-      >
-        <Text style={styles.retryText}>{t.retry}</Text>
-      </Pressable>
-    </View>
-  );
-}
+type DistributiveOmit<T, K extends keyof never> = T extends unknown ? Omit<T, K> : never;
 
 /** The round back arrow of a pushed feed. */
 export function FeedBackButton({ onPress, top }: { onPress: () => void; top: number }) {
@@ -59,31 +26,19 @@ export function FeedBackButton({ onPress, top }: { onPress: () => void; top: num
       hitSlop={8}
       style={[styles.back, { top }]}
     >
-      <Ionicons name="arrow-back" size={22} color="#fff" />
+      <Ionicons name="arrow-back" size={22} color={colors.dark.text} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: '#fff', fontSize: 16, textAlign: 'center' },
-  detail: { color: 'rgba(255,255,255,0.6)', fontSize: 13, marginTop: 8, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-  },
-  retryText: { color: '#fff', fontSize: 15, fontWeight: '600' },
   back: {
     position: 'absolute',
     left: 12,
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.dark.overlay,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,18 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainer, useRead } from '@/core/providers';
+import { useContainer } from '@/core/providers';
+import { useAuthorPosts } from '@/features/feed/queries/feedQueries';
 import type { FeedFilter } from '@/features/feed/repo/feedFilter';
-import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
 import { Pager, type PagerHandle } from '@/features/feed/screens/feed/Pager';
 import { FeedVideoTile } from '@/features/feed/screens/tile/FeedVideoTile';
 import type { PostModel } from '@/models/feed/postModel';
-import { useViewContext } from '@/widgets/viewContext';
+import { colors } from '@/widgets/theme';
 
-/** Further posts of the author read per request. */
-export const STRIP_PAGE_SIZE = 10;
+export { STRIP_PAGE_SIZE } from '@/features/feed/queries/feedQueries';
 
 /** What the vertical feed asks of the strip on its page. */
 export interface StripHandle {
@@ -30,52 +29,44 @@ export interface HorizontalUserFeedProps {
   onHandle?: (handle: StripHandle | null) => void;
 }
 
-/** One vertical page: the post, then the same author's other posts sideways, 10 at a time. */
-export function HorizontalUserFeed({ post, filter, isActive, onHandle }: HorizontalUserFeedProps) {
+/**
+ * One vertical page: the post, then the same author's other posts sideways, 10 at a time. The
+ * author's posts come from the cache, so a page that scrolls away and back asks nobody again.
+ */
+export const HorizontalUserFeed = memo(function HorizontalUserFeed({
+  post,
+  filter,
+  isActive,
+  onHandle,
+}: HorizontalUserFeedProps) {
   const container = useContainer();
-  const repository = useRead(feedRepositoryProvider);
   const insets = useSafeAreaInsets();
-  const view = useViewContext();
-  const [posts, setPosts] = useState<readonly PostModel[]>([post]);
   const [current, setCurrent] = useState(0);
   const pager = useRef<PagerHandle>(null);
-  const state = useRef({ loading: false, hasMore: true, posts: [post] as readonly PostModel[], current: 0 });
-
-  const loadMore = useCallback(async () => {
-    const s = state.current;
-    if (filter.disableGrouping || s.loading || !s.hasMore || !view.mounted) return;
-    s.loading = true;
-    const wallet = post.account?.wallet;
-    if (!wallet) {
-      s.hasMore = false;
-      s.loading = false;
-      return;
+  const author = useAuthorPosts(post, !filter.disableGrouping);
+  const pages = author.data?.pages;
+  const posts = useMemo(() => {
+    const all = [post];
+    const known = new Set([post.id]);
+    for (const p of pages?.flat() ?? []) {
+      if (known.has(p.id)) continue;
+      known.add(p.id);
+      all.push(p);
     }
-    const last = s.posts[s.posts.length - 1];
-    const cursor = s.posts.length > 1 && last?.createdAt ? { createdAt: last.createdAt, id: last.id } : null;
-    try {
-      const more = await repository.fetchFeed(cursor, STRIP_PAGE_SIZE, wallet, { excludeId: post.id });
-      if (!view.mounted) return;
-      const known = new Set(s.posts.map((p) => p.id));
-      const fresh = more.filter((p) => !known.has(p.id));
-      if (fresh.length > 0) {
-        s.posts = [...s.posts, ...fresh];
-        setPosts(s.posts);
-      }
-      // A short page is the end; so is a page whose last post has no time to continue from.
-      if (more.length < STRIP_PAGE_SIZE || !more[more.length - 1]?.createdAt) s.hasMore = false;
-    } catch (e) {
-      // Author strips fail quietly and keep what they have; a later page change tries again.
-      console.debug(`Author posts load failed: ${String(e)}`);
-    } finally {
-      s.loading = false;
-    }
-  }, [filter.disableGrouping, post, repository, view]);
-
+    return all;
+  }, [post, pages]);
+  const state = useRef({ posts: posts as readonly PostModel[], current: 0, author });
   useEffect(() => {
-    const timer = setTimeout(() => void loadMore(), 0);
-    return () => clearTimeout(timer);
-  }, [loadMore]);
+    state.current.posts = posts;
+    state.current.author = author;
+  });
+
+  const loadMore = useCallback(() => {
+    const a = state.current.author;
+    // Author strips fail quietly and keep what they have; a later page change tries again.
+    if (a.isFetching || !a.hasNextPage) return;
+    a.fetchNextPage().catch((e: unknown) => console.debug(`Author posts load failed: ${String(e)}`));
+  }, []);
 
   useEffect(() => {
     onHandle?.({
@@ -98,7 +89,7 @@ export function HorizontalUserFeed({ post, filter, isActive, onHandle }: Horizon
     void manager.initializeVideo(shown, active).then(() => {
       const next = state.current.posts[i + 1];
       if (next) void manager.initializeVideo(next, false);
-      if (i >= state.current.posts.length - 2) void loadMore();
+      if (i >= state.current.posts.length - 2) loadMore();
     });
   };
 
@@ -112,7 +103,7 @@ export function HorizontalUserFeed({ post, filter, isActive, onHandle }: Horizon
         keyOf={(p) => p.id}
         scrollEnabled={!filter.disableGrouping}
         onPageChange={onPageChange}
-        renderPage={(p) => <FeedVideoTile post={p} />}
+        renderPage={renderTile}
       />
       {posts.length >= 2 && (
         <View style={[styles.dotsRow, { bottom: insets.bottom + 16 }]} pointerEvents="none">
@@ -125,6 +116,10 @@ export function HorizontalUserFeed({ post, filter, isActive, onHandle }: Horizon
       )}
     </View>
   );
+});
+
+function renderTile(post: PostModel) {
+  return <FeedVideoTile post={post} />;
 }
 
 const styles = StyleSheet.create({
@@ -137,8 +132,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 5,
     borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.dark.overlay,
   },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.5)' },
-  dotOn: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#fff' },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.dark.muted },
+  dotOn: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.dark.text },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { onBackPressed } from '@/core/platform/backButton';
 import { appPauseProvider, immersiveModeProvider } from '@/core/platform/providers';
 import { VideoPlayerView } from '@/core/platform/VideoPlayerView';
 import { useRead, useWatch } from '@/core/providers';
-import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
+import { usePostById } from '@/features/feed/queries/feedQueries';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
 import {
   formatTotalMinutes,
@@ -21,6 +21,7 @@ import {
 import { fullScreenTexts } from '@/features/feed/screens/fullscreen/fullScreenTexts';
 import { SeekSlider } from '@/features/feed/screens/fullscreen/SeekSlider';
 import { usePlayerChanges } from '@/features/feed/screens/fullscreen/usePlayerChanges';
+import { StateView } from '@/widgets/kit';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** How long the page waits before taking over the player, so the opening tile has let go of it. */
@@ -32,8 +33,6 @@ export function FullScreenVideoPage() {
   return <FullScreenVideoView postId={params?.postId ?? ''} />;
 }
 
-type Lookup = 'pool' | 'loading' | 'missing' | 'failed';
-
 /**
  * Plays the pool's player of the post full screen. Opened from a tile the player is already in the
  * pool; after a reload the post is read by id and prepared here.
@@ -41,14 +40,15 @@ type Lookup = 'pool' | 'loading' | 'missing' | 'failed';
 export function FullScreenVideoView({ postId }: { postId: string }) {
   const t = useTexts(fullScreenTexts);
   const pool = useWatch(feedVideoManagerProvider);
-  const repository = useRead(feedRepositoryProvider);
   const immersive = useRead(immersiveModeProvider);
   const navigator = useRead(navigatorProvider);
   const appPause = useRead(appPauseProvider);
   const insets = useSafeAreaInsets();
   const view = useViewContext();
   const [controlsShown, setControlsShown] = useState(false);
-  const [lookup, setLookup] = useState<Lookup>('pool');
+  // Read by id only when the pool has no player for it (a reload), from the cache when known.
+  const [lookUp, setLookUp] = useState(false);
+  const byId = usePostById(postId || null, lookUp);
   const player = postId ? pool.controllerOf(postId) : null;
   const ready = player?.isInitialized === true;
   usePlayerChanges(ready ? player : null);
@@ -58,31 +58,17 @@ export function FullScreenVideoView({ postId }: { postId: string }) {
     return () => void immersive.leave();
   }, [immersive]);
 
-  const load = useCallback(() => {
-    if (!postId) {
-      setLookup('missing');
-      return;
-    }
-    setLookup('loading');
-    repository.fetchPostById(postId).then(
-      (post) => {
-        if (!view.mounted) return;
-        if (!post || !post.mediaUrl) return setLookup('missing');
-        setLookup('pool');
-        void pool.initializeVideo(post, true);
-      },
-      (e: unknown) => {
-        console.debug(`Full-screen video load failed: ${String(e)}`);
-        if (view.mounted) setLookup('failed');
-      },
-    );
-  }, [postId, repository, pool, view]);
+  const found = byId.data;
+  useEffect(() => {
+    if (found?.mediaUrl) void pool.initializeVideo(found, true);
+  }, [found, pool]);
+  const missing = !postId || byId.data === null || (byId.data !== undefined && !byId.data.mediaUrl);
 
   useEffect(() => {
     const timer = setTimeout(() => {
       if (!view.mounted) return;
       const existing = postId ? pool.controllerOf(postId) : null;
-      if (!existing) return load();
+      if (!existing) return setLookUp(true);
       pool.setCurrentPostId(postId);
       if (existing.isInitialized) {
         existing.play();
@@ -155,32 +141,21 @@ export function FullScreenVideoView({ postId }: { postId: string }) {
               testID="fullscreen-video"
             />
           </Pressable>
-        ) : lookup === 'missing' || lookup === 'failed' ? (
-          <View style={styles.centred}>
-            <Text testID={`fullscreen-${lookup}`} style={styles.notice}>
-              {lookup === 'missing' ? t.missing : t.failed}
-            </Text>
-            {lookup === 'failed' && (
-              <Pressable
-                testID="fullscreen-retry"
-                accessibilityRole="button"
-                accessibilityLabel={t.retry}
-                onPress={load}
-                style={styles.retry}
-              >
-                <Text style={styles.retryText}>{t.retry}</Text>
-              </Pressable>
-            )}
-          </View>
+        ) : missing ? (
+          <StateView status="empty" tone="dark" testID="fullscreen-missing" text={t.missing} />
+        ) : byId.isError ? (
+          <StateView
+            status="error"
+            tone="dark"
+            testID="fullscreen"
+            message={t.failed}
+            error={byId.error}
+            onRetry={() => void byId.refetch()}
+          />
+        ) : postId && pool.hasFailed(postId) ? (
+          <StateView status="empty" tone="dark" testID="fullscreen-unplayable" text={t.cannotPlay} />
         ) : (
-          <View style={styles.centred}>
-            <ActivityIndicator
-              testID="fullscreen-loading"
-              accessibilityLabel={t.loading}
-              color="#fff"
-              size="large"
-            />
-          </View>
+          <StateView status="loading" tone="dark" testID="fullscreen" label={t.loading} />
         )}
         {ready && (!playing || controlsShown) && (
           <Pressable
@@ -231,16 +206,6 @@ export function FullScreenVideoView({ postId }: { postId: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { color: '#fff', fontSize: 16, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: '#333',
-  },
-  retryText: { color: '#fff' },
   layer: { backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
   close: {
     position: 'absolute',

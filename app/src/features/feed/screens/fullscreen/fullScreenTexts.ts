@@ -11,6 +11,7 @@ export const fullScreenTexts = defineTexts({
     missing: 'This video is not available.',
     failed: 'The video could not be loaded.',
     retry: 'Retry',
+    cannotPlay: 'This video cannot be played.',
   },
   zh: {
     close: '退出全屏',
@@ -22,5 +23,6 @@ export const fullScreenTexts = defineTexts({
     missing: '此视频不可用。',
     failed: '视频加载失败。',
     retry: '重试',
+    cannotPlay: '该视频无法播放。',
   },
 });

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
-import { useContainer, useWatch } from '@/core/providers';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { type Container, useContainer, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
 import { postInteractionProvider } from '@/features/feed/repo/feedStateProviders';
 import { _formatCount } from '@/features/feed/screens/tile/feedFormats';
@@ -46,6 +48,14 @@ export function _ActionButton({ icon, count, onTap, iconColor = '#fff', label, t
   );
 }
 
+/** Says that liking needs an account, with a way to the sign-in page. */
+function askToLogIn(container: Container, text: string, action: string): void {
+  showSnackBar(text, {
+    durationMs: 4000,
+    action: { label: action, onPress: () => container.read(navigatorProvider).push('SignIn') },
+  });
+}
+
 export interface FeedRightActionsProps {
   post: PostModel;
   onOpenComments: () => void;
@@ -69,7 +79,11 @@ export function FeedRightActions({ post, onOpenComments }: FeedRightActionsProps
         iconColor={state.hasLiked ? '#ff2d55' : '#fff'}
         count={state.likesCount}
         label={`${state.hasLiked ? t.unlike : t.like}, ${t.likes(likes)}`}
-        onTap={() => void container.read(interaction.notifier).toggleLike()}
+        onTap={() => {
+          // A visitor (a shared post opened signed out) is told how to like it.
+          if (!account?.wallet) askToLogIn(container, t.logInToLike, t.logIn);
+          else void container.read(interaction.notifier).toggleLike();
+        }}
       />
       <_ActionButton
         testID={`feed-comment-${post.id}`}

@@ -19,6 +19,8 @@ import { useBarCycle } from '@/features/feed/screens/tile/useBarCycle';
 import { usePlayerState } from '@/features/feed/screens/tile/usePlayerState';
 import { VideoProgressBar } from '@/features/feed/screens/tile/VideoProgressBar';
 import type { PostModel } from '@/models/feed/postModel';
+import { AppText } from '@/widgets/kit';
+import { colors, spacing } from '@/widgets/theme';
 
 export interface FeedVideoTileProps {
   post: PostModel;
@@ -38,6 +40,8 @@ export function FeedVideoTile({ post }: FeedVideoTileProps) {
   const t = useTexts(tileTexts);
   const insets = useSafeAreaInsets();
   const player = useWatch(feedVideoManagerProvider, (m) => readyPlayerOf(m, post.id));
+  // No player will come: the source failed, or the post has no video at all.
+  const failed = useWatch(feedVideoManagerProvider, (m) => m.hasFailed(post.id)) || !post.mediaUrl;
   // The title and caption as last saved by an edit, when one happened since the feed loaded.
   const edited = useWatch(editedPostsProvider, (m) => m.get(post.id));
   const { playing } = usePlayerState(player, false);
@@ -76,9 +80,17 @@ export function FeedVideoTile({ post }: FeedVideoTileProps) {
           accessibilityLabel={t.cover}
           accessibilityIgnoresInvertColors
         />
-      ) : (
+      ) : failed ? null : (
         <View style={[StyleSheet.absoluteFill, styles.centred]}>
-          <ActivityIndicator color="#fff" accessibilityLabel={t.loading} />
+          <ActivityIndicator color={colors.dark.text} accessibilityLabel={t.loading} />
+        </View>
+      )}
+      {!player && failed && (
+        <View style={[StyleSheet.absoluteFill, styles.centred, styles.failed]} pointerEvents="none">
+          <Ionicons name="alert-circle-outline" size={48} color={colors.dark.muted} />
+          <AppText testID={`feed-unplayable-${post.id}`} tone="dark" centred role="alert">
+            {t.cannotPlay}
+          </AppText>
         </View>
       )}
       <Pressable
@@ -112,8 +124,9 @@ export function FeedVideoTile({ post }: FeedVideoTileProps) {
 }
 
 const styles = StyleSheet.create({
-  tile: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  tile: { flex: 1, backgroundColor: colors.dark.background, overflow: 'hidden' },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  failed: { gap: spacing.sm, padding: spacing.xl, backgroundColor: colors.dark.overlay },
   actions: { position: 'absolute', right: 8 },
   info: { position: 'absolute', left: 16, right: 60 },
   bar: { position: 'absolute', left: 8, right: 8 },

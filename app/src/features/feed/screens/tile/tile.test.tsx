@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
@@ -21,13 +21,6 @@ function post(fields: Partial<ConstructorParameters<typeof PostModel>[0]> = {}):
     wallet: author,
     account: new Account({ wallet: author, walletName: 'Ana' }),
     ...fields,
-  });
-}
-
-/** Lets the 300 ms caption animation run to its end inside act. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 350));
   });
 }
 
@@ -127,11 +120,9 @@ describe('FeedBottomInfo', () => {
     );
     expect(screen.getByTestId('feed-caption-toggle-p1')).toHaveTextContent(/more$/);
     await fireEvent.press(screen.getByTestId('feed-caption-toggle-p1'));
-    await settle();
-    expect(screen.getByTestId('feed-caption-toggle-p1')).toHaveTextContent(/see less$/);
+    await waitFor(() => expect(screen.getByTestId('feed-caption-toggle-p1')).toHaveTextContent(/see less$/));
     await fireEvent.press(screen.getByTestId('feed-caption-p1'));
-    await settle();
-    expect(screen.getByTestId('feed-caption-toggle-p1')).toHaveTextContent(/more$/);
+    await waitFor(() => expect(screen.getByTestId('feed-caption-toggle-p1')).toHaveTextContent(/more$/));
   });
 
   test('the author row opens the account page', async () => {

@@ -27,6 +27,9 @@ export const tileTexts = defineTexts({
     loading: 'Loading',
     cover: 'Video cover',
     linkCopied: 'Link copied',
+    cannotPlay: 'This video cannot be played.',
+    logInToLike: 'Please log in to like posts.',
+    logIn: 'Log in',
   },
   zh: {
     like: '点赞',
@@ -54,6 +57,9 @@ export const tileTexts = defineTexts({
     loading: '加载中',
     cover: '视频封面',
     linkCopied: '链接已复制',
+    cannotPlay: '该视频无法播放。',
+    logInToLike: '请登录后点赞。',
+    logIn: '登录',
   },
 });
 

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -20,7 +19,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { appPauseProvider } from '@/core/platform/providers';
 import { useRead } from '@/core/providers';
-import { feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
+import { usePostById, useWalletPosts } from '@/features/feed/queries/feedQueries';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
 import { FeedVideoTile } from '@/features/feed/screens/tile/FeedVideoTile';
 import { PlaylistSheet } from '@/features/feed/screens/wallet/PlaylistSheet';
@@ -33,7 +32,8 @@ import {
 } from '@/features/feed/screens/wallet/walletFeedFormat';
 import { walletTexts } from '@/features/feed/screens/wallet/walletTexts';
 import type { PostModel } from '@/models/feed/postModel';
-import { useViewContext } from '@/widgets/viewContext';
+import { StateView } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 
 /** The route's screen: every post of one post's author, sideways, starting at that post. */
 export function WalletHorizontalFeedScreen() {
@@ -41,54 +41,29 @@ export function WalletHorizontalFeedScreen() {
   return <WalletFeedLoader postId={params?.postId ?? ''} />;
 }
 
-type Lookup =
-  { status: 'loading' } | { status: 'found'; post: PostModel } | { status: 'missing' } | { status: 'failed' };
-
-/** Reads the post of the address, then shows its author's feed. */
+/** Reads the post of the address (from the cache when it was read before), then shows its author's feed. */
 export function WalletFeedLoader({ postId }: { postId: string }) {
   const t = useTexts(walletTexts);
-  const repository = useRead(feedRepositoryProvider);
-  const view = useViewContext();
-  const [lookup, setLookup] = useState<Lookup>(postId ? { status: 'loading' } : { status: 'missing' });
-  const load = useCallback(() => {
-    if (!postId) return;
-    repository.fetchPostById(postId).then(
-      (post) => view.mounted && setLookup(post ? { status: 'found', post } : { status: 'missing' }),
-      (e: unknown) => {
-        console.debug(`Wallet feed post load failed: ${String(e)}`);
-        if (view.mounted) setLookup({ status: 'failed' });
-      },
+  const lookup = usePostById(postId || null, true);
+  if (lookup.data) return <WalletHorizontalFeedView post={lookup.data} />;
+  let state;
+  if (!postId || lookup.data === null)
+    state = <StateView status="empty" tone="dark" testID="wallet-feed-missing" text={t.missing} />;
+  else if (lookup.isError)
+    state = (
+      <StateView
+        status="error"
+        tone="dark"
+        testID="wallet-feed"
+        message={t.failed}
+        error={lookup.error}
+        onRetry={() => void lookup.refetch()}
+      />
     );
-  }, [postId, repository, view]);
-  useEffect(load, [load]);
-  if (lookup.status === 'found') return <WalletHorizontalFeedView post={lookup.post} />;
+  else state = <StateView status="loading" tone="dark" testID="wallet-feed" label={t.loading} />;
   return (
     <View testID="wallet-feed" style={styles.root}>
-      <View style={styles.centred}>
-        {lookup.status === 'loading' ? (
-          <ActivityIndicator testID="wallet-feed-loading" accessibilityLabel={t.loading} color="#fff" />
-        ) : (
-          <>
-            <Text testID={`wallet-feed-${lookup.status}`} style={styles.notice}>
-              {lookup.status === 'missing' ? t.missing : t.failed}
-            </Text>
-            {lookup.status === 'failed' && (
-              <Pressable
-                testID="wallet-feed-retry"
-                accessibilityRole="button"
-                accessibilityLabel={t.retry}
-                onPress={() => {
-                  setLookup({ status: 'loading' });
-                  load();
-                }}
-                style={styles.retry}
-              >
-                <Text style={styles.retryText}>{t.retry}</Text>
-              </Pressable>
-            )}
-          </>
-        )}
-      </View>
+      {state}
       <BackButton />
     </View>
   );
@@ -120,17 +95,13 @@ interface Pager {
 export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
   const t = useTexts(walletTexts);
   const pool = useRead(feedVideoManagerProvider);
-  const repository = useRead(feedRepositoryProvider);
   const appPause = useRead(appPauseProvider);
-  const view = useViewContext();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   // The pages fill the screen's own box, which is the window unless the frame says otherwise.
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const width = box?.width ?? window.width;
   const height = box?.height ?? window.height;
-  const [pager, setPager] = useState<Pager | null>(null);
-  const [current, setCurrent] = useState(0);
   const [playlistOpen, setPlaylistOpen] = useState(false);
   const list = useRef<FlatList<PostModel>>(null);
   /** The page whose change was last handled, so a repeated report of it does nothing. */
@@ -139,35 +110,22 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
   const waiting = useRef<() => void>(() => {});
   useEffect(() => () => waiting.current(), []);
 
-  const setupFallback = useCallback(() => {
-    setPager({ posts: [post], start: 0 });
-    setCurrent(0);
-  }, [post]);
-
-  const loadAllPosts = useCallback(async () => {
-    const wallet = post.account?.wallet;
-    if (!wallet) return setupFallback();
-    try {
-      const loaded = await repository.fetchAllWalletPosts(wallet);
-      if (!view.mounted) return;
-      const arranged = arrangeWalletPosts(loaded, post);
-      setPager(arranged);
-      setCurrent(arranged.start);
-    } catch (e) {
-      console.debug(`Wallet feed load failed: ${String(e)}`);
-      if (view.mounted) setupFallback();
-    }
-  }, [post, repository, view, setupFallback]);
+  const wallet = post.account?.wallet ?? null;
+  const all = useWalletPosts(wallet);
+  // Without an author, or when the author's list fails, the feed is the one post.
+  const pager = useMemo<Pager | null>(() => {
+    if (!wallet || all.isError) return { posts: [post], start: 0 };
+    return all.data ? arrangeWalletPosts(all.data, post) : null;
+  }, [wallet, all.isError, all.data, post]);
+  const [moved, setCurrent] = useState<number | null>(null);
+  const current = moved ?? pager?.start ?? 0;
 
   useEffect(() => {
     // The given post plays while the author's list loads; a video that never gets ready does not
     // hold the list back.
-    const timer = setTimeout(() => {
-      void pool.initializeVideo(post, true);
-      void loadAllPosts();
-    }, 0);
+    const timer = setTimeout(() => void pool.initializeVideo(post, true), 0);
     return () => clearTimeout(timer);
-  }, [pool, post, loadAllPosts]);
+  }, [pool, post]);
 
   useEffect(() => appPause.onAppPaused(() => pool.pauseCurrent()), [appPause, pool]);
   // Covered or closed, the video stops; back from the page above (the full-screen player), the
@@ -308,17 +266,7 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
 const viewability = { itemVisiblePercentThreshold: 90 };
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { color: '#fff', fontSize: 16, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: '#333',
-  },
-  retryText: { color: '#fff' },
+  root: { flex: 1, backgroundColor: colors.dark.background },
   back: {
     position: 'absolute',
     left: 12,
