@@ -11,8 +11,9 @@ import { routeObserver } from '@/core/navigation/routeObserver';
 import { overrideWithValue, ProviderScope } from '@/core/providers';
 import { supabaseAuthProvider } from '@/features/account';
 import { appConfigApiProvider } from '@/features/app';
-import { MyApp, Root } from '@/main';
+import { Root } from '@/main';
 import { LocalAccount } from '@/models/account/localAccount';
+import { MyApp } from '@/navigation/AppFrame';
 import { CommonWidget } from '@/widgets/CommonWidget';
 import { closeTopDialog } from '@/widgets/dialogs/dialogCenter';
 

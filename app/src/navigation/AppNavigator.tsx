@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
 
 import { messageCenter } from '@/core/helper/messageCenter';
 import { navigationRef } from '@/core/navigation/navigation';
@@ -11,6 +11,35 @@ import { routeTable } from '@/navigation/routeTable';
 import { ScreenColumn } from '@/widgets/kit';
 
 const Stack = createNativeStackNavigator<RouteParams>();
+
+/** Pages shown before Home: while one shows, Home's code and first feed page are fetched. */
+const landingRoutes: ReadonlySet<string> = new Set(['Splash', 'Share', 'Welcome', 'SignIn', 'CreateAccount']);
+
+// Fetched with the feed's code; a failed download leaves Home to load everything itself.
+const HomeWarmer = lazy(() =>
+  import('@/navigation/homeWarmer').then(
+    (m) => ({ default: m.HomeWarmer }),
+    () => ({ default: () => null }),
+  ),
+);
+
+/**
+ * Arms the Home warmer when a landing page shows; it stays through the move to Home until the
+ * Home feed reads the page itself, and goes when any other page opens.
+ */
+function useHomeWarmup(): [
+  armed: boolean,
+  follow: (route: string | undefined) => void,
+  handedOver: () => void,
+] {
+  const [armed, setArmed] = useState(false);
+  const follow = useCallback((route: string | undefined) => {
+    if (route !== undefined && landingRoutes.has(route)) setArmed(true);
+    else if (route !== 'Home') setArmed(false);
+  }, []);
+  const handedOver = useCallback(() => setArmed(false), []);
+  return [armed, follow, handedOver];
+}
 
 export interface NavigationFrameProps {
   title: string;
@@ -23,20 +52,30 @@ export interface NavigationFrameProps {
  * address (see `linking`), so back, forward and reload move through the app's own pages.
  */
 export function NavigationFrame({ title, theme = DefaultTheme, children }: NavigationFrameProps) {
+  const [warm, follow, handedOver] = useHomeWarmup();
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
       linking={linking}
       documentTitle={{ formatter: () => title }}
-      onReady={() => routeObserver.didChangeState(navigationRef.getRootState())}
+      onReady={() => {
+        routeObserver.didChangeState(navigationRef.getRootState());
+        follow(navigationRef.getCurrentRoute()?.name);
+      }}
       onStateChange={(state) => {
         routeObserver.didChangeState(state);
+        follow(navigationRef.getCurrentRoute()?.name);
         // A page's snack bar is about that page: it does not follow the user to the next one.
         messageCenter.pageChanged(navigationRef.getCurrentRoute()?.key);
       }}
     >
       {children}
+      {warm && (
+        <Suspense fallback={null}>
+          <HomeWarmer onHandedOver={handedOver} />
+        </Suspense>
+      )}
     </NavigationContainer>
   );
 }
