@@ -1,27 +1,20 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 
 import { messageCenter } from '@/core/helper/messageCenter';
 import { navigationRef } from '@/core/navigation/navigation';
 import { routeObserver } from '@/core/navigation/routeObserver';
 import type { RouteParams } from '@/core/navigation/routes';
+import { HomeWarmer } from '@/navigation/homeWarmer';
 import { linking } from '@/navigation/linking';
 import { routeTable } from '@/navigation/routeTable';
 import { ScreenColumn } from '@/widgets/kit';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
-/** Pages shown before Home: while one shows, Home's code and first feed page are fetched. */
+/** Pages shown before Home: while one shows, Home's first feed page is read. */
 const landingRoutes: ReadonlySet<string> = new Set(['Splash', 'Share', 'Welcome', 'SignIn', 'CreateAccount']);
-
-// Fetched with the feed's code; a failed download leaves Home to load everything itself.
-const HomeWarmer = lazy(() =>
-  import('@/navigation/homeWarmer').then(
-    (m) => ({ default: m.HomeWarmer }),
-    () => ({ default: () => null }),
-  ),
-);
 
 /**
  * Arms the Home warmer when a landing page shows; it stays through the move to Home until the
@@ -71,11 +64,7 @@ export function NavigationFrame({ title, theme = DefaultTheme, children }: Navig
       }}
     >
       {children}
-      {warm && (
-        <Suspense fallback={null}>
-          <HomeWarmer onHandedOver={handedOver} />
-        </Suspense>
-      )}
+      {warm && <HomeWarmer onHandedOver={handedOver} />}
     </NavigationContainer>
   );
 }

@@ -11,7 +11,6 @@ import {
   useChannels,
   useFeedPages,
 } from '@/features/feed';
-import { HomeScreen } from '@/navigation/routeTable';
 
 export interface HomeWarmerProps {
   /** Called once the Home feed reads the same first page itself. */
@@ -19,17 +18,13 @@ export interface HomeWarmerProps {
 }
 
 /**
- * Runs while a landing page shows (the splash, welcome, sign-in): Home's code is fetched, and
- * once the user is signed in the Home feed's channels and first page are read into the query
- * cache under the feed's own keys and its first video is prepared in the player pool, so Home
- * shows and plays them without asking again.
+ * Runs while a landing page shows (the splash, welcome, sign-in): once the user is signed in,
+ * the Home feed's channels and first page are read into the query cache under the feed's own
+ * keys and its first video is prepared in the player pool, so Home shows and plays them without
+ * asking again.
  */
 export function HomeWarmer({ onHandedOver }: HomeWarmerProps) {
   const session = useWatch(accountProvider);
-  useEffect(() => {
-    // A failed download is retried when Home is shown.
-    HomeScreen.preload().catch(() => undefined);
-  }, []);
   return session.status === 'signedIn' ? <FeedWarmer onHandedOver={onHandedOver} /> : null;
 }
 

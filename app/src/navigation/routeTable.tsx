@@ -1,34 +1,30 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/core/navigation/routes';
+import {
+  AccountScreen,
+  AccountVideosScreen,
+  CreateAccountScreen,
+  SignInScreen,
+  SplashScreen,
+  walletOfAddress,
+  WelcomeScreen,
+} from '@/features/account';
 import { adminOnly, NotFoundScreen } from '@/features/app';
-import { onDemand } from '@/navigation/onDemand';
-
-// Every feature's screens are fetched when first shown: a feature's index brings all of its
-// screens and what they use, so nothing here imports one up front. The address readers below
-// are therefore this table's own; a test holds them to the features' rules.
-const account = () => import('@/features/account');
-const chat = () => import('@/features/chat');
-const composer = () => import('@/features/composer');
-const feed = () => import('@/features/feed');
-const home = () => import('@/features/home');
-const items = () => import('@/features/items');
-const profile = () => import('@/features/profile');
-
-const SplashScreen = onDemand(() => account().then((m) => m.SplashScreen));
-/** Home's code is fetched while the splash waits, so landing there does not wait for it. */
-export const HomeScreen = onDemand(() => home().then((m) => m.HomeScreen));
-
-/** The Home page's tabs by address (the home shell's `homeTabKey`). */
-const homeTabKeys = ['home', 'search', 'calendar', 'chats', 'settings'] as const;
-function tabOf(text: string): string | undefined {
-  return homeTabKeys.find((key) => key === text);
-}
-
-/** A wallet from an address, lower case (the account pages' `walletOfAddress`). */
-function walletOf(text: string): string | undefined {
-  return /^0x[0-9a-fA-F]{40}$/.test(text) ? text.toLowerCase() : undefined;
-}
+import { ChatScreen } from '@/features/chat';
+import { CreateFeedScreen, EditFeedScreen } from '@/features/composer';
+import { FeedRouteScreen, FullScreenVideoPage, WalletHorizontalFeedScreen } from '@/features/feed';
+import { HomeScreen, homeTabKey } from '@/features/home';
+import {
+  AdminOriginalNftListScreen,
+  CalendarNftItemTabRoute,
+  CalenderNftItemRoute,
+  ItemRouteScreen,
+  NFTEditScreen,
+  PrayNFTItemScreen,
+  PrayNFTItemTabRoute,
+} from '@/features/items';
+import { AdminSettingScreen, EditProfileScreen } from '@/features/profile';
 
 /** An item id from an address: non-empty and of a sane length, else dropped. */
 function itemIdOf(text: string): string | undefined {
@@ -66,120 +62,74 @@ export interface RouteEntry {
  */
 export const routeTable: readonly RouteEntry[] = [
   { name: 'Splash', component: SplashScreen, path: '' },
-  { name: 'Home', component: HomeScreen, path: 'home/:tab?', parse: { tab: tabOf } },
-  { name: 'Welcome', component: onDemand(() => account().then((m) => m.WelcomeScreen)), path: 'welcome' },
-  {
-    name: 'CreateAccount',
-    component: onDemand(() => account().then((m) => m.CreateAccountScreen)),
-    path: 'signup',
-  },
-  { name: 'SignIn', component: onDemand(() => account().then((m) => m.SignInScreen)), path: 'signin' },
+  { name: 'Home', component: HomeScreen, path: 'home/:tab?', parse: { tab: homeTabKey } },
+  { name: 'Welcome', component: WelcomeScreen, path: 'welcome' },
+  { name: 'CreateAccount', component: CreateAccountScreen, path: 'signup' },
+  { name: 'SignIn', component: SignInScreen, path: 'signin' },
   // The landing decision runs as for any start; the deep-link handler opens what the code names.
   { name: 'Share', component: SplashScreen, path: 'share/:code' },
-  {
-    name: 'Chat',
-    component: onDemand(() => chat().then((m) => m.ChatScreen)),
-    path: 'chat/:conversationId',
-    parse: { conversationId: chatIdOf },
-  },
+  { name: 'Chat', component: ChatScreen, path: 'chat/:conversationId', parse: { conversationId: chatIdOf } },
   // Post composer: publishing is for administrators.
-  {
-    name: 'CreateFeed',
-    component: adminOnly(onDemand(() => composer().then((m) => m.CreateFeedScreen))),
-    path: 'post/new',
-  },
-  {
-    name: 'EditFeed',
-    component: onDemand(() => composer().then((m) => m.EditFeedScreen)),
-    path: 'post/:postId/edit',
-    parse: { postId: postIdOf },
-  },
+  { name: 'CreateFeed', component: adminOnly(CreateFeedScreen), path: 'post/new' },
+  { name: 'EditFeed', component: EditFeedScreen, path: 'post/:postId/edit', parse: { postId: postIdOf } },
   // Accounts and settings: account pages, profile editing, the administrator menu.
-  {
-    name: 'Account',
-    component: onDemand(() => account().then((m) => m.AccountScreen)),
-    path: 'account/:wallet',
-    parse: { wallet: walletOf },
-  },
+  { name: 'Account', component: AccountScreen, path: 'account/:wallet', parse: { wallet: walletOfAddress } },
   {
     name: 'AccountVideos',
-    component: onDemand(() => account().then((m) => m.AccountVideosScreen)),
+    component: AccountVideosScreen,
     path: 'account/:wallet/videos',
-    parse: { wallet: walletOf },
+    parse: { wallet: walletOfAddress },
   },
-  {
-    name: 'EditProfile',
-    component: onDemand(() => profile().then((m) => m.EditProfileScreen)),
-    path: 'profile/edit',
-  },
-  {
-    name: 'AdminSetting',
-    component: adminOnly(onDemand(() => profile().then((m) => m.AdminSettingScreen))),
-    path: 'admin',
-  },
+  { name: 'EditProfile', component: EditProfileScreen, path: 'profile/edit' },
+  { name: 'AdminSetting', component: adminOnly(AdminSettingScreen), path: 'admin' },
   // Calendar screens and item lists.
-  {
-    name: 'CalenderNftItem',
-    component: onDemand(() => items().then((m) => m.CalenderNftItemRoute)),
-    path: 'calendar/:id',
-    parse: { id: itemIdOf },
-  },
+  { name: 'CalenderNftItem', component: CalenderNftItemRoute, path: 'calendar/:id', parse: { id: itemIdOf } },
   {
     name: 'CalendarNftItemTab',
-    component: onDemand(() => items().then((m) => m.CalendarNftItemTabRoute)),
+    component: CalendarNftItemTabRoute,
     path: 'calendar/:id/days',
     parse: { id: itemIdOf },
   },
   {
     name: 'PrayNFTItemTab',
-    component: onDemand(() => items().then((m) => m.PrayNFTItemTabRoute)),
+    component: PrayNFTItemTabRoute,
     path: 'item/:id/claims',
     parse: { id: itemIdOf },
   },
   // Item editor and the administrators' item list.
   {
     name: 'NFTEdit',
-    component: adminOnly(onDemand(() => items().then((m) => m.NFTEditScreen))),
+    component: adminOnly(NFTEditScreen),
     path: 'item/:id/edit',
     parse: { id: itemIdOf },
     presentation: 'modal',
   },
   {
     name: 'AdminOriginalNftList',
-    component: adminOnly(onDemand(() => items().then((m) => m.AdminOriginalNftListScreen))),
+    component: adminOnly(AdminOriginalNftListScreen),
     path: 'admin/original-nfts',
   },
   // Item pages: a day item or a claim of one, by id.
-  {
-    name: 'PrayNFTItem',
-    component: onDemand(() => items().then((m) => m.PrayNFTItemScreen)),
-    path: 'day-item/:id',
-    parse: { id: itemIdOf },
-  },
+  { name: 'PrayNFTItem', component: PrayNFTItemScreen, path: 'day-item/:id', parse: { id: itemIdOf } },
   // An item by id alone (shared links): replaced by the page of its category.
-  {
-    name: 'Item',
-    component: onDemand(() => items().then((m) => m.ItemRouteScreen)),
-    path: 'item/:id',
-    parse: { id: itemIdOf },
-  },
+  { name: 'Item', component: ItemRouteScreen, path: 'item/:id', parse: { id: itemIdOf } },
   // Feed screens.
   {
     name: 'Feed',
-    component: onDemand(() => feed().then((m) => m.FeedRouteScreen), 'dark'),
+    component: FeedRouteScreen,
     path: 'feed/:postId/:list?',
     parse: { postId: postIdOf, list: postIdOf },
   },
   // Feed: an author's posts sideways, and the full-screen player.
   {
     name: 'WalletFeed',
-    component: onDemand(() => feed().then((m) => m.WalletHorizontalFeedScreen), 'dark'),
+    component: WalletHorizontalFeedScreen,
     path: 'wallet-feed/:postId',
     parse: { postId: postIdOf },
   },
   {
     name: 'FullScreenVideo',
-    component: onDemand(() => feed().then((m) => m.FullScreenVideoPage), 'dark'),
+    component: FullScreenVideoPage,
     path: 'video/:postId',
     parse: { postId: postIdOf },
   },
