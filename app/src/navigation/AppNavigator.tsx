@@ -17,21 +17,21 @@ const Stack = createNativeStackNavigator<RouteParams>();
 const landingRoutes: ReadonlySet<string> = new Set(['Splash', 'Share', 'Welcome', 'SignIn', 'CreateAccount']);
 
 /**
- * Arms the Home warmer when a landing page shows; it stays through the move to Home until the
- * Home feed reads the page itself, and goes when any other page opens.
+ * The landing page the Home warmer runs for: set when one shows, kept through the move to Home
+ * until the Home feed reads the page itself, cleared when any other page opens.
  */
 function useHomeWarmup(): [
-  armed: boolean,
+  route: string | null,
   follow: (route: string | undefined) => void,
   handedOver: () => void,
 ] {
-  const [armed, setArmed] = useState(false);
-  const follow = useCallback((route: string | undefined) => {
-    if (route !== undefined && landingRoutes.has(route)) setArmed(true);
-    else if (route !== 'Home') setArmed(false);
+  const [route, setRoute] = useState<string | null>(null);
+  const follow = useCallback((name: string | undefined) => {
+    if (name !== undefined && landingRoutes.has(name)) setRoute(name);
+    else if (name !== 'Home') setRoute(null);
   }, []);
-  const handedOver = useCallback(() => setArmed(false), []);
-  return [armed, follow, handedOver];
+  const handedOver = useCallback(() => setRoute(null), []);
+  return [route, follow, handedOver];
 }
 
 export interface NavigationFrameProps {
@@ -64,7 +64,7 @@ export function NavigationFrame({ title, theme = DefaultTheme, children }: Navig
       }}
     >
       {children}
-      {warm && <HomeWarmer onHandedOver={handedOver} />}
+      {warm !== null && <HomeWarmer landing={warm} onHandedOver={handedOver} />}
     </NavigationContainer>
   );
 }

@@ -106,29 +106,37 @@ async function settle(): Promise<void> {
   }
 }
 
-function Landing({ home, onHandedOver }: { home: boolean; onHandedOver: () => void }) {
+function Landing({
+  home,
+  landing,
+  onHandedOver,
+}: {
+  home: boolean;
+  landing: string;
+  onHandedOver: () => void;
+}) {
   return (
     <>
-      <HomeWarmer onHandedOver={onHandedOver} />
+      <HomeWarmer landing={landing} onHandedOver={onHandedOver} />
       {home ? <FeedScreen /> : null}
     </>
   );
 }
 
-async function warm(api: CountingApi, account: LocalAccount | null) {
+async function warm(api: CountingApi, account: LocalAccount | null, landing = 'Splash') {
   const players = new FakeVideoPlayerFactory();
   const container: Container = await containerFor(api, account, players);
   const onHandedOver = jest.fn();
   const view = await render(
     <TestFrame container={container}>
-      <Landing home={false} onHandedOver={onHandedOver} />
+      <Landing home={false} landing={landing} onHandedOver={onHandedOver} />
     </TestFrame>,
   );
   await settle();
   const showHome = async () => {
     await view.rerender(
       <TestFrame container={container}>
-        <Landing home onHandedOver={onHandedOver} />
+        <Landing home landing="Home" onHandedOver={onHandedOver} />
       </TestFrame>,
     );
     await settle();
@@ -163,13 +171,31 @@ test('signed in: channels, first page and first video are ready; Home reads them
   expect(screen.getByTestId('feed-pager')).toBeOnTheScreen();
 });
 
-test('signed out: nothing is read and no player is made', async () => {
+test.each(['Splash', 'Welcome'])(
+  'signed out on %s: nothing is read and no player is made',
+  async (landing) => {
+    const api = new CountingApi(gateway);
+    api.channels = [new PostChannelModel(channelId, 'Warm')];
+    const { players } = await warm(api, null, landing);
+    expect(api.channelCalls).toBe(0);
+    expect(api.feedCalls).toHaveLength(0);
+    expect(players.created).toHaveLength(0);
+  },
+);
+
+test('signed out on the sign-in page: only the newest post of the channel is read, its video prepared paused', async () => {
   const api = new CountingApi(gateway);
   api.channels = [new PostChannelModel(channelId, 'Warm')];
-  const { players } = await warm(api, null);
-  expect(api.channelCalls).toBe(0);
-  expect(api.feedCalls).toHaveLength(0);
-  expect(players.created).toHaveLength(0);
+  const { container, players } = await warm(api, null, 'SignIn');
+  expect(api.feedCalls).toEqual([
+    expect.objectContaining({ channelId, limit: 1, before: null, wallet: null }),
+  ]);
+  // No feed page is kept for a visitor: the user's own is read once signed in.
+  const client = container.read(queryClientProvider);
+  expect(client.getQueryData(postKeys.feed(filterOf(api.channels[0]!)))).toBeUndefined();
+  const [player] = players.madeFor(media);
+  await act(async () => player!.finishPreparing());
+  expect(player!.isPlaying).toBe(false);
 });
 
 test('channels that failed during the wait are asked for again by Home, which then shows the feed', async () => {
