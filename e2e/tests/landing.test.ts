@@ -13,7 +13,12 @@ function kindOf(request: Request): 'channels' | 'first page' | null {
   if (url.pathname.endsWith('/rest/v1/PostChannels')) return 'channels';
   const q = url.searchParams;
   // A feed batch: newest first, 30 rows, no author, no place to continue after.
-  if (url.pathname.endsWith('/rest/v1/Posts') && q.get('limit') === '30' && !q.has('wallet') && !q.has('or')) {
+  if (
+    url.pathname.endsWith('/rest/v1/Posts') &&
+    q.get('limit') === '30' &&
+    !q.has('wallet') &&
+    !q.has('or')
+  ) {
     return 'first page';
   }
   return null;
