@@ -91,6 +91,23 @@ export default defineConfig([
     },
   },
   {
+    // Colours come from the theme's tokens (widgets/theme.ts), never a screen's own hex literal.
+    files: ['app/src/features/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Use a colour of @/widgets/theme instead of a hex literal.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Use a colour of @/widgets/theme instead of a hex literal.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.tsx'],
     plugins: { 'react-native-a11y': a11y },
     rules: {

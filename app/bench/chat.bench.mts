@@ -5,13 +5,19 @@
 // REST insert (supabase-js alone, the stored row returned) measured in the same run on the same
 // server. Every message is counted at both ends: lost (never reached the other participant),
 // duplicated (reached someone twice) and misdelivered (reached someone outside its conversation).
+// The stand-in runs in a process of its own, as it does under `npm start`, so the clients' work
+// does not share its event loop; each database gets BENCH_REPEATS runs (3) on a fresh stand-in,
+// reported as the median and the spread.
+import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseWrapper } from '../src/core/services/supabaseWrapper.ts';
 import { ChatApi } from '../src/features/chat/api/chatApi.ts';
 import type { ConversationMessage } from '../src/models/chat/conversationMessage.ts';
+import { writeBenchResults } from '../../scripts/lib/benchResults.mjs';
 
 // The stand-in's own modules are loaded untyped: its sources are type-checked under its own
 // settings, not the app's.
@@ -23,7 +29,6 @@ interface LocalSupabase {
   stop(): Promise<void>;
 }
 interface StandIn {
-  startLocalSupabase(opts: { databaseUrl: string | null; seed: boolean }): Promise<LocalSupabase>;
   createTestClient(url: string, key: string): SupabaseClient;
 }
 interface Wallets {
@@ -39,7 +44,7 @@ interface Measure {
 }
 const standInModule = new URL('../../local-supabase/src/testing.ts', import.meta.url).href;
 const walletModule = new URL('../../local-supabase/src/auth/wallet.ts', import.meta.url).href;
-const { createTestClient, startLocalSupabase } = (await import(standInModule)) as StandIn;
+const { createTestClient } = (await import(standInModule)) as StandIn;
 const { newWallet, web3Credentials } = (await import(walletModule)) as Wallets;
 const measureModule = new URL('../../local-supabase/bench/measure.ts', import.meta.url).href;
 const { percentile, throwawayPostgres } = (await import(measureModule)) as Measure;
@@ -221,26 +226,125 @@ async function run(members: Member[], label: string, restP50: number): Promise<R
 }
 
 const fmt = (v: number, digits = 1) => (Number.isNaN(v) ? '-' : v.toFixed(digits));
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+/** The delivery goal: p99 at or under this, as the median of the runs. */
+const P99_GOAL_MS = 50;
 
-async function benchDatabase(label: string, databaseUrl: string | null): Promise<void> {
-  const ls = await startLocalSupabase({ databaseUrl, seed: false });
+// The child: starts the stand-in on a free loopback port, prints its address and keys as one JSON
+// line, and stops when its input closes (the benchmark went away).
+const CHILD = `
+  const { startLocalSupabase } = await import(${JSON.stringify(standInModule)});
+  const ls = await startLocalSupabase({ databaseUrl: process.env.BENCH_CHILD_DATABASE_URL || null, seed: false });
+  console.log(JSON.stringify({ url: ls.url, publishableKey: ls.publishableKey, secretKey: ls.secretKey,
+    config: { siteUrl: ls.config.siteUrl } }));
+  process.stdin.resume();
+  process.stdin.on('end', () => ls.stop().then(() => process.exit(0), () => process.exit(1)));
+`;
+
+async function standInProcess(databaseUrl: string | null): Promise<LocalSupabase> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', CHILD], {
+    env: { ...process.env, BENCH_CHILD_DATABASE_URL: databaseUrl ?? '' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (l) => {
+      if (l.startsWith('{')) resolve(l);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the stand-in exited (${String(code)}) before it was ready`)),
+    );
+  });
+  const started = JSON.parse(line) as Omit<LocalSupabase, 'stop'>;
+  return {
+    ...started,
+    async stop() {
+      child.stdin.end();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+async function benchOnce(label: string, databaseUrl: string | null): Promise<Result> {
+  const ls = await standInProcess(databaseUrl);
   try {
     const members = await setUp(ls);
     const restP50 = await restBaseline(members);
     await subscribeAll(members);
     const r = await run(members, label, restP50);
-    console.log(
-      `  ${label.padEnd(10)} ${String(MESSAGES).padStart(5)} ${fmt(r.seconds).padStart(6)} ` +
-        `${fmt(r.restP50, 2).padStart(8)} ${fmt(r.sendP50, 2).padStart(8)} ` +
-        `${fmt(r.p50, 2).padStart(8)} ${fmt(r.p99, 2).padStart(8)} ${fmt(r.max, 2).padStart(8)} ` +
-        `${(r.p50 / r.restP50).toFixed(2).padStart(7)}x ${(r.p99 / r.restP50).toFixed(2).padStart(7)}x ` +
-        `${String(r.lost).padStart(5)} ${String(r.duplicates).padStart(5)} ${String(r.misdelivered).padStart(6)}`,
-    );
     for (const m of members) m.api.unsubscribeMessages(m.conversation);
     await Promise.all(members.map((m) => m.client.removeAllChannels()));
+    return r;
   } finally {
     await ls.stop();
   }
+}
+
+const figures: { name: string; value: number; unit: string; goal?: string; holds?: boolean }[] = [];
+
+function row(label: string, r: Result): string {
+  return (
+    `  ${label.padEnd(14)} ${String(MESSAGES).padStart(5)} ${fmt(r.seconds).padStart(6)} ` +
+    `${fmt(r.restP50, 2).padStart(8)} ${fmt(r.sendP50, 2).padStart(8)} ` +
+    `${fmt(r.p50, 2).padStart(8)} ${fmt(r.p99, 2).padStart(8)} ${fmt(r.max, 2).padStart(8)} ` +
+    `${(r.p50 / r.restP50).toFixed(2).padStart(7)}x ${(r.p99 / r.restP50).toFixed(2).padStart(7)}x ` +
+    `${String(r.lost).padStart(5)} ${String(r.duplicates).padStart(5)} ${String(r.misdelivered).padStart(6)}`
+  );
+}
+
+async function benchDatabase(label: string, databaseUrl: string | null): Promise<void> {
+  const runs: Result[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const r = await benchOnce(label, databaseUrl);
+    runs.push(r);
+    console.log(row(`${label} #${i + 1}`, r));
+  }
+  const mid = (pick: (r: Result) => number) => {
+    const xs = runs.map(pick).sort((a, b) => a - b);
+    return xs[Math.floor((xs.length - 1) / 2)]!;
+  };
+  const spread = (pick: (r: Result) => number) => {
+    const xs = runs.map(pick);
+    return `${fmt(Math.min(...xs), 1)}–${fmt(Math.max(...xs), 1)}`;
+  };
+  const p99 = mid((r) => r.p99);
+  const faults = runs.reduce((n, r) => n + r.lost + r.duplicates + r.misdelivered, 0);
+  console.log(
+    `  ${label}: median of ${REPEATS}: p50 ${fmt(
+      mid((r) => r.p50),
+      2,
+    )} ms (${spread((r) => r.p50)}), ` +
+      `p99 ${fmt(p99, 2)} ms (${spread((r) => r.p99)}), send ${fmt(
+        mid((r) => r.sendP50),
+        2,
+      )} ms, ` +
+      `rest ${fmt(
+        mid((r) => r.restP50),
+        2,
+      )} ms; lost, duplicated or misdelivered: ${faults}`,
+  );
+  figures.push(
+    { name: `${label}, delivery p50`, value: mid((r) => r.p50), unit: 'ms' },
+    {
+      name: `${label}, delivery p99`,
+      value: p99,
+      unit: 'ms',
+      goal: `≤ ${P99_GOAL_MS} ms`,
+      holds: p99 <= P99_GOAL_MS,
+    },
+    { name: `${label}, send p50`, value: mid((r) => r.sendP50), unit: 'ms' },
+    { name: `${label}, rest insert p50`, value: mid((r) => r.restP50), unit: 'ms' },
+    {
+      name: `${label}, messages lost, duplicated or misdelivered`,
+      value: faults,
+      unit: 'messages',
+      goal: '0',
+      holds: faults === 0,
+    },
+  );
 }
 
 console.log(
@@ -252,7 +356,7 @@ console.log(
     "to the other participant's onInsert; ratios are p50 and p99 over rest",
 );
 console.log(
-  '  database    msgs      s     rest     send      p50      p99      max  p50/rest p99/rest  lost   dup misdel',
+  '  database run    msgs      s     rest     send      p50      p99      max  p50/rest p99/rest  lost   dup misdel',
 );
 // BENCH_DATABASES=pglite or =postgres runs one of them.
 const databases = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',');
@@ -267,3 +371,4 @@ if (pg) {
 } else if (databases.includes('postgres')) {
   console.log('  (no PostgreSQL server binaries on this machine: PGlite only)');
 }
+writeBenchResults('chat', figures);

@@ -16,6 +16,7 @@ import {
   seedFromMnemonic,
   walletPath,
 } from '../src/core/services/walletDerivation.ts';
+import { writeBenchResults } from '../../scripts/lib/benchResults.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WARMUP = 20;
@@ -96,3 +97,11 @@ for (const [i, [name]] of cases.entries()) {
     `  ${name.padEnd(58)} ${ms.toFixed(2).padStart(7)} ms   ${(ms / base).toFixed(2)}x native PBKDF2`,
   );
 }
+writeBenchResults(
+  'wallet',
+  cases.map(([name], i) => ({
+    name: name.trim(),
+    value: Number(median(samples[i]!).toFixed(3)),
+    unit: 'ms',
+  })),
+);

@@ -9,6 +9,7 @@ import { ToastMsg } from '@/core/helper/toastMsg';
 import { canPop, navigationRef, pop, push } from '@/core/navigation/navigation';
 import { routeObserver } from '@/core/navigation/routeObserver';
 import { overrideWithValue, ProviderScope } from '@/core/providers';
+import { QueryScope } from '@/core/query';
 import { supabaseAuthProvider } from '@/features/account';
 import { appConfigApiProvider } from '@/features/app';
 import { Root } from '@/main';
@@ -60,7 +61,9 @@ async function startApp(
   });
   await render(
     <ProviderScope container={container}>
-      <MyApp />
+      <QueryScope>
+        <MyApp />
+      </QueryScope>
     </ProviderScope>,
   );
   await act(async () => jest.advanceTimersByTime(0));

@@ -169,7 +169,10 @@ test.describe('account page', () => {
   test('an address that names no wallet, or a wallet without an account', async ({ browser, baseURL }) => {
     const { page, problems } = await signedIn(browser, baseURL);
     await page.goto('/account/%3Cimg%20src%3Dx%3E');
-    await expect(page.getByTestId('account-missing')).toHaveText('This address names no account.', landing);
+    await expect(page.getByTestId('account-missing-empty')).toHaveText(
+      'This address names no account.',
+      landing,
+    );
     // A wallet without a row: "N/A" where nothing is known, the counts as the backend has them.
     const nobody = '0x' + 'ab'.repeat(20);
     await page.goto(`/account/${nobody}`);
@@ -193,7 +196,7 @@ test.describe('account page', () => {
     try {
       const { page, problems } = await signedIn(browser, baseURL);
       await page.goto(`/account/${LEO}`);
-      await expect(page.getByTestId('account-cannot-view')).toHaveText(
+      await expect(page.getByTestId('account-cannot-view-empty')).toHaveText(
         'You cannot view this account',
         landing,
       );
@@ -272,7 +275,7 @@ test.describe('account videos', () => {
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 20_000);
     await expect(ownCards).toHaveCount(25, landing);
-    await expect(page.getByTestId('account-videos-list-own-more')).toHaveCount(0);
+    await expect(page.getByTestId('account-videos-list-own-more-loading')).toHaveCount(0);
     await expect(ownCards.last()).toHaveAttribute('data-testid', `account-videos-own-post-${postId(0)}`);
 
     await page.getByTestId('account-videos-tab-liked').click();

@@ -3,7 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { artifact, e2eEnv } from '../harness.js';
+import { artifact, e2eEnv, signUpAndIn } from '../harness.js';
 
 const landing = { timeout: 15_000 };
 
@@ -75,12 +75,7 @@ async function newUser(browser: Browser, baseURL: string | undefined): Promise<P
   const page = await (await browser.newContext({ baseURL })).newPage();
   await page.goto('/');
   await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
-  await page.getByTestId('welcome-sign-up').click();
-  const phrase = (await page.getByTestId('createaccount-phrase').textContent()) ?? '';
-  await page.getByTestId('createaccount-continue').click();
-  await page.getByTestId('signin-phrase').fill(phrase);
-  await page.getByTestId('signin-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+  await signUpAndIn(page);
   return page;
 }
 

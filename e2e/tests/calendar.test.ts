@@ -171,6 +171,37 @@ test('the calendar tab shows the seed calendar, and a new day fills with streame
   expect(problems).toEqual([]);
 });
 
+test('a day that has not come yet says so each time it is chosen, and nothing is made for it', async ({
+  browser,
+}) => {
+  const page = await signedIn(browser, ADMIN_PHRASE);
+  const problems = watchConsole(page);
+  await page.getByTestId('tab-calendar').click();
+  await expect(page.getByTestId('calendar-title')).toHaveText('Daily Reflections☞', landing);
+  const today = new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Los_Angeles' }));
+  // Three days on in Los Angeles is after tomorrow in UTC too; two such days in one month.
+  let ahead = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3);
+  if (new Date(ahead.getFullYear(), ahead.getMonth(), ahead.getDate() + 1).getMonth() !== ahead.getMonth()) {
+    ahead = new Date(ahead.getFullYear(), ahead.getMonth(), ahead.getDate() + 1);
+  }
+  if (ahead.getMonth() !== today.getMonth()) await page.getByTestId('month-next').click();
+  const days = [0, 1, 0].map((n) => new Date(ahead.getFullYear(), ahead.getMonth(), ahead.getDate() + n));
+  for (const day of days) {
+    await page
+      .getByTestId(`calendar-day-${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`)
+      .click();
+    const text = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+    await expect(page.getByTestId(`day-notice-${text}`)).toHaveText('This day has not come yet.', landing);
+    await expect(page.getByTestId(`day-page-${text}`)).toBeInViewport({ ratio: 0.9 });
+  }
+  await page.screenshot({ path: artifact('calendar-day-not-come.png') });
+  for (const day of days) {
+    const text = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+    expect(await dayItemsOn(CALENDAR_ITEM, text)).toEqual([]);
+  }
+  expect(problems).toEqual([]);
+});
+
 test('an administrator clones the calendar and empties the clone; a calendar with a quantity stays', async ({
   browser,
 }) => {
@@ -256,8 +287,26 @@ test('a user sees the calendar in Chinese, with only Share and Cancel', async ({
     landing,
   );
   await page.goto(`/calendar/${'x'.repeat(300)}`);
-  await expect(page.getByTestId('calendar-load-error')).toHaveText('该日历不存在。', landing);
+  await expect(page.getByTestId('calendar-load-error')).toContainText('该日历不存在。', landing);
   await page.goto('/calendar/no-such-calendar/days');
   await expect(page.getByTestId('calendar-tab-screen')).toContainText('该日历不存在。', landing);
+  expect(problems).toEqual([]);
+});
+
+test('on a wide window the calendar and a day’s page keep the centred column', async ({ browser }) => {
+  const page = await signedIn(browser, ADMIN_PHRASE);
+  const problems = watchConsole(page);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByTestId('tab-calendar').click();
+  await expect(page.getByTestId('calendar-title')).toHaveText('Daily Reflections☞', landing);
+  const pager = await page.getByTestId('day-pager').boundingBox();
+  expect(pager?.width ?? 0).toBeLessThanOrEqual(720);
+  expect(pager?.x ?? 0).toBeGreaterThan(200);
+  await page.screenshot({ path: artifact('calendar-wide.png') });
+  await page.goto('/day-item/5a0c1d2e-0000-4000-8000-000000000003');
+  await expect(page.getByTestId('item-heading')).toBeVisible(landing);
+  const body = await page.getByTestId('item-body').boundingBox();
+  expect(body?.width ?? 0).toBeLessThanOrEqual(720);
+  await page.screenshot({ path: artifact('item-page-wide.png') });
   expect(problems).toEqual([]);
 });

@@ -85,6 +85,8 @@ test('the administrator publishes a picked video with its first frame as cover, 
   await expect(page.getByText('Please provide a video file or URL')).toBeVisible();
   // A hand-typed address that is not a web address is refused before any upload.
   await page.getByTestId('composer-video-url').fill('javascript:alert(1)');
+  // Its cause mended, the message goes.
+  await expect(page.getByText('Please provide a video file or URL')).toBeHidden();
   await page.getByTestId('composer-upload').click();
   await expect(
     page.getByText('The video URL must be a web address starting with http:// or https://'),
@@ -95,6 +97,7 @@ test('the administrator publishes a picked video with its first frame as cover, 
   await page.getByTestId('composer-pick-video').click();
   await (await chooser).setFiles(clip);
   await expect(page.getByText('Video selected')).toBeVisible();
+  await expect(page.getByTestId('composer-video-label')).toHaveText('clip.mp4');
   await expect(page.getByTestId('composer-preview')).toBeVisible();
   await expect(page.getByTestId('composer-preview-play')).toBeVisible(landing);
   const cover = page.getByTestId('composer-cover-image');
@@ -105,11 +108,15 @@ test('the administrator publishes a picked video with its first frame as cover, 
   await page.screenshot({ path: artifact('composer-create-filled.png') });
 
   await page.getByTestId('composer-upload').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+  await expect(page.getByText('Published')).toBeVisible(landing);
+  await expect(page.getByTestId('feed-screen')).toBeVisible(landing);
 
   const [stored] = await postsTitled(title);
   if (stored) published.add(stored.id);
   expect(stored).toBeDefined();
+  // The feed opens at the new post.
+  await expect(page.getByTestId(`feed-info-${stored!.id}`)).toContainText(title, landing);
+  await page.screenshot({ path: artifact('composer-published.png') });
   expect(stored!.wallet).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
   expect(stored!.channel_id).toBe(nature);
   expect(stored!.caption).toBe('First light over the hills');
@@ -131,7 +138,10 @@ test('the administrator publishes a picked video with its first frame as cover, 
   await page.goto(`/post/${stored!.id}/edit`);
   await expect(page.getByTestId('edit-feed-screen')).toBeVisible(landing);
   await expect(page.getByTestId('composer-title')).toHaveValue(title, landing);
-  await expect(page.getByTestId('composer-video-url')).toHaveValue(stored!.media_url!);
+  // The stored video by its file name, not its storage address; the field is free for a new one.
+  await expect(page.getByTestId('composer-video-label')).toHaveText(/^\d+-[0-9a-f]{16}\.mp4$/);
+  await expect(page.getByText(stored!.media_url!)).toHaveCount(0);
+  await expect(page.getByTestId('composer-video-url')).toHaveValue('');
   await expect(page.getByTestId(`composer-channel-${nature}`)).toHaveAttribute('aria-checked', 'true');
   const today = new Date().toISOString().slice(0, 10);
   await expect(page.getByTestId('composer-date-text')).toHaveText(`${today} (UTC)`);
@@ -189,7 +199,8 @@ test('a large file goes up resumably from the browser; a video with no picture k
   await page.getByTestId('composer-title').fill(title);
   await page.screenshot({ path: artifact('composer-large-no-cover.png') });
   await page.getByTestId('composer-upload').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Published')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('feed-screen')).toBeVisible(landing);
 
   // Created with its first chunk, then the rest; no plain upload of the video.
   // Only the writes: the shell behind the form reads pictures and videos of its own.
@@ -234,13 +245,16 @@ test('published from Discover, the post leads its channel on Home, plays, and is
   await page.getByTestId(`composer-channel-${nature}`).click();
   await page.getByTestId('composer-title').fill(title);
   await page.getByTestId('composer-upload').click();
-  // Back where the composer was opened.
-  await expect(page.getByTestId('tab-body-search')).toBeVisible(landing);
+  await expect(page.getByText('Published')).toBeVisible(landing);
   const [stored] = await postsTitled(title);
   expect(stored).toBeDefined();
   const id = stored!.id;
 
   try {
+    // The new post is shown in place of the form; back leads to where the composer was opened.
+    await expect(page.getByTestId(`feed-info-${id}`)).toContainText(title, landing);
+    await page.goBack();
+    await expect(page.getByTestId('tab-body-search')).toBeVisible(landing);
     await page.getByTestId('tab-home').click();
     await page.getByTestId('feed-channel').click();
     await page.getByTestId(`feed-channel-${nature}`).click();

@@ -160,7 +160,7 @@ test('a new user sees the seed on Discover, searches both lists and opens posts 
 
   // Pattern characters are plain text: nothing is named like this.
   await page.getByTestId('discover-search-input').fill('%_');
-  await expect(page.getByTestId('discover-no-results')).toHaveText('No results found', landing);
+  await expect(page.getByTestId('discover-search-empty')).toHaveText('No results found', landing);
   await page.screenshot({ path: artifact('discover-no-results.png') });
 
   // Clearing the field brings the lists back at once.
@@ -196,8 +196,8 @@ test('a failed search says so, and a retry finds the results', async ({ browser,
   );
   const problems = consoleProblems(page);
   await page.getByTestId('discover-search-input').fill('tevra');
-  await expect(page.getByTestId('discover-search-failed')).toBeVisible(landing);
-  await expect(page.getByTestId('discover-no-results')).toHaveCount(0);
+  await expect(page.getByTestId('discover-search-error')).toBeVisible(landing);
+  await expect(page.getByTestId('discover-search-empty')).toHaveCount(0);
   await page.screenshot({ path: artifact('discover-search-failed.png') });
   down = false;
   await page.getByTestId('discover-search-retry').click();
@@ -220,7 +220,7 @@ test('Discover in Chinese', async ({ browser, baseURL }) => {
   await expect(page.getByText('用户', { exact: true })).toBeVisible(landing);
   await expect(page.getByText('帖子', { exact: true })).toBeVisible();
   await page.getByTestId('discover-search-input').fill('zzzzqqqq');
-  await expect(page.getByTestId('discover-no-results')).toHaveText('暂无搜索结果', landing);
+  await expect(page.getByTestId('discover-search-empty')).toHaveText('暂无搜索结果', landing);
   expect(problems).toEqual([]);
   await page.context().close();
 });

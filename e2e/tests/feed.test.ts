@@ -322,7 +322,25 @@ test.describe('the feed', () => {
     await expect(page.getByTestId('post-options')).toBeVisible();
     expect(await column('bottom-sheet')).toEqual({ width: 720, centre: 640 });
     await page.screenshot({ path: artifact('feed-wide-options.png') });
-    await page.getByTestId('post-options-cancel').click();
+    await page.getByTestId('post-options-report').click();
+    await expect(page.getByTestId('report-dialog')).toBeVisible();
+    expect((await column('dialog')).centre).toBe(640);
+    await page.screenshot({ path: artifact('feed-wide-report.png') });
+    await page.getByTestId('report-cancel').click();
+    await expect(page.getByTestId('report-dialog')).toHaveCount(0);
+    await page.getByTestId(`feed-comment-${nightRain}`).click();
+    await expect(page.getByTestId('comments-sheet')).toBeVisible();
+    expect(await column('comments-sheet')).toEqual({ width: 720, centre: 640 });
+    // The sheet has risen when its foot is at the window's foot.
+    await expect
+      .poll(async () => {
+        const box = await page.getByTestId('comments-sheet').boundingBox();
+        return box && Math.round(box.y + box.height);
+      })
+      .toBe(800);
+    await page.screenshot({ path: artifact('feed-wide-comments.png') });
+    await page.getByTestId('comments-close').click();
+    await expect(page.getByTestId('comments-sheet')).toHaveCount(0);
     await page.context().close();
   });
 });

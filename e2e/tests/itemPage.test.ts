@@ -206,6 +206,47 @@ test('the page in Chinese, and favoriting without an account asks to log in', as
   await context.close();
 });
 
+test('an item link opens the page of a fetched item, and says so for a missing one or one without a page', async ({
+  browser,
+  baseURL,
+}) => {
+  const OTHER = '5a0c1d2e-0000-4000-8000-00000000c070';
+  await backend(`NFT?id=eq.${OTHER}`, { method: 'DELETE' });
+  await backend('NFT', {
+    method: 'POST',
+    headers: { Prefer: 'return=minimal' },
+    body: JSON.stringify({
+      id: OTHER,
+      category: 7,
+      serial: 0,
+      title: 'Other kind',
+      popularity: 0,
+      lat: 0,
+      lon: 0,
+    }),
+  });
+  const { context, page, problems } = await newPage(browser, baseURL);
+  await signIn(page);
+  await page.goto(`/item/${DAY_ITEM}`);
+  await expect(page.getByTestId('item-heading')).toBeVisible(landing);
+  await expect(page).toHaveURL(new RegExp(`/day-item/${DAY_ITEM}$`));
+
+  for (const [id, text, shot] of [
+    [OTHER, 'This kind of item cannot be shown in the app.', 'item-link-other-kind.png'],
+    ['00000000-0000-4000-8000-00000000dead', 'This item is not available.', 'item-link-missing.png'],
+  ] as const) {
+    await page.goto(`/item/${id}`);
+    await expect(page.getByTestId('item-route-empty')).toHaveText(text, landing);
+    await expect(page).toHaveURL(new RegExp(`/item/${id}$`));
+    await page.screenshot({ path: artifact(shot) });
+  }
+  await page.getByTestId('item-route-empty-action').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible(landing);
+  await backend(`NFT?id=eq.${OTHER}`, { method: 'DELETE' });
+  expect(problems).toEqual([]);
+  await context.close();
+});
+
 // A diamond day of its own, on a fixed past day with two posts of that day.
 const DIAMOND_ITEM = '5a0c1d2e-0000-4000-8000-0000000d1a00';
 const DIAMOND_DAY = '2026-01-15';

@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { writeBenchResults } from '../../scripts/lib/benchResults.mjs';
 import { newWallet, web3Credentials } from '../src/auth/wallet.js';
 import { createTestClient, type LocalSupabase, startLocalSupabase } from '../src/testing.js';
 import { percentile, throwawayPostgres } from './measure.js';
@@ -265,6 +266,8 @@ async function joinFlood(ls: LocalSupabase, member: Member): Promise<string> {
 }
 
 const fmt = (v: number, digits = 1) => (Number.isNaN(v) ? '-' : v.toFixed(digits));
+const figures: { name: string; value: number | null; unit: string; goal?: string; holds?: boolean }[] = [];
+const figure = (v: number) => (Number.isFinite(v) ? Number(v.toFixed(3)) : null);
 
 async function benchDatabase(label: string, databaseUrl: string | null): Promise<void> {
   const ls = await startLocalSupabase({ databaseUrl, seed: false });
@@ -287,6 +290,21 @@ async function benchDatabase(label: string, databaseUrl: string | null): Promise
           `${fmt(r.writtenP50).padStart(8)} ${fmt(r.writtenP99).padStart(8)} ` +
           `${fmt(r.insertP50).padStart(7)} ${fmt(r.insertP99).padStart(7)} ${fmt(r.lost, 0).padStart(5)} ${String(r.duplicates).padStart(4)}`,
       );
+      figures.push(
+        { name: `${label}, ${phase}, delivery p50`, value: figure(r.p50), unit: 'ms' },
+        { name: `${label}, ${phase}, delivery p99`, value: figure(r.p99), unit: 'ms' },
+        { name: `${label}, ${phase}, inserts per second`, value: figure(r.insertsPerSecond), unit: '/s' },
+      );
+      // Without subscribers nothing is delivered, so nothing can be lost.
+      if (!Number.isNaN(r.lost)) {
+        figures.push({
+          name: `${label}, ${phase}, messages lost or duplicated`,
+          value: r.lost + r.duplicates,
+          unit: 'messages',
+          goal: '0',
+          holds: r.lost + r.duplicates === 0,
+        });
+      }
     }
     console.log(
       `  ${label.padEnd(10)} flood inserts/s with ${members.length} subscribers vs none: ` +
@@ -323,3 +341,4 @@ if (pg) {
 } else if (databases.includes('postgres')) {
   console.log('  (no PostgreSQL server binaries on this machine: PGlite only)');
 }
+writeBenchResults('realtime', figures);

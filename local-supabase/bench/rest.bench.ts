@@ -1,13 +1,15 @@
 // The app's own feed page (the select string its post reads send, newest first, 30 rows) on the
-// seeded `Posts` of the project, read three ways in one loop: raw HTTP through the stand-in,
-// supabase-js through the stand-in, and the same query sent directly to the database. Runs on
-// PGlite and, when a PostgreSQL server is at hand, on PostgreSQL; prints medians side by side.
+// seeded `Posts` of the project and enough more to fill the page, read three ways in one loop:
+// raw HTTP through the stand-in, supabase-js through the stand-in, and the same query sent
+// directly to the database the way the REST service sends it: as the anonymous API role, with its
+// claims and row-level security, in a read-only transaction. Runs on PGlite and, when a PostgreSQL
+// server is at hand, on PostgreSQL; prints medians side by side.
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-import pg from 'pg';
-
+import { writeBenchResults } from '../../scripts/lib/benchResults.mjs';
 import type { Db } from '../src/contract.js';
+import { openPostgres, runAs } from '../src/db/index.js';
 import { createTestClient, startLocalSupabase } from '../src/testing.js';
 import { throwawayPostgres } from './measure.js';
 
@@ -49,10 +51,29 @@ async function timed(fn: () => Promise<number>, expected: number, into: number[]
   into?.push(ms);
 }
 
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  goal?: string;
+  holds?: boolean;
+}
+const figures: Figure[] = [];
+
+/** Posts added to the seed's so that the page is the full 30 rows the app asks for. */
+const FILL = 40;
+
 async function benchOne(label: string, databaseUrl: string | null): Promise<void> {
   const s = await startLocalSupabase({ supabaseDir, databaseUrl, seed: true });
-  let direct: pg.Pool | null = null;
+  let direct: Db | null = null;
   try {
+    await s.db.query(
+      `insert into public."Posts" (wallet, caption, media_type, created_at)
+       select (select wallet from public."Account" order by wallet limit 1), 'bench ' || i, 'video',
+              now() - interval '1 day' - i * interval '1 minute'
+       from generate_series(1, $1::int) i`,
+      [FILL],
+    );
     const client = createTestClient(s.url, s.publishableKey);
     const params = new URLSearchParams({
       select: POST_SELECT.replace(/\s/g, ''),
@@ -77,24 +98,23 @@ async function benchOne(label: string, databaseUrl: string | null): Promise<void
       return data.length;
     };
     // PostgreSQL: a connection of its own, as an app server would hold one. PGlite: in process.
-    let query: Pick<Db, 'query'> = s.db;
-    if (s.db.kind === 'postgres') {
-      direct = new pg.Pool({ connectionString: s.config.databaseUrl!, max: 1 });
-      const pool = direct;
-      query = {
-        query: async (sql: string, values?: unknown[]) => {
-          const r = await pool.query(sql, values);
-          return { rows: r.rows, fields: [] };
-        },
-      } as Pick<Db, 'query'>;
-    }
+    // Either way the statement runs as the REST service runs it: role, claims, read only.
+    if (s.db.kind === 'postgres') direct = await openPostgres(s.config.databaseUrl!, 1);
+    const db = direct ?? s.db;
     const sql = async () => {
-      const { rows } = await query.query<{ body: string }>(DIRECT_SQL, [PAGE]);
+      const { rows } = await runAs(
+        db,
+        { role: 'anon' },
+        (tx) => tx.query<{ body: string }>(DIRECT_SQL, [PAGE]),
+        {
+          readOnly: true,
+        },
+      );
       return (JSON.parse(rows[0]!.body) as unknown[]).length;
     };
 
     const expected = await raw();
-    if (expected === 0) throw new Error('the seed has no posts');
+    if (expected !== PAGE) throw new Error(`the page has ${expected} rows, not ${PAGE}`);
     const runs: [string, () => Promise<number>][] = [
       ['raw HTTP', raw],
       ['supabase-js', js],
@@ -118,9 +138,12 @@ async function benchOne(label: string, databaseUrl: string | null): Promise<void
       console.log(
         `  ${name.padEnd(12)} ${median(xs).toFixed(3).padStart(9)} ${p90(xs).toFixed(3).padStart(8)}   ${(median(xs) / base).toFixed(2)}x`,
       );
+      figures.push({ name: `${label}, ${name}`, value: Number(median(xs).toFixed(3)), unit: 'ms' });
     }
+    const ratio = median(samples.get('raw HTTP')!) / base;
+    figures.push({ name: `${label}, raw HTTP ÷ direct`, value: Number(ratio.toFixed(2)), unit: '×' });
   } finally {
-    await direct?.end();
+    await direct?.close();
     await s.stop();
   }
 }
@@ -135,3 +158,4 @@ try {
 } finally {
   server?.stop();
 }
+writeBenchResults('local-supabase', figures);

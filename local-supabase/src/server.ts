@@ -7,6 +7,7 @@ import type { Config, Db, ServerContext, ServiceHandler } from './contract.js';
 import { applyBootstrap, applyMigrations, type MigrationReport, openDb } from './db/index.js';
 import { isDatabaseUnreachable, UNREACHABLE, watchOutages } from './db/outage.js';
 import { handleFunctions, stopFunctions } from './functions/index.js';
+import { bodyLimitOf } from './limits.js';
 import { attachRealtime, installRealtime } from './realtime/index.js';
 import { handleRest, loadSchemaCache } from './rest/index.js';
 import { type AddressReport, settleAddresses } from './seed/addresses.js';
@@ -101,6 +102,30 @@ function sendServiceError(
   }
 }
 
+/** Requests answered 413 while their body arrived: the handler's failure that follows is theirs. */
+const refused = new WeakSet<http.IncomingMessage>();
+
+/**
+ * Stops a body at `limit` bytes as the connection delivers it, before any handler has it: the
+ * rest is dropped, `refuse` answers, and the connection closes once the answer is out.
+ */
+function capBody(req: http.IncomingMessage, limit: number, refuse: () => void): void {
+  let seen = 0;
+  const push = req.push.bind(req);
+  req.push = (chunk: unknown, encoding?: BufferEncoding) => {
+    if (refused.has(req)) return false;
+    if (chunk !== null && chunk !== undefined) {
+      seen += (chunk as Buffer).length;
+      if (seen > limit) {
+        refused.add(req);
+        refuse();
+        return false;
+      }
+    }
+    return push(chunk, encoding);
+  };
+}
+
 export function createRequestListener(ctx: ServerContext): http.RequestListener {
   return (req, res) => {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
@@ -129,8 +154,9 @@ export function createRequestListener(ctx: ServerContext): http.RequestListener 
     const route = ROUTES.find((r) => pathname === r.prefix || pathname.startsWith(r.prefix + '/'));
     if (!route) return sendJson(res, 404, { message: 'no Route matched with those values' });
 
-    const length = Number(req.headers['content-length'] ?? 0);
-    if (Number.isFinite(length) && length > ctx.config.maxBodyBytes) {
+    const limit = bodyLimitOf(req.method ?? 'GET', pathname, ctx.config.maxBodyBytes);
+    const tooLarge = (size: number | null) => {
+      if (res.headersSent) return void res.destroy();
       // Answer first, then drop the connection rather than read a body nobody wants.
       res.setHeader('Connection', 'close');
       sendServiceError(
@@ -138,14 +164,24 @@ export function createRequestListener(ctx: ServerContext): http.RequestListener 
         route.service,
         413,
         route.service === 'storage' ? 'EntityTooLarge' : 'PGRST413',
-        `Request body of ${length} bytes exceeds the limit of ${ctx.config.maxBodyBytes} bytes`,
+        size === null
+          ? `Request body exceeds the limit of ${limit} bytes`
+          : `Request body of ${size} bytes exceeds the limit of ${limit} bytes`,
       );
+    };
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (Number.isFinite(length) && length > limit) {
+      tooLarge(length);
       req.resume();
       return;
     }
+    // A body of unknown length on a route with a limit of its own is counted as it arrives.
+    if (limit < ctx.config.maxBodyBytes && req.headers['content-length'] === undefined)
+      capBody(req, limit, () => tooLarge(null));
 
     const rest = pathname.slice(route.prefix.length) || '/';
     route.handler(req, res, rest, url, ctx).catch((err: unknown) => {
+      if (refused.has(req)) return;
       if (req.readableAborted || (res.destroyed && !res.writableFinished)) {
         // An upload cut off by its client: nothing to answer, nothing more to say.
         console.error(`${req.method} ${pathname}: the client went away (${(err as Error)?.message ?? err})`);

@@ -126,6 +126,29 @@ describe('query size', () => {
     assert.equal(r.error, null);
   });
 
+  /** A select of Post with `levels` embeds nested in one another (Account, Post, Account…). */
+  const embedChain = (levels: number, table: 'Post' | 'Account' = 'Post'): string => {
+    const own = table === 'Post' ? 'id' : 'wallet';
+    if (levels === 0) return own;
+    const child = table === 'Post' ? 'Account' : 'Post';
+    return `${own},${child}(${embedChain(levels - 1, child)})`;
+  };
+
+  for (const [levels, accepted] of [
+    [MAX_EMBED_DEPTH, true],
+    [MAX_EMBED_DEPTH + 1, false],
+  ] as const) {
+    test(`an embed ${levels} levels deep is ${accepted ? 'read' : 'refused'}`, async () => {
+      const r = await call('GET', `/rest/v1/Post?select=${encodeURIComponent(embedChain(levels))}&limit=1`);
+      if (accepted) {
+        assert.equal(r.status, 200, JSON.stringify(r.json));
+      } else {
+        assert.equal(r.status, 400);
+        assert.equal(r.json?.code, 'PGRST100');
+      }
+    });
+  }
+
   const logicCases: [string, string][] = [
     ['just past the limit', 'or('.repeat(MAX_LOGIC_DEPTH) + 'id.eq.1' + ')'.repeat(MAX_LOGIC_DEPTH)],
     ['a thousand levels', 'or('.repeat(1000) + 'id.eq.1' + ')'.repeat(1000)],

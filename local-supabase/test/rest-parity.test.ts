@@ -1,10 +1,11 @@
 // Answers where the stand-in once differed from PostgREST, each through supabase-js: the range
-// operators, max-affected, counts on rpc, upsert status, and embeds that select nothing.
+// operators, max-affected, counts on rpc, upsert status, embeds that select nothing, and overloads.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { PostgrestResponse, SupabaseClient } from '@supabase/supabase-js';
 
+import { loadSchemaCache } from '../src/rest/index.js';
 import { createTestClient, type LocalSupabase } from '../src/testing.js';
 import { startRestFixture } from './fixtures/restFixture.js';
 
@@ -257,10 +258,10 @@ describe('which function a call means', () => {
     assert.deepEqual(json.data, { a: [1, 2] });
   });
 
-  test('several unnamed parameters cannot be named, as the database says', async () => {
+  test('a function with several parameters and no names is not in the schema cache', async () => {
     const { error, status } = await service.rpc('unnamed_pair', { '': 1 });
-    assert.equal(status, 400);
-    assert.equal(error?.code, '42601');
+    assert.equal(status, 404);
+    assert.equal(error?.code, 'PGRST202');
   });
 
   test('keys that fit two overloads are ambiguous, and only those two are named', async () => {
@@ -292,5 +293,136 @@ describe('which function a call means', () => {
     const { error, status } = await service.rpc('body_only', {}, { get: true });
     assert.equal(status, 404);
     assert.equal(error?.code, 'PGRST202');
+  });
+});
+
+describe('overloads', () => {
+  before(async () => {
+    // Created in their own order, so that the order they are listed in is the schema cache's.
+    for (const sql of [
+      `create type pick_mood as enum ('calm', 'loud')`,
+      `create function pick(x int, y int) returns text language sql immutable as $$ select 'x int, y int' $$`,
+      `create function pick(x text) returns text language sql immutable as $$ select 'x text' $$`,
+      `create function pick(x pick_mood) returns text language sql immutable as $$ select 'x mood' $$`,
+      `create function pick(x int) returns text language sql immutable as $$ select 'x int' $$`,
+      `create function pick(z boolean default true) returns text language sql immutable as $$ select 'z' $$`,
+      `create function pick(x date, w int default 1) returns text language sql immutable as $$ select 'x date' $$`,
+      `create function pick(y varchar) returns text language sql immutable as $$ select 'y varchar' $$`,
+      `comment on function pick(x int) is 'commented'`,
+      `create function near_params(val int, param int, name int) returns int language sql as $$ select 1 $$`,
+      `create function near_params(id int, attr int) returns int language sql as $$ select 2 $$`,
+    ]) {
+      await s.db.query(sql);
+    }
+    await loadSchemaCache(s.db);
+  });
+
+  test('argument names that fit one overload pick it, whatever else is overloaded', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ x: 1, y: 2 }, 'x int, y int'],
+      [{ y: 'a' }, 'y varchar'],
+      [{ z: false }, 'z'],
+      [{}, 'z'],
+    ];
+    for (const [args, expected] of cases) {
+      const post = await service.rpc('pick', args);
+      assert.equal(post.error, null, JSON.stringify(args));
+      assert.equal(post.data, expected);
+      const get = await service.rpc('pick', args, { get: true });
+      assert.equal(get.error, null, JSON.stringify(args));
+      assert.equal(get.data, expected);
+    }
+  });
+
+  test('types never pick: names shared by several are ambiguous, listed as PostgREST orders them', async () => {
+    // A number, a string or a date: each would suit one overload, and none is chosen.
+    for (const x of [1, 'calm', '2024-01-01']) {
+      for (const get of [false, true]) {
+        const { data, error, status } = await service.rpc('pick', { x }, { get });
+        assert.equal(data, null);
+        assert.equal(status, 300);
+        assert.deepEqual(error, {
+          code: 'PGRST203',
+          details: null,
+          hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+          // Fewer parameters first; then those without a comment; then by name and type. The
+          // two-parameter date overload fits too, its second parameter having a default.
+          message:
+            'Could not choose the best candidate function between: public.pick(x => public.pick_mood), ' +
+            'public.pick(x => text), public.pick(x => integer), public.pick(x => date, w => integer)',
+        });
+      }
+    }
+  });
+
+  test('names that fit none answer 404 with the keys sent, sorted', async () => {
+    const cases: [Record<string, unknown>, boolean, string, string][] = [
+      [
+        { y: 1, w: 1 },
+        false,
+        'Could not find the function public.pick(w, y) in the schema cache',
+        'Searched for the function public.pick with parameters w, y or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      ],
+      [
+        { w: 1 },
+        true,
+        'Could not find the function public.pick(w) in the schema cache',
+        'Searched for the function public.pick with parameter w, but no matches were found in the schema cache.',
+      ],
+    ];
+    for (const [args, get, message, details] of cases) {
+      const { error, status } = await service.rpc('pick', args, { get });
+      assert.equal(status, 404);
+      assert.equal(error?.code, 'PGRST202');
+      assert.equal(error?.message, message);
+      assert.equal(error?.details, details);
+    }
+  });
+
+  test('with params=single-object only a single json parameter is searched for, and said so', async () => {
+    const res = await fetch(`${s.url}/rest/v1/rpc/pick`, {
+      method: 'POST',
+      headers: { apikey: s.secretKey, 'Content-Type': 'application/json', Prefer: 'params=single-object' },
+      body: JSON.stringify({ x: 1 }),
+    });
+    assert.equal(res.status, 404);
+    assert.deepEqual(await res.json(), {
+      code: 'PGRST202',
+      message: 'Could not find the function public.pick in the schema cache',
+      details:
+        'Searched for the function public.pick with a single json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: null,
+    });
+  });
+
+  test('a GET passes every parameter that is not a filter, so an unknown one finds nothing', async () => {
+    const res = await fetch(`${s.url}/rest/v1/rpc/pick?y=a&extra=1`, { headers: { apikey: s.secretKey } });
+    assert.equal(res.status, 404);
+    assert.equal(((await res.json()) as { code: string }).code, 'PGRST202');
+    // A value that starts with an operator filters the result instead.
+    const filtered = await fetch(`${s.url}/rest/v1/rpc/posts_of?p_wallet=0xaaa&id=eq.1&select=id`, {
+      headers: { apikey: s.secretKey },
+    });
+    assert.equal(filtered.status, 200);
+    assert.deepEqual(await filtered.json(), [{ id: 1 }]);
+  });
+
+  test('the hint offers the closest parameter list of the overloads', async () => {
+    // The cases PostgREST documents for its hint.
+    const cases: [Record<string, unknown>, string | null][] = [
+      [
+        { vall: 1, pqaram: 1, nam: 1 },
+        'Perhaps you meant to call the function public.near_params(name, param, val)',
+      ],
+      [{ val: 1, param: 1 }, 'Perhaps you meant to call the function public.near_params(name, param, val)'],
+      [{ id: 1, attrs: 1 }, 'Perhaps you meant to call the function public.near_params(attr, id)'],
+      [{ id: 1 }, 'Perhaps you meant to call the function public.near_params(attr, id)'],
+      [{ noclosealternative: 1 }, null],
+    ];
+    for (const [args, hint] of cases) {
+      const { error } = await service.rpc('near_params', args);
+      assert.equal(error?.code, 'PGRST202', JSON.stringify(args));
+      assert.equal(error?.hint, hint, JSON.stringify(args));
+    }
   });
 });

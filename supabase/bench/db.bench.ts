@@ -4,31 +4,36 @@
 // both sizes in alternation and prints, side by side, the client's time, the server's time from
 // the plan, the rows the plan read, and whether the plan stays on indexes.
 //
-// Each query is built with supabase-js exactly as the app sends it and turned into SQL by the
-// stand-in's own REST service; that SQL is then run as the API role (row-level security on), so
-// the timings leave out HTTP but not what PostgREST asks of the database.
+// Each query is sent by the app's own API classes (FeedApi, DiscoverApi, AccountLookupApi,
+// ChatApi) over supabase-js and turned into SQL by the stand-in's own REST service; that SQL is
+// run as the API role (row-level security on), and the same call is also timed through the REST
+// service as a user waits for it. A query that passes its statement timeout is a failed row.
 //
 // PostgreSQL binaries are taken from PG_BIN, the Debian layout (/usr/lib/postgresql/<version>/bin)
 // or PATH; as root the server runs as the "postgres" user, since PostgreSQL refuses root. Without
 // PostgreSQL (or with BENCH_DB=pglite) the benchmark runs on PGlite at smaller sizes.
 // BENCH_SIZES=10000,1000000 sets the sizes; BENCH_WITHOUT=<migration file>,… leaves migrations out
-// (to measure before a change).
+// (to measure before a change); BENCH_ONLY=<text> measures only the queries whose name holds it.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chownSync, cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import pg from 'pg';
 
-import {
-  likedPostSelection,
-  postSelection,
-  recommendedPostSelection,
-  searchPostSelection,
-} from '../../app/src/models/selections.ts';
 import { signJwt } from '../../local-supabase/src/auth/jwt.js';
 import { loadConfig } from '../../local-supabase/src/config.js';
 import type { Claims, Db, Queryable, QueryResult } from '../../local-supabase/src/contract.js';
@@ -42,6 +47,7 @@ import {
 import { loadSchemaCache } from '../../local-supabase/src/rest/index.js';
 import { createRequestListener } from '../../local-supabase/src/server.js';
 import { createTestClient } from '../../local-supabase/src/testing.js';
+import { writeBenchResults } from '../../scripts/lib/benchResults.mjs';
 
 /** The stand-in's supabase-js client type (ESM), whatever module kind this file compiles to. */
 type SupabaseClient = ReturnType<typeof createTestClient>;
@@ -238,8 +244,6 @@ const WORDS = [
 ];
 /** In about 1 % of captions and account names; its letter pairs "yn" and "nx" occur nowhere else. */
 const RARE_WORD = 'jynx';
-const COMMON_LETTERS = ['e', 'a', 'r', 'o', 'n'];
-const COMMON_PAIRS = ['er', 'ar', 'on', 'al', 'ow'];
 
 interface Shape {
   posts: number;
@@ -415,7 +419,9 @@ async function fill(db: Db, s: Shape, now: number): Promise<void> {
          (select post_id, count(*)::int n from public."PostComments" group by post_id) x where x.post_id = p.id;
        update public."Account" a set followers_count = x.n from
          (select following_wallet, count(*)::int n from public."AccountFollows" group by following_wallet) x
-       where x.following_wallet = a.wallet`,
+       where x.following_wallet = a.wallet;
+       update public."Account" a set videos_count = x.n from
+         (select wallet, count(*)::int n from public."Posts" group by wallet) x where x.wallet = a.wallet`,
     );
     const t = Date.now();
     for (const ix of indexes) await tx.exec(ix.def);
@@ -451,7 +457,8 @@ async function statementRecorder(db: Db): Promise<{
   url: string;
   publishableKey: string;
   jwtSecret: string;
-  record(send: () => PromiseLike<unknown>): Promise<Statement>;
+  /** The statement the request sent; null when the app answered without asking the backend. */
+  record(send: () => PromiseLike<unknown>): Promise<Statement | null>;
   close(): Promise<void>;
 }> {
   const recordingTx: Queryable = {
@@ -502,10 +509,12 @@ async function statementRecorder(db: Db): Promise<{
       recording = true;
       try {
         await send();
+      } catch (err) {
+        // The app's API throws on the error the recording answers with; supabase-js returns it.
+        if (!captured) throw err;
       } finally {
         recording = false;
       }
-      if (!captured) throw new Error('the request reached no statement');
       return captured;
     },
     close: () =>
@@ -541,9 +550,6 @@ function gatewaySelect(c: SupabaseClient, table: string, o: SelectOptions) {
   return q;
 }
 
-/** Local wall-clock time without a zone designator (the benchmark runs in UTC). */
-const localIso = (t: number) => new Date(t).toISOString().replace(/Z$/, '');
-
 interface HotQuery {
   name: string;
   /** The signed-in wallet of the i-th sample; anonymous when absent. */
@@ -553,259 +559,201 @@ interface HotQuery {
   planOf?: (s: Shape, i: number) => Statement;
 }
 
-const searchPosts = (q: string) => (c: SupabaseClient) =>
-  gatewaySelect(c, 'Posts', {
-    columns: searchPostSelection,
-    filters: [['caption', 'ilike', '%' + q + '%']],
-    orderBy: 'likes_count',
-    ascending: false,
-    limit: 20,
-  });
-const searchAccounts = (q: string) => (c: SupabaseClient) =>
-  gatewaySelect(c, 'Accounts', {
-    filters: [['walletName', 'ilike', '%' + q + '%']],
-    orderBy: 'followers_count',
-    ascending: false,
-    limit: 20,
-  });
+// The app's own API classes, loaded untyped: their "@/" imports resolve under the app's settings
+// (the run restarts itself with them), not under this project's.
+interface FeedApi {
+  fetchFeed(o: {
+    channelId?: string;
+    wallet?: string;
+    before?: Date;
+    excludeId?: string;
+    limit: number;
+  }): Promise<unknown>;
+  fetchAllWalletPosts(wallet: string): Promise<unknown>;
+  fetchPostsByDate(date: Date): Promise<unknown>;
+  fetchLikedPostsPage(after: null, wallet: string, limit: number): Promise<unknown>;
+  checkLikeStatus(postId: string, wallet: string): Promise<unknown>;
+  fetchComments(postId: string): Promise<unknown>;
+  fetchVideoCount(wallet: string): Promise<number>;
+}
+interface DiscoverApi {
+  getRecommendedPosts(): Promise<unknown>;
+  getSuggestedAccounts(): Promise<unknown>;
+  searchAccounts(text: string): Promise<unknown>;
+  searchPosts(text: string): Promise<unknown>;
+}
+interface AccountLookupApi {
+  fetchVideoCount(wallet: string): Promise<number>;
+}
+interface ChatApi {
+  fetchConversationsWithLastMessage(wallet: string): Promise<unknown>;
+  fetchMessages(conversationId: string): Promise<unknown>;
+}
+type Constructor<T> = new (gateway: unknown) => T;
+interface AppModules {
+  SupabaseWrapper: new (client: SupabaseClient) => unknown;
+  FeedApi: Constructor<FeedApi>;
+  DiscoverApi: Constructor<DiscoverApi>;
+  AccountLookupApi: Constructor<AccountLookupApi>;
+  ChatApi: Constructor<ChatApi>;
+}
+const APP_SRC = path.resolve(__dirname, '..', '..', 'app', 'src');
+let modules: AppModules | null = null;
+async function loadApp(): Promise<void> {
+  const load = async (file: string) =>
+    (await import(pathToFileURL(path.join(APP_SRC, file)).href)) as Record<string, unknown>;
+  modules = {
+    SupabaseWrapper: (await load('core/services/supabaseWrapper.ts')).SupabaseWrapper,
+    FeedApi: (await load('features/feed/api/feedApi.ts')).FeedApi,
+    DiscoverApi: (await load('features/discover/api/discoverApi.ts')).DiscoverApi,
+    AccountLookupApi: (await load('features/account/screens/accountLookup.ts')).AccountLookupApi,
+    ChatApi: (await load('features/chat/api/chatApi.ts')).ChatApi,
+  } as AppModules;
+}
+interface Apis {
+  feed: FeedApi;
+  discover: DiscoverApi;
+  lookup: AccountLookupApi;
+  chat: ChatApi;
+}
+/** The app's API objects over one client, made once per client. */
+const apis = new WeakMap<SupabaseClient, Apis>();
+function apisOf(c: SupabaseClient): Apis {
+  let a = apis.get(c);
+  if (!a) {
+    if (!modules) throw new Error('the app modules are not loaded');
+    const gateway = new modules.SupabaseWrapper(c);
+    a = {
+      feed: new modules.FeedApi(gateway),
+      discover: new modules.DiscoverApi(gateway),
+      lookup: new modules.AccountLookupApi(gateway),
+      chat: new modules.ChatApi(gateway),
+    };
+    apis.set(c, a);
+  }
+  return a;
+}
+const app = {
+  feed: (c: SupabaseClient) => apisOf(c).feed,
+  discover: (c: SupabaseClient) => apisOf(c).discover,
+  lookup: (c: SupabaseClient) => apisOf(c).lookup,
+  chat: (c: SupabaseClient) => apisOf(c).chat,
+};
 
 /** The search texts, by kind; the i-th sample takes the i-th (cyclically). */
 const SEARCHES: { kind: string; texts: (i: number) => string }[] = [
   { kind: 'word, common', texts: (i) => WORDS[(i * 7) % WORDS.length]! },
   { kind: 'word, 1 %', texts: () => RARE_WORD },
   { kind: 'word, no match', texts: (i) => `zqx${i}` },
-  { kind: '2 letters, common', texts: (i) => COMMON_PAIRS[i % COMMON_PAIRS.length]! },
-  { kind: '2 letters, 1 %', texts: (i) => (i % 2 ? 'yn' : 'nx') },
-  { kind: '2 letters, no match', texts: (i) => (i % 2 ? 'zq' : 'qz') },
-  { kind: '1 letter, common', texts: (i) => COMMON_LETTERS[i % COMMON_LETTERS.length]! },
-  { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
-  // No letter or digit: nothing for the trigram index either way.
-  { kind: '2 blanks, no match', texts: () => '  ' },
-];
-
-/**
- * Texts of one or two characters leave the trigram index nothing to look up, so a rare one walks
- * every row. The rule measured here for them: match names and captions that begin with the text.
- */
-const SHORT_PREFIX_SEARCHES: { kind: string; texts: (i: number) => string }[] = [
   { kind: '2 letters, common', texts: (i) => ['ca', 'ma', 'co', 'ha', 'sa'][i % 5]! },
   { kind: '2 letters, 2 %', texts: (i) => (i % 2 ? 'wr' : 'ze') },
   { kind: '2 letters, no match', texts: (i) => (i % 2 ? 'zq' : 'qz') },
   { kind: '1 letter, common', texts: (i) => ['c', 'm', 's', 'h', 'p'][i % 5]! },
   { kind: '1 letter, no match', texts: (i) => (i % 2 ? '云' : '雪') },
-  // No letter or digit: nothing for the trigram index either way.
-  { kind: '2 blanks, no match', texts: () => '  ' },
+  // No letter or digit: the trigram index has nothing to look up in either form.
+  { kind: '1 blank', texts: () => ' ' },
+  { kind: '2 blanks', texts: () => '  ' },
+  { kind: '3 blanks', texts: () => '   ' },
+  { kind: '3 punctuation marks', texts: (i) => ['...', '!?!', '---'][i % 3]! },
 ];
 
-const prefixSearchCases = (what: 'accounts' | 'posts'): HotQuery[] =>
-  SHORT_PREFIX_SEARCHES.map(({ kind, texts }) => ({
-    name: `search ${what}, ${kind}, as a prefix`,
-    request: (c, _s, i) =>
-      gatewaySelect(
-        c,
-        what === 'posts' ? 'Posts' : 'Accounts',
-        what === 'posts'
-          ? {
-              columns: searchPostSelection,
-              filters: [['caption', 'ilike', texts(i) + '%']],
-              orderBy: 'likes_count',
-              ascending: false,
-              limit: 20,
-            }
-          : {
-              filters: [['walletName', 'ilike', texts(i) + '%']],
-              orderBy: 'followers_count',
-              ascending: false,
-              limit: 20,
-            },
-      ),
-  }));
-
-const HOT: HotQuery[] = [
+const EVERY_QUERY: HotQuery[] = [
   {
     name: 'feed, first page',
-    request: (c) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 30,
-      }),
+    request: (c) => app.feed(c).fetchFeed({ limit: 30 }),
   },
   {
     name: 'feed, later page',
     request: (c, s, i, now) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [
-          ['created_at', 'lt', postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))).toISOString()],
-        ],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 30,
-      }),
+      app.feed(c).fetchFeed({ before: postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))), limit: 30 }),
   },
   {
     name: 'channel feed, later page',
     request: (c, s, i, now) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [
-          ['channel_id', 'eq', 'ch' + (i % 5)],
-          ['created_at', 'lt', postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))).toISOString()],
-        ],
-        orderBy: 'created_at',
-        ascending: false,
+      app.feed(c).fetchFeed({
+        channelId: 'ch' + (i % 5),
+        before: postTime(s, now, Math.round(s.posts * ((i * 0.37) % 1))),
         limit: 30,
       }),
   },
   {
     name: 'account videos, busy administrator',
-    request: (c) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [['wallet', 'eq', BUSY_ADMIN]],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 20,
-      }),
+    request: (c) => app.feed(c).fetchFeed({ wallet: BUSY_ADMIN, limit: 20 }),
   },
   {
     name: 'author feed, busy administrator',
     request: (c, s, i, now) => {
       const post = 1 + 100 * Math.floor(((i * 0.37) % 1) * (s.posts / 100));
-      return gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [
-          ['wallet', 'eq', BUSY_ADMIN],
-          ['created_at', 'lt', postTime(s, now, post).toISOString()],
-          ['id', 'neq', postId(post)],
-        ],
-        orderBy: 'created_at',
-        ascending: false,
+      return app.feed(c).fetchFeed({
+        wallet: BUSY_ADMIN,
+        before: postTime(s, now, post),
+        excludeId: postId(post),
         limit: 10,
       });
     },
   },
   {
     name: 'all wallet posts, busy administrator',
-    request: (c) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [['wallet', 'eq', BUSY_ADMIN]],
-        orderBy: 'created_at',
-        ascending: true,
-        limit: 100,
-      }),
+    request: (c) => app.feed(c).fetchAllWalletPosts(BUSY_ADMIN),
   },
   {
     name: 'all wallet posts, occasional publisher',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [['wallet', 'eq', publisherWallet(s, i)]],
-        orderBy: 'created_at',
-        ascending: true,
-        limit: 100,
-      }),
+    request: (c, s, i) => app.feed(c).fetchAllWalletPosts(publisherWallet(s, i)),
   },
+  // The account page reads the counter the backend keeps.
   {
     name: 'video count, busy administrator',
-    request: (c) => c.from('Posts').select('id', { count: 'exact', head: true }).eq('wallet', BUSY_ADMIN),
+    request: (c) => app.lookup(c).fetchVideoCount(BUSY_ADMIN),
   },
   {
     name: 'video count, occasional publisher',
-    request: (c, s, i) =>
-      c.from('Posts').select('id', { count: 'exact', head: true }).eq('wallet', publisherWallet(s, i)),
+    request: (c, s, i) => app.lookup(c).fetchVideoCount(publisherWallet(s, i)),
   },
+  // What it did before: an exact count of the author's posts.
   {
-    name: 'video count as every id, busy administrator',
-    request: (c) => gatewaySelect(c, 'Posts', { columns: 'id', filters: [['wallet', 'eq', BUSY_ADMIN]] }),
-  },
-  {
-    name: 'video count as every id, occasional publisher',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'Posts', { columns: 'id', filters: [['wallet', 'eq', publisherWallet(s, i)]] }),
+    name: 'video count by counting the posts, busy administrator',
+    request: (c) => app.feed(c).fetchVideoCount(BUSY_ADMIN),
   },
   {
     name: 'posts by date',
-    request: (c, _s, i, now) => {
+    request: (_c, _s, i, now) => {
       const day = new Date(now);
       day.setUTCHours(0, 0, 0, 0);
-      const midnight = day.getTime() - ((i * 53) % 365) * 86_400_000;
-      return gatewaySelect(c, 'Posts', {
-        columns: postSelection,
-        filters: [
-          ['created_at', 'gt', localIso(midnight - 1)],
-          ['created_at', 'lt', localIso(midnight + 86_400_000)],
-        ],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 5,
-      });
+      return app.feed(_c).fetchPostsByDate(new Date(day.getTime() - ((i * 53) % 365) * 86_400_000));
     },
   },
   {
     name: 'liked posts',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'PostLikes', {
-        columns: likedPostSelection,
-        filters: [['wallet', 'eq', readerWallet(s, i)]],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 20,
-      }),
+    request: (c, s, i) => app.feed(c).fetchLikedPostsPage(null, readerWallet(s, i), 20),
   },
   {
     name: 'like check',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'PostLikes', {
-        columns: 'id',
-        filters: [
-          ['post_id', 'eq', samplePost(s, i)],
-          ['wallet', 'eq', readerWallet(s, i)],
-        ],
-        limit: 1,
-      }),
+    request: (c, s, i) => app.feed(c).checkLikeStatus(samplePost(s, i), readerWallet(s, i)),
   },
   {
     name: 'comments',
-    request: (c, s, i) =>
-      gatewaySelect(c, 'PostComments', {
-        columns: '*, Account(*)',
-        filters: [['post_id', 'eq', samplePost(s, i)]],
-        orderBy: 'created_at',
-        ascending: false,
-      }),
+    request: (c, s, i) => app.feed(c).fetchComments(samplePost(s, i)),
   },
   {
     name: 'recommended posts',
-    request: (c) =>
-      gatewaySelect(c, 'Posts', {
-        columns: recommendedPostSelection,
-        orderBy: 'likes_count',
-        ascending: false,
-        limit: 20,
-      }),
+    request: (c) => app.discover(c).getRecommendedPosts(),
   },
   {
     name: 'suggested accounts',
-    request: (c) => gatewaySelect(c, 'Account', { orderBy: 'createdAt', ascending: false, limit: 10 }),
+    request: (c) => app.discover(c).getSuggestedAccounts(),
   },
   ...SEARCHES.map(({ kind, texts }): HotQuery => ({
     name: `search accounts, ${kind}`,
-    request: (c, _s, i) => searchAccounts(texts(i))(c),
+    request: (c, _s, i) => app.discover(c).searchAccounts(texts(i)),
   })),
   ...SEARCHES.map(({ kind, texts }): HotQuery => ({
     name: `search posts, ${kind}`,
-    request: (c, _s, i) => searchPosts(texts(i))(c),
+    request: (c, _s, i) => app.discover(c).searchPosts(texts(i)),
   })),
-  ...prefixSearchCases('accounts'),
-  ...prefixSearchCases('posts'),
   {
     name: 'conversation list',
     as: readerWallet,
-    request: (c, s, i) => c.rpc('get_conversations_for_wallet', { p_wallet: readerWallet(s, i) }),
+    request: (c, s, i) => app.chat(c).fetchConversationsWithLastMessage(readerWallet(s, i)),
     planOf: (s, i) => ({
       sql: `select c.id, m.* from public."ConversationParticipants" me
         join public."Conversations" c on c.id = me.conversation_id
@@ -818,13 +766,7 @@ const HOT: HotQuery[] = [
   {
     name: 'message page',
     as: readerWallet,
-    request: (c, s, i) =>
-      gatewaySelect(c, 'ConversationMessages', {
-        filters: [['conversation_id', 'eq', convOf(readerWallet(s, i))]],
-        orderBy: 'created_at',
-        ascending: false,
-        limit: 50,
-      }),
+    request: (c, s, i) => app.chat(c).fetchMessages(convOf(readerWallet(s, i))),
   },
   {
     name: 'calendar day',
@@ -847,6 +789,11 @@ const HOT: HotQuery[] = [
     },
   },
 ];
+
+/** BENCH_ONLY=<text> measures only the queries whose name holds it. */
+const HOT = process.env.BENCH_ONLY
+  ? EVERY_QUERY.filter((q) => q.name.includes(process.env.BENCH_ONLY!))
+  : EVERY_QUERY;
 
 // ---------------------------------------------------------------------------------------------
 // Timing and plans
@@ -926,15 +873,26 @@ interface Side {
   db: Db;
   claimsFor: (wallet: string) => Claims;
   largeTables: Set<string>;
+  /** The stand-in's REST service over this database, for the time a user waits. */
+  rest?: Rest;
 }
 
 interface Measured {
   clientMs: number;
   serverMs: number;
+  /** The request through the stand-in's REST service (supabase-js, HTTP, JSON), median. */
+  restMs: number;
   rowsRead: number;
   verdict: string;
   runs: number;
+  /** Why the query could not be measured (a statement timeout): the row is a failure. */
+  failed?: string;
+  /** The app answered without asking the backend. */
+  notSent?: boolean;
 }
+
+/** Runs per query and size through REST. */
+const REST_RUNS = 7;
 
 const claimsOf = (side: Side, q: HotQuery, i: number): Claims =>
   q.as ? side.claimsFor(q.as(side.shape, i)) : { role: 'anon' };
@@ -973,30 +931,93 @@ async function explained(side: Side, q: HotQuery, i: number, st: Statement): Pro
  * Times one query at both sizes, alternating between them run by run (the order flips every
  * run), so that drift of the machine falls on both sides alike.
  */
-async function measureBoth(sides: [Side, Side], q: HotQuery, statements: Statement[][]): Promise<Measured[]> {
+const failureOf = (err: unknown): string => {
+  const e = err as { code?: string; message?: string };
+  const message = e.message ?? String(err);
+  return e.code === '57014' || /statement timeout/i.test(message)
+    ? 'statement timeout'
+    : `failed: ${message}`.slice(0, 80);
+};
+
+async function measureBoth(
+  sides: [Side, Side],
+  q: HotQuery,
+  statements: (Statement | null)[][],
+): Promise<Measured[]> {
   const times: number[][] = [[], []];
+  const failed: (string | undefined)[] = [undefined, undefined];
+  // A text the app does not send (it answers by itself) has no statement: only its call is timed.
+  const notSent = [0, 1].map((k) => statements[k]!.some((st) => st === null));
   let spent = 0;
   for (let i = 0; i < WARMUP + RUNS; i++) {
     if (i >= WARMUP + MIN_RUNS && spent > BUDGET_MS) break;
     for (const k of i % 2 ? [1, 0] : [0, 1]) {
-      const ms = await timed(sides[k]!, q, i, statements[k]![i]!);
-      spent += ms;
-      if (i >= WARMUP) times[k]!.push(ms);
+      const st = statements[k]![i];
+      if (failed[k] || !st) continue;
+      try {
+        const ms = await timed(sides[k]!, q, i, st);
+        spent += ms;
+        if (i >= WARMUP) times[k]!.push(ms);
+      } catch (err) {
+        // A query over its statement timeout fails for the user: a failed row, not a failed run.
+        failed[k] = failureOf(err);
+      }
     }
+    if (failed[0] && failed[1]) break;
   }
   const readings: PlanReading[][] = [[], []];
   for (let i = 0; i < EXPLAINED; i++) {
     for (const k of i % 2 ? [1, 0] : [0, 1]) {
-      readings[k]!.push(await explained(sides[k]!, q, WARMUP + i, statements[k]![WARMUP + i]!));
+      const st = statements[k]![WARMUP + i];
+      if (failed[k] || !st) continue;
+      readings[k]!.push(await explained(sides[k]!, q, WARMUP + i, st));
     }
   }
-  return [0, 1].map((k) => ({
-    clientMs: median(times[k]!),
-    serverMs: median(readings[k]!.map((r) => r.serverMs)),
-    rowsRead: median(readings[k]!.map((r) => r.rowsRead)),
-    verdict: verdict(readings[k]!),
-    runs: times[k]!.length,
-  }));
+  const rest: number[][] = [[], []];
+  for (let i = 0; i < WARMUP + REST_RUNS; i++) {
+    for (const k of i % 2 ? [1, 0] : [0, 1]) {
+      const side = sides[k]!;
+      if (failed[k] || !side.rest) continue;
+      const t = process.hrtime.bigint();
+      let error: string | null = null;
+      try {
+        const answer = (await q.request(side.rest.clientFor(q, i), side.shape, i, side.rest.now)) as {
+          error?: unknown;
+        } | null;
+        if (answer && typeof answer === 'object' && 'error' in answer && answer.error)
+          error = failureOf(answer.error);
+      } catch (err) {
+        error = failureOf(err);
+      }
+      const ms = Number(process.hrtime.bigint() - t) / 1e6;
+      if (error) failed[k] = error;
+      else if (i >= WARMUP) rest[k]!.push(ms);
+    }
+  }
+  return [0, 1].map((k) => {
+    const f = failed[k];
+    if (f)
+      return { clientMs: NaN, serverMs: NaN, restMs: NaN, rowsRead: NaN, verdict: f, runs: 0, failed: f };
+    const restMs = rest[k]!.length ? median(rest[k]!) : NaN;
+    if (notSent[k])
+      return {
+        clientMs: NaN,
+        serverMs: NaN,
+        restMs,
+        rowsRead: 0,
+        verdict: 'not sent',
+        runs: 0,
+        notSent: true,
+      };
+    return {
+      clientMs: median(times[k]!),
+      serverMs: median(readings[k]!.map((r) => r.serverMs)),
+      restMs: rest[k]!.length ? median(rest[k]!) : NaN,
+      rowsRead: median(readings[k]!.map((r) => r.rowsRead)),
+      verdict: verdict(readings[k]!),
+      runs: times[k]!.length,
+    };
+  });
 }
 
 /** Auth users with web3 identities for the wallets that call as themselves. */
@@ -1027,28 +1048,75 @@ async function sessionsFor(db: Db, s: Shape): Promise<(wallet: string) => Claims
   };
 }
 
+/** The client of the i-th sample of a query: anonymous, or signed in as its wallet. */
+function clientsOf(
+  side: Side,
+  service: { url: string; publishableKey: string; jwtSecret: string },
+): (q: HotQuery, i: number) => SupabaseClient {
+  const anon = createTestClient(service.url, service.publishableKey);
+  const signedIn = new Map<string, SupabaseClient>();
+  return (q, i) => {
+    if (!q.as) return anon;
+    const claims = side.claimsFor(q.as(side.shape, i));
+    const key = String(claims.sub);
+    let client = signedIn.get(key);
+    if (!client) {
+      const exp = Math.floor(Date.now() / 1000) + 3600;
+      const accessToken = signJwt({ ...claims, exp }, service.jwtSecret);
+      client = createTestClient(service.url, service.publishableKey, { accessToken });
+      signedIn.set(key, client);
+    }
+    return client;
+  };
+}
+
+interface Rest {
+  now: number;
+  clientFor: (q: HotQuery, i: number) => SupabaseClient;
+  close(): Promise<void>;
+}
+
+/** The stand-in's REST service over the side's database, on loopback. */
+async function restFor(side: Side, now: number): Promise<Rest> {
+  const config = loadConfig({}, [], { port: 0, host: '127.0.0.1', dataDir: null, supabaseDir: SUPABASE_DIR });
+  await loadSchemaCache(side.db);
+  const server = http.createServer(createRequestListener({ db: side.db, config }));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    now,
+    clientFor: clientsOf(side, {
+      url: `http://127.0.0.1:${port}`,
+      publishableKey: config.publishableKey,
+      jwtSecret: config.jwtSecret,
+    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+// Every recorded request ends in the error the recording answers with, which the stand-in and the
+// app's gateway would each log; both sizes record at once, so the last one done speaks again.
+const loud = { error: console.error, warn: console.warn, debug: console.debug };
+let quietDepth = 0;
+function quieten(by: 1 | -1): void {
+  quietDepth += by;
+  if (quietDepth > 0) console.error = console.warn = console.debug = () => undefined;
+  else Object.assign(console, loud);
+}
+
 /** Every sample's statement, as the stand-in builds it from the supabase-js request. */
-async function statementsFor(side: Side, now: number): Promise<Statement[][]> {
+async function statementsFor(side: Side, now: number): Promise<(Statement | null)[][]> {
   const recorder = await statementRecorder(side.db);
+  quieten(+1);
   try {
-    const anon = createTestClient(recorder.url, recorder.publishableKey);
-    const signedIn = new Map<string, SupabaseClient>();
-    const clientFor = (q: HotQuery, i: number): SupabaseClient => {
-      if (!q.as) return anon;
-      const claims = side.claimsFor(q.as(side.shape, i));
-      const key = String(claims.sub);
-      let client = signedIn.get(key);
-      if (!client) {
-        const exp = Math.floor(Date.now() / 1000) + 3600;
-        const accessToken = signJwt({ ...claims, exp }, recorder.jwtSecret);
-        client = createTestClient(recorder.url, recorder.publishableKey, { accessToken });
-        signedIn.set(key, client);
-      }
-      return client;
-    };
-    const out: Statement[][] = [];
+    const clientFor = clientsOf(side, recorder);
+    const out: (Statement | null)[][] = [];
     for (const q of HOT) {
-      const list: Statement[] = [];
+      const list: (Statement | null)[] = [];
       for (let i = 0; i < WARMUP + RUNS; i++) {
         list.push(await recorder.record(() => q.request(clientFor(q, i), side.shape, i, now)));
       }
@@ -1056,6 +1124,7 @@ async function statementsFor(side: Side, now: number): Promise<Statement[][]> {
     }
     return out;
   } finally {
+    quieten(-1);
     await recorder.close();
   }
 }
@@ -1127,30 +1196,46 @@ const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.
 const ratio = (a: number, b: number) => (b / a).toFixed(2) + '×';
 const count = (v: number) => (v >= 10_000 ? `${Math.round(v / 1000)}k` : String(Math.round(v)));
 
+/** Whether a query stays flat: within 2× from the small size to the large one, and not failed. */
+const GOAL = 2;
+const worseOf = (x: Measured, y: Measured) => {
+  if (x.failed || y.failed) return Infinity;
+  // Nothing sent at either size: nothing grows with the table.
+  if (x.notSent && y.notSent) return 1;
+  const ratios = [y.clientMs / x.clientMs, y.restMs / x.restMs].filter(Number.isFinite);
+  return ratios.length ? Math.max(...ratios) : Infinity;
+};
+
 function printTable(sides: [Side, Side], results: Measured[][]): void {
   const [a, b] = [label(sides[0].n), label(sides[1].n)];
   const header = [
     'query',
-    `client ${a}`,
-    `client ${b}`,
+    `sql ${a}`,
+    `sql ${b}`,
     'ratio',
-    `server ${a}`,
-    `server ${b}`,
+    `rest ${a}`,
+    `rest ${b}`,
     'ratio',
+    'server ratio',
     `rows read ${a} → ${b}`,
     `plan at ${b}`,
   ];
+  const shown = (v: number) => (Number.isFinite(v) ? ms(v) : '–');
+  const shownRatio = (x: number, y: number) => (Number.isFinite(x) && Number.isFinite(y) ? ratio(x, y) : '–');
   const lines = HOT.map((q, i) => {
     const [x, y] = results[i] as [Measured, Measured];
     return [
-      q.name,
-      ms(x.clientMs),
-      ms(y.clientMs),
-      ratio(x.clientMs, y.clientMs),
-      ms(x.serverMs),
-      ms(y.serverMs),
-      ratio(x.serverMs, y.serverMs),
-      `${count(x.rowsRead)} → ${count(y.rowsRead)}`,
+      x.failed || y.failed ? `${q.name} (failed)` : q.name,
+      x.failed ? x.failed : shown(x.clientMs),
+      y.failed ? y.failed : shown(y.clientMs),
+      shownRatio(x.clientMs, y.clientMs),
+      shown(x.restMs),
+      shown(y.restMs),
+      shownRatio(x.restMs, y.restMs),
+      shownRatio(x.serverMs, y.serverMs),
+      Number.isFinite(x.rowsRead) && Number.isFinite(y.rowsRead)
+        ? `${count(x.rowsRead)} → ${count(y.rowsRead)}`
+        : '–',
       y.verdict,
     ];
   });
@@ -1163,20 +1248,75 @@ function printTable(sides: [Side, Side], results: Measured[][]): void {
   console.log('');
   const over = HOT.flatMap((q, i) => {
     const [x, y] = results[i] as [Measured, Measured];
-    const worse = Math.max(y.clientMs / x.clientMs, y.serverMs / x.serverMs);
-    return worse > 2 ? [`${q.name} (${worse.toFixed(1)}×)`] : [];
+    const worse = worseOf(x, y);
+    return worse > GOAL ? [`${q.name} (${Number.isFinite(worse) ? worse.toFixed(1) + '×' : 'failed'})`] : [];
   });
-  const runs = Math.min(...results.flat().map((m) => m.runs));
-  console.log(
-    `times in ms: client = median of ${runs} to ${RUNS} runs per size, alternating; server = planning + execution ` +
-      `from EXPLAIN ANALYZE, median of ${EXPLAINED}. "index": no sequential scan of a table over ` +
-      `${LARGE_TABLE} rows, no sort of over ${LARGE_SORT} rows and at most ${LARGE_TABLE} rows read.`,
+  const runs = Math.min(
+    ...results
+      .flat()
+      .filter((m) => !m.failed && !m.notSent)
+      .map((m) => m.runs),
   );
-  console.log(over.length ? `over 2×: ${over.join(', ')}` : 'every query within 2×');
+  console.log(
+    `times in ms: sql = the statement as the API role, median of ${runs} to ${RUNS} runs per size, alternating; ` +
+      `rest = the same request through the stand-in's REST service with supabase-js, median of ${REST_RUNS}; ` +
+      `server = planning + execution from EXPLAIN ANALYZE, median of ${EXPLAINED}. "index": no sequential scan ` +
+      `of a table over ${LARGE_TABLE} rows, no sort of over ${LARGE_SORT} rows and at most ${LARGE_TABLE} rows read.`,
+  );
+  console.log(over.length ? `over ${GOAL}×: ${over.join(', ')}` : `every query within ${GOAL}×`);
   console.log(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  const figures = HOT.flatMap((q, i) => {
+    const [x, y] = results[i] as [Measured, Measured];
+    const worse = worseOf(x, y);
+    const value = (v: number) => (Number.isFinite(v) ? Number(v.toFixed(3)) : null);
+    return [
+      { name: `${q.name}, rest ${a}`, value: value(x.restMs), unit: 'ms' },
+      { name: `${q.name}, rest ${b}`, value: value(y.restMs), unit: 'ms' },
+      { name: `${q.name}, sql ${b}`, value: value(y.clientMs), unit: 'ms' },
+      {
+        name: `${q.name}, ${a} → ${b}`,
+        value: Number.isFinite(worse) ? Number(worse.toFixed(2)) : null,
+        unit: '×',
+        goal: `≤ ${GOAL}×`,
+        holds: worse <= GOAL,
+      },
+    ];
+  });
+  writeBenchResults('db', figures);
+  if (process.env.BENCH_README === '1') {
+    // Only a whole run at the default sizes stands for the README.
+    if (
+      process.env.BENCH_ONLY ||
+      process.env.BENCH_SIZES ||
+      process.env.BENCH_WITHOUT ||
+      sides[0].db.kind !== 'postgres'
+    )
+      console.log('README table left as it was: BENCH_README=1 takes a whole default run on PostgreSQL');
+    else writeReadmeTable([header, ...lines]);
+  }
+}
+
+const README = path.resolve(__dirname, '..', '..', 'README.md');
+const TABLE_START = '<!-- bench:db table: written by BENCH_README=1 npm run bench:db -->';
+const TABLE_END = '<!-- end of the bench:db table -->';
+
+/** Puts this run's table into the README between its markers, so it is never edited by hand. */
+function writeReadmeTable(rows: string[][]): void {
+  const text = readFileSync(README, 'utf8');
+  const start = text.indexOf(TABLE_START);
+  const end = text.indexOf(TABLE_END);
+  if (start < 0 || end < start) throw new Error('the README has no bench:db table markers');
+  const md = (cells: string[]) => '| ' + cells.join(' | ') + ' |';
+  const table = [md(rows[0]!), md(rows[0]!.map(() => '---')), ...rows.slice(1).map(md)].join('\n');
+  writeFileSync(
+    README,
+    text.slice(0, start + TABLE_START.length) + '\n\n' + table + '\n\n' + text.slice(end),
+  );
+  console.log('README table written');
 }
 
 async function main(): Promise<void> {
+  await loadApp();
   const bin = process.env.BENCH_DB === 'pglite' ? null : findPgBin();
   const defaultSizes = bin ? '10000,1000000' : '10000,200000';
   const sizes = (process.env.BENCH_SIZES ?? defaultSizes).split(',').map((v) => Number(v.trim()));
@@ -1200,6 +1340,7 @@ async function main(): Promise<void> {
     const pair = sides as [Side, Side];
     log('building the statements through the stand-in');
     const statements = await Promise.all(pair.map((side) => statementsFor(side, now)));
+    for (const side of pair) side.rest = await restFor(side, now);
     log('measuring, both sizes in turn');
     const results: Measured[][] = [];
     for (const [i, q] of HOT.entries()) {
@@ -1209,13 +1350,23 @@ async function main(): Promise<void> {
     }
     printTable(pair, results);
   } finally {
+    for (const side of sides) await side.rest?.close();
     for (const side of sides) await side.db.close().catch(() => undefined);
     await server?.stop();
     migrations.cleanup();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+if (process.env.TSX_TSCONFIG_PATH) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+} else {
+  // Once more under the app's TypeScript settings, so that its modules find their "@/" imports.
+  const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, TSX_TSCONFIG_PATH: path.resolve(__dirname, '..', '..', 'app', 'tsconfig.json') },
+  });
+  process.exitCode = again.status ?? 1;
+}

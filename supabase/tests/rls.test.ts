@@ -162,6 +162,15 @@ const SUBJECTS: Subject[] = [
     allow: { update: NOBODY },
   },
   {
+    name: 'Account videos_count',
+    table: 'Account',
+    key: 'wallet',
+    existing: true,
+    fixture: async (w) => ({ wallet: w.a }),
+    patch: { videos_count: 99 },
+    allow: { update: NOBODY },
+  },
+  {
     name: 'Accounts (view)',
     table: 'Accounts',
     key: 'wallet',

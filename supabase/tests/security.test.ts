@@ -337,7 +337,13 @@ describe('security', () => {
       // An upsert of the record read back keeps what the backend granted since.
       ok(await svc.from('Account').update({ balanceCredit: 7, vipFlag: 2 }).eq('wallet', s.wallet));
       // The record's 30 keys, as the app sends them.
-      const { id: _id, followers_count: _count, introducer: _introducer, ...read } = await account(s.wallet);
+      const {
+        id: _id,
+        followers_count: _count,
+        videos_count: _videos,
+        introducer: _introducer,
+        ...read
+      } = await account(s.wallet);
       ok(await s.client.from('Account').upsert({ ...read, walletName: 'Renamed' }, { onConflict: 'wallet' }));
       const after = await account(s.wallet);
       assert.deepEqual([after.walletName, after.balanceCredit, after.vipFlag], ['Renamed', 7, 2]);
@@ -413,6 +419,7 @@ describe('security', () => {
       const record = { ...granted, walletName: 'Still mine' } as Row;
       delete record.id;
       delete record.followers_count;
+      delete record.videos_count;
       record.premiumAccountExpiration = new Date(
         Date.parse(String(granted.premiumAccountExpiration)),
       ).toISOString();

@@ -17,6 +17,7 @@ import { AppLifecycleHandler } from '@/features/app';
 import type { ThemeMode } from '@/models/app/appData';
 import { NavigationFrame, RootStack } from '@/navigation/AppNavigator';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
+import { colors } from '@/widgets/theme';
 
 export const APP_TITLE = 'My App';
 
@@ -67,5 +68,5 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.light.background },
 });

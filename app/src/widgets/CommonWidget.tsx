@@ -11,7 +11,7 @@ import {
   type StretchCustomTextViewOptions,
 } from '@/widgets/StretchCustomTextView';
 import type { TextController } from '@/widgets/textController';
-import { appColors } from '@/widgets/theme';
+import { colors, radii } from '@/widgets/theme';
 import type { ViewContext } from '@/widgets/viewContext';
 
 export interface TextInputDialogOptions {
@@ -142,7 +142,7 @@ export class CommonWidget {
           pressed && styles.pressed,
         ]}
       >
-        <Ionicons name={icon} size={diameter * 0.6} color="#fff" />
+        <Ionicons name={icon} size={diameter * 0.6} color={colors.light.onPrimary} />
       </Pressable>
     );
   }
@@ -177,14 +177,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   body: { fontSize: 14 },
-  circle: { backgroundColor: appColors.red, alignItems: 'center', justifyContent: 'center' },
+  circle: { backgroundColor: colors.light.danger, alignItems: 'center', justifyContent: 'center' },
   appBarButton: {
     margin: 10,
     paddingHorizontal: 8,
     paddingVertical: 6,
-    borderRadius: 4,
-    backgroundColor: appColors.surface,
+    borderRadius: radii.sm,
+    backgroundColor: colors.light.surface,
   },
-  appBarText: { color: appColors.primary, fontSize: 14, fontWeight: '600' },
+  appBarText: { color: colors.light.primary, fontSize: 14, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

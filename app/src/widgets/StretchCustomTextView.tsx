@@ -4,7 +4,7 @@ import { Pressable, type ReturnKeyTypeOptions, StyleSheet, Text, TextInput, View
 
 import { defineTexts, useTexts } from '@/core/l10n';
 import { type TextController, useControllerText } from '@/widgets/textController';
-import { appColors } from '@/widgets/theme';
+import { colors, radii, spacing, typography } from '@/widgets/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -59,7 +59,7 @@ export function StretchCustomTextView({
             onPress={props.onTap}
             hitSlop={10}
           >
-            <Ionicons name={props.onTapIcon ?? 'chevron-forward'} size={18} color={appColors.primary} />
+            <Ionicons name={props.onTapIcon ?? 'chevron-forward'} size={18} color={colors.light.primary} />
           </Pressable>
         )}
       </View>
@@ -91,7 +91,7 @@ export function StretchCustomTextView({
             onPress={props.onClear}
             hitSlop={10}
           >
-            <Ionicons name="close" size={18} color={appColors.midGrey} />
+            <Ionicons name="close" size={18} color={colors.light.muted} />
           </Pressable>
         )}
       </View>
@@ -105,16 +105,21 @@ export function StretchCustomTextView({
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', borderRadius: 12, padding: 12, marginVertical: 6 },
+  card: {
+    backgroundColor: colors.light.background,
+    borderRadius: radii.lg,
+    padding: spacing.md,
+    marginVertical: 6,
+  },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  title: { fontSize: 15, fontWeight: '600', color: appColors.onSurface },
+  title: { ...typography.label, color: colors.light.text },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(103,80,164,0.06)',
-    borderRadius: 10,
+    backgroundColor: colors.light.surface,
+    borderRadius: radii.md,
     paddingHorizontal: 10,
   },
-  input: { flex: 1, fontSize: 15, lineHeight: LINE_HEIGHT, paddingVertical: 8, color: appColors.onSurface },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: appColors.midGrey, marginTop: 4 },
+  input: { flex: 1, fontSize: 15, lineHeight: LINE_HEIGHT, paddingVertical: 8, color: colors.light.text },
+  counter: { ...typography.caption, alignSelf: 'flex-end', color: colors.light.muted, marginTop: spacing.xs },
 });

@@ -5,7 +5,7 @@ import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
 import { Account } from '@/models/account/account';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 import { UserAvatar, type UserAvatarProps } from '@/widgets/UserAvatar';
 
 let navigator: FakeNavigator;
@@ -30,8 +30,11 @@ test('without an account: light grey circle, white person icon 1.5 times the rad
   const onTap = jest.fn();
   await show({ account: null, radius: 20, onTap });
   expect(screen.getByTestId('user-avatar')).toHaveStyle({ width: 40, height: 40, borderRadius: 20 });
-  expect(screen.getByTestId('user-avatar')).toHaveStyle({ backgroundColor: appColors.lightGrey });
-  expect(screen.getByTestId('user-avatar-icon')).toHaveStyle({ fontSize: 30, color: '#fff' });
+  expect(screen.getByTestId('user-avatar')).toHaveStyle({ backgroundColor: colors.light.border });
+  expect(screen.getByTestId('user-avatar-icon')).toHaveStyle({
+    fontSize: 30,
+    color: colors.light.background,
+  });
   await fireEvent.press(screen.getByTestId('user-avatar'));
   expect(onTap).not.toHaveBeenCalled();
   expect(navigator.calls).toEqual([]);
@@ -45,8 +48,8 @@ test.each([
   [40, '0xabc', '0xab...'],
 ])('radius %p, wallet %p, no picture: grey icon and wallet text %p', async (radius, wallet, shown) => {
   await show({ account: new Account({ wallet }), radius });
-  expect(screen.getByTestId('user-avatar')).toHaveStyle({ backgroundColor: appColors.paleGrey });
-  expect(screen.getByTestId('user-avatar-icon')).toHaveStyle({ fontSize: radius, color: appColors.midGrey });
+  expect(screen.getByTestId('user-avatar')).toHaveStyle({ backgroundColor: colors.light.raised });
+  expect(screen.getByTestId('user-avatar-icon')).toHaveStyle({ fontSize: radius, color: colors.light.muted });
   if (shown === null) expect(screen.queryByTestId('user-avatar-wallet')).toBeNull();
   else {
     expect(screen.getByTestId('user-avatar-wallet')).toHaveTextContent(shown);

@@ -6,7 +6,7 @@ import { defineTexts, useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
 import type { Account } from '@/models/account/account';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 const texts = defineTexts({
   en: { picture: 'Profile picture', open: (name: string) => `Open the account of ${name}` },
@@ -49,7 +49,12 @@ export function UserAvatar({
         accessibilityLabel={t.picture}
         style={[styles.circle, circle, styles.empty]}
       >
-        <Ionicons testID={`${testID}-icon`} name="person" size={radius * 1.5} color="#fff" />
+        <Ionicons
+          testID={`${testID}-icon`}
+          name="person"
+          size={radius * 1.5}
+          color={colors.light.background}
+        />
       </View>
     );
   }
@@ -68,7 +73,7 @@ export function UserAvatar({
       />
     ) : (
       <View style={styles.placeholder}>
-        <Ionicons testID={`${testID}-icon`} name="person" size={radius} color={appColors.midGrey} />
+        <Ionicons testID={`${testID}-icon`} name="person" size={radius} color={colors.light.muted} />
         {radius >= 18 && !image && (
           <Text
             testID={`${testID}-wallet`}
@@ -108,8 +113,8 @@ export function UserAvatar({
 
 const styles = StyleSheet.create({
   circle: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  empty: { backgroundColor: appColors.lightGrey },
-  filled: { backgroundColor: appColors.paleGrey },
+  empty: { backgroundColor: colors.light.border },
+  filled: { backgroundColor: colors.light.raised },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  wallet: { color: appColors.darkGrey, fontWeight: 'bold' },
+  wallet: { color: colors.light.muted, fontWeight: 'bold' },
 });

@@ -4,16 +4,18 @@ export const COLUMN_MAX_WIDTH = 720;
 /** The app's two surfaces: dark for video, one light surface for every other page. */
 export const colors = {
   dark: {
-    background: '#000000',
+    background: '#000',
     surface: '#121212',
     raised: 'rgba(255,255,255,0.15)',
-    text: '#ffffff',
+    text: '#fff',
     muted: 'rgba(255,255,255,0.6)',
     border: 'rgba(255,255,255,0.2)',
     primary: '#ffffff',
     onPrimary: '#000000',
     accent: '#ff8f00',
     danger: '#ff5252',
+    /** A liked heart. */
+    like: '#ff2d55',
     overlay: 'rgba(0,0,0,0.45)',
   },
   light: {
@@ -27,6 +29,7 @@ export const colors = {
     onPrimary: '#ffffff',
     accent: '#ff8f00',
     danger: '#d32f2f',
+    like: '#ff2d55',
     overlay: 'rgba(0,0,0,0.54)',
   },
 } as const;
@@ -50,23 +53,3 @@ export type TextVariant = keyof typeof typography;
 
 /** The height of a title bar. */
 export const TITLE_BAR_HEIGHT = 56;
-
-/**
- * The older names of the light surface, kept for screens not yet moved onto `colors`.
- * New code uses `colors`.
- */
-export const appColors = {
-  primary: colors.light.primary,
-  onPrimary: colors.light.onPrimary,
-  surface: '#fef7ff',
-  onSurface: colors.light.text,
-  background: colors.light.background,
-  /** Selected bottom-bar item. */
-  darkAmber: colors.light.accent,
-  midGrey: '#9e9e9e',
-  lightGrey: colors.light.border,
-  paleGrey: colors.light.raised,
-  darkGrey: colors.light.muted,
-  red: '#f44336',
-  scrim: colors.light.overlay,
-} as const;

@@ -2,16 +2,28 @@ import path from 'node:path';
 
 import type { Claims, Config, Db, Queryable, QueryResult, Statement } from '../contract.js';
 import { openPglite } from './pglite.js';
+import { openPgliteWorker } from './pgliteWorkerDb.js';
 import { openPostgres } from './postgres.js';
 
 export { applyBootstrap, applyMigrations, MigrationError, type MigrationReport } from './migrate.js';
 export { openPglite } from './pglite.js';
+export { openPgliteWorker } from './pgliteWorkerDb.js';
 export { openPostgres } from './postgres.js';
+
+/**
+ * Whether PGlite runs on a worker thread (the default) or, with SUPABASE_PGLITE_WORKER=0, on the
+ * HTTP thread itself.
+ */
+export function pgliteOnWorker(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = (env.SUPABASE_PGLITE_WORKER ?? '').trim().toLowerCase();
+  return !['0', 'false', 'off', 'no'].includes(value);
+}
 
 /** PostgreSQL when a URL is given, else PGlite under `<dataDir>/db` (in memory without a data dir). */
 export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
   if (config.databaseUrl) return openPostgres(config.databaseUrl);
-  return openPglite(config.dataDir ? path.join(config.dataDir, 'db') : null);
+  const dir = config.dataDir ? path.join(config.dataDir, 'db') : null;
+  return pgliteOnWorker() ? openPgliteWorker(dir) : openPglite(dir);
 }
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);

@@ -28,6 +28,7 @@ import {
   parseRange,
   type Prefer,
   readBody,
+  rpcParams,
 } from './request.js';
 import {
   type Column,
@@ -122,6 +123,51 @@ function closestName(names: Iterable<string>, wanted: string): string | null {
     }
   }
   return best !== null && bestScore <= Math.max(2, Math.floor(wanted.length / 3)) ? best : null;
+}
+
+/**
+ * The entry a fuzzy string set would give for `wanted`, as PostgREST's hints pick one: entries
+ * sharing n-grams (3, then 2) of the normalised text, best 50 by cosine, scored again by
+ * normalised Levenshtein similarity, which must reach 0.33.
+ */
+function fuzzyOne(entries: Iterable<string>, wanted: string): string | null {
+  const byKey = new Map<string, string>();
+  for (const e of entries) if (!byKey.has(e.toLowerCase())) byKey.set(e.toLowerCase(), e);
+  const exact = byKey.get(wanted.toLowerCase());
+  if (exact !== undefined) return exact;
+  const gramsOf = (text: string, size: number) => {
+    const norm = `-${[...text.toLowerCase()].filter((c) => /[\p{L}\p{N}\s,]/u.test(c)).join('')}-`;
+    const counts = new Map<string, number>();
+    const chars = [...norm];
+    for (let i = 0; i + size <= chars.length; i++) {
+      const g = chars.slice(i, i + size).join('');
+      counts.set(g, (counts.get(g) ?? 0) + 1);
+    }
+    return counts;
+  };
+  const magnitude = (v: Map<string, number>) => Math.sqrt([...v.values()].reduce((t, n) => t + n * n, 0));
+  for (const size of [3, 2]) {
+    const query = gramsOf(wanted, size);
+    const qMag = magnitude(query);
+    const scored: [number, string][] = [];
+    for (const key of byKey.keys()) {
+      const item = gramsOf(key, size);
+      let dot = 0;
+      for (const [g, n] of query) dot += n * (item.get(g) ?? 0);
+      if (dot > 0) scored.push([dot / (qMag * magnitude(item)), key]);
+    }
+    const best = scored
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, 50)
+      .map(([, key]): [number, string] => {
+        const longest = Math.max(wanted.length, key.length);
+        return [longest === 0 ? 1 : 1 - levenshtein(wanted, key) / longest, key];
+      })
+      .sort((a, b) => b[0] - a[0])
+      .filter(([score]) => score >= 0.33);
+    if (best.length > 0) return byKey.get(best[0]![1])!;
+  }
+  return null;
 }
 
 function levenshtein(a: string, b: string): number {
@@ -658,6 +704,7 @@ function chooseFunction(
   }
   const signature = `${EXPOSED_SCHEMA}.${name}`;
   if (found.length > 1) {
+    // Only the overloads that fit, in the order the schema cache keeps them.
     const list = found.map((f) => `${signature}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`);
     throw new RestError(
       300,
@@ -667,19 +714,43 @@ function chooseFunction(
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
-  const sorted = [...keys].sort();
-  const near = overloads.length === 0 ? closestName(cache.functions.keys(), name) : null;
+  if (prefer.params === 'single-object') {
+    // The keys play no part in such a search, so they are not named, and nothing is offered.
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function ${signature} in the schema cache`,
+      `Searched for the function ${signature} with a single json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+  const sorted = [...keys].sort(compareKeys);
+  const listed = sorted.join(', ');
+  const searched = sorted.length
+    ? ` with parameter${sorted.length > 1 ? 's' : ''} ${listed}`
+    : ' without parameters';
+  // With overloads of the name, the hint offers the parameter list closest to the keys sent.
+  const asList = (names: string[]) => `(${[...names].sort(compareKeys).join(', ')})`;
+  const near =
+    overloads.length === 0
+      ? closestName(cache.functions.keys(), name)
+      : fuzzyOne(
+          overloads.map((f) => asList(f.args.map((a) => a.name))),
+          asList(sorted),
+        );
   throw new RestError(
     404,
     'PGRST202',
-    sorted.length
-      ? `Could not find the function ${signature}(${sorted.join(', ')}) in the schema cache`
-      : `Could not find the function ${signature} without parameters in the schema cache`,
-    sorted.length
-      ? `Searched for the function ${signature} with parameters ${sorted.join(', ')} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`
-      : `Searched for the function ${signature} without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-    near ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${near}` : null,
+    `Could not find the function ${signature}${sorted.length ? `(${listed})` : ' without parameters'} in the schema cache`,
+    `Searched for the function ${signature}${searched}${isPost ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    near
+      ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${overloads.length === 0 ? near : `${name}${near}`}`
+      : null,
   );
+}
+
+/** Keys as PostgREST's set of them orders: by code point. */
+function compareKeys(a: string, b: string): number {
+  return a === b ? 0 : Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
 async function callFunction(info: RequestInfo, cache: SchemaCache, name: string, bodyText: string | null) {
@@ -687,11 +758,9 @@ async function callFunction(info: RequestInfo, cache: SchemaCache, name: string,
   let args: Record<string, unknown>;
   let skip = new Set<string>();
   if (isGet) {
-    const argNames = new Set((cache.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    // Every parameter that is not a filter or reserved names an argument, known or not.
     args = {};
-    for (const [k, v] of info.url.searchParams) {
-      if (argNames.has(k)) args[k] = v;
-    }
+    for (const [k, v] of rpcParams(info.url.searchParams)) args[k] = v;
     skip = new Set(Object.keys(args));
   } else {
     const parsed = bodyText === null ? {} : parseJsonBody(Buffer.from(bodyText), {});

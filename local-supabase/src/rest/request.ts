@@ -6,6 +6,7 @@ import { assertJsonDepth, JsonTooDeepError, MAX_JSON_DEPTH, parseJsonLimited } f
 import { parseError, RestError } from './errors.js';
 import {
   type Cond,
+  OPERATORS,
   type OrderTerm,
   parseFilter,
   parseLogic,
@@ -88,6 +89,28 @@ function parseColumnList(raw: string, what: string): string[] {
   const names = raw.split(',').map((s) => unquoteName(s.trim()));
   if (names.some((n) => n === '')) throw parseError(what, raw, 'expecting a column name');
   return names;
+}
+
+const RESERVED = new Set(['select', 'columns', 'on_conflict']);
+const RESERVED_LAST = new Set(['order', 'limit', 'offset', 'and', 'or']);
+const FILTER_OPS: ReadonlySet<string> = new Set(OPERATORS);
+
+/**
+ * The query parameters a GET call passes to its function, as PostgREST splits them: every one
+ * that is neither reserved nor a filter. A filter's key has a dot (an embedded path), or its value
+ * starts with an operator (`not.`, `is.`, `in.`, `eq.`, `fts(english).`, ...).
+ */
+export function rpcParams(params: URLSearchParams): [string, string][] {
+  const opOf = (seg: string) => seg.replace(/\([^)]*\)$/, '');
+  const isFilter = (key: string, value: string) => {
+    if (key.includes('.')) return true;
+    const segs = value.split('.');
+    if (segs[0] === 'not' && segs.length > 1) return true;
+    return FILTER_OPS.has(opOf(segs[0]!));
+  };
+  return [...params].filter(
+    ([k, v]) => !RESERVED.has(k) && !RESERVED_LAST.has(k.split('.').pop()!) && !isFilter(k, v),
+  );
 }
 
 /**

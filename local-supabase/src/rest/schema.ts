@@ -52,6 +52,7 @@ export interface Relationship {
 
 export interface FnArg {
   name: string;
+  /** As PostgREST names it: types outside pg_catalog carry their schema. */
   type: string;
   typeOid: number;
 }
@@ -59,6 +60,7 @@ export interface FnArg {
 export interface FnInfo {
   oid: number;
   name: string;
+  description: string | null;
   args: FnArg[];
   /** The last nDefaults of args have defaults. */
   nDefaults: number;
@@ -118,6 +120,9 @@ interface RawFn {
   retRelid: number;
   retColumns: RawColumn[] | null;
   nDefaults: number;
+  description: string | null;
+  /** No parameter has a name. */
+  unnamed: boolean;
   args: { name: string | null; type: string; typeOid: number; mode: string | null; typType: string }[];
 }
 
@@ -145,6 +150,14 @@ const CONSTRAINTS_SQL = `
   from pg_constraint con join pg_class c on c.oid = con.conrelid join pg_namespace n on n.oid = c.relnamespace
   where n.nspname = $1 and con.contype in ('p', 'u', 'f')`;
 
+// A parameter's type as PostgREST reads it, with the search path emptied: pg_catalog's types bare,
+// every other one (an array's element included) qualified by its schema.
+const ARG_TYPE_SQL = `case
+        when t.typnamespace = 'pg_catalog'::regnamespace then format_type(x.type, null)
+        when t.typelem <> 0 and t.typlen = -1 and t.typstorage <> 'p'
+          then quote_ident(tn.nspname) || '.' || quote_ident(et.typname) || '[]'
+        else quote_ident(tn.nspname) || '.' || quote_ident(t.typname) end`;
+
 const FUNCTIONS_SQL = `
   select coalesce(json_agg(json_build_object(
     'oid', p.oid::int8, 'name', p.proname, 'returnsSet', p.proretset, 'volatility', p.provolatile::text,
@@ -152,12 +165,17 @@ const FUNCTIONS_SQL = `
     'retRelid', rt.typrelid::int8,
     'retColumns', case when rt.typrelid <> 0 then ${COLUMNS_SQL('rt.typrelid')} end,
     'nDefaults', p.pronargdefaults,
+    'description', (select d.description from pg_description d
+      where d.objoid = p.oid and d.classoid = 'pg_proc'::regclass and d.objsubid = 0),
+    'unnamed', p.proargnames is null,
     'args', coalesce((
-      select json_agg(json_build_object('name', nullif(x.name, ''), 'type', format_type(x.type, null),
+      select json_agg(json_build_object('name', nullif(x.name, ''), 'type', ${ARG_TYPE_SQL},
         'typeOid', x.type::int8, 'mode', x.mode::text, 'typType', t.typtype::text) order by x.ord)
       from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]), p.proargmodes, p.proargnames)
         with ordinality as x(type, mode, name, ord)
       left join pg_type t on t.oid = x.type
+      left join pg_namespace tn on tn.oid = t.typnamespace
+      left join pg_type et on et.oid = t.typelem
       where x.type is not null), '[]'::json)
   )), '[]'::json)::text as data
   from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
@@ -432,6 +450,10 @@ export async function introspect(q: Queryable): Promise<SchemaCache> {
     if (inArgs.some((a) => a.typType === 'p' && !['record', 'anyelement'].includes(a.type))) continue;
     if (['trigger', 'event_trigger', 'internal', 'language_handler', 'fdw_handler'].includes(f.retType))
       continue;
+    // PostgREST leaves out functions it could not call by name: several parameters none of which
+    // is named, or a single unnamed one of a type no request body can be.
+    if (f.unnamed && (inArgs.length > 1 || (inArgs.length === 1 && !BODY_TYPES.has(inArgs[0]!.type))))
+      continue;
     let returns: FnInfo['returns'];
     if (f.retType === 'void') returns = { kind: 'void' };
     else if (outArgs.length > 0 && f.retType === 'record') {
@@ -460,6 +482,7 @@ export async function introspect(q: Queryable): Promise<SchemaCache> {
     const info: FnInfo = {
       oid: Number(f.oid),
       name: f.name,
+      description: f.description,
       args: inArgs.map((a) => ({ name: a.name ?? '', type: a.type, typeOid: Number(a.typeOid) })),
       nDefaults: f.nDefaults,
       returnsSet: f.returnsSet,
@@ -472,7 +495,40 @@ export async function introspect(q: Queryable): Promise<SchemaCache> {
     functions.set(f.name, list);
   }
 
+  for (const list of functions.values()) list.sort(compareOverloads);
   return { relations, relationships, functions, castTypes: new Map() };
+}
+
+const BODY_TYPES = new Set(['bytea', 'json', 'jsonb', 'text', 'xml']);
+
+/** Text as Haskell orders it: by code point, which is the order of the UTF-8 bytes. */
+function compareText(a: string, b: string): number {
+  return a === b ? 0 : Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+/**
+ * The order PostgREST keeps overloads in, and so lists them in: fewer parameters first, then
+ * those without a comment, then the comment, then the parameters one by one (name, type, and
+ * whether it is required). Distinct signatures always differ by then.
+ */
+export function compareOverloads(x: FnInfo, y: FnInfo): number {
+  if (x.args.length !== y.args.length) return x.args.length - y.args.length;
+  if (x.description !== y.description) {
+    if (x.description === null) return -1;
+    if (y.description === null) return 1;
+    return compareText(x.description, y.description);
+  }
+  const required = (f: FnInfo, i: number) => i < f.args.length - f.nDefaults;
+  for (let i = 0; i < x.args.length; i++) {
+    const a = x.args[i]!;
+    const b = y.args[i]!;
+    const c =
+      compareText(a.name, b.name) ||
+      compareText(a.type, b.type) ||
+      Number(required(x, i)) - Number(required(y, i));
+    if (c !== 0) return c;
+  }
+  return 0;
 }
 
 const caches = new WeakMap<Db, Promise<SchemaCache>>();

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { MessageCenter, SNACK_BAR_MS, TOAST_MS } from '@/core/helper/messageCenter';
 import { MessageHost } from '@/core/helper/MessageHost';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 let center: MessageCenter;
 
@@ -19,8 +19,8 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 test.each([
-  ['showMsg', false, 'toast', appColors.scrim],
-  ['showErrMsg', true, 'toast-error', appColors.red],
+  ['showMsg', false, 'toast', colors.light.overlay],
+  ['showErrMsg', true, 'toast-error', colors.light.danger],
 ])('%s shows white 16-point text on its background for about a second', async (_name, error, testID, bg) => {
   await act(async () => center.showToast('Saved', error));
   expect(screen.getByTestId(testID)).toHaveStyle({ backgroundColor: bg });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type MessageCenter, messageCenter } from '@/core/helper/messageCenter';
-import { appColors } from '@/widgets/theme';
+import { colors, radii, spacing, typography } from '@/widgets/theme';
 
 function useMessages(center: MessageCenter) {
   const subscribe = useCallback((onChange: () => void) => center.addListener(onChange), [center]);
@@ -31,7 +31,10 @@ export function MessageHost({ center = messageCenter }: { center?: MessageCenter
           <View
             testID={toast.error ? 'toast-error' : 'toast'}
             role="alert"
-            style={[styles.toast, { backgroundColor: toast.error ? appColors.red : appColors.scrim }]}
+            style={[
+              styles.toast,
+              { backgroundColor: toast.error ? colors.light.danger : colors.light.overlay },
+            ]}
           >
             <Text style={styles.toastText}>{toast.text}</Text>
           </View>
@@ -69,7 +72,7 @@ const styles = StyleSheet.create({
   layer: { zIndex: 2000, elevation: 2000, justifyContent: 'flex-end' },
   toastRow: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
   toast: { borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '100%' },
-  toastText: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  toastText: { color: colors.dark.text, fontSize: 16, textAlign: 'center' },
   snackBar: {
     position: 'absolute',
     left: 8,
@@ -79,11 +82,12 @@ const styles = StyleSheet.create({
     marginHorizontal: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#323232',
-    borderRadius: 6,
-    paddingHorizontal: 16,
+    // The snack bar is a dark strip on every surface.
+    backgroundColor: colors.dark.surface,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
   },
-  snackText: { flex: 1, color: '#fff', fontSize: 14 },
-  snackAction: { color: '#ffd54f', fontSize: 14, fontWeight: '600', marginLeft: 16 },
+  snackText: { ...typography.caption, flex: 1, color: colors.dark.text },
+  snackAction: { ...typography.label, color: colors.dark.accent, marginLeft: spacing.lg },
 });

@@ -1,4 +1,5 @@
 import { type DatePicker, isoDay, parseIsoDay } from '@/core/platform/datePicker.types';
+import { colors, radii } from '@/widgets/theme';
 
 export type { CalendarDate, DatePicker, DatePickOptions } from '@/core/platform/datePicker.types';
 
@@ -15,8 +16,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
 const buttonStyle: Partial<CSSStyleDeclaration> = {
   font: 'inherit',
   padding: '8px 16px',
-  borderRadius: '8px',
+  borderRadius: `${radii.pill}px`,
   border: 'none',
+  fontWeight: '600',
   cursor: 'pointer',
 };
 
@@ -30,7 +32,14 @@ export const datePicker: DatePicker = {
       const dialog = element(
         'dialog',
         {},
-        { border: 'none', borderRadius: '12px', padding: '20px', fontFamily: 'system-ui, sans-serif' },
+        {
+          border: 'none',
+          borderRadius: `${radii.lg}px`,
+          padding: '20px',
+          fontFamily: 'system-ui, sans-serif',
+          background: colors.light.background,
+          color: colors.light.text,
+        },
       );
       dialog.setAttribute('data-testid', 'date-picker-dialog');
       dialog.setAttribute('aria-label', options.labels.title);
@@ -51,12 +60,16 @@ export const datePicker: DatePicker = {
       );
       input.setAttribute('data-testid', 'date-picker-input');
       input.setAttribute('aria-label', options.labels.title);
-      const cancel = element('button', { type: 'button', textContent: options.labels.cancel }, buttonStyle);
+      const cancel = element(
+        'button',
+        { type: 'button', textContent: options.labels.cancel },
+        { ...buttonStyle, background: 'transparent', color: colors.light.primary },
+      );
       cancel.setAttribute('data-testid', 'date-picker-cancel');
       const confirm = element(
         'button',
         { type: 'button', textContent: options.labels.confirm },
-        { ...buttonStyle, background: '#1565c0', color: '#fff' },
+        { ...buttonStyle, background: colors.light.primary, color: colors.light.onPrimary },
       );
       confirm.setAttribute('data-testid', 'date-picker-confirm');
       const row = element(

@@ -253,6 +253,19 @@ describe('getOpenAIImage', () => {
     expect(rec.sent).toEqual([{ op: 'dayPicture', itemId: 'day-1', connected: false }]);
   });
 
+  test.each<[number, unknown, [number, string | null, string | null]]>([
+    [409, { code: 'BUSY', itemId: 'day-1' }, [409, 'BUSY', 'day-1']],
+    [429, { code: 'RATE_LIMITED' }, [429, 'RATE_LIMITED', null]],
+    [502, 'not json', [502, null, null]],
+  ])('a refusal %s gives null and its reason', async (status, json, reason) => {
+    const { service } = serviceWith(answer(status, [], { json }));
+    const refusals: OpenAIResponse[] = [];
+    expect(
+      await service.getOpenAIImage({ op: 'dayPicture', itemId: 'day-1' }, (e) => refusals.push(e)),
+    ).toBeNull();
+    expect(refusals.map((e) => [e.status, e.code, e.itemId])).toEqual([reason]);
+  });
+
   test('a request that cannot be sent gives null', async () => {
     const { service } = serviceWith(new Error('offline'));
     await expect(service.getOpenAIImage({ op: 'extraPicture', itemId: 'x' })).resolves.toBeNull();

@@ -209,14 +209,30 @@ export class OpenAIService {
     }
   }
 
-  /** One picture operation: the picture's bytes (the server has stored it too), or null. */
-  async getOpenAIImage(request: AIImageRequest): Promise<Uint8Array | null> {
+  /**
+   * One picture operation: the picture's bytes (the server has stored it too), or null. A refusal
+   * goes to `onError` with the function's code (another device making it answers "BUSY").
+   */
+  async getOpenAIImage(
+    request: AIImageRequest,
+    onError?: (response: OpenAIResponse) => void,
+  ): Promise<Uint8Array | null> {
     try {
       const response = await this._deps.transport.post({
         ...request,
         connected: this.effectiveAIServiceType === 'OpenAI',
       });
-      if (response.status !== 200) return null;
+      if (response.status !== 200) {
+        let body: unknown = null;
+        try {
+          body = await response.json();
+        } catch {
+          /* an error without a readable body */
+        }
+        const { code, itemId } = readError(body);
+        onError?.(new OpenAIResponse(response.status, code, itemId));
+        return null;
+      }
       const body = await response.json();
       if (!body || typeof body !== 'object') return null;
       const b = body as { data?: unknown; output?: unknown };

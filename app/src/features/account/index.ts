@@ -22,6 +22,8 @@ export { CreateAccountScreen } from '@/features/account/auth/screens/CreateAccou
 export { SignInScreen } from '@/features/account/auth/screens/SignInScreen';
 export { SPLASH_MS, SplashScreen } from '@/features/account/auth/screens/SplashScreen';
 export { WelcomeScreen } from '@/features/account/auth/screens/WelcomeScreen';
+export { accountKeys } from '@/features/account/queries/accountKeys';
+export { rememberAccounts } from '@/features/account/queries/accountRecords';
 export { walletOfAddress } from '@/features/account/screens/accountLookup';
 export { AccountScreen } from '@/features/account/screens/AccountScreen';
 export { AccountVideosScreen } from '@/features/account/screens/AccountVideosScreen';

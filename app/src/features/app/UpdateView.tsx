@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     borderRadius: radii.lg,
     backgroundColor: colors.light.background,
-    shadowColor: '#000',
+    shadowColor: colors.dark.background,
     shadowOpacity: 0.12,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },

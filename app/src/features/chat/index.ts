@@ -1,4 +1,12 @@
 export { ChatApi, type MessageCallback, messagePageSize } from '@/features/chat/api/chatApi';
+export {
+  chatErrorText,
+  chatErrorTexts,
+  type ChatFailure,
+  chatFailureOf,
+  isBlockRefusal,
+  useChatErrorText,
+} from '@/features/chat/chatErrors';
 export { chatApiProvider, chatRepositoryProvider } from '@/features/chat/chatProviders';
 export { ChatRepository } from '@/features/chat/repo/chatRepository';
 export { ChatListScreen } from '@/features/chat/screens/ChatListScreen';

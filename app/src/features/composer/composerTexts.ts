@@ -45,6 +45,11 @@ export const composerTexts = defineTexts({
     pausePreview: 'Pause the preview',
     previewFailed: 'This video cannot be previewed.',
     noThumbnail: 'No cover could be made from this video; choose one if you like.',
+    published: 'Published',
+    publishFailed: 'The post could not be published. Please try again.',
+    saveFailed: 'The changes could not be saved. Please try again.',
+    pickFailed: 'The gallery could not be opened.',
+    currentVideo: 'Current video',
   },
   zh: {
     createPost: '创建帖子',
@@ -90,5 +95,10 @@ export const composerTexts = defineTexts({
     pausePreview: '暂停预览',
     previewFailed: '无法预览此视频。',
     noThumbnail: '无法从此视频生成封面，可以自行选择。',
+    published: '已发布',
+    publishFailed: '帖子发布失败，请重试。',
+    saveFailed: '修改保存失败，请重试。',
+    pickFailed: '无法打开相册。',
+    currentVideo: '当前视频',
   },
 });

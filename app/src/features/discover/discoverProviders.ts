@@ -1,4 +1,5 @@
 import { notifierProvider, provider } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 import { DiscoverApi } from '@/features/discover/api/discoverApi';
 import { DiscoverRepository } from '@/features/discover/repo/discoverRepository';
@@ -15,14 +16,16 @@ export const discoverRepositoryProvider = provider(
   'discoverRepositoryProvider',
 );
 
-/** The lists, fetched once when first used and again on each refresh. */
-export const discoverProvider = notifierProvider((ref) => {
-  const notifier = new DiscoverNotifier(ref.watch(discoverRepositoryProvider));
-  void notifier.fetchDiscoverHome();
-  return notifier;
-}, 'discoverProvider');
+/**
+ * The lists, from the query cache: the screen reads them there (a fresh copy is not asked for
+ * again, a stale one is refreshed behind the shown lists), and a pull asks again.
+ */
+export const discoverProvider = notifierProvider(
+  (ref) => new DiscoverNotifier(ref.watch(discoverRepositoryProvider), ref.read(queryClientProvider)),
+  'discoverProvider',
+);
 
 export const discoverSearchProvider = notifierProvider(
-  (ref) => new DiscoverSearchNotifier(ref.watch(discoverRepositoryProvider)),
+  (ref) => new DiscoverSearchNotifier(ref.watch(discoverRepositoryProvider), ref.read(queryClientProvider)),
   'discoverSearchProvider',
 );

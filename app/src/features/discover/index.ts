@@ -6,6 +6,7 @@ export {
   discoverRepositoryProvider,
   discoverSearchProvider,
 } from '@/features/discover/discoverProviders';
+export { discoverKeys } from '@/features/discover/queries/discoverKeys';
 export { DiscoverRepository, type DiscoverResponse } from '@/features/discover/repo/discoverRepository';
 export { DiscoverScreen } from '@/features/discover/screens/DiscoverScreen';
 export { DiscoverNotifier } from '@/features/discover/state/discoverNotifier';

@@ -1,43 +1,46 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import { ListFetchInfo } from '@/core/helper/listFetchInfo';
 import { ChangeNotifier, changeNotifierProvider } from '@/core/providers';
+import { createAppQueryClient, queryClientProvider } from '@/core/query';
 import { FavoriteItem } from '@/features/favorites/favoriteItem';
+import { favoriteKeys } from '@/features/favorites/queries/favoriteKeys';
 import {
   type SupabaseDatabaseServiceFavorite,
   supabaseDatabaseServiceFavoriteProvider,
 } from '@/features/favorites/supabaseDatabaseServiceFavorite';
 
 /**
- * Which items a wallet has marked: a local cache of the favorites known to exist (by wallet, then
- * reference id) that answers at once, and each wallet's list of favorites, newest first.
+ * Which items a wallet has marked, kept in the app's query cache (`favoriteKeys`): the favorites
+ * known to exist (by wallet and reference id), which answer at once, and each wallet's list of
+ * favorites, newest first.
  */
 export class FavoriteModel extends ChangeNotifier {
-  private readonly _lists = new Map<string, ListFetchInfo<FavoriteItem>>();
-  private readonly _local = new Map<string, Map<string, FavoriteItem>>();
-
-  constructor(private readonly _databaseService: SupabaseDatabaseServiceFavorite) {
+  constructor(
+    private readonly _databaseService: SupabaseDatabaseServiceFavorite,
+    /** The cache the favorites live in (the app's one client; a model of its own in tests). */
+    readonly queryClient: QueryClient = createAppQueryClient(),
+  ) {
     super();
+    // Known favorites stay known while the app runs, watched or not.
+    queryClient.setQueryDefaults(favoriteKeys.all, { gcTime: Infinity, staleTime: Infinity });
   }
 
   /** The wallet's favorites list, when it has been asked for. */
   favoritesOf(wallet: string): ListFetchInfo<FavoriteItem> | null {
-    return this._lists.get(wallet) ?? null;
+    return this.queryClient.getQueryData<ListFetchInfo<FavoriteItem>>(favoriteKeys.list(wallet)) ?? null;
   }
 
   favoritedItemOnLocal(wallet: string, refID: string): FavoriteItem | null {
-    return this._local.get(wallet)?.get(refID) ?? null;
+    return this.queryClient.getQueryData<FavoriteItem | null>(favoriteKeys.local(wallet, refID)) ?? null;
   }
 
   private _insertLocal(item: FavoriteItem): void {
-    let byRef = this._local.get(item.wallet);
-    if (!byRef) {
-      byRef = new Map();
-      this._local.set(item.wallet, byRef);
-    }
-    byRef.set(item.refID, item);
+    this.queryClient.setQueryData(favoriteKeys.local(item.wallet, item.refID), item);
   }
 
   private _removeLocal(wallet: string, refID: string): void {
-    this._local.get(wallet)?.delete(refID);
+    this.queryClient.setQueryData(favoriteKeys.local(wallet, refID), null);
   }
 
   /** The local favorite unless `reload`; otherwise the backend's answer, which replaces it. */
@@ -94,7 +97,7 @@ export class FavoriteModel extends ChangeNotifier {
     if (outcome === 'absent') {
       void this.getWalletFavoriteItems(wallet);
     } else {
-      const list = this._lists.get(wallet)?.items;
+      const list = this.favoritesOf(wallet)?.items;
       const at = list?.findIndex((f) => f.refID === refID) ?? -1;
       if (list && at >= 0) list.splice(at, 1);
     }
@@ -108,10 +111,10 @@ export class FavoriteModel extends ChangeNotifier {
 
   /** Reads the wallet's favorites again; a failed read leaves an empty list. */
   async getWalletFavoriteItems(wallet: string): Promise<void> {
-    let info = this._lists.get(wallet);
+    let info = this.favoritesOf(wallet);
     if (!info) {
       info = new ListFetchInfo<FavoriteItem>();
-      this._lists.set(wallet, info);
+      this.queryClient.setQueryData(favoriteKeys.list(wallet), info);
     }
     await info.loadItems({
       fetchPage: async () => (await this._databaseService.getWalletFavoriteItems(wallet)) ?? [],
@@ -122,6 +125,7 @@ export class FavoriteModel extends ChangeNotifier {
 }
 
 export const favoriteModelProvider = changeNotifierProvider(
-  (ref) => new FavoriteModel(ref.read(supabaseDatabaseServiceFavoriteProvider)),
+  (ref) =>
+    new FavoriteModel(ref.read(supabaseDatabaseServiceFavoriteProvider), ref.read(queryClientProvider)),
   'favoriteModelProvider',
 );

@@ -6,6 +6,7 @@ export {
   functionRelay,
   type JsonRpcAnswer,
 } from '@/features/tokens/alchemyService';
+export { tokenKeys } from '@/features/tokens/queries/tokenKeys';
 export {
   NATIVE_TOKEN_IDS,
   SupabaseDatabaseServiceToken,

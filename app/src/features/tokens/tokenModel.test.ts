@@ -177,3 +177,38 @@ describe('TokenModel', () => {
     expect(TokenAmount.zero(18).toDisplay()).toBe('0');
   });
 });
+
+describe('getNativeToken through the cache', () => {
+  /** Token rows the test decides, counting the reads. */
+  class CountingTokens extends SupabaseDatabaseServiceToken {
+    reads = 0;
+    answer: Token | null = null;
+    constructor() {
+      super(null as never);
+    }
+    override getTokenBNB(): Promise<Token | null> {
+      this.reads++;
+      return Promise.resolve(this.answer);
+    }
+  }
+
+  test('a chain’s row is read once; a lookup that found nothing is asked again', async () => {
+    const tokens = new CountingTokens();
+    const model = new TokenModel(tokens, new AlchemyService(null as never));
+    expect(await model.getNativeToken('bnb')).toBeNull();
+    tokens.answer = Token.fromJson({
+      address: '0xbnb',
+      alwaysDisplay: false,
+      chainType: 'bnb',
+      decimals: 18,
+    });
+    const first = await model.getNativeToken('bnb');
+    const again = await model.getNativeToken('bnb');
+    expect(first?.address).toBe('0xbnb');
+    expect(again).toBe(first);
+    expect(tokens.reads).toBe(2);
+    // Chains without a native row ask nothing.
+    expect(await model.getNativeToken('eth')).toBeNull();
+    expect(tokens.reads).toBe(2);
+  });
+});

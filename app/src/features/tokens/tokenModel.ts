@@ -1,9 +1,13 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import { ChangeNotifier, changeNotifierProvider } from '@/core/providers';
+import { createAppQueryClient, queryClientProvider } from '@/core/query';
 import {
   type AlchemyService,
   alchemyServiceProvider,
   BALANCE_CHAINS,
 } from '@/features/tokens/alchemyService';
+import { tokenKeys } from '@/features/tokens/queries/tokenKeys';
 import {
   type SupabaseDatabaseServiceToken,
   supabaseDatabaseServiceTokenProvider,
@@ -12,6 +16,9 @@ import type { Token } from '@/features/tokens/token';
 import { calculateBalance, TokenAmount } from '@/features/tokens/tokenAmount';
 
 /** A wallet's native balance of one token; `balance` is none when the lookup was skipped. */
+/** How long a chain's token row is kept before it is read again. */
+const TOKEN_STALE_MS = 4 * 60 * 60 * 1000;
+
 export class WalletTokenInfo {
   constructor(
     readonly token: Token,
@@ -27,16 +34,35 @@ export class TokenModel extends ChangeNotifier {
   constructor(
     private readonly _tokens: SupabaseDatabaseServiceToken,
     private readonly _alchemyService: AlchemyService,
+    /** The cache the token rows live in (the app's one client; a model of its own in tests). */
+    readonly queryClient: QueryClient = createAppQueryClient(),
   ) {
     super();
   }
 
-  /** The native token of "polygon" (also for none), "bnb" or "base"; none for every other word. */
+  /**
+   * The native token of "polygon" (also for none), "bnb" or "base"; none for every other word.
+   * A chain's row is read once and kept for the lists' four hours.
+   */
   getNativeToken(chain: string | null | undefined): Promise<Token | null> {
-    if (chain === null || chain === undefined || chain === 'polygon') return this._tokens.getTokenMatic();
-    if (chain === 'bnb') return this._tokens.getTokenBNB();
-    if (chain === 'base') return this._tokens.getTokenBase();
-    return Promise.resolve(null);
+    const word = chain ?? 'polygon';
+    const read =
+      word === 'polygon'
+        ? () => this._tokens.getTokenMatic()
+        : word === 'bnb'
+          ? () => this._tokens.getTokenBNB()
+          : word === 'base'
+            ? () => this._tokens.getTokenBase()
+            : null;
+    if (read === null) return Promise.resolve(null);
+    const key = tokenKeys.native(word);
+    return this.queryClient
+      .fetchQuery({ queryKey: key, queryFn: read, staleTime: TOKEN_STALE_MS })
+      .then((token) => {
+        // A lookup that failed (or found no row) is asked again next time, not kept.
+        if (token === null) this.queryClient.removeQueries({ queryKey: key, exact: true });
+        return token;
+      });
   }
 
   /**
@@ -67,6 +93,11 @@ export class TokenModel extends ChangeNotifier {
 }
 
 export const tokenModelProvider = changeNotifierProvider(
-  (ref) => new TokenModel(ref.read(supabaseDatabaseServiceTokenProvider), ref.read(alchemyServiceProvider)),
+  (ref) =>
+    new TokenModel(
+      ref.read(supabaseDatabaseServiceTokenProvider),
+      ref.read(alchemyServiceProvider),
+      ref.read(queryClientProvider),
+    ),
   'tokenModelProvider',
 );

@@ -15,3 +15,12 @@ export function lenientTime(reader: RowReader, key: string): Date | null {
 export function timeJson(date: Date | null): string | null {
   return date === null ? null : formatIsoTime(date);
 }
+
+/**
+ * The microseconds (0–999) a time read from a row carries beyond its millisecond. The backend
+ * orders by them, so two messages in one millisecond keep the backend's order here too.
+ */
+export function microsOf(date: Date): number {
+  const m = /\.\d{3}(\d{3})Z$/.exec(formatIsoTime(date));
+  return m ? Number(m[1]) : 0;
+}

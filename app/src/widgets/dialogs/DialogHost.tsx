@@ -7,7 +7,7 @@ import { defineTexts, useTexts } from '@/core/l10n';
 import { onBackPressed } from '@/core/platform/backButton';
 import { useModalFocus } from '@/core/platform/modalFocus';
 import { type DialogCenter, dialogCenter, type DialogEntry } from '@/widgets/dialogs/dialogCenter';
-import { appColors, COLUMN_MAX_WIDTH } from '@/widgets/theme';
+import { colors, COLUMN_MAX_WIDTH, radii, spacing } from '@/widgets/theme';
 
 const texts = defineTexts({
   en: { dismiss: 'Close' },
@@ -92,15 +92,15 @@ const styles = StyleSheet.create({
   host: { zIndex: 1500, elevation: 1500 },
   dialogLayer: { alignItems: 'center', justifyContent: 'center', padding: 40 },
   sheetLayer: { justifyContent: 'flex-end' },
-  barrier: { backgroundColor: appColors.scrim },
+  barrier: { backgroundColor: colors.light.overlay },
   dialog: {
     width: '100%',
     maxWidth: 400,
-    backgroundColor: appColors.surface,
-    borderRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 16,
+    backgroundColor: colors.light.background,
+    borderRadius: radii.lg,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.lg,
   },
   // The cap is taken from the layer (the window); the sheet shrinks into it and its content scrolls.
   // On a wide window the sheet keeps the pages' centred column.
@@ -108,9 +108,9 @@ const styles = StyleSheet.create({
   sheet: {
     width: '100%',
     flexShrink: 1,
-    backgroundColor: '#fff',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    backgroundColor: colors.light.background,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
     overflow: 'hidden',
   },
 });

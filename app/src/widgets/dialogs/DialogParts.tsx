@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { defineTexts } from '@/core/l10n';
-import { appColors } from '@/widgets/theme';
+import { AppText } from '@/widgets/kit/AppText';
+import { Button } from '@/widgets/kit/Button';
+import { spacing } from '@/widgets/theme';
 
 export const dialogTexts = defineTexts({
   en: { cancel: 'Cancel', ok: 'OK' },
@@ -11,9 +13,9 @@ export const dialogTexts = defineTexts({
 
 export function DialogTitle({ children }: { children: ReactNode }) {
   return (
-    <Text role="heading" style={styles.title}>
+    <AppText variant="title" role="heading" style={styles.title}>
       {children}
-    </Text>
+    </AppText>
   );
 }
 
@@ -24,22 +26,18 @@ export function DialogActions({ children }: { children: ReactNode }) {
 /** A flat text button of a dialog's action row. */
 export function DialogButton(props: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable
+    <Button
+      variant="text"
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      label={props.label}
       onPress={props.onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText}>{props.label}</Text>
-    </Pressable>
+      style={styles.button}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 22, lineHeight: 28, color: appColors.onSurface, marginBottom: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, marginLeft: 8 },
-  pressed: { backgroundColor: 'rgba(103,80,164,0.12)' },
-  buttonText: { color: appColors.primary, fontSize: 14, fontWeight: '600' },
+  title: { marginBottom: spacing.lg },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.sm },
+  button: { paddingHorizontal: spacing.md },
 });

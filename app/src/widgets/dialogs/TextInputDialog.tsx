@@ -3,7 +3,7 @@ import { StyleSheet, TextInput } from 'react-native';
 
 import { useTexts } from '@/core/l10n';
 import { DialogActions, DialogButton, dialogTexts, DialogTitle } from '@/widgets/dialogs/DialogParts';
-import { appColors } from '@/widgets/theme';
+import { colors, spacing, typography } from '@/widgets/theme';
 
 export interface TextInputDialogProps {
   title: string;
@@ -25,7 +25,7 @@ export function TextInputDialog(props: TextInputDialogProps) {
         accessibilityLabel={props.hint || props.title}
         value={text}
         placeholder={props.hint}
-        placeholderTextColor={appColors.midGrey}
+        placeholderTextColor={colors.light.muted}
         onChangeText={(next) => {
           setText(next);
           props.onChanged(next);
@@ -43,11 +43,11 @@ export function TextInputDialog(props: TextInputDialogProps) {
 
 const styles = StyleSheet.create({
   input: {
-    fontSize: 16,
-    color: appColors.onSurface,
+    ...typography.body,
+    color: colors.light.text,
     borderBottomWidth: 1,
-    borderBottomColor: appColors.primary,
-    paddingVertical: 8,
-    marginBottom: 8,
+    borderBottomColor: colors.light.primary,
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.sm,
   },
 });

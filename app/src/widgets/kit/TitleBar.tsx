@@ -16,6 +16,11 @@ export interface TitleBarProps {
   tone?: Tone;
   /** A hairline under the bar. */
   divider?: boolean;
+  /** Makes the title a button (a page whose title leads on, e.g. to its lists). */
+  onTitlePress?: () => void;
+  /** Spoken for the title button instead of the title. */
+  titleLabel?: string;
+  titleTestID?: string;
   testID?: string;
 }
 
@@ -26,6 +31,9 @@ export function TitleBar({
   actions,
   tone = 'light',
   divider = false,
+  onTitlePress,
+  titleLabel,
+  titleTestID,
   testID = 'title-bar',
 }: TitleBarProps) {
   const t = useTexts(kitTexts);
@@ -50,9 +58,31 @@ export function TitleBar({
           />
         ) : null}
       </View>
-      <AppText variant="title" tone={tone} role="heading" numberOfLines={1} centred style={styles.title}>
-        {title}
-      </AppText>
+      {onTitlePress ? (
+        <Pressable
+          testID={titleTestID}
+          accessibilityRole="button"
+          accessibilityLabel={titleLabel ?? title}
+          onPress={onTitlePress}
+          style={({ pressed }) => [styles.title, pressed && styles.pressed]}
+        >
+          <AppText variant="title" tone={tone} numberOfLines={1} centred>
+            {title}
+          </AppText>
+        </Pressable>
+      ) : (
+        <AppText
+          testID={titleTestID}
+          variant="title"
+          tone={tone}
+          role="heading"
+          numberOfLines={1}
+          centred
+          style={styles.title}
+        >
+          {title}
+        </AppText>
+      )}
       <View style={[styles.side, styles.end]}>{actions}</View>
     </View>
   );

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showSnackBar } from '@/core/helper/snackBar';
@@ -12,21 +12,20 @@ import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { clipboardProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account/accountProviders';
+import { accountLookupProvider } from '@/features/account/screens/accountLookup';
 import { AccountPageNotifier, type ToggleOutcome } from '@/features/account/screens/accountPageNotifier';
 import { accountTexts, copiedToClipboard } from '@/features/account/screens/accountTexts';
 import { shareSheetProvider } from '@/features/account/screens/shareSheetProvider';
 import { useViewedAccount } from '@/features/account/screens/useViewedAccount';
-import { chatRepositoryProvider } from '@/features/chat';
-import { feedRepositoryProvider } from '@/features/feed';
+import { chatRepositoryProvider, useChatErrorText } from '@/features/chat';
 import { shareRepositoryProvider } from '@/features/share';
 import { blockRepositoryProvider, followRepositoryProvider } from '@/features/social';
 import type { Account } from '@/models/account/account';
 import { showDialog } from '@/widgets/dialogs/dialogCenter';
-import { appColors } from '@/widgets/theme';
+import { AppText, Button, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 import { useViewContext } from '@/widgets/viewContext';
-
-const gradient = ['#e8defc', '#fde7f1', '#e2f3fb'] as const;
 
 /** "December 20, 2026 9:05 AM" / "2026年12月20日 上午9:05", in the device's time zone. */
 export function createdAtText(time: Date, languageCode: string): string {
@@ -36,6 +35,14 @@ export function createdAtText(time: Date, languageCode: string): string {
   );
   const clock = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(time);
   return `${date} ${clock}`;
+}
+
+/**
+ * The backend leaves a blocked account's posts and comments out of the blocker's lists, on every
+ * screen: after a block or an unblock every cached list is read again when next shown.
+ */
+function listsHidingBlocks(client: QueryClient): void {
+  void client.invalidateQueries();
 }
 
 /** The route's screen: the page of the account whose wallet the route names. */
@@ -53,12 +60,23 @@ export function AccountView({ wallet, me }: { wallet: string; me: string | null 
   const account = useViewedAccount(wallet);
   const follows = useRead(followRepositoryProvider);
   const blocks = useRead(blockRepositoryProvider);
-  const feed = useRead(feedRepositoryProvider);
+  const lookup = useRead(accountLookupProvider);
   const navigator = useRead(navigatorProvider);
   const insets = useSafeAreaInsets();
+  const client = useQueryClient();
   const [notifier] = useState(
     () =>
-      new AccountPageNotifier({ follows, blocks, videoCount: (w) => feed.fetchVideoCount(w) }, me, wallet),
+      new AccountPageNotifier(
+        {
+          follows,
+          blocks,
+          videoCount: (w) => lookup.fetchVideoCount(w),
+          blockChanged: () => listsHidingBlocks(client),
+        },
+        me,
+        wallet,
+        client,
+      ),
   );
   useEffect(() => {
     void notifier.load();
@@ -70,44 +88,20 @@ export function AccountView({ wallet, me }: { wallet: string; me: string | null 
   );
 
   const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
-  const backButton = (
-    <Pressable
-      testID="account-back"
-      accessibilityRole="button"
-      accessibilityLabel={t.back}
-      onPress={leave}
-      style={styles.barButton}
-    >
-      <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
-    </Pressable>
-  );
 
   if (state.blockedByThem) {
     return (
       <View testID="account-screen" style={[styles.root, { paddingTop: insets.top }]}>
-        <View style={styles.bar}>{backButton}</View>
-        <View style={styles.centred}>
-          <Text testID="account-cannot-view" style={styles.notice}>
-            {t.cannotView}
-          </Text>
-        </View>
+        <TitleBar testID="account" title="" onBack={leave} />
+        <StateView testID="account-cannot-view" status="empty" text={t.cannotView} />
       </View>
     );
   }
 
   return (
-    <LinearGradient
-      testID="account-screen"
-      colors={gradient}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={[styles.root, { paddingTop: insets.top }]}
-    >
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
-        <View style={styles.bar}>
-          {backButton}
-          <ShareButton me={me} them={wallet} />
-        </View>
+    <View testID="account-screen" style={[styles.root, { paddingTop: insets.top }]}>
+      <TitleBar testID="account" title="" onBack={leave} actions={<ShareButton me={me} them={wallet} />} />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}>
         <AccountPicture account={account} />
         {me !== wallet && <AccountActions notifier={notifier} me={me} them={wallet} />}
         <View style={styles.counts}>
@@ -118,20 +112,22 @@ export function AccountView({ wallet, me }: { wallet: string; me: string | null 
             accessibilityRole="button"
             accessibilityLabel={t.openVideos(state.videos)}
             onPress={() => navigator.push('AccountVideos', { wallet })}
-            style={styles.count}
+            style={({ pressed }) => [styles.count, pressed && styles.pressed]}
           >
             <View style={styles.videoCount}>
-              <Ionicons name="videocam" size={18} color={appColors.onSurface} />
-              <Text testID="account-videos-count" style={styles.countValue}>
+              <Ionicons name="videocam" size={18} color={colors.light.text} />
+              <AppText testID="account-videos-count" variant="title">
                 {state.videos}
-              </Text>
+              </AppText>
             </View>
-            <Text style={styles.countLabel}>{t.videos}</Text>
+            <AppText variant="caption" muted>
+              {t.videos}
+            </AppText>
           </Pressable>
         </View>
         <AccountDetails account={account} />
       </ScrollView>
-    </LinearGradient>
+    </View>
   );
 }
 
@@ -143,22 +139,8 @@ export function NoAccount() {
   const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
   return (
     <View testID="account-screen" style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <Pressable
-          testID="account-back"
-          accessibilityRole="button"
-          accessibilityLabel={t.back}
-          onPress={leave}
-          style={styles.barButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
-        </Pressable>
-      </View>
-      <View style={styles.centred}>
-        <Text testID="account-missing" style={styles.notice}>
-          {t.noAccount}
-        </Text>
-      </View>
+      <TitleBar testID="account" title="" onBack={leave} />
+      <StateView testID="account-missing" status="empty" text={t.noAccount} />
     </View>
   );
 }
@@ -166,10 +148,12 @@ export function NoAccount() {
 function Count({ testID, value, label }: { testID: string; value: number; label: string }) {
   return (
     <View style={styles.count} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text testID={`${testID}-count`} style={styles.countValue}>
+      <AppText testID={`${testID}-count`} variant="title">
         {value}
-      </Text>
-      <Text style={styles.countLabel}>{label}</Text>
+      </AppText>
+      <AppText variant="caption" muted>
+        {label}
+      </AppText>
     </View>
   );
 }
@@ -194,14 +178,14 @@ function AccountPicture({ account }: { account: Account }) {
       </Pressable>
     ));
   return (
-    <LinearGradient colors={['#b388ff', '#ff80ab']} style={styles.ring}>
+    <View style={styles.ring}>
       <UserAvatar
         account={account}
         radius={50}
         testID="account-picture"
         {...(image ? { onTap: showFull } : { disableTap: true })}
       />
-    </LinearGradient>
+    </View>
   );
 }
 
@@ -228,6 +212,7 @@ function AccountActions({
   );
   const [chatBusy, setChatBusy] = useState(false);
   const chatRunning = useRef(false);
+  const chatError = useChatErrorText();
 
   const openChat = async () => {
     if (me === null || chatRunning.current) return;
@@ -238,7 +223,7 @@ function AccountActions({
       if (view.mounted) navigator.push('Chat', { conversationId: conversation.id });
     } catch (e) {
       console.debug(`Chat not opened: ${String(e)}`);
-      if (view.mounted) showSnackBar(t.chatFailed);
+      if (view.mounted) showSnackBar(chatError(e, t.chatFailed));
     } finally {
       chatRunning.current = false;
       if (view.mounted) setChatBusy(false);
@@ -273,20 +258,14 @@ function ActionButton(props: {
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <Button
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ busy: props.busy }}
+      label={props.label}
+      busy={props.busy}
+      variant={props.danger ? 'secondary' : 'primary'}
       onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.action,
-        props.danger && styles.actionDanger,
-        (pressed || props.busy) && styles.actionPressed,
-      ]}
-    >
-      <Text style={[styles.actionText, props.danger && styles.actionDangerText]}>{props.label}</Text>
-    </Pressable>
+      style={[styles.action, props.danger && styles.actionDanger]}
+    />
   );
 }
 
@@ -312,15 +291,12 @@ function ShareButton({ me, them }: { me: string | null; them: string }) {
     }
   };
   return (
-    <Pressable
+    <TitleBarButton
       testID="account-share"
-      accessibilityRole="button"
-      accessibilityLabel={t.share}
+      icon="share-social-outline"
+      label={t.share}
       onPress={() => void share()}
-      style={styles.barButton}
-    >
-      <Ionicons name="share-social-outline" size={24} color={appColors.onSurface} />
-    </Pressable>
+    />
   );
 }
 
@@ -336,9 +312,9 @@ function AccountDetails({ account }: { account: Account }) {
   return (
     <View style={styles.panel}>
       <Tile label={t.walletName} testID="account-name">
-        <Text testID="account-name-value" style={styles.tileValue}>
+        <AppText testID="account-name-value" style={styles.tileValue}>
           {account.walletName || t.notAvailable}
-        </Text>
+        </AppText>
       </Tile>
       <Tile
         label={t.wallet}
@@ -351,18 +327,18 @@ function AccountDetails({ account }: { account: Account }) {
             onPress={() => void copy()}
             style={styles.copy}
           >
-            <Ionicons name="copy-outline" size={20} color={appColors.primary} />
+            <Ionicons name="copy-outline" size={20} color={colors.light.primary} />
           </Pressable>
         }
       >
-        <Text testID="account-wallet-value" style={[styles.tileValue, styles.walletText]} selectable>
+        <AppText testID="account-wallet-value" variant="caption" style={styles.tileValue} selectable>
           {account.wallet}
-        </Text>
+        </AppText>
       </Tile>
       <Tile label={t.createdAt} testID="account-created">
-        <Text testID="account-created-value" style={styles.tileValue}>
+        <AppText testID="account-created-value" style={styles.tileValue}>
           {account.createdAt ? createdAtText(account.createdAt, languageCode) : t.notAvailable}
-        </Text>
+        </AppText>
       </Tile>
     </View>
   );
@@ -372,7 +348,9 @@ function Tile(props: { label: string; testID: string; action?: React.ReactNode; 
   return (
     <View style={styles.tile} testID={props.testID}>
       <View style={styles.tileHead}>
-        <Text style={styles.tileLabel}>{props.label}</Text>
+        <AppText variant="caption" muted>
+          {props.label}
+        </AppText>
         {props.action}
       </View>
       {props.children}
@@ -381,38 +359,32 @@ function Tile(props: { label: string; testID: string; action?: React.ReactNode; 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingHorizontal: 16, alignItems: 'stretch' },
-  bar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', height: 56 },
-  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: appColors.onSurface, textAlign: 'center' },
-  ring: { alignSelf: 'center', padding: 4, borderRadius: 58, marginTop: 8 },
+  root: { flex: 1, backgroundColor: colors.light.background },
+  content: { paddingHorizontal: spacing.lg, alignItems: 'stretch' },
+  ring: {
+    alignSelf: 'center',
+    padding: spacing.xs,
+    borderRadius: 58,
+    marginTop: spacing.sm,
+    borderWidth: 2,
+    borderColor: colors.light.primary,
+  },
   fullPicture: { width: 320, height: 320 },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 20 },
-  action: {
-    minWidth: 96,
-    paddingHorizontal: 16,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: appColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
+  action: { minWidth: 96, paddingHorizontal: spacing.lg },
+  actionDanger: { borderColor: colors.light.danger },
+  counts: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.xl },
+  count: { alignItems: 'center', minWidth: 80, paddingVertical: spacing.xs },
+  pressed: { opacity: 0.6 },
+  videoCount: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  panel: {
+    backgroundColor: colors.light.surface,
+    borderRadius: radii.lg,
+    marginTop: spacing.xl,
+    paddingVertical: spacing.xs,
   },
-  actionPressed: { opacity: 0.6 },
-  actionDanger: { backgroundColor: '#fff', borderWidth: 1, borderColor: appColors.red },
-  actionText: { color: appColors.onPrimary, fontSize: 15, fontWeight: '600' },
-  actionDangerText: { color: appColors.red },
-  counts: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 24 },
-  count: { alignItems: 'center', minWidth: 80, paddingVertical: 4 },
-  videoCount: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  countValue: { fontSize: 20, fontWeight: '700', color: appColors.onSurface },
-  countLabel: { fontSize: 13, color: appColors.darkGrey, marginTop: 2 },
-  panel: { backgroundColor: '#fff', borderRadius: 16, marginTop: 24, paddingVertical: 4 },
-  tile: { paddingHorizontal: 16, paddingVertical: 12 },
-  tileLabel: { fontSize: 13, color: appColors.darkGrey },
-  tileValue: { fontSize: 15, color: appColors.onSurface, marginTop: 4 },
+  tile: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  tileValue: { marginTop: spacing.xs },
   tileHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 24 },
-  walletText: { fontSize: 13 },
   copy: { width: 36, height: 32, alignItems: 'center', justifyContent: 'center', marginVertical: -4 },
 });

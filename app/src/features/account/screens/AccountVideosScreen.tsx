@@ -1,14 +1,17 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
-  ActivityIndicator,
+  type InfiniteData,
+  useInfiniteQuery,
+  type UseInfiniteQueryResult,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { useState } from 'react';
+import {
   FlatList,
   Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,19 +20,34 @@ import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { useRead } from '@/core/providers';
+import {
+  accountPostsQuery,
+  type AccountPostsTab,
+  likedPostsLoader,
+  loadMore,
+  ownPostsLoader,
+  postsOfPages,
+} from '@/features/account/queries/accountPostsQuery';
 import { NoAccount } from '@/features/account/screens/AccountScreen';
 import { accountVideosTexts } from '@/features/account/screens/accountTexts';
-import { likedPostsLoader, ownPostsLoader, PagedPosts } from '@/features/account/screens/pagedPosts';
 import { useViewedAccount } from '@/features/account/screens/useViewedAccount';
-import { feedListRoute, feedRepositoryProvider, postListRegistryProvider } from '@/features/feed';
+import {
+  feedListRoute,
+  feedRepositoryProvider,
+  type LikedPostsPage,
+  postListRegistryProvider,
+  usePostCounts,
+} from '@/features/feed';
 import type { PostModel } from '@/models/feed/postModel';
-import { appColors } from '@/widgets/theme';
+import { AppText, ListFooter, StateView, TitleBarButton } from '@/widgets/kit';
+import { colors, radii, spacing, TITLE_BAR_HEIGHT } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 
 /** How close to the end of a list a finished scroll asks for the next page. */
 const NEAR_END = 200;
 
-type TabKey = 'own' | 'liked';
+type TabKey = AccountPostsTab;
+type PostPages = UseInfiniteQueryResult<InfiniteData<LikedPostsPage>>;
 
 /** The route's screen: the own and liked posts of the account whose wallet the route names. */
 export function AccountVideosScreen() {
@@ -45,22 +63,25 @@ export function AccountVideosView({ wallet }: { wallet: string }) {
   const feed = useRead(feedRepositoryProvider);
   const navigator = useRead(navigatorProvider);
   const insets = useSafeAreaInsets();
+  const client = useQueryClient();
   const [tab, setTab] = useState<TabKey>('own');
-  const [lists] = useState(() => ({
-    own: new PagedPosts(ownPostsLoader((before, limit, w) => feed.fetchFeed(before, limit, w), wallet)),
-    liked: new PagedPosts(
+  // Both tabs' first pages are asked for at once; pages already read are shown from the cache.
+  const own = useInfiniteQuery(
+    accountPostsQuery(
+      client,
+      'own',
+      wallet,
+      ownPostsLoader((before, limit, w) => feed.fetchFeed(before, limit, w), wallet),
+    ),
+  );
+  const liked = useInfiniteQuery(
+    accountPostsQuery(
+      client,
+      'liked',
+      wallet,
       likedPostsLoader((after, w, limit) => feed.fetchLikedPostsPage(after, w, limit), wallet),
     ),
-  }));
-  useEffect(() => {
-    // Both tabs' first pages are asked for at once.
-    void lists.own.loadMore();
-    void lists.liked.loadMore();
-    return () => {
-      lists.own.dispose();
-      lists.liked.dispose();
-    };
-  }, [lists]);
+  );
 
   const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
   const tabs: { key: TabKey; label: string }[] = [
@@ -71,19 +92,11 @@ export function AccountVideosView({ wallet }: { wallet: string }) {
   return (
     <View testID="account-videos-screen" style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <Pressable
-          testID="account-videos-back"
-          accessibilityRole="button"
-          accessibilityLabel={t.back}
-          onPress={leave}
-          style={styles.barButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
-        </Pressable>
+        <TitleBarButton icon="arrow-back" label={t.back} onPress={leave} testID="account-videos-back" />
         <UserAvatar account={account} radius={16} disableTap testID="account-videos-avatar" />
-        <Text role="heading" numberOfLines={1} style={styles.title}>
+        <AppText variant="title" role="heading" numberOfLines={1} style={styles.title}>
           {account.walletName || t.videos}
-        </Text>
+        </AppText>
       </View>
       <View style={styles.tabs} role="tablist">
         {tabs.map(({ key, label }) => (
@@ -96,58 +109,51 @@ export function AccountVideosView({ wallet }: { wallet: string }) {
             onPress={() => setTab(key)}
             style={[styles.tab, tab === key && styles.tabSelected]}
           >
-            <Text style={[styles.tabText, tab === key && styles.tabTextSelected]}>{label}</Text>
+            <AppText variant="label" style={[styles.tabText, tab === key && styles.tabTextSelected]}>
+              {label}
+            </AppText>
           </Pressable>
         ))}
       </View>
       {/* Both lists stay mounted, so each keeps its scroll position when the other tab is shown. */}
-      <PostList list={lists.own} tab="own" hidden={tab !== 'own'} />
-      <PostList list={lists.liked} tab="liked" hidden={tab !== 'liked'} />
+      <PostList list={own} tab="own" hidden={tab !== 'own'} />
+      <PostList list={liked} tab="liked" hidden={tab !== 'liked'} />
     </View>
   );
 }
 
-function PostList({ list, tab, hidden }: { list: PagedPosts; tab: TabKey; hidden: boolean }) {
+function PostList({ list, tab, hidden }: { list: PostPages; tab: TabKey; hidden: boolean }) {
   const t = useTexts(accountVideosTexts);
   const navigator = useRead(navigatorProvider);
   const registry = useRead(postListRegistryProvider);
-  const state = useSyncExternalStore(
-    (listener) => list.subscribe(listener),
-    () => list.state,
-  );
   const testID = `account-videos-list-${tab}`;
   if (hidden) return null;
+  const posts = postsOfPages(list.data);
+  const more = () => loadMore(list);
+  // A failed first page is read again; a failed later page is asked for again.
+  const retry = () => void (list.data === undefined ? list.refetch() : list.fetchNextPage());
 
   const open = (index: number) => {
-    const route = feedListRoute(registry, state.posts, index);
+    const route = feedListRoute(registry, posts, index);
     if (route) navigator.push('Feed', route);
   };
   const onScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END) void list.loadMore();
+    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END) more();
   };
 
-  if (state.posts.length === 0) {
-    if (state.loading) {
-      return (
-        <View style={styles.centred} testID={`${testID}-loading`}>
-          <ActivityIndicator accessibilityLabel={t.loading} />
-        </View>
-      );
-    }
-    if (state.failed) return <LoadFailed testID={testID} onRetry={() => void list.loadMore()} />;
-    return (
-      <View style={styles.centred} testID={`${testID}-empty`}>
-        <Ionicons name="videocam-outline" size={48} color={appColors.midGrey} />
-        <Text style={styles.empty}>{t.noVideos}</Text>
-      </View>
-    );
+  if (posts.length === 0) {
+    if (list.isPending || list.isFetching)
+      return <StateView testID={testID} status="loading" label={t.loading} />;
+    if (list.isError)
+      return <StateView testID={testID} status="error" message={t.loadFailed} onRetry={retry} />;
+    return <StateView testID={testID} status="empty" text={t.noVideos} />;
   }
 
   return (
     <FlatList
       testID={testID}
-      data={state.posts}
+      data={posts}
       keyExtractor={(post) => post.id}
       renderItem={({ item, index }) => (
         <PostCard post={item} index={index} tab={tab} onPress={() => open(index)} />
@@ -155,37 +161,19 @@ function PostList({ list, tab, hidden }: { list: PagedPosts; tab: TabKey; hidden
       onScrollEndDrag={onScrollEnd}
       onMomentumScrollEnd={onScrollEnd}
       // A wheel or a scroll bar ends no drag in a browser; reaching the end asks as well.
-      onEndReached={() => void list.loadMore()}
+      onEndReached={more}
       onEndReachedThreshold={0.2}
       contentContainerStyle={styles.listContent}
       ListFooterComponent={
-        state.failed ? (
-          <LoadFailed testID={testID} onRetry={() => void list.loadMore()} />
-        ) : state.more ? (
-          <View style={styles.footer} testID={`${testID}-more`}>
-            <ActivityIndicator accessibilityLabel={t.loading} />
-          </View>
-        ) : null
+        <ListFooter
+          testID={testID}
+          // While more pages are there, the row stays until they are read.
+          loading={list.hasNextPage && !list.isFetchNextPageError}
+          failed={list.isFetchNextPageError}
+          onRetry={retry}
+        />
       }
     />
-  );
-}
-
-function LoadFailed({ testID, onRetry }: { testID: string; onRetry: () => void }) {
-  const t = useTexts(accountVideosTexts);
-  return (
-    <View style={styles.centred} testID={`${testID}-failed`}>
-      <Text style={styles.empty}>{t.loadFailed}</Text>
-      <Pressable
-        testID={`${testID}-retry`}
-        accessibilityRole="button"
-        accessibilityLabel={t.retry}
-        onPress={onRetry}
-        style={styles.retry}
-      >
-        <Text style={styles.retryText}>{t.retry}</Text>
-      </Pressable>
-    </View>
   );
 }
 
@@ -201,6 +189,8 @@ function PostCard({
   onPress: () => void;
 }) {
   const t = useTexts(accountVideosTexts);
+  // The post cache's counts, the same as on every screen showing the post.
+  const counts = usePostCounts(post);
   return (
     <Pressable
       testID={`account-videos-${tab}-post-${post.id}`}
@@ -212,9 +202,9 @@ function PostCard({
     >
       <View style={styles.author}>
         <UserAvatar account={post.account} radius={20} disableTap testID={`account-videos-${tab}-author`} />
-        <Text numberOfLines={1} style={styles.authorName}>
+        <AppText variant="label" numberOfLines={1} style={styles.authorName}>
           {post.account?.walletName ?? ''}
-        </Text>
+        </AppText>
       </View>
       {post.coverUrl ? (
         <Image
@@ -224,48 +214,52 @@ function PostCard({
           resizeMode="cover"
         />
       ) : null}
-      {post.caption ? <Text style={styles.caption}>{post.caption}</Text> : null}
-      <Text style={styles.stats}>
-        {`${post.likesCount} ${t.likes}   ${post.commentsCount} ${t.comments}`}
-      </Text>
+      {post.caption ? <AppText style={styles.caption}>{post.caption}</AppText> : null}
+      <AppText variant="caption" muted style={styles.stats}>
+        {`${counts.likesCount} ${t.likes}   ${counts.commentsCount} ${t.comments}`}
+      </AppText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.paleGrey },
+  root: { flex: 1, backgroundColor: colors.light.background },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 4,
-    gap: 8,
-    backgroundColor: '#fff',
+    height: TITLE_BAR_HEIGHT,
+    paddingHorizontal: spacing.xs,
+    gap: spacing.sm,
   },
-  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 18, fontWeight: '600', color: appColors.onSurface },
-  tabs: { flexDirection: 'row', backgroundColor: '#fff' },
+  title: { flex: 1 },
+  tabs: {
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.light.border,
+  },
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabSelected: { borderBottomColor: appColors.primary },
-  tabText: { fontSize: 15, color: appColors.darkGrey },
-  tabTextSelected: { color: appColors.primary, fontWeight: '600' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  empty: { fontSize: 15, color: appColors.darkGrey },
-  retry: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 16, backgroundColor: appColors.primary },
-  retryText: { color: appColors.onPrimary, fontWeight: '600' },
-  listContent: { padding: 12, gap: 12 },
-  footer: { paddingVertical: 16 },
-  card: { backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden', paddingBottom: 12 },
+  tabSelected: { borderBottomColor: colors.light.primary },
+  tabText: { color: colors.light.muted },
+  tabTextSelected: { color: colors.light.primary },
+  listContent: { padding: spacing.md, gap: spacing.md },
+  card: {
+    backgroundColor: colors.light.background,
+    borderRadius: radii.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.light.border,
+    overflow: 'hidden',
+    paddingBottom: spacing.md,
+  },
   cardPressed: { opacity: 0.8 },
-  author: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
-  authorName: { flex: 1, fontSize: 15, fontWeight: '600', color: appColors.onSurface },
+  author: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
+  authorName: { flex: 1 },
   cover: { width: '100%', height: 250 },
-  caption: { fontSize: 15, color: appColors.onSurface, paddingHorizontal: 12, paddingTop: 10 },
-  stats: { fontSize: 13, color: appColors.darkGrey, paddingHorizontal: 12, paddingTop: 8 },
+  caption: { paddingHorizontal: spacing.md, paddingTop: 10 },
+  stats: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
 });

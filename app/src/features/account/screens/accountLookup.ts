@@ -23,6 +23,20 @@ export class AccountLookupApi {
     });
     return rows[0] ? Account.fromJson(rows[0]) : null;
   }
+
+  /**
+   * How many posts the wallet has: the counter the backend keeps on the account row, so a busy
+   * author's page does not count every post. 0 for an unknown wallet.
+   */
+  async fetchVideoCount(wallet: string): Promise<number> {
+    const rows = await this._gateway.select(this.tableName, {
+      columns: 'videos_count',
+      filters: { wallet },
+      limit: 1,
+    });
+    const count = rows[0]?.videos_count;
+    return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+  }
 }
 
 export const accountLookupProvider = provider(

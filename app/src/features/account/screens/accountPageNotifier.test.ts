@@ -1,4 +1,7 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import { closeBackendClients } from '@/../test/backend';
+import { createAppQueryClient } from '@/core/query';
 import {
   type AccountPageDependencies,
   AccountPageNotifier,
@@ -11,13 +14,20 @@ afterAll(async () => {
   await closeBackendClients();
 });
 
+// Each test its own cache; pages of one test share it, as the screens of one app do.
+let client: QueryClient;
+beforeEach(() => {
+  client = createAppQueryClient();
+});
+afterEach(() => client.clear());
+
 function depsOf(user: SocialUser): AccountPageDependencies {
   const feed = new FeedApi(user.gateway);
   return { follows: user.follows, blocks: user.blocks, videoCount: (w) => feed.fetchVideoCount(w) };
 }
 
 async function pageOf(viewer: SocialUser, them: string, deps = depsOf(viewer)): Promise<AccountPageNotifier> {
-  const page = new AccountPageNotifier(deps, viewer.wallet, them);
+  const page = new AccountPageNotifier(deps, viewer.wallet, them, client);
   await page.load();
   return page;
 }
@@ -151,11 +161,64 @@ describe('AccountPageNotifier', () => {
     ['one’s own page', 'self', (s) => s.wallet],
   ])('does nothing for %s', async (_what, viewer, them) => {
     const a = await socialUser();
-    const page = new AccountPageNotifier(depsOf(a), viewer === null ? null : a.wallet, them(a));
+    const page = new AccountPageNotifier(depsOf(a), viewer === null ? null : a.wallet, them(a), client);
     await page.load();
     expect(await page.toggleFollow()).toBe('ignored');
     expect(await page.toggleBlock()).toBe('ignored');
     expect(await rowsOf('AccountFollows', { follower_wallet: a.wallet })).toHaveLength(0);
+  });
+
+  it('two pages of one account agree: a follow on one shows on the other', async () => {
+    const [a, b] = await Promise.all([socialUser(), socialUser()]);
+    const first = await pageOf(a, b.wallet);
+    const second = await pageOf(a, b.wallet);
+    expect(await first.toggleFollow()).toBe('done');
+    expect(pick(second.state)).toMatchObject({ following: true, followers: 1 });
+    expect(await second.toggleBlock()).toBe('done');
+    expect(first.state.blockedByMe).toBe(true);
+  });
+
+  it('a page opened again while its data is fresh asks the backend nothing', async () => {
+    const [a, b] = await Promise.all([socialUser(), socialUser()]);
+    await b.follows.toggleFollow(b.wallet, a.wallet);
+    let calls = 0;
+    const counted =
+      <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+      (...args: A) => {
+        calls++;
+        return fn(...args);
+      };
+    const deps = depsOf(a);
+    const follows = Object.assign(Object.create(a.follows) as typeof a.follows, {
+      isFollowing: counted(a.follows.isFollowing.bind(a.follows)),
+      getFollowCounts: counted(a.follows.getFollowCounts.bind(a.follows)),
+    });
+    const blocks = Object.assign(Object.create(a.blocks) as typeof a.blocks, {
+      isBlocked: counted(a.blocks.isBlocked.bind(a.blocks)),
+    });
+    const first = await pageOf(a, b.wallet, {
+      ...deps,
+      follows,
+      blocks,
+      videoCount: counted(deps.videoCount),
+    });
+    expect(calls).toBe(5);
+    first.dispose();
+    const again = await pageOf(a, b.wallet, {
+      ...deps,
+      follows,
+      blocks,
+      videoCount: counted(deps.videoCount),
+    });
+    expect(calls).toBe(5);
+    expect(again.state).toMatchObject({ loaded: true, followings: 1, followers: 0, videos: 0 });
+  });
+
+  it('a follow changes one’s own following count, read again on one’s own page', async () => {
+    const [a, b] = await Promise.all([socialUser(), socialUser()]);
+    expect((await pageOf(a, a.wallet)).state.followings).toBe(0);
+    expect(await (await pageOf(a, b.wallet)).toggleFollow()).toBe('done');
+    expect((await pageOf(a, a.wallet)).state.followings).toBe(1);
   });
 
   it('a load that fails part-way keeps what it gathered and finishes', async () => {

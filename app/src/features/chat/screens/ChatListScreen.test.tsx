@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
+import { messageCenter } from '@/core/helper/messageCenter';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
 import type { ChatApi } from '@/features/chat/api/chatApi';
@@ -43,23 +44,33 @@ function conversation(row: Record<string, unknown>): Conversation {
   return Conversation.fromJson({ id: 'c1', created_by: me, ...row });
 }
 
-async function show(repository: ScriptedRepository, language = 'en', navigator = new FakeNavigator()) {
-  const container = testContainer({
+function containerFor(repository: ScriptedRepository, language = 'en', navigator = new FakeNavigator()) {
+  return testContainer({
     language,
     overrides: [
       overrideWithValue(chatRepositoryProvider, repository),
       overrideWithValue(navigatorProvider, navigator),
     ],
   });
+}
+
+async function show(
+  repository: ScriptedRepository,
+  language = 'en',
+  navigator = new FakeNavigator(),
+  container = containerFor(repository, language, navigator),
+) {
   await render(
     <TestFrame container={container}>
       <ChatListScreen account={new Account({ wallet: me })} />
       <DialogHost />
     </TestFrame>,
   );
-  await act(async () => {});
+  await waitFor(() => expect(screen.queryByTestId('chat-list-loading')).toBeNull());
   return navigator;
 }
+
+afterEach(() => messageCenter.hideSnackBar());
 
 function rowText(id = 'c1'): string {
   // The avatar's own caption is left out: only the name and the lines below it.
@@ -98,7 +109,8 @@ describe('ChatListScreen names', () => {
 
   it('shows the last message and its local time, or "No messages yet"', async () => {
     const repository = new ScriptedRepository();
-    const at = new Date(2026, 2, 4, 14, 5);
+    const at = new Date();
+    at.setHours(14, 5, 0, 0);
     repository.answers.push(async () => [
       conversation({
         participants: [{ wallet: other }],
@@ -112,9 +124,24 @@ describe('ChatListScreen names', () => {
     expect(rowText('c2')).toBe('0xbbbbbbbb... | No messages yet');
   });
 
+  it('puts the day before the time of a last message older than today', async () => {
+    const repository = new ScriptedRepository();
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(23, 59, 0, 0);
+    const lastYear = new Date(new Date().getFullYear() - 1, 2, 4, 9, 30);
+    const row = (id: string, at: Date) =>
+      conversation({ id, last_message_content: 'hi', last_message_created_at: at.toISOString() });
+    repository.answers.push(async () => [row('c1', yesterday), row('c2', lastYear)]);
+    await show(repository);
+    expect(rowText('c1')).toBe('Chat | hi | Yesterday 11:59 PM');
+    expect(rowText('c2')).toBe(`Chat | hi | March 4, ${lastYear.getFullYear()} 09:30 AM`);
+  });
+
   it('speaks Chinese', async () => {
     const repository = new ScriptedRepository();
-    const at = new Date(2026, 2, 4, 9, 30);
+    const at = new Date();
+    at.setHours(9, 30, 0, 0);
     repository.answers.push(async () => [
       conversation({ is_group: true, last_message_content: 'hi', last_message_created_at: at.toISOString() }),
       conversation({ id: 'c2' }),
@@ -141,8 +168,7 @@ describe('ChatListScreen states', () => {
     expect(screen.queryByText('No conversations yet.')).toBeNull();
     expect(screen.getByText('Could not load your chats.')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('chat-list-retry'));
-    await act(async () => {});
-    expect(screen.getByTestId('chat-row-c1')).toBeTruthy();
+    expect(await screen.findByTestId('chat-row-c1')).toBeTruthy();
     expect(repository.listCalls).toBe(2);
   });
 
@@ -168,10 +194,22 @@ describe('ChatListScreen states', () => {
     expect(repository.deleted).toEqual([]);
     await fireEvent(screen.getByTestId('chat-row-c1'), 'longPress');
     await fireEvent.press(screen.getByTestId('dialog-delete'));
-    await act(async () => {});
+    expect(await screen.findByTestId('chat-list-empty')).toBeTruthy();
     expect(repository.deleted).toEqual(['c1']);
     expect(screen.queryByText('Delete Chat')).toBeNull();
-    expect(screen.getByTestId('chat-list-empty')).toBeTruthy();
+    await waitFor(() => expect(repository.listCalls).toBe(2));
+  });
+
+  it('keeps the row and says so when the backend refuses the deletion', async () => {
+    const repository = new ScriptedRepository();
+    repository.deleteFails = true;
+    repository.answers.push(async () => [conversation({ participants: [{ wallet: other }] })]);
+    repository.answers.push(async () => [conversation({ participants: [{ wallet: other }] })]);
+    await show(repository);
+    await fireEvent(screen.getByTestId('chat-row-c1'), 'longPress');
+    await fireEvent.press(screen.getByTestId('dialog-delete'));
+    await waitFor(() => expect(messageCenter.snackBar?.text).toBe('The chat was not deleted.'));
+    expect(screen.getByTestId('chat-row-c1')).toBeTruthy();
   });
 
   it('ignores a long press on a group row', async () => {
@@ -180,5 +218,36 @@ describe('ChatListScreen states', () => {
     await show(repository);
     await fireEvent(screen.getByTestId('chat-row-c1'), 'longPress');
     expect(screen.queryByText('Delete Chat')).toBeNull();
+  });
+});
+
+describe('ChatListScreen cache', () => {
+  it('shows the list of the last visit at once and refreshes it in the background, without a spinner', async () => {
+    const repository = new ScriptedRepository();
+    const row = (text: string) =>
+      conversation({ participants: [{ wallet: other }], last_message_content: text });
+    repository.answers.push(async () => [row('first visit')]);
+    const navigator = new FakeNavigator();
+    const container = containerFor(repository, 'en', navigator);
+    await show(repository, 'en', navigator, container);
+    expect(rowText()).toContain('first visit');
+    await screen.unmount();
+
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    repository.answers.push(async () => {
+      await gate;
+      return [row('second visit')];
+    });
+    await render(
+      <TestFrame container={container}>
+        <ChatListScreen account={new Account({ wallet: me })} />
+      </TestFrame>,
+    );
+    expect(rowText()).toContain('first visit');
+    expect(screen.queryByTestId('chat-list-loading')).toBeNull();
+    await waitFor(() => expect(repository.listCalls).toBe(2));
+    release();
+    await waitFor(() => expect(rowText()).toContain('second visit'));
   });
 });

@@ -1,100 +1,65 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
+import { useChatErrorText } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
+import { forgetConversation } from '@/features/chat/queries/chatCache';
+import { chatKeys } from '@/features/chat/queries/chatKeys';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
-import { conversationName, listTime, shortName } from '@/features/chat/screens/chatFormat';
+import { conversationName, listStamp, shortName } from '@/features/chat/screens/chatFormat';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
-import { useUncovered } from '@/features/chat/screens/useUncovered';
 import { Account } from '@/models/account/account';
 import type { Conversation } from '@/models/chat/conversation';
-import { appColors } from '@/widgets/theme';
+import { AppText, StateView, TitleBar } from '@/widgets/kit';
+import { colors, spacing } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
-import { useViewContext } from '@/widgets/viewContext';
-
-type ListState =
-  { status: 'loading' } | { status: 'error' } | { status: 'loaded'; conversations: readonly Conversation[] };
 
 /** The signed-in account's conversations with their last message: the Chats tab. */
 export function ChatListScreen({ account, testID = 'chat-list' }: { account: Account; testID?: string }) {
   const t = useTexts(chatTexts);
+  const errorText = useChatErrorText();
   const repository = useRead(chatRepositoryProvider);
   const navigator = useRead(navigatorProvider);
-  const view = useViewContext();
-  const [state, setState] = useState<ListState>({ status: 'loading' });
-  const request = useRef(0);
+  const cache = useQueryClient();
+  // Shown from the cache at once, and asked again on every visit: the list has no live updates.
+  const list = useQuery({
+    queryKey: chatKeys.conversations(account.wallet),
+    queryFn: () => repository.getConversationsWithLastMessage(account.wallet),
+    staleTime: 0,
+  });
+  const { refetch } = list;
+  const refresh = useCallback(() => void refetch(), [refetch]);
+  // Back from a chat opened here, or back in the foreground: last messages may have changed.
+  useRouteAware({ uncovered: refresh, returned: refresh });
 
-  const refresh = useCallback(() => {
-    // Only the latest request may change the list; a late answer to an older one is dropped.
-    const mine = ++request.current;
-    repository.getConversationsWithLastMessage(account.wallet).then(
-      (conversations) => {
-        if (view.mounted && mine === request.current) setState({ status: 'loaded', conversations });
-      },
-      (e: unknown) => {
-        console.debug(`Chat list load failed: ${String(e)}`);
-        if (view.mounted && mine === request.current) setState({ status: 'error' });
-      },
-    );
-  }, [repository, account.wallet, view]);
-
-  useEffect(refresh, [refresh]);
-  useUncovered(refresh);
-
-  const deleteConversation = (id: string) => {
-    repository.deleteConversation(id).then(
-      () => view.mounted && refresh(),
-      (e: unknown) => {
-        console.debug(`Chat delete failed: ${String(e)}`);
-        if (!view.mounted) return;
-        showSnackBar(t.chatNotDeleted);
-        refresh();
-      },
-    );
-  };
+  const deleting = useMutation({
+    mutationFn: (id: string) => repository.deleteConversation(id),
+    onSuccess: (_, id) => forgetConversation(cache, id),
+    onError: (e) => {
+      console.debug(`Chat delete failed: ${String(e)}`);
+      showSnackBar(errorText(e, t.chatNotDeleted));
+    },
+    onSettled: () => cache.invalidateQueries({ queryKey: chatKeys.conversations(account.wallet) }),
+  });
 
   let body;
-  if (state.status === 'loading') {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="chat-list-loading" accessibilityLabel={t.loading} />
-      </View>
-    );
-  } else if (state.status === 'error') {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.notice}>{t.loadFailed}</Text>
-        <Pressable
-          testID="chat-list-retry"
-          accessibilityRole="button"
-          accessibilityLabel={t.retry}
-          onPress={() => {
-            setState({ status: 'loading' });
-            refresh();
-          }}
-          style={styles.retry}
-        >
-          <Text style={styles.retryText}>{t.retry}</Text>
-        </Pressable>
-      </View>
-    );
-  } else if (state.conversations.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Text testID="chat-list-empty" style={styles.notice}>
-          {t.noConversations}
-        </Text>
-      </View>
-    );
+  if (list.isPending || (list.isError && list.isFetching)) {
+    body = <StateView status="loading" testID="chat-list" label={t.loading} />;
+  } else if (list.isError) {
+    body = <StateView status="error" testID="chat-list" message={t.loadFailed} onRetry={refresh} />;
+  } else if (list.data.length === 0) {
+    body = <StateView status="empty" testID="chat-list" text={t.noConversations} />;
   } else {
     body = (
       <FlatList
         testID="chat-list-rows"
-        data={state.conversations}
+        data={list.data}
         keyExtractor={(c) => c.id}
         ItemSeparatorComponent={Divider}
         renderItem={({ item }) => (
@@ -102,7 +67,7 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
             conversation={item}
             ownWallet={account.wallet}
             onOpen={() => navigator.push('Chat', { conversationId: item.id })}
-            onDelete={() => confirmDelete('chat', () => deleteConversation(item.id))}
+            onDelete={() => confirmDelete('chat', () => deleting.mutate(item.id))}
           />
         )}
       />
@@ -111,11 +76,7 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
 
   return (
     <View testID={testID} style={styles.root}>
-      <View style={styles.bar}>
-        <Text role="heading" style={styles.title}>
-          {t.chats}
-        </Text>
-      </View>
+      <TitleBar testID="chat-list-bar" title={t.chats} divider />
       {body}
     </View>
   );
@@ -136,7 +97,7 @@ function ConversationRow(props: {
   const { name, wallet } = conversationName(c, props.ownWallet, t);
   const shown = shortName(name);
   const last = c.lastMessage;
-  const time = listTime(last?.createdAt ?? null, t);
+  const time = listStamp(last?.createdAt ?? null, new Date(), t);
   return (
     <Pressable
       testID={`chat-row-${c.id}`}
@@ -154,43 +115,35 @@ function ConversationRow(props: {
         testID={`chat-row-avatar-${c.id}`}
       />
       <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={1}>
+        <AppText variant="label" numberOfLines={1}>
           {shown}
-        </Text>
-        <Text style={styles.last} numberOfLines={1} ellipsizeMode="tail">
+        </AppText>
+        <AppText variant="caption" muted numberOfLines={1} ellipsizeMode="tail" style={styles.line}>
           {last ? (last.content ?? '') : t.noMessages}
-        </Text>
-        {time !== '' && <Text style={styles.time}>{time}</Text>}
+        </AppText>
+        {time !== '' && (
+          <AppText variant="caption" muted style={styles.time}>
+            {time}
+          </AppText>
+        )}
       </View>
     </Pressable>
   );
 }
 
+const palette = colors.light;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
-  bar: {
-    height: 56,
+  root: { flex: 1, backgroundColor: palette.background },
+  row: {
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
   },
-  title: { fontSize: 20, fontWeight: '500', color: appColors.onSurface },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: '#000', textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: appColors.primary,
-  },
-  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  pressed: { backgroundColor: appColors.paleGrey },
-  rowText: { flex: 1, marginLeft: 16 },
-  name: { fontSize: 16, fontWeight: '600', color: appColors.onSurface },
-  last: { fontSize: 14, color: appColors.darkGrey, marginTop: 2 },
-  time: { fontSize: 12, color: appColors.midGrey, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.lightGrey, marginLeft: 80 },
+  pressed: { backgroundColor: palette.surface },
+  rowText: { flex: 1, marginLeft: spacing.lg },
+  line: { marginTop: 2 },
+  time: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.border, marginLeft: 80 },
 });

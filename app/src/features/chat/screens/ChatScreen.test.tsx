@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { messageCenter } from '@/core/helper/messageCenter';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
+import { GatewayError } from '@/core/services/supabaseWrapper';
 import type { ChatApi, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { ChatRepository } from '@/features/chat/repo/chatRepository';
@@ -81,16 +82,15 @@ function message(id: string, sender: string, content: string, minute: number): C
   });
 }
 
-async function show(repository: ScriptedRepository, language = 'en', below = true, conversationId = 'c1') {
-  const navigator = new FakeNavigator();
+async function show(
+  repository: ScriptedRepository,
+  language = 'en',
+  below = true,
+  conversationId = 'c1',
+  navigator = new FakeNavigator(),
+  container = containerFor(repository, navigator, language),
+) {
   navigator.below = below;
-  const container = testContainer({
-    language,
-    overrides: [
-      overrideWithValue(chatRepositoryProvider, repository),
-      overrideWithValue(navigatorProvider, navigator),
-    ],
-  });
   const view = await render(
     <TestFrame container={container}>
       <ChatView conversationId={conversationId} ownWallet={me} />
@@ -99,6 +99,16 @@ async function show(repository: ScriptedRepository, language = 'en', below = tru
   );
   await act(async () => {});
   return { navigator, view };
+}
+
+function containerFor(repository: ScriptedRepository, navigator: FakeNavigator, language = 'en') {
+  return testContainer({
+    language,
+    overrides: [
+      overrideWithValue(chatRepositoryProvider, repository),
+      overrideWithValue(navigatorProvider, navigator),
+    ],
+  });
 }
 
 const bubbles = () => screen.queryAllByTestId(/^chat-message-/).map((n) => String(n.props.testID).slice(13));
@@ -170,13 +180,12 @@ test('the menu deletes the chat after the dialog, in Chinese; a group has no men
   repository.deleteConversation = async (id) => void (deleted = id);
   const { navigator, view } = await show(repository, 'zh');
   expect(screen.getByTestId('chat-input').props.placeholder).toBe('输入消息...');
-  await fireEvent.press(screen.getByTestId('chat-menu'));
+  await fireEvent.press(await screen.findByTestId('chat-menu'));
   await fireEvent.press(screen.getByTestId('chat-menu-delete'));
   expect(screen.getByText('确定要删除这段对话吗？')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('dialog-delete'));
-  await act(async () => {});
+  await waitFor(() => expect(navigator.calls).toEqual([['pop']]));
   expect(deleted).toBe('c1');
-  expect(navigator.calls).toEqual([['pop']]);
   await view.unmount();
   expect(repository.unsubscribed).toBe(1);
 
@@ -215,4 +224,99 @@ test("an own bubble is deleted after the dialog; another user's ignores a long p
   await act(async () => {});
   expect(removed).toEqual(['m2']);
   expect(bubbles()).toEqual(['m1']);
+});
+
+test('separates the days: a message from yesterday is under "Yesterday", not only its time', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  const day = (daysAgo: number, hour: number) => {
+    const at = new Date();
+    at.setDate(at.getDate() - daysAgo);
+    at.setHours(hour, 30, 0, 0);
+    return at;
+  };
+  const at = (id: string, when: Date) =>
+    new ConversationMessage({ id, conversationId: 'c1', senderWallet: other, content: id, createdAt: when });
+  repository.page = async () => [at('m3', day(0, 9)), at('m2', day(1, 22)), at('m1', day(1, 8))];
+  await show(repository, 'zh');
+  const rows = screen
+    .queryAllByTestId(/^chat-(day|message)-/)
+    .map((n) => String(n.props.testID).replace(/^chat-day-.*/, 'day'));
+  expect(rows).toEqual(['day', 'chat-message-m1', 'chat-message-m2', 'day', 'chat-message-m3']);
+  expect(screen.getByText('昨天')).toBeTruthy();
+  expect(screen.getByText('今天')).toBeTruthy();
+  expect(screen.getByText('22:30')).toBeTruthy();
+
+  // A live message of today goes under today's separator, which is not drawn twice.
+  await act(async () => repository.live?.onInsert(at('m4', new Date())));
+  expect(screen.getAllByText('今天')).toHaveLength(1);
+});
+
+test('a reopened chat shows its messages at once, live ones included, and catches up in the background', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  repository.page = async () => [message('m1', other, 'first', 5)];
+  const navigator = new FakeNavigator();
+  const container = containerFor(repository, navigator);
+  const first = await show(repository, 'en', true, 'c1', navigator, container);
+  expect(bubbles()).toEqual(['m1']);
+  await act(async () => repository.live?.onInsert(message('m2', other, 'live', 6)));
+  expect(bubbles()).toEqual(['m1', 'm2']);
+  await first.view.unmount();
+
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  repository.page = async () => {
+    asked = true;
+    await gate;
+    return [
+      message('m1', other, 'first', 5),
+      message('m2', other, 'live', 6),
+      message('m3', other, 'new', 7),
+    ];
+  };
+  await render(
+    <TestFrame container={container}>
+      <ChatView conversationId="c1" ownWallet={me} />
+    </TestFrame>,
+  );
+  expect(screen.queryByTestId('chat-loading')).toBeNull();
+  expect(bubbles()).toEqual(['m1', 'm2']);
+  expect(screen.getByRole('heading')).toHaveTextContent('Chat');
+  await waitFor(() => expect(asked).toBe(true));
+  await act(async () => release());
+  expect(bubbles()).toEqual(['m1', 'm2', 'm3']);
+});
+
+test.each<[string, string, string]>([
+  ['en', "You can't message this account.", 'hello'],
+  ['zh', '你无法给此账号发消息。', '你好'],
+])('a send refused for a block says so in %s and keeps the text', async (language, notice, typed) => {
+  const repository = new ScriptedRepository(oneToOne);
+  repository.sendMessage = (content) => {
+    repository.sent.push(content);
+    const cause = {
+      name: 'PostgrestError',
+      code: '42501',
+      message: 'This account has blocked you',
+      hint: 'blocked',
+    };
+    return Promise.reject(new GatewayError(cause.message, { cause }));
+  };
+  await show(repository, language);
+  await fireEvent.changeText(screen.getByTestId('chat-input'), typed);
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await waitFor(() => expect(messageCenter.snackBar?.text).toBe(notice));
+  expect(screen.getByTestId('chat-input').props.value).toBe(typed);
+  expect(repository.sent).toEqual([typed]);
+  expect(bubbles()).toEqual([]);
+});
+
+test('a double tap on Send sends once', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  await show(repository);
+  await fireEvent.changeText(screen.getByTestId('chat-input'), 'once');
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await waitFor(() => expect(bubbles()).toEqual(['s1']));
+  expect(repository.sent).toEqual(['once']);
 });

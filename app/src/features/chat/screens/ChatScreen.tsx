@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showSnackBar } from '@/core/helper/snackBar';
@@ -9,13 +9,15 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
+import { useChatErrorText } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
+import { forgetConversation, listedConversation } from '@/features/chat/queries/chatCache';
+import { chatKeys } from '@/features/chat/queries/chatKeys';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { ConversationBody } from '@/features/chat/screens/ConversationBody';
-import type { Conversation } from '@/models/chat/conversation';
-import { appColors } from '@/widgets/theme';
-import { useViewContext } from '@/widgets/viewContext';
+import { AppText, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 
 /** The route's screen: one conversation, by id, for the signed-in account. */
 export function ChatScreen() {
@@ -31,47 +33,43 @@ export function ChatScreen() {
   return <ChatView conversationId={conversationId ?? ''} ownWallet={session.account.wallet} />;
 }
 
-type Details =
-  { status: 'loading' } | { status: 'found'; conversation: Conversation } | { status: 'missing' | 'failed' };
-
 export function ChatView({ conversationId, ownWallet }: { conversationId: string; ownWallet: string }) {
   const t = useTexts(chatTexts);
+  const errorText = useChatErrorText();
   const repository = useRead(chatRepositoryProvider);
   const navigator = useRead(navigatorProvider);
-  const view = useViewContext();
+  const cache = useQueryClient();
   const insets = useSafeAreaInsets();
-  // An address without an id names no chat: nothing is loaded or subscribed.
-  const [details, setDetails] = useState<Details>(
-    conversationId ? { status: 'loading' } : { status: 'missing' },
-  );
-
-  const loadDetails = useCallback(() => {
-    if (!conversationId) return;
-    repository.getConversation(conversationId).then(
-      (c) => view.mounted && setDetails(c ? { status: 'found', conversation: c } : { status: 'missing' }),
-      (e: unknown) => {
-        console.debug(`Chat details load failed: ${String(e)}`);
-        if (view.mounted) setDetails({ status: 'failed' });
-      },
-    );
-  }, [repository, conversationId, view]);
-  useEffect(loadDetails, [loadDetails]);
+  // The row of the list it was opened from gives the title and menu until the details arrive. An
+  // address without an id names no chat: nothing is loaded or subscribed.
+  const details = useQuery({
+    queryKey: chatKeys.conversation(conversationId),
+    queryFn: () => repository.getConversation(conversationId),
+    enabled: conversationId !== '',
+    placeholderData: () => listedConversation(cache, conversationId),
+  });
+  const { refetch } = details;
+  const reloadDetails = useCallback(() => void refetch(), [refetch]);
+  const missing =
+    conversationId === '' || (details.isSuccess && !details.isPlaceholderData && details.data === null);
 
   // Opened from its address, the chat is the only page: leaving it goes to the Chats tab.
   const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'chats' }));
-  const conversation = details.status === 'found' ? details.conversation : null;
+  const conversation = details.data ?? null;
   const title = conversation?.title ?? t.chat;
-  const deleteConversation = () => {
-    repository.deleteConversation(conversationId).then(
-      () => {
-        if (view.mounted) leave();
-      },
-      (e: unknown) => {
+  const deleting = useMutation({
+    mutationFn: () => repository.deleteConversation(conversationId),
+    onSuccess: () => forgetConversation(cache, conversationId),
+  });
+  // `mutate`'s own callbacks run only while the screen is shown.
+  const deleteConversation = () =>
+    deleting.mutate(undefined, {
+      onSuccess: leave,
+      onError: (e) => {
         console.debug(`Chat delete failed: ${String(e)}`);
-        if (view.mounted) showSnackBar(t.chatNotDeleted);
+        showSnackBar(errorText(e, t.chatNotDeleted));
       },
-    );
-  };
+    });
 
   return (
     <KeyboardAvoidingView
@@ -80,51 +78,41 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <View style={styles.bar}>
-        <Pressable
-          testID="chat-back"
-          accessibilityRole="button"
-          accessibilityLabel={t.back}
-          onPress={leave}
-          style={styles.barButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
-        </Pressable>
-        <Text role="heading" style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        {conversation && !conversation.isGroup ? (
-          <ChatMenu onDelete={() => confirmDelete('chat', deleteConversation)} />
-        ) : (
-          <View style={styles.barButton} />
-        )}
+        <TitleBar
+          testID="chat"
+          title={title}
+          onBack={leave}
+          divider
+          actions={
+            conversation && !conversation.isGroup ? (
+              <ChatMenu onDelete={() => confirmDelete('chat', deleteConversation)} />
+            ) : null
+          }
+        />
       </View>
-      {details.status === 'missing' ? (
-        <View style={styles.centred}>
-          <Text testID="chat-missing" style={styles.notice}>
-            {t.notFound}
-          </Text>
+      {missing ? (
+        <View testID="chat-missing" style={styles.missing}>
+          <StateView status="empty" text={t.notFound} testID="chat" />
         </View>
       ) : (
-        <ConversationBody conversationId={conversationId} ownWallet={ownWallet} onUncovered={loadDetails} />
+        <ConversationBody conversationId={conversationId} ownWallet={ownWallet} onUncovered={reloadDetails} />
       )}
     </KeyboardAvoidingView>
   );
 }
 
+/** The title bar's menu: its one entry deletes the chat (after the dialog). */
 function ChatMenu({ onDelete }: { onDelete: () => void }) {
   const t = useTexts(chatTexts);
   const [open, setOpen] = useState(false);
   return (
-    <View>
-      <Pressable
-        testID="chat-menu"
-        accessibilityRole="button"
-        accessibilityLabel={t.menu}
+    <View style={styles.menuAnchor}>
+      <TitleBarButton
+        icon="ellipsis-vertical"
+        label={t.menu}
         onPress={() => setOpen((o) => !o)}
-        style={styles.barButton}
-      >
-        <Ionicons name="ellipsis-vertical" size={22} color={appColors.onSurface} />
-      </Pressable>
+        testID="chat-menu"
+      />
       {open && (
         <View style={styles.menu}>
           <Pressable
@@ -135,9 +123,9 @@ function ChatMenu({ onDelete }: { onDelete: () => void }) {
               setOpen(false);
               onDelete();
             }}
-            style={styles.menuItem}
+            style={({ pressed }) => [styles.menuItem, pressed && styles.menuPressed]}
           >
-            <Text style={styles.menuDelete}>{t.deleteChat}</Text>
+            <AppText style={styles.menuDelete}>{t.deleteChat}</AppText>
           </Pressable>
         </View>
       )}
@@ -146,33 +134,26 @@ function ChatMenu({ onDelete }: { onDelete: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
-    zIndex: 2,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: appColors.onSurface, textAlign: 'center' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: '#000', textAlign: 'center' },
+  root: { flex: 1, backgroundColor: colors.light.background },
+  missing: { flex: 1 },
+  // Above the messages, which the open menu covers.
+  bar: { zIndex: 2 },
+  menuAnchor: { zIndex: 2 },
   menu: {
     position: 'absolute',
     top: 48,
-    right: 8,
+    right: spacing.sm,
     minWidth: 160,
-    backgroundColor: '#fff',
-    borderRadius: 4,
-    paddingVertical: 4,
+    backgroundColor: colors.light.background,
+    borderRadius: radii.sm,
+    paddingVertical: spacing.xs,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.dark.background,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  menuDelete: { color: appColors.red, fontSize: 16 },
+  menuItem: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  menuPressed: { backgroundColor: colors.light.raised },
+  menuDelete: { color: colors.light.danger },
 });

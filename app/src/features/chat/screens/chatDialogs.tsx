@@ -1,17 +1,20 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { useTexts } from '@/core/l10n';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { showDialog } from '@/widgets/dialogs/dialogCenter';
 import { DialogActions, DialogButton, DialogTitle } from '@/widgets/dialogs/DialogParts';
-import { appColors } from '@/widgets/theme';
+import { AppText } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 
 function DeleteDialog(props: { kind: 'chat' | 'message'; onCancel: () => void; onDelete: () => void }) {
   const t = useTexts(chatTexts);
   return (
     <>
       <DialogTitle>{props.kind === 'chat' ? t.deleteChat : t.deleteMessage}</DialogTitle>
-      <Text style={styles.text}>{props.kind === 'chat' ? t.deleteChatText : t.deleteMessageText}</Text>
+      <AppText muted style={styles.text}>
+        {props.kind === 'chat' ? t.deleteChatText : t.deleteMessageText}
+      </AppText>
       <DialogActions>
         <DialogButton testID="dialog-cancel" label={t.cancel} onPress={props.onCancel} />
         <Pressable
@@ -21,7 +24,9 @@ function DeleteDialog(props: { kind: 'chat' | 'message'; onCancel: () => void; o
           onPress={props.onDelete}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <Text style={styles.delete}>{t.delete}</Text>
+          <AppText variant="label" style={styles.delete}>
+            {t.delete}
+          </AppText>
         </Pressable>
       </DialogActions>
     </>
@@ -43,8 +48,14 @@ export function confirmDelete(kind: 'chat' | 'message', onDelete: () => void): v
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, lineHeight: 20, color: appColors.darkGrey, marginBottom: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, marginLeft: 8 },
-  pressed: { backgroundColor: 'rgba(244,67,54,0.12)' },
-  delete: { color: appColors.red, fontSize: 14, fontWeight: '600' },
+  text: { marginBottom: spacing.sm },
+  // The same box as the dialog's Cancel beside it.
+  button: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    borderRadius: radii.pill,
+    marginLeft: spacing.sm,
+  },
+  pressed: { backgroundColor: colors.light.raised },
+  delete: { color: colors.light.danger, fontSize: 14 },
 });

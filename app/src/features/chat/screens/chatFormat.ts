@@ -1,5 +1,6 @@
 import type { ChatTexts } from '@/features/chat/screens/chatTexts';
 import type { Conversation } from '@/models/chat/conversation';
+import type { ConversationMessage } from '@/models/chat/conversationMessage';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -13,6 +14,65 @@ export function listTime(date: Date | null, t: Pick<ChatTexts, 'am' | 'pm'>): st
   if (date === null) return '';
   const hours = date.getHours();
   return `${two(hours % 12 === 0 ? 12 : hours % 12)}:${two(date.getMinutes())} ${hours < 12 ? t.am : t.pm}`;
+}
+
+type DayTexts = Pick<ChatTexts, 'today' | 'yesterday' | 'dateLocale'>;
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** The local calendar day of a time, "yyyy-mm-dd". */
+export function dayKey(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Whole local calendar days from `date` to `now` (0 today, 1 yesterday, negative ahead). */
+function daysBefore(date: Date, now: Date): number {
+  const start = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  // Rounded, since a day with a clock change is 23 or 25 hours long.
+  return Math.round((start(now) - start(date)) / dayMs);
+}
+
+/**
+ * The separator above a day's first message: "Today", "Yesterday", the weekday within the past
+ * week, the date with its weekday this year, else the full date; in the user's language.
+ */
+export function dayLabel(date: Date, now: Date, t: DayTexts): string {
+  const days = daysBefore(date, now);
+  if (days === 0) return t.today;
+  if (days === 1) return t.yesterday;
+  const format = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat(t.dateLocale, options).format(date);
+  if (days > 1 && days < 7) return format({ weekday: 'long' });
+  if (date.getFullYear() === now.getFullYear())
+    return format({ weekday: 'short', month: 'long', day: 'numeric' });
+  return format({ year: 'numeric', month: 'long', day: 'numeric' });
+}
+
+/** The list's time of the last message: its clock time today, with its day before that. */
+export function listStamp(date: Date | null, now: Date, t: Pick<ChatTexts, 'am' | 'pm'> & DayTexts): string {
+  if (date === null) return '';
+  const time = listTime(date, t);
+  return daysBefore(date, now) === 0 ? time : `${dayLabel(date, now, t)} ${time}`;
+}
+
+/** One line of the conversation: a day's separator or a message. */
+export type ChatRow =
+  | { kind: 'day'; key: string; label: string }
+  | { kind: 'message'; key: string; message: ConversationMessage };
+
+/** The messages (oldest first) with a separator before each day's first; untimed ones join the day above. */
+export function chatRows(messages: readonly ConversationMessage[], now: Date, t: DayTexts): ChatRow[] {
+  const rows: ChatRow[] = [];
+  let day: string | null = null;
+  for (const message of messages) {
+    const at = message.createdAt;
+    if (at !== null && dayKey(at) !== day) {
+      day = dayKey(at);
+      rows.push({ kind: 'day', key: `day-${day}`, label: dayLabel(at, now, t) });
+    }
+    rows.push({ kind: 'message', key: message.id, message });
+  }
+  return rows;
 }
 
 /** A name longer than 10 characters: its first 10 and "...". */

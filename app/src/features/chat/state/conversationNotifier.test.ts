@@ -1,3 +1,5 @@
+import { QueryClient } from '@tanstack/react-query';
+
 import { backendClient, closeBackendClients, nodeFetch, waitFor } from '@/../test/backend';
 import { ChatRepository } from '@/features/chat/repo/chatRepository';
 import { ConversationNotifier } from '@/features/chat/state/conversationNotifier';
@@ -20,8 +22,13 @@ afterAll(async () => {
   await closeBackendClients();
 });
 
-function notifierFor(user: ChatUser, conversationId: string, repository = new ChatRepository(user.api)) {
-  const n = new ConversationNotifier(repository, conversationId);
+function notifierFor(
+  user: ChatUser,
+  conversationId: string,
+  repository = new ChatRepository(user.api),
+  cache: QueryClient | null = null,
+) {
+  const n = new ConversationNotifier(repository, conversationId, cache);
   open.push(n);
   return n;
 }
@@ -72,6 +79,28 @@ describe('ConversationNotifier', () => {
     await waitFor(() => !ids(n).includes(live.id), 'the delete');
     expect(contents(n)).toHaveLength(50);
     expect(new Set(ids(n)).size).toBe(ids(n).length);
+  });
+
+  it('keeps the backend order of two messages in one millisecond whose ids run the other way', async () => {
+    const c = await newConversation();
+    const [earlier, later] = [`zz-${c}`, `aa-${c}`];
+    const insert = async (id: string, createdAt: string) => {
+      const { error } = await backendClient('service')
+        .from('ConversationMessages')
+        .insert({ id, conversation_id: c, sender_wallet: a.wallet, content: id, created_at: createdAt });
+      expect(error).toBeNull();
+    };
+    await insert(earlier, '2026-03-04T14:05:06.123100Z');
+    const n = notifierFor(b, c);
+    await started(n, b);
+    await insert(later, '2026-03-04T14:05:06.123900Z');
+    await waitFor(() => ids(n).length === 2, 'the live insert');
+    expect(ids(n)).toEqual([earlier, later]);
+    // The backend's page agrees, and so does a chat opened on both rows.
+    expect((await b.api.fetchMessages(c)).map((m) => m.id).reverse()).toEqual([earlier, later]);
+    const fresh = notifierFor(b, c);
+    await started(fresh, b);
+    expect(ids(fresh)).toEqual([earlier, later]);
   });
 
   it('shows the sent row at once and ignores its realtime echo', async () => {
@@ -193,6 +222,32 @@ describe('ConversationNotifier', () => {
     first.dispose();
     await b.gateway.channelsSettled();
     expect(b.gateway.channelKeys).not.toContain(`ConversationMessages-chat-${c}`);
+  });
+
+  it('with a cache, opens on what the last screen showed, catches up, and hears a newer screen of the chat', async () => {
+    const c = await newConversation();
+    const cache = new QueryClient();
+    await a.api.sendMessage('one', c, a.wallet);
+    const first = notifierFor(b, c, undefined, cache);
+    await started(first, b);
+    first.dispose();
+    const gone = await a.api.sendMessage('two', c, a.wallet);
+    await a.api.sendMessage('three', c, a.wallet);
+    await a.api.deleteMessage(gone.id);
+
+    const again = notifierFor(b, c, undefined, cache);
+    expect(again.state.status).toBe('loaded');
+    expect(contents(again)).toEqual(['one']);
+    await started(again, b);
+    await waitFor(() => contents(again).join() === 'one,three', 'the catch-up');
+
+    // A newer screen of the chat takes the channel; the covered one still shows what it receives.
+    const top = notifierFor(b, c, undefined, cache);
+    await started(top, b);
+    await a.api.sendMessage('four', c, a.wallet);
+    await waitFor(() => contents(top).includes('four'), 'the newer screen');
+    expect(contents(again)).toEqual(['one', 'three', 'four']);
+    cache.clear();
   });
 
   it('shows an error for a failed first page and loads on retry', async () => {

@@ -1,5 +1,9 @@
+import { type QueryClient, QueryObserver, skipToken } from '@tanstack/react-query';
+
 import { StateNotifier } from '@/core/providers';
 import { type ChannelStatus, messagePageSize } from '@/features/chat/api/chatApi';
+import { rememberLastMessage } from '@/features/chat/queries/chatCache';
+import { chatKeys } from '@/features/chat/queries/chatKeys';
 import type { ChatRepository } from '@/features/chat/repo/chatRepository';
 import { compareMessages, mergeMessages } from '@/features/chat/state/messageOrder';
 import type { ConversationMessage } from '@/models/chat/conversationMessage';
@@ -20,6 +24,16 @@ const channelOwners = new Map<string, ConversationNotifier>();
 
 const resubscribeDelayMs = 1000;
 
+type Messages = readonly ConversationMessage[];
+
+/** A chat seen before opens on the messages it showed last, then catches up in the background. */
+function initialState(cache: QueryClient | null, conversationId: string): ConversationState {
+  const cached = cache?.getQueryData<Messages>(chatKeys.messages(conversationId));
+  return cached
+    ? { status: 'loaded', messages: cached, live: false, appended: 0 }
+    : { status: 'loading', messages: [], live: false, appended: 0 };
+}
+
 /**
  * The open chat: the newest page, live changes merged by id in time order, sent rows shown at once,
  * and a catch-up read each time the channel is joined again or the app returns to the foreground.
@@ -34,17 +48,27 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
   /** Ids changed live while a read was running: the live version wins over the page's. */
   private _liveDuringRead = new Map<string, 'changed' | 'removed'>();
 
+  private _stopObserving: (() => void) | null = null;
+
+  /**
+   * With a query cache, the messages live there under `chatKeys.messages`: every change is written
+   * back, so a reopened chat shows them at once, and what another screen of the conversation wrote
+   * is taken over.
+   */
   constructor(
     private readonly _repository: ChatRepository,
     readonly conversationId: string,
+    private readonly _cache: QueryClient | null = null,
   ) {
-    super({ status: 'loading', messages: [], live: false, appended: 0 });
+    super(initialState(_cache, conversationId));
+    this.subscribe(() => this._remember());
   }
 
-  /** Loads the first page and opens the channel, both at once. */
+  /** Loads the first page (or catches up on the cached one) and opens the channel, both at once. */
   start(): void {
     if (this._started || this._closed) return;
     this._started = true;
+    this._observe();
     this._subscribe();
     void this._read();
   }
@@ -75,39 +99,77 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
 
   /** Sends and shows the stored row at once; false (and nothing shown) when the backend refused. */
   async send(text: string, senderWallet: string): Promise<boolean> {
-    const content = text.trim();
-    if (content === '' || this._closed) return false;
-    let stored: ConversationMessage;
     try {
-      stored = await this._repository.sendMessage(content, this.conversationId, senderWallet);
+      return (await this.post(text, senderWallet)) !== null;
     } catch (e) {
       console.debug(`Chat send failed: ${String(e)}`);
       return false;
     }
+  }
+
+  /**
+   * `send` for callers that say why a send failed: the stored row (shown at once), null for blank
+   * text or a closed chat, and the backend's refusal thrown as it came.
+   */
+  async post(text: string, senderWallet: string): Promise<ConversationMessage | null> {
+    const content = text.trim();
+    if (content === '' || this._closed) return null;
+    const stored = await this._repository.sendMessage(content, this.conversationId, senderWallet);
     this._merge([stored]);
-    return true;
+    return stored;
   }
 
   /** Removes the message once the backend deleted it; false when it refused. */
   async deleteMessage(messageId: string): Promise<boolean> {
     try {
-      await this._repository.deleteMessage(messageId);
+      await this.remove(messageId);
     } catch (e) {
       console.debug(`Chat delete failed: ${String(e)}`);
       return false;
     }
-    this._remove(messageId);
     return true;
+  }
+
+  /** `deleteMessage` with the backend's refusal thrown as it came. */
+  async remove(messageId: string): Promise<void> {
+    await this._repository.deleteMessage(messageId);
+    this._remove(messageId);
   }
 
   override dispose(): void {
     this._closed = true;
+    this._stopObserving?.();
     if (this._resubscribeTimer !== null) clearTimeout(this._resubscribeTimer);
     if (channelOwners.get(this.conversationId) === this) {
       channelOwners.delete(this.conversationId);
       this._repository.unsubscribeMessages(this.conversationId);
     }
     super.dispose();
+  }
+
+  private _remember(): void {
+    const cache = this._cache;
+    if (cache === null || this._closed) return;
+    const key = chatKeys.messages(this.conversationId);
+    const messages = this.state.messages;
+    if (this.state.status !== 'loaded' || cache.getQueryData<Messages>(key) === messages) return;
+    cache.setQueryData<Messages>(key, messages);
+    rememberLastMessage(cache, this.conversationId, messages);
+  }
+
+  /** Keeps the cached messages while the chat is open, and hears what other screens write there. */
+  private _observe(): void {
+    const cache = this._cache;
+    if (cache === null) return;
+    const observer = new QueryObserver<Messages>(cache, {
+      queryKey: chatKeys.messages(this.conversationId),
+      queryFn: skipToken,
+    });
+    this._stopObserving = observer.subscribe((result) => {
+      const data = result.data;
+      if (this._closed || data === undefined || data === this.state.messages) return;
+      this.state = { ...this.state, status: 'loaded', messages: data };
+    });
   }
 
   private _subscribe(): void {

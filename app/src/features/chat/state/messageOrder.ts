@@ -1,10 +1,16 @@
+import { microsOf } from '@/models/chat/chatTime';
 import type { ConversationMessage } from '@/models/chat/conversationMessage';
 
-/** Time order, ties by id; a message without a time goes last. */
+/** The backend's order: time to the microsecond, ties by id; a message without a time goes last. */
 export function compareMessages(a: ConversationMessage, b: ConversationMessage): number {
   const ta = a.createdAt?.getTime() ?? Number.POSITIVE_INFINITY;
   const tb = b.createdAt?.getTime() ?? Number.POSITIVE_INFINITY;
   if (ta !== tb) return ta < tb ? -1 : 1;
+  if (a.createdAt && b.createdAt) {
+    const ua = microsOf(a.createdAt);
+    const ub = microsOf(b.createdAt);
+    if (ua !== ub) return ua - ub;
+  }
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 

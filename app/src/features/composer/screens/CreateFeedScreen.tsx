@@ -1,8 +1,12 @@
-import { useErrorText } from '@/core/helper/errorText';
+import { useQueryClient } from '@tanstack/react-query';
+
 import { showSnackBar } from '@/core/helper/snackBar';
-import { useWatch } from '@/core/providers';
+import { ToastMsg } from '@/core/helper/toastMsg';
+import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
-import { type InputProblem, problemOf, publishPost } from '@/features/composer/repo/postPublisher';
+import { afterPostWrite } from '@/features/composer/repo/afterPostWrite';
+import { publishPost } from '@/features/composer/repo/postPublisher';
 import { usePostForm } from '@/features/composer/screens/usePostForm';
 import {
   ActionButton,
@@ -10,42 +14,18 @@ import {
   ComposerPage,
   MediaSections,
   TextSections,
-  useCloseForm,
 } from '@/features/composer/widgets/PostFormView';
-
-/** The message for a form that cannot be sent; null for a missing channel, which the button ignores. */
-export function problemText(
-  problem: InputProblem,
-  t: { provideVideo: string; badVideoUrl: string; badCoverUrl: string },
-): string | null {
-  switch (problem) {
-    case 'noChannel':
-      return null;
-    case 'noVideo':
-      return t.provideVideo;
-    case 'badVideoUrl':
-      return t.badVideoUrl;
-    case 'badCoverUrl':
-      return t.badCoverUrl;
-  }
-}
 
 /** Publishes a new post: channel, video (file or URL), cover (file, first frame or URL), texts. */
 export function CreateFeedScreen() {
   const form = usePostForm({ channelId: null, videoUrlText: '', coverUrlText: '', title: '', caption: '' });
   const wallet = useWatch(accountProvider, (s) => s.account?.wallet ?? '');
-  const errorText = useErrorText();
-  const close = useCloseForm();
+  const navigator = useRead(navigatorProvider);
+  const client = useQueryClient();
   const { t, view } = form;
 
   const upload = () => {
-    if (form.isBusy()) return;
-    const problem = problemOf(form.inputs);
-    if (problem) {
-      const text = problemText(problem, t);
-      if (text) showSnackBar(text);
-      return;
-    }
+    if (form.isBusy() || !form.check()) return;
     const inputs = form.inputs;
     void form.runBusy(async () => {
       if (wallet === '') {
@@ -53,22 +33,21 @@ export function CreateFeedScreen() {
         return;
       }
       try {
-        await publishPost(form.repository, inputs, wallet, form.setStatus);
-        if (view.mounted) close();
+        const created = await publishPost(form.repository, inputs, wallet, form.setStatus);
+        afterPostWrite(client, wallet);
+        if (!view.mounted) return;
+        ToastMsg.showMsg(t.published);
+        // The new post in place of the form: its author sees it at once, and back leads where they came from.
+        navigator.replace('Feed', { postId: created.id });
       } catch (e) {
         console.debug(`Composer publish failed: ${String(e)}`);
-        if (view.mounted) showSnackBar(errorText(e));
+        if (view.mounted) showSnackBar(form.errorText(e, 'publish'));
       }
     });
   };
 
   return (
-    <ComposerPage
-      testID="create-feed-screen"
-      title={t.createPost}
-      backLabel={t.back}
-      previewUri={form.videoFile?.uri ?? null}
-    >
+    <ComposerPage testID="create-feed-screen" title={t.createPost} previewUri={form.videoFile?.uri ?? null}>
       <ChannelSection form={form} />
       <MediaSections form={form} mode="create" />
       <TextSections form={form} />

@@ -1,19 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
 
-import { useErrorText } from '@/core/helper/errorText';
 import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
 import { useTexts } from '@/core/l10n';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { type CalendarDate, isoDay, utcDayOf, utcMidnight } from '@/core/platform/datePicker.types';
 import { datePickerProvider } from '@/core/platform/providers';
-import { useRead } from '@/core/providers';
+import { useRead, useWatch } from '@/core/providers';
+import { isAdminProvider } from '@/features/app';
 import { composerTexts } from '@/features/composer/composerTexts';
+import { afterPostWrite } from '@/features/composer/repo/afterPostWrite';
 import { composerRepositoryProvider } from '@/features/composer/repo/composerProviders';
-import { problemOf, savePost } from '@/features/composer/repo/postPublisher';
-import { problemText } from '@/features/composer/screens/CreateFeedScreen';
+import { savePost } from '@/features/composer/repo/postPublisher';
 import { usePostForm } from '@/features/composer/screens/usePostForm';
 import {
   ActionButton,
@@ -24,16 +25,13 @@ import {
   TextSections,
   useCloseForm,
 } from '@/features/composer/widgets/PostFormView';
-import { editedPostsProvider, feedRepositoryProvider } from '@/features/feed';
+import { editedPostsProvider, feedRepositoryProvider, postKeys } from '@/features/feed';
 import type { PostModel } from '@/models/feed/postModel';
-import { useViewContext } from '@/widgets/viewContext';
+import { AppText, StateView } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 
-/** The picker's range: 1 January 2000 to 1 January 2101. */
+/** The picker's first day; its last is today (UTC), since the backend refuses a date in the future. */
 export const FIRST_DAY: CalendarDate = { year: 2000, month: 1, day: 1 };
-export const LAST_DAY: CalendarDate = { year: 2101, month: 1, day: 1 };
-
-type Loaded =
-  { status: 'loading' } | { status: 'failed' } | { status: 'missing' } | { status: 'found'; post: PostModel };
 
 /** The route's screen: the post named by the address. */
 export function EditFeedScreen() {
@@ -45,47 +43,31 @@ export function EditFeedScreen() {
 export function EditFeedLoader({ postId }: { postId: string }) {
   const t = useTexts(composerTexts);
   const repository = useRead(composerRepositoryProvider);
-  const view = useViewContext();
-  const [loaded, setLoaded] = useState<Loaded>(postId ? { status: 'loading' } : { status: 'missing' });
+  // Read afresh: the form starts from what the backend holds now, not from a list read earlier.
+  const loaded = useQuery({
+    queryKey: postKeys.detail(postId),
+    queryFn: () => repository.fetchPostById(postId),
+    enabled: postId !== '',
+    staleTime: 0,
+    gcTime: 0,
+  });
 
-  const load = useCallback(() => {
-    if (!postId) return;
-    repository.fetchPostById(postId).then(
-      (post) => view.mounted && setLoaded(post ? { status: 'found', post } : { status: 'missing' }),
-      (e: unknown) => {
-        console.debug(`Composer post load failed: ${String(e)}`);
-        if (view.mounted) setLoaded({ status: 'failed' });
-      },
-    );
-  }, [repository, postId, view]);
-  useEffect(load, [load]);
-  const retry = () => {
-    setLoaded({ status: 'loading' });
-    load();
-  };
-
-  if (loaded.status === 'found') return <EditFeedForm post={loaded.post} />;
+  if (loaded.data) return <EditFeedForm post={loaded.data} />;
+  const missing = postId === '' || loaded.data === null;
   return (
-    <ComposerPage testID="edit-feed-screen" title={t.edit} backLabel={t.back} previewUri={null}>
-      <View style={[styles.centred, { paddingTop: 48 }]}>
-        {loaded.status === 'loading' && (
-          <ActivityIndicator testID="edit-feed-loading" accessibilityLabel={t.loading} />
-        )}
-        {loaded.status === 'missing' && <Text testID="edit-feed-missing">{t.postMissing}</Text>}
-        {loaded.status === 'failed' && (
-          <>
-            <Text testID="edit-feed-failed">{t.postFailed}</Text>
-            <Pressable
-              testID="edit-feed-retry"
-              accessibilityRole="button"
-              accessibilityLabel={t.retry}
-              onPress={retry}
-            >
-              <Text style={{ color: '#1565c0', fontWeight: '600' }}>{t.retry}</Text>
-            </Pressable>
-          </>
-        )}
-      </View>
+    <ComposerPage testID="edit-feed-screen" title={t.edit} previewUri={null}>
+      {missing ? (
+        <StateView testID="edit-feed" status="empty" text={t.postMissing} />
+      ) : loaded.isError ? (
+        <StateView
+          testID="edit-feed"
+          status="error"
+          message={t.postFailed}
+          onRetry={() => void loaded.refetch()}
+        />
+      ) : (
+        <StateView testID="edit-feed" status="loading" label={t.loading} />
+      )}
     </ComposerPage>
   );
 }
@@ -102,41 +84,37 @@ export function EditFeedForm({ post }: { post: PostModel }) {
   const datePicker = useRead(datePickerProvider);
   const feedRepository = useRead(feedRepositoryProvider);
   const edits = useRead(editedPostsProvider.notifier);
-  const errorText = useErrorText();
+  // Only administrators may move a post's date; authors see it, without the control.
+  const mayDate = useWatch(isAdminProvider);
+  const client = useQueryClient();
   const close = useCloseForm();
   const [createdAt, setCreatedAt] = useState<Date | null>(post.createdAt ?? null);
   const { t, view } = form;
 
   const selectDate = async () => {
-    const now = new Date();
-    const initial = createdAt
-      ? utcDayOf(createdAt)
-      : { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+    const today = utcDayOf(new Date());
+    const initial = createdAt && createdAt.getTime() <= Date.now() ? utcDayOf(createdAt) : today;
     try {
       const picked = await datePicker.pickDate({
         initial,
         first: FIRST_DAY,
-        last: LAST_DAY,
+        last: today,
         labels: { title: t.pickDate, confirm: t.ok, cancel: t.cancel },
       });
-      if (picked && view.mounted) setCreatedAt(utcMidnight(picked));
+      // A day after today would only be refused by the backend: the date stays as it was.
+      if (picked && view.mounted && isoDay(picked) <= isoDay(today)) setCreatedAt(utcMidnight(picked));
     } catch (e) {
       console.debug(`Composer date pick failed: ${String(e)}`);
     }
   };
 
   const save = () => {
-    if (form.isBusy()) return;
-    const problem = problemOf(form.inputs, { video: post.mediaUrl ?? '', cover: post.coverUrl ?? '' });
-    if (problem) {
-      const text = problemText(problem, t);
-      if (text) showSnackBar(text);
-      return;
-    }
+    if (form.isBusy() || !form.check()) return;
     const inputs = { ...form.inputs, postId: post.id, createdAt };
     void form.runBusy(async () => {
       try {
         await savePost(form.repository, inputs, form.setStatus);
+        afterPostWrite(client, post.wallet ?? null);
         // Feeds still hold the old record: hand them the saved one (a failed read changes nothing).
         feedRepository
           .fetchPostById(post.id)
@@ -147,37 +125,36 @@ export function EditFeedForm({ post }: { post: PostModel }) {
         close();
       } catch (e) {
         console.debug(`Composer save failed: ${String(e)}`);
-        if (view.mounted) showSnackBar(errorText(e));
+        if (view.mounted) showSnackBar(form.errorText(e, 'save'));
       }
     });
   };
 
+  const dateText = createdAt ? t.utc(isoDay(utcDayOf(createdAt))) : t.selectDate;
+
   return (
-    <ComposerPage
-      testID="edit-feed-screen"
-      title={t.edit}
-      backLabel={t.back}
-      previewUri={form.videoFile?.uri ?? null}
-    >
+    <ComposerPage testID="edit-feed-screen" title={t.edit} previewUri={form.videoFile?.uri ?? null}>
       <ChannelSection form={form} />
       <MediaSections form={form} mode="edit" />
       <TextSections form={form} />
       <View style={styles.section}>
-        <Text style={{ fontSize: 16, fontWeight: '600', marginBottom: 8, color: '#1d1b20' }}>
+        <AppText variant="label" style={styles.label}>
           {t.createdAt}
-        </Text>
-        <Pressable
-          testID="composer-date"
-          accessibilityRole="button"
-          accessibilityLabel={`${t.createdAt}: ${createdAt ? t.utc(isoDay(utcDayOf(createdAt))) : t.selectDate}`}
-          onPress={() => void selectDate()}
-          style={styles.dateBox}
-        >
-          <Ionicons name="calendar-outline" size={20} color="#616161" />
-          <Text testID="composer-date-text">
-            {createdAt ? t.utc(isoDay(utcDayOf(createdAt))) : t.selectDate}
-          </Text>
-        </Pressable>
+        </AppText>
+        {mayDate ? (
+          <Pressable
+            testID="composer-date"
+            accessibilityRole="button"
+            accessibilityLabel={`${t.createdAt}: ${dateText}`}
+            onPress={() => void selectDate()}
+            style={styles.dateBox}
+          >
+            <Ionicons name="calendar-outline" size={20} color={colors.light.muted} />
+            <AppText testID="composer-date-text">{dateText}</AppText>
+          </Pressable>
+        ) : (
+          <AppText testID="composer-date-text">{dateText}</AppText>
+        )}
       </View>
       <ActionButton form={form} label={t.save} testID="composer-save" onPress={save} />
     </ComposerPage>

@@ -5,6 +5,7 @@ import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { messageCenter } from '@/core/helper/messageCenter';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { utcDayOf } from '@/core/platform/datePicker.types';
 import {
   FakeDatePicker,
   fakeMedia,
@@ -19,14 +20,29 @@ import {
   videoPlayerFactoryProvider,
 } from '@/core/platform/providers';
 import { type Container, overrideWith, overrideWithValue } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { GatewayError } from '@/core/services/supabaseWrapper';
-import { AccountNotifier, accountProvider, signedInSession, signedOutSession } from '@/features/account';
+import {
+  accountKeys,
+  AccountNotifier,
+  accountProvider,
+  signedInSession,
+  signedOutSession,
+} from '@/features/account';
+import { isAdminProvider } from '@/features/app';
 import { composerRepositoryProvider } from '@/features/composer/repo/composerProviders';
 import type { ComposerRepository } from '@/features/composer/repo/postPublisher';
 import { CreateFeedScreen } from '@/features/composer/screens/CreateFeedScreen';
 import { EditFeedForm, EditFeedLoader } from '@/features/composer/screens/EditFeedScreen';
 import { PLAY_SYMBOL_MS, VideoPlayerOverlay } from '@/features/composer/widgets/VideoPlayerOverlay';
-import type { InsertPostFields, UpdatePostFields, UploadOptions } from '@/features/feed';
+import { discoverKeys } from '@/features/discover';
+import {
+  FeedFilter,
+  type InsertPostFields,
+  postKeys,
+  type UpdatePostFields,
+  type UploadOptions,
+} from '@/features/feed';
 import { Account } from '@/models/account/account';
 import { PostChannelModel } from '@/models/feed/postChannelModel';
 import { PostModel } from '@/models/feed/postModel';
@@ -87,7 +103,7 @@ interface Rig {
   navigator: FakeNavigator;
 }
 
-function rig(options: { signedIn?: boolean; language?: string } = {}): Rig {
+function rig(options: { signedIn?: boolean; language?: string; admin?: boolean } = {}): Rig {
   const repository = new ScriptedRepository();
   const picker = new FakeMediaPicker();
   const thumbnails = new FakeThumbnails();
@@ -104,6 +120,7 @@ function rig(options: { signedIn?: boolean; language?: string } = {}): Rig {
       overrideWithValue(datePickerProvider, dates),
       overrideWithValue(videoPlayerFactoryProvider, players),
       overrideWithValue(navigatorProvider, navigator),
+      overrideWithValue(isAdminProvider, options.admin ?? false),
       overrideWith(accountProvider, () => {
         const notifier = new AccountNotifier(new FakeAccountRepository());
         notifier.state =
@@ -278,7 +295,8 @@ describe('CreateFeedScreen', () => {
     } else {
       expect(r.repository.created).toHaveLength(1);
       expect(r.repository.created[0]).toMatchObject({ title: ' Title ', caption: '   ', ...c.created });
-      expect(r.navigator.calls).toEqual([['pop']]);
+      expect(messageCenter.toast?.text).toBe('Published');
+      expect(r.navigator.calls).toEqual([['replace', 'Feed', { postId: 'new' }]]);
     }
   });
 
@@ -289,6 +307,7 @@ describe('CreateFeedScreen', () => {
     await press('composer-pick-video');
     expect(r.thumbnails.requests).toEqual([{ videoUri: 'file:///picked/clip.mp4', timeMs: 0, quality: 0.9 }]);
     expect(screen.getByText('Video selected')).toBeTruthy();
+    expect(screen.getByTestId('composer-video-label').props.children).toBe('clip.mp4');
     expect(screen.getByTestId('composer-cover-image').props.source).toEqual({
       uri: 'file:///picked/clip.mp4.thumb.jpg',
     });
@@ -304,7 +323,19 @@ describe('CreateFeedScreen', () => {
       coverUrl: 'https://store.example/covers/2.jpg',
       channelId: 'sport',
     });
-    expect(r.navigator.calls).toEqual([['pop']]);
+    expect(r.navigator.calls).toEqual([['replace', 'Feed', { postId: 'new' }]]);
+  });
+
+  it("a published post marks the lists that may show it, and its author's videos, for a new read", async () => {
+    const r = rig();
+    const client = r.container.read(queryClientProvider);
+    const keys = [discoverKeys.home(), postKeys.feed(new FeedFilter()), accountKeys.videoCount(wallet)];
+    for (const key of keys) client.setQueryData(key, []);
+    await renderCreate(r);
+    await fireEvent.changeText(screen.getByTestId('composer-video-url'), 'https://v.example/a.mp4');
+    await press('composer-upload');
+    expect(r.repository.created).toHaveLength(1);
+    for (const key of keys) expect(client.getQueryState(key)?.isInvalidated).toBe(true);
   });
 
   it('a video picked after a cover keeps the chosen cover; deleting clears file and URL', async () => {
@@ -322,6 +353,41 @@ describe('CreateFeedScreen', () => {
     expect(screen.queryByTestId('composer-preview')).toBeNull();
     await press('composer-remove-cover');
     expect(screen.getByTestId('composer-pick-cover')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'a picked video',
+      mend: async (r: Rig) => {
+        r.picker.queue.push(fakeMedia({ kind: 'video' }));
+        await press('composer-pick-video');
+      },
+    },
+    {
+      name: 'a typed URL',
+      mend: () => fireEvent.changeText(screen.getByTestId('composer-video-url'), 'h'),
+    },
+  ])('the missing-video message goes when $name mends it', async ({ mend }) => {
+    const r = rig();
+    await renderCreate(r);
+    await press('composer-upload');
+    expect(snack()).toBe('Please provide a video file or URL');
+    await mend(r);
+    await settle();
+    expect(snack()).toBeNull();
+  });
+
+  it('a message of another cause stays', async () => {
+    const r = rig();
+    await renderCreate(r);
+    await fireEvent.changeText(screen.getByTestId('composer-video-url'), 'https://v.example/a.mp4');
+    await fireEvent.changeText(screen.getByTestId('composer-cover-url'), 'ftp://c.example/a.jpg');
+    await press('composer-upload');
+    const refused = 'The cover URL must be a web address starting with http:// or https://';
+    expect(snack()).toBe(refused);
+    await fireEvent.changeText(screen.getByTestId('composer-title'), 'still refused');
+    await settle();
+    expect(snack()).toBe(refused);
   });
 
   it('a cancelled pick changes nothing', async () => {
@@ -349,11 +415,11 @@ describe('CreateFeedScreen', () => {
     const r = rig();
     r.repository.channels = () => Promise.reject(new Error('offline'));
     await renderCreate(r);
-    expect(screen.getByText('Could not load the channels.')).toBeTruthy();
+    expect(await screen.findByText('Could not load the channels.')).toBeTruthy();
     r.repository.channels = async () => [sport];
     await press('composer-channels-retry');
     expect(r.repository.channelLoads).toBe(2);
-    expect(screen.getByTestId('composer-channel-sport').props.accessibilityState).toMatchObject({
+    expect((await screen.findByTestId('composer-channel-sport')).props.accessibilityState).toMatchObject({
       selected: true,
     });
   });
@@ -368,7 +434,8 @@ describe('CreateFeedScreen', () => {
     await press('composer-pick-video');
     await fireEvent.changeText(screen.getByTestId('composer-title'), 'kept');
     await press('composer-upload');
-    expect(snack()).toBe('Exception: new row violates row-level security policy for table "Posts"');
+    // The app's sentence for a refusal, never the database's own words.
+    expect(snack()).toBe('You are not allowed to do that.');
     expect(r.repository.removed).toEqual([
       ['https://store.example/videos/1.mp4', 'https://store.example/covers/2.jpg'],
     ]);
@@ -391,8 +458,10 @@ describe('CreateFeedScreen', () => {
     await fireEvent.press(screen.getByTestId('composer-upload'));
     await fireEvent.press(screen.getByTestId('composer-upload'));
     await settle();
-    expect(screen.getByTestId('composer-upload-busy')).toBeTruthy();
-    expect(screen.getByTestId('composer-upload').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('composer-upload').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
     expect(screen.getByTestId('composer-progress').props.children).toBe('Uploading video… 25%');
     release();
     await settle();
@@ -448,8 +517,10 @@ describe('EditFeedScreen', () => {
     const r = rig();
     await renderEdit(r);
     expect(screen.getByText('Edit')).toBeTruthy();
-    expect(screen.getByTestId('composer-video-label').props.children).toBe('https://v.example/p1.mp4');
-    expect(screen.getByTestId('composer-video-url').props.value).toBe('https://v.example/p1.mp4');
+    // The stored video by its file name; its address is not copied into the field.
+    expect(screen.getByText('Current video')).toBeTruthy();
+    expect(screen.getByTestId('composer-video-label').props.children).toBe('p1.mp4');
+    expect(screen.getByTestId('composer-video-url').props.value).toBe('');
     expect(screen.getByTestId('composer-cover-image').props.source).toEqual({
       uri: 'https://c.example/p1.jpg',
     });
@@ -462,38 +533,69 @@ describe('EditFeedScreen', () => {
   });
 
   it('a post of an unknown channel starts with the first one; a post without a date says "Select Date"', async () => {
-    const r = rig();
+    const r = rig({ admin: true });
     await renderEdit(r, { ...postJson, channel_id: 'gone', created_at: null });
     expect(screen.getByTestId('composer-channel-news').props.accessibilityState).toMatchObject({
       selected: true,
     });
     expect(screen.getByTestId('composer-date-text').props.children).toBe('Select Date');
     await press('composer-date');
-    const now = new Date();
-    expect(r.dates.calls[0]?.initial).toEqual({
-      year: now.getFullYear(),
-      month: now.getMonth() + 1,
-      day: now.getDate(),
-    });
+    expect(r.dates.calls[0]?.initial).toEqual(utcDayOf(new Date()));
   });
 
   it('picking 5 May 2024 saves midnight UTC of that day', async () => {
-    const r = rig();
+    const r = rig({ admin: true });
     r.dates.queue.push({ year: 2024, month: 5, day: 5 });
     await renderEdit(r);
     await press('composer-date');
     expect(r.dates.calls[0]).toMatchObject({
       initial: { year: 2024, month: 5, day: 1 },
       first: { year: 2000, month: 1, day: 1 },
-      last: { year: 2101, month: 1, day: 1 },
+      // The backend refuses a date in the future.
+      last: utcDayOf(new Date()),
     });
     expect(screen.getByTestId('composer-date-text').props.children).toBe('2024-05-05 (UTC)');
     await press('composer-save');
     expect(r.repository.updated[0]?.createdAt?.toISOString()).toBe('2024-05-05T00:00:00.000Z');
   });
 
-  it('a dismissed date picker keeps the date', async () => {
+  it.each([
+    { who: 'the author', admin: false, control: false },
+    { who: 'an administrator', admin: true, control: true },
+  ])('the date control is offered to $who: $control', async ({ admin, control }) => {
+    const r = rig({ admin });
+    await renderEdit(r);
+    expect(screen.getByTestId('composer-date-text').props.children).toBe('2024-05-01 (UTC)');
+    expect(screen.queryByTestId('composer-date') !== null).toBe(control);
+    await press('composer-save');
+    // The date goes back as it came, which the backend takes from anyone who may edit.
+    expect(r.repository.updated[0]?.createdAt?.toISOString()).toBe('2024-05-01T22:30:00.000Z');
+  });
+
+  it('a typed address replaces the stored one; emptying the field keeps the stored one', async () => {
     const r = rig();
+    await renderEdit(r);
+    await fireEvent.changeText(screen.getByTestId('composer-video-url'), 'https://v.example/other.mp4');
+    expect(screen.getByTestId('composer-video-label').props.children).toBe('other.mp4');
+    expect(screen.queryByText('Current video')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('composer-video-url'), '');
+    expect(screen.getByText('Current video')).toBeTruthy();
+    await press('composer-save');
+    expect(r.repository.updated[0]?.mediaUrl).toBe('https://v.example/p1.mp4');
+  });
+
+  it('a day after today from the picker keeps the date', async () => {
+    const r = rig({ admin: true });
+    r.dates.queue.push({ year: 2999, month: 1, day: 1 });
+    await renderEdit(r);
+    await press('composer-date');
+    expect(screen.getByTestId('composer-date-text').props.children).toBe('2024-05-01 (UTC)');
+    await press('composer-save');
+    expect(r.repository.updated[0]?.createdAt?.toISOString()).toBe('2024-05-01T22:30:00.000Z');
+  });
+
+  it('a dismissed date picker keeps the date', async () => {
+    const r = rig({ admin: true });
     await renderEdit(r);
     await press('composer-date');
     await press('composer-save');
@@ -577,7 +679,7 @@ describe('EditFeedScreen', () => {
     r.repository.updateFails = new GatewayError('No row of Posts was updated');
     await renderEdit(r);
     await press('composer-save');
-    expect(snack()).toBe('Exception: No row of Posts was updated');
+    expect(snack()).toBe('Nothing was saved. It may have been removed, or you may not change it.');
     expect(messageCenter.toast).toBeNull();
     expect(r.navigator.calls).toEqual([]);
   });
@@ -603,7 +705,23 @@ describe('EditFeedScreen', () => {
     expect(r.repository.removed).toEqual([
       ['https://store.example/videos/1.mp4', 'https://store.example/covers/2.jpg'],
     ]);
-    expect(snack()).toBe('Exception: A post cannot be dated in the future');
+    expect(snack()).toBe('A post cannot be dated in the future.');
+  });
+
+  it.each([
+    ['an unexplained failure', new Error('boom'), 'The changes could not be saved. Please try again.'],
+    [
+      'no connection',
+      new TypeError('Failed to fetch'),
+      "Can't reach the server. Check your connection and try again.",
+    ],
+  ])("%s says what could not be done, in the app's words", async (_, error, text) => {
+    const r = rig();
+    r.repository.updateFails = error;
+    await renderEdit(r);
+    await press('composer-save');
+    expect(snack()).toBe(text);
+    expect(r.navigator.calls).toEqual([]);
   });
 });
 
@@ -621,16 +739,16 @@ describe('EditFeedLoader', () => {
     const r = rig();
     r.repository.post = () => Promise.reject(new Error('offline'));
     await renderLoader(r, 'p1');
-    expect(screen.getByText('Could not load the post.')).toBeTruthy();
+    expect(await screen.findByText('Could not load the post.')).toBeTruthy();
     r.repository.post = async () => PostModel.fromJson(postJson);
     await press('edit-feed-retry');
-    expect(screen.getByTestId('composer-title').props.value).toBe('Old title');
+    expect((await screen.findByTestId('composer-title')).props.value).toBe('Old title');
   });
 
   it('an unknown or empty id shows that the post is not available', async () => {
     const r = rig();
     await renderLoader(r, 'nope');
-    expect(screen.getByText('This post is not available.')).toBeTruthy();
+    expect(await screen.findByText('This post is not available.')).toBeTruthy();
     await renderLoader(r, '');
     expect(screen.getAllByText('This post is not available.').length).toBeGreaterThan(0);
   });

@@ -1,13 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 
+import { messageCenter } from '@/core/helper/messageCenter';
 import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
 import type { PickedMedia } from '@/core/platform/mediaPicker';
 import { mediaPickerProvider, thumbnailsProvider } from '@/core/platform/providers';
 import { useRead } from '@/core/providers';
+import { useComposerErrorText } from '@/features/composer/composerErrors';
 import { composerTexts } from '@/features/composer/composerTexts';
 import { composerRepositoryProvider } from '@/features/composer/repo/composerProviders';
-import type { ComposerFile, PostInputs, UploadStatus } from '@/features/composer/repo/postPublisher';
+import {
+  type ComposerFile,
+  type InputProblem,
+  type PostInputs,
+  problemOf,
+  type UploadStatus,
+} from '@/features/composer/repo/postPublisher';
+import { postKeys } from '@/features/feed';
 import type { PostChannelModel } from '@/models/feed/postChannelModel';
 import { useViewContext } from '@/widgets/viewContext';
 
@@ -16,6 +26,23 @@ export type ChannelsState =
 
 function fileOf(media: PickedMedia): ComposerFile {
   return { uri: media.uri, mimeType: media.mimeType, name: media.fileName };
+}
+
+/** The message for a form that cannot be sent; null for a missing channel, which the button ignores. */
+function problemText(
+  problem: InputProblem,
+  t: { provideVideo: string; badVideoUrl: string; badCoverUrl: string },
+): string | null {
+  switch (problem) {
+    case 'noChannel':
+      return null;
+    case 'noVideo':
+      return t.provideVideo;
+    case 'badVideoUrl':
+      return t.badVideoUrl;
+    case 'badCoverUrl':
+      return t.badCoverUrl;
+  }
 }
 
 export interface PostFormInitial {
@@ -34,9 +61,16 @@ export function usePostForm(initial: PostFormInitial) {
   const picker = useRead(mediaPickerProvider);
   const thumbnails = useRead(thumbnailsProvider);
   const view = useViewContext();
+  const errorText = useComposerErrorText();
 
-  const [channels, setChannels] = useState<ChannelsState>({ status: 'loading' });
-  const [channelId, setChannelId] = useState<string | null>(null);
+  // The channels from the query cache (the feed reads the same list).
+  const channelQuery = useQuery({ queryKey: postKeys.channels(), queryFn: () => repository.fetchChannels() });
+  const channels: ChannelsState = channelQuery.data
+    ? { status: 'ready', channels: channelQuery.data }
+    : channelQuery.isError
+      ? { status: 'failed' }
+      : { status: 'loading' };
+  const [chosenId, setChannelId] = useState<string | null>(null);
   const [videoFile, setVideoFile] = useState<ComposerFile | null>(null);
   const [coverFile, setCoverFile] = useState<ComposerFile | null>(null);
   const [videoUrlText, setVideoUrlText] = useState(initial.videoUrlText);
@@ -48,27 +82,18 @@ export function usePostForm(initial: PostFormInitial) {
   // Set at once, before React redraws, so a second tap in the same moment finds it.
   const busyRef = useRef(false);
   const pickingRef = useRef(false);
-  const preferred = useRef(initial.channelId);
+  const preferred = initial.channelId;
+  // The post's stored addresses while they are kept: shown by name, not typed into the fields.
+  const [videoBase, setVideoBase] = useState(initial.videoUrlText);
+  const [coverBase, setCoverBase] = useState(initial.coverUrlText);
+  // The problem message on screen, taken away as soon as its cause is mended.
+  const shownProblem = useRef<{ problem: InputProblem; barId: number } | null>(null);
 
-  const loadChannels = useCallback(() => {
-    repository.fetchChannels().then(
-      (list) => {
-        if (!view.mounted) return;
-        setChannels({ status: 'ready', channels: list });
-        const match = list.find((c) => c.id === preferred.current) ?? list[0];
-        setChannelId(match?.id ?? null);
-      },
-      (e: unknown) => {
-        console.debug(`Composer channels failed: ${String(e)}`);
-        if (view.mounted) setChannels({ status: 'failed' });
-      },
-    );
-  }, [repository, view]);
-  useEffect(loadChannels, [loadChannels]);
-  const retryChannels = () => {
-    setChannels({ status: 'loading' });
-    loadChannels();
-  };
+  const list = channelQuery.data ?? [];
+  // The chosen channel, else the preferred one, else the first, once the channels are there.
+  const channelId =
+    (list.find((c) => c.id === chosenId) ?? list.find((c) => c.id === preferred) ?? list[0])?.id ?? null;
+  const retryChannels = () => void channelQuery.refetch();
 
   /** Picks a video; its first frame becomes the cover unless one was chosen. */
   const pickVideo = async () => {
@@ -90,9 +115,10 @@ export function usePostForm(initial: PostFormInitial) {
       setVideoFile(fileOf(media));
       if (thumbnail) setCoverFile((current) => current ?? thumbnail);
       setVideoUrlText('');
+      setVideoBase('');
     } catch (e) {
       console.debug(`Composer video pick failed: ${String(e)}`);
-      if (view.mounted) showSnackBar(String(e));
+      if (view.mounted) showSnackBar(errorText(e, 'pick'));
     } finally {
       pickingRef.current = false;
     }
@@ -106,9 +132,10 @@ export function usePostForm(initial: PostFormInitial) {
       if (!media || !view.mounted) return;
       setCoverFile(fileOf(media));
       setCoverUrlText('');
+      setCoverBase('');
     } catch (e) {
       console.debug(`Composer cover pick failed: ${String(e)}`);
-      if (view.mounted) showSnackBar(String(e));
+      if (view.mounted) showSnackBar(errorText(e, 'pick'));
     } finally {
       pickingRef.current = false;
     }
@@ -117,11 +144,17 @@ export function usePostForm(initial: PostFormInitial) {
   const removeVideo = () => {
     setVideoFile(null);
     setVideoUrlText('');
+    setVideoBase('');
   };
   const removeCover = () => {
     setCoverFile(null);
     setCoverUrlText('');
+    setCoverBase('');
   };
+  // A field holding a kept address shows empty; emptying a typed one goes back to the kept one.
+  const fieldOf = (text: string, base: string) => (base !== '' && text === base ? '' : text);
+  const typed = (base: string, set: (text: string) => void) => (text: string) =>
+    set(text === '' ? base : text);
 
   /** Runs `work` once at a time, with busy set throughout. */
   const runBusy = async (work: () => Promise<void>) => {
@@ -140,6 +173,27 @@ export function usePostForm(initial: PostFormInitial) {
   };
 
   const inputs: PostInputs = { channelId, videoFile, coverFile, videoUrlText, coverUrlText, title, caption };
+  const unchanged = { video: initial.videoUrlText, cover: initial.coverUrlText };
+  const problemNow = problemOf(inputs, unchanged);
+
+  useEffect(() => {
+    const shown = shownProblem.current;
+    if (shown === null || problemNow === shown.problem) return;
+    shownProblem.current = null;
+    messageCenter.hideSnackBar(shown.barId);
+  }, [problemNow]);
+
+  /** Whether the form can be sent; when not, says why (a missing channel is silent). */
+  const check = (): boolean => {
+    if (problemNow === null) return true;
+    const text = problemText(problemNow, t);
+    if (text) {
+      showSnackBar(text);
+      const bar = messageCenter.snackBar;
+      shownProblem.current = bar ? { problem: problemNow, barId: bar.id } : null;
+    }
+    return false;
+  };
 
   return {
     t,
@@ -152,9 +206,13 @@ export function usePostForm(initial: PostFormInitial) {
     videoFile,
     coverFile,
     videoUrlText,
-    setVideoUrlText,
     coverUrlText,
-    setCoverUrlText,
+    videoField: fieldOf(videoUrlText, videoBase),
+    setVideoField: typed(videoBase, setVideoUrlText),
+    coverField: fieldOf(coverUrlText, coverBase),
+    setCoverField: typed(coverBase, setCoverUrlText),
+    check,
+    errorText,
     title,
     setTitle,
     caption,

@@ -1,24 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
+import { fileNameOf } from '@/features/composer/composerErrors';
 import type { UploadStatus } from '@/features/composer/repo/postPublisher';
 import type { PostForm } from '@/features/composer/screens/usePostForm';
 import { VideoPlayerOverlay } from '@/features/composer/widgets/VideoPlayerOverlay';
-
-const accent = '#1565c0';
+import { AppText, Button, TitleBar } from '@/widgets/kit';
+import { colors, radii, spacing, typography } from '@/widgets/theme';
 
 /** Closes the form: back to the page below, or home when the form was opened by its address. */
 export function useCloseForm(): () => void {
@@ -26,39 +18,23 @@ export function useCloseForm(): () => void {
   return () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'));
 }
 
-/** The black page with its header, the preview of a picked video, and a white scrolling body. */
+/** The page with its title bar, the preview of a picked video (on the dark surface), and the scrolling form. */
 export function ComposerPage({
   title,
   testID,
   previewUri,
-  backLabel,
   children,
 }: {
   title: string;
   testID: string;
   previewUri: string | null;
-  backLabel: string;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   const close = useCloseForm();
   return (
     <View testID={testID} style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable
-          testID="composer-back"
-          accessibilityRole="button"
-          accessibilityLabel={backLabel}
-          onPress={close}
-          style={styles.headerButton}
-        >
-          <Ionicons name="arrow-back" size={24} color="#fff" />
-        </Pressable>
-        <Text role="heading" style={styles.headerTitle}>
-          {title}
-        </Text>
-        <View style={styles.headerButton} />
-      </View>
+      <TitleBar testID="composer" title={title} onBack={close} divider />
       {previewUri !== null && <VideoPlayerOverlay key={previewUri} uri={previewUri} />}
       <ScrollView
         style={styles.body}
@@ -72,7 +48,11 @@ export function ComposerPage({
 }
 
 function Label({ children }: { children: string }) {
-  return <Text style={styles.label}>{children}</Text>;
+  return (
+    <AppText variant="label" style={styles.label}>
+      {children}
+    </AppText>
+  );
 }
 
 function DeleteButton({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
@@ -84,23 +64,13 @@ function DeleteButton({ testID, label, onPress }: { testID: string; label: strin
       onPress={onPress}
       hitSlop={8}
     >
-      <Ionicons name="trash-outline" size={22} color="#d32f2f" />
+      <Ionicons name="trash-outline" size={22} color={colors.light.danger} />
     </Pressable>
   );
 }
 
 function OutlineButton({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.outlineButton}
-    >
-      <Text style={styles.outlineText}>{label}</Text>
-    </Pressable>
-  );
+  return <Button testID={testID} label={label} variant="secondary" onPress={onPress} />;
 }
 
 function UrlField(props: { testID: string; hint: string; value: string; onChange: (text: string) => void }) {
@@ -109,6 +79,7 @@ function UrlField(props: { testID: string; hint: string; value: string; onChange
       testID={props.testID}
       accessibilityLabel={props.hint}
       placeholder={props.hint}
+      placeholderTextColor={colors.light.muted}
       value={props.value}
       onChangeText={props.onChange}
       autoCapitalize="none"
@@ -126,19 +97,21 @@ export function ChannelSection({ form }: { form: PostForm }) {
   return (
     <View style={styles.section}>
       <Label>{t.channel}</Label>
-      {channels.status === 'loading' && <ActivityIndicator testID="composer-channels-loading" />}
+      {channels.status === 'loading' && (
+        <ActivityIndicator testID="composer-channels-loading" color={colors.light.primary} />
+      )}
       {channels.status === 'failed' && (
         <View style={styles.row}>
-          <Text testID="composer-channels-failed" style={styles.error}>
+          <AppText testID="composer-channels-failed" role="alert" style={styles.error}>
             {t.channelsFailed}
-          </Text>
+          </AppText>
           <OutlineButton testID="composer-channels-retry" label={t.retry} onPress={form.retryChannels} />
         </View>
       )}
       {channels.status === 'ready' && channels.channels.length === 0 && (
-        <Text testID="composer-channels-empty" style={styles.error}>
+        <AppText testID="composer-channels-empty" style={styles.error}>
           {t.noChannels}
-        </Text>
+        </AppText>
       )}
       {channels.status === 'ready' && channels.channels.length > 0 && (
         <View accessibilityRole="radiogroup" accessibilityLabel={t.channel} style={styles.chips}>
@@ -155,7 +128,7 @@ export function ChannelSection({ form }: { form: PostForm }) {
                 onPress={() => form.setChannelId(c.id)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{c.name}</Text>
+                <AppText style={selected && styles.chipTextSelected}>{c.name}</AppText>
               </Pressable>
             );
           })}
@@ -191,18 +164,43 @@ function MediaRow({ label, chosen, pick, remove, url }: MediaRowProps) {
   );
 }
 
+/** What a chosen file is called on screen: a picked file's own name, a stored one's file name. */
+function ChosenName({ testID, title, name }: { testID: string; title: string | null; name: string }) {
+  return (
+    <View style={styles.grow}>
+      {title !== null && <AppText variant="label">{title}</AppText>}
+      <AppText testID={testID} variant="caption" muted numberOfLines={1} ellipsizeMode="middle">
+        {name}
+      </AppText>
+    </View>
+  );
+}
+
 /**
  * Video and cover rows. Creating shows either what was chosen or the picker button and URL
- * field; editing always keeps the URL field while no file is chosen.
+ * field; editing always keeps the URL field while no file is chosen. Addresses are shown by their
+ * file names, and a post's stored address is not copied into its field.
  */
 export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' | 'edit' }) {
   const { t } = form;
   const hasVideo = form.videoFile !== null || form.videoUrlText !== '';
   const hasCover = form.coverFile !== null || form.coverUrlText !== '';
   const coverUri = form.coverFile?.uri ?? (mode === 'edit' ? form.coverUrlText : '');
-  const videoLabel = form.videoFile ? t.videoSelected : form.videoUrlText;
   const showVideoUrl = (mode === 'create' && !hasVideo) || (mode === 'edit' && form.videoFile === null);
   const showCoverUrl = (mode === 'create' && !hasCover) || (mode === 'edit' && form.coverFile === null);
+  const videoChoice = form.videoFile ? (
+    <ChosenName
+      testID="composer-video-label"
+      title={t.videoSelected}
+      name={form.videoFile.name ?? fileNameOf(form.videoFile.uri)}
+    />
+  ) : (
+    <ChosenName
+      testID="composer-video-label"
+      title={form.videoField === '' ? t.currentVideo : null}
+      name={fileNameOf(form.videoUrlText)}
+    />
+  );
   const coverChoice =
     coverUri !== '' ? (
       <Image
@@ -214,21 +212,13 @@ export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' |
         style={styles.cover}
       />
     ) : (
-      <Text testID="composer-cover-label" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
-        {form.coverUrlText}
-      </Text>
+      <ChosenName testID="composer-cover-label" title={null} name={fileNameOf(form.coverUrlText)} />
     );
   return (
     <>
       <MediaRow
         label={t.video}
-        chosen={
-          hasVideo ? (
-            <Text testID="composer-video-label" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
-              {videoLabel}
-            </Text>
-          ) : null
-        }
+        chosen={hasVideo ? videoChoice : null}
         pick={{ testID: 'composer-pick-video', label: t.uploadVideo, onPress: () => void form.pickVideo() }}
         remove={{ testID: 'composer-remove-video', label: t.removeVideo, onPress: form.removeVideo }}
         url={
@@ -236,8 +226,8 @@ export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' |
             ? {
                 testID: 'composer-video-url',
                 hint: t.videoUrlHint,
-                value: form.videoUrlText,
-                onChange: form.setVideoUrlText,
+                value: form.videoField,
+                onChange: form.setVideoField,
               }
             : null
         }
@@ -252,8 +242,8 @@ export function MediaSections({ form, mode }: { form: PostForm; mode: 'create' |
             ? {
                 testID: 'composer-cover-url',
                 hint: t.coverUrlHint,
-                value: form.coverUrlText,
-                onChange: form.setCoverUrlText,
+                value: form.coverField,
+                onChange: form.setCoverField,
               }
             : null
         }
@@ -316,26 +306,12 @@ export function ActionButton({
   const { busy, status } = form;
   return (
     <View style={styles.section}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={onPress}
-        style={[styles.action, busy && styles.actionBusy]}
-      >
-        {busy ? (
-          <ActivityIndicator testID={`${testID}-busy`} color="#fff" />
-        ) : (
-          <Text style={styles.actionText}>{label}</Text>
-        )}
-      </Pressable>
+      <Button testID={testID} label={label} busy={busy} onPress={onPress} style={styles.action} />
       {busy && status && (
         <View style={styles.progress}>
-          <Text testID="composer-progress" accessibilityLiveRegion="polite" style={styles.progressText}>
+          <AppText testID="composer-progress" variant="caption" muted accessibilityLiveRegion="polite">
             {statusText(form, status)}
-          </Text>
+          </AppText>
           {status.fraction !== null && (
             <View style={styles.bar}>
               <View style={[styles.barFill, { width: `${Math.round(status.fraction * 100)}%` }]} />
@@ -348,69 +324,51 @@ export function ActionButton({
 }
 
 export const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
-  header: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  headerButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '600', textAlign: 'center' },
-  body: { flex: 1, backgroundColor: '#fff' },
-  bodyContent: { padding: 16 },
-  section: { marginBottom: 16 },
-  label: { fontSize: 16, fontWeight: '600', marginBottom: 8, color: '#1d1b20' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
-  grow: { flexShrink: 1, flexGrow: 1, color: '#1d1b20' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  page: { flex: 1, backgroundColor: colors.light.background },
+  body: { flex: 1, backgroundColor: colors.light.background },
+  bodyContent: { padding: spacing.lg },
+  section: { marginBottom: spacing.lg },
+  label: { marginBottom: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexWrap: 'wrap' },
+  grow: { flexShrink: 1, flexGrow: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
     borderWidth: 1,
-    borderColor: '#bdbdbd',
-    borderRadius: 16,
-    paddingHorizontal: 12,
+    borderColor: colors.light.border,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
     paddingVertical: 6,
   },
-  chipSelected: { backgroundColor: accent, borderColor: accent },
-  chipText: { color: '#1d1b20' },
-  chipTextSelected: { color: '#fff' },
+  chipSelected: { backgroundColor: colors.light.primary, borderColor: colors.light.primary },
+  chipTextSelected: { color: colors.light.onPrimary },
   input: {
+    ...typography.body,
     borderWidth: 1,
-    borderColor: '#bdbdbd',
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    fontSize: 16,
-    color: '#1d1b20',
+    borderColor: colors.light.border,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    color: colors.light.text,
   },
   urlField: { flexGrow: 1, flexShrink: 1, minWidth: 160 },
-  outlineButton: {
-    borderWidth: 1,
-    borderColor: accent,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+  cover: {
+    height: 80,
+    width: 80 * (9 / 16) * 2,
+    borderRadius: radii.sm,
+    backgroundColor: colors.light.raised,
   },
-  outlineText: { color: accent, fontWeight: '600' },
-  cover: { height: 80, width: 80 * (9 / 16) * 2, borderRadius: 6, backgroundColor: '#eee' },
-  error: { color: '#d32f2f', flexShrink: 1 },
-  action: {
-    backgroundColor: accent,
-    borderRadius: 8,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionBusy: { opacity: 0.7 },
-  actionText: { color: '#fff', fontSize: 16, fontWeight: '600' },
-  progress: { marginTop: 8, gap: 6 },
-  progressText: { color: '#616161' },
-  bar: { height: 6, backgroundColor: '#e0e0e0', borderRadius: 3, overflow: 'hidden' },
-  barFill: { height: 6, backgroundColor: accent },
+  error: { color: colors.light.danger, flexShrink: 1 },
+  action: { borderRadius: radii.md, minHeight: 48 },
+  progress: { marginTop: spacing.sm, gap: 6 },
+  bar: { height: 6, backgroundColor: colors.light.border, borderRadius: 3, overflow: 'hidden' },
+  barFill: { height: 6, backgroundColor: colors.light.primary },
   dateBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderWidth: 1,
-    borderColor: '#bdbdbd',
-    borderRadius: 8,
-    padding: 12,
+    borderColor: colors.light.border,
+    borderRadius: radii.md,
+    padding: spacing.md,
   },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  notice: { color: '#fff', textAlign: 'center' },
 });

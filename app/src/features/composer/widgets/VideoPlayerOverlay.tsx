@@ -8,6 +8,7 @@ import type { VideoPlayerHandle } from '@/core/platform/videoPlayer.types';
 import { VideoPlayerView } from '@/core/platform/VideoPlayerView';
 import { useRead } from '@/core/providers';
 import { composerTexts } from '@/features/composer/composerTexts';
+import { colors } from '@/widgets/theme';
 
 /** How long the play symbol stays after a tap. */
 export const PLAY_SYMBOL_MS = 1000;
@@ -82,11 +83,13 @@ export function VideoPlayerOverlay({ uri }: { uri: string }) {
       style={styles.box}
     >
       {player && <VideoPlayerView player={player} contentFit="cover" style={StyleSheet.absoluteFill} />}
-      {readiness === 'loading' && <ActivityIndicator testID="composer-preview-loading" color="#fff" />}
+      {readiness === 'loading' && (
+        <ActivityIndicator testID="composer-preview-loading" color={colors.dark.text} />
+      )}
       {readiness === 'failed' && <Text style={styles.failed}>{t.previewFailed}</Text>}
       {readiness === 'ready' && showPlay && (
         <View testID="composer-preview-play" style={styles.play}>
-          <Ionicons name="play" size={64} color="#fff" />
+          <Ionicons name="play" size={64} color={colors.dark.text} />
         </View>
       )}
     </Pressable>
@@ -97,11 +100,11 @@ const styles = StyleSheet.create({
   box: {
     height: 250,
     width: '100%',
-    backgroundColor: '#000',
+    backgroundColor: colors.dark.background,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  play: { backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 48, padding: 12 },
-  failed: { color: '#fff' },
+  play: { backgroundColor: colors.dark.overlay, borderRadius: 48, padding: 12 },
+  failed: { color: colors.dark.text },
 });

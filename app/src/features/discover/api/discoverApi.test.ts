@@ -1,4 +1,10 @@
-import { backendClient, closeBackendClients, newWallet, recordingFetch } from '@/../test/backend';
+import {
+  backendClient,
+  closeBackendClients,
+  newWallet,
+  recordingFetch,
+  signedInClientFor,
+} from '@/../test/backend';
 import { FeedFixtures, fixtureTag } from '@/../test/feedFixtures';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { DiscoverApi } from '@/features/discover/api/discoverApi';
@@ -78,7 +84,7 @@ describe('the lists', () => {
       expect(Object.keys(row).sort()).toEqual(['createdAt', 'profileImage', 'wallet', 'walletName']);
     }
     const url = requests()[0]!;
-    expect(url.pathname).toMatch(/\/Account$/);
+    expect(url.pathname).toMatch(/\/Accounts$/);
     expect(url.searchParams.get('select')).toBe('wallet,walletName,profileImage,createdAt');
     expect(url.searchParams.get('order')).toBe('createdAt.desc.nullslast,id.desc.nullslast');
     expect(url.searchParams.get('limit')).toBe('10');
@@ -209,5 +215,42 @@ describe('searches', () => {
     );
     await expect(offline.searchAccounts('abc')).rejects.toThrow(/^Supabase select error: /);
     await expect(offline.getRecommendedPosts()).rejects.toThrow(/^Supabase select error: /);
+  });
+});
+
+describe('a blocker', () => {
+  it('no longer finds the blocked account or its posts; everyone else still does', async () => {
+    const blocker = await signedInClientFor();
+    // The newest account of all, so the suggested list holds it for everyone else.
+    const blockedWallet = newWallet().wallet;
+    const name = `${tag}-blocked`;
+    const created = new Date(Date.UTC(2999, 11, 31, 23, 59, 59)).toISOString();
+    const inserted = await fx.service
+      .from('Account')
+      .insert({ wallet: blockedWallet, walletName: name, createdAt: created });
+    if (inserted.error) throw new Error(inserted.error.message);
+    accountWallets.set(name, blockedWallet);
+    await fx.posts([
+      { id: `${tag}-blocked-post`, created_at: created, wallet: blockedWallet, caption: `${name} caption` },
+    ]);
+    const { error } = await blocker.client
+      .from('AccountBlocks')
+      .insert({ blocker_wallet: blocker.wallet, blocked_wallet: blockedWallet });
+    if (error) throw new Error(error.message);
+    try {
+      const mine = new DiscoverApi(new SupabaseWrapper(blocker.client));
+      const wallets = (rows: Record<string, unknown>[]) => rows.map((r) => r.wallet as string);
+      expect(wallets(await mine.searchAccounts(name))).toEqual([]);
+      expect(wallets(await mine.getSuggestedAccounts())).not.toContain(blockedWallet);
+      expect(await mine.searchPosts(name)).toEqual([]);
+      // The same reads for anyone else keep the account and its post.
+      expect(wallets(await api.searchAccounts(name))).toEqual([blockedWallet]);
+      expect(wallets(await api.getSuggestedAccounts())[0]).toBe(blockedWallet);
+      expect(captions(await api.searchPosts(name))).toEqual([`${name} caption`]);
+    } finally {
+      await fx.service.from('AccountBlocks').delete().eq('blocker_wallet', blocker.wallet);
+      await fx.service.from('Posts').delete().eq('id', `${tag}-blocked-post`);
+      await fx.service.from('Account').delete().eq('wallet', blockedWallet);
+    }
   });
 });

@@ -18,9 +18,10 @@ export class DiscoverApi {
   constructor(
     private readonly _supabase: SupabaseWrapper,
     private readonly _posts = 'Posts',
-    private readonly _account = 'Account',
-    // A view of the accounts with their follower counts, for ordering the account search.
+    // The accounts without those the reader blocked, with their follower counts.
     private readonly _accounts = 'Accounts',
+    // The posts without those of accounts the reader blocked, planned for a caption search.
+    private readonly _postSearch = 'PostSearch',
   ) {}
 
   /** The 20 most-liked posts with their authors. */
@@ -35,7 +36,7 @@ export class DiscoverApi {
 
   /** The 10 newest accounts. */
   getSuggestedAccounts(): Promise<Row[]> {
-    return this._supabase.select(this._account, {
+    return this._supabase.select(this._accounts, {
       columns: discoverAccountColumns,
       orderBy: 'createdAt',
       ascending: false,
@@ -59,7 +60,7 @@ export class DiscoverApi {
   /** Up to 20 posts whose caption holds the text, most liked first. */
   async searchPosts(query: string): Promise<Row[]> {
     return this._search(checkedText(query), MAX_CAPTION_LENGTH, 'caption', (pattern) =>
-      this._supabase.select(this._posts, {
+      this._supabase.select(this._postSearch, {
         columns: searchPostSelection,
         filters: { caption: { ilike: pattern } },
         orderBy: 'likes_count',

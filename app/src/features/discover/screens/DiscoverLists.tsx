@@ -1,65 +1,58 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTexts } from '@/core/l10n';
 import { useRead, useWatch } from '@/core/providers';
-import { discoverProvider } from '@/features/discover/discoverProviders';
+import { discoverProvider, discoverRepositoryProvider } from '@/features/discover/discoverProviders';
+import { discoverHomeQuery } from '@/features/discover/queries/discoverQueries';
 import { discoverTexts } from '@/features/discover/screens/discoverTexts';
 import { PostCard } from '@/features/discover/screens/PostCard';
 import { useDiscoverNavigation } from '@/features/discover/screens/useDiscoverNavigation';
 import type { Account } from '@/models/account/account';
-import { appColors } from '@/widgets/theme';
+import { AppText, Button, StateView } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 
 /** The suggested accounts and the recommended posts, with pull to refresh. */
 export function DiscoverLists() {
   const t = useTexts(discoverTexts);
-  const state = useWatch(discoverProvider);
+  const client = useQueryClient();
+  const repository = useRead(discoverRepositoryProvider);
+  // The cached lists at once; asked for only when missing or stale, then behind the shown lists.
+  const query = useQuery(discoverHomeQuery(repository, client));
+  const refreshing = useWatch(discoverProvider, (s) => s.isLoading);
+  const refreshFailed = useWatch(discoverProvider, (s) => s.failed);
   const notifier = useRead(discoverProvider.notifier);
   const { openAccount, openPosts } = useDiscoverNavigation();
   const refresh = () => void notifier.fetchDiscoverHome();
-  const empty = state.suggestedAccounts.length === 0 && state.recommendedPosts.length === 0;
 
-  // With nothing to show yet, the spinner stands alone; a refresh keeps the lists in view.
-  if (state.isLoading && empty) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="discover-loading" accessibilityLabel={t.loading} />
-      </View>
+  if (query.data === undefined) {
+    // Nothing to show yet: the first read, or its failure with a retry.
+    return query.isError && !refreshing ? (
+      <StateView testID="discover" status="error" message={t.loadFailed} onRetry={refresh} />
+    ) : (
+      <StateView testID="discover" status="loading" label={t.loading} />
     );
   }
+  const { suggestedAccounts, recommendedPosts } = query.data;
   return (
     <ScrollView
       testID="discover-lists"
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={state.isLoading} onRefresh={refresh} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
-      {state.failed && (
+      {(refreshFailed || query.isError) && (
+        // The lists stay; a refresh that failed says so above them.
         <View style={styles.failed}>
-          <Text testID="discover-failed" style={styles.failedText}>
+          <AppText testID="discover-failed" variant="caption" centred role="alert">
             {t.loadFailed}
-          </Text>
-          <Pressable
-            testID="discover-retry"
-            accessibilityRole="button"
-            accessibilityLabel={t.retry}
-            onPress={refresh}
-            style={styles.retry}
-          >
-            <Text style={styles.retryText}>{t.retry}</Text>
-          </Pressable>
+          </AppText>
+          <Button testID="discover-retry" label={t.retry} variant="text" onPress={refresh} />
         </View>
       )}
-      <Text role="heading" style={styles.heading}>
+      <AppText variant="heading" role="heading" style={styles.heading}>
         {t.suggestedAccounts}
-      </Text>
+      </AppText>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -67,7 +60,7 @@ export function DiscoverLists() {
         style={styles.strip}
         contentContainerStyle={styles.stripContent}
       >
-        {state.suggestedAccounts.map((account) => (
+        {suggestedAccounts.map((account) => (
           <SuggestedAccount
             key={account.wallet}
             account={account}
@@ -75,16 +68,16 @@ export function DiscoverLists() {
           />
         ))}
       </ScrollView>
-      <Text role="heading" style={styles.heading}>
+      <AppText variant="heading" role="heading" style={styles.heading}>
         {t.recommendedPosts}
-      </Text>
-      {state.recommendedPosts.length === 0 ? (
-        <Text testID="discover-no-posts" style={styles.notice}>
+      </AppText>
+      {recommendedPosts.length === 0 ? (
+        <AppText testID="discover-no-posts" muted centred style={styles.notice}>
           {t.noPosts}
-        </Text>
+        </AppText>
       ) : (
-        state.recommendedPosts.map((post, i) => (
-          <PostCard key={post.id} post={post} onOpen={() => openPosts(state.recommendedPosts, i)} />
+        recommendedPosts.map((post, i) => (
+          <PostCard key={post.id} post={post} onOpen={() => openPosts(recommendedPosts, i)} />
         ))
       )}
     </ScrollView>
@@ -108,37 +101,27 @@ function SuggestedAccount({ account, onOpen }: { account: Account; onOpen: () =>
         onTap={onOpen}
         testID={`discover-account-avatar-${account.wallet}`}
       />
-      <Text style={styles.accountName} numberOfLines={1} ellipsizeMode="tail">
+      <AppText variant="caption" centred numberOfLines={1} ellipsizeMode="tail" style={styles.accountName}>
         {name}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  content: { paddingBottom: 24 },
-  heading: {
-    fontSize: 17,
-    fontWeight: '700',
-    color: appColors.onSurface,
-    marginHorizontal: 16,
-    marginTop: 12,
-    marginBottom: 8,
-  },
+  content: { paddingBottom: spacing.xl },
+  heading: { marginHorizontal: spacing.lg, marginTop: spacing.md, marginBottom: spacing.sm },
   strip: { height: 100, flexGrow: 0 },
-  stripContent: { paddingHorizontal: 16, gap: 12, alignItems: 'center' },
+  stripContent: { paddingHorizontal: spacing.lg, gap: spacing.md, alignItems: 'center' },
   account: { alignItems: 'center', width: 64 },
-  accountName: { width: 60, marginTop: 6, fontSize: 12, textAlign: 'center', color: appColors.onSurface },
-  notice: { textAlign: 'center', fontSize: 15, color: appColors.darkGrey, marginVertical: 24 },
-  failed: { margin: 16, padding: 12, borderRadius: 8, backgroundColor: '#fdecea', alignItems: 'center' },
-  failedText: { fontSize: 14, color: appColors.onSurface, textAlign: 'center' },
-  retry: {
-    marginTop: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: appColors.primary,
+  accountName: { width: 60, marginTop: 6 },
+  notice: { marginVertical: spacing.xl },
+  failed: {
+    margin: spacing.lg,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.light.surface,
+    alignItems: 'center',
+    gap: spacing.xs,
   },
-  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
@@ -10,6 +11,8 @@ import {
   overrideWithValue,
   StateNotifier,
 } from '@/core/providers';
+import { DEFAULT_STALE_MS } from '@/core/query';
+import { AccountNotifier, accountProvider, signedInSession } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import type { DiscoverApi } from '@/features/discover/api/discoverApi';
 import { discoverRepositoryProvider, discoverSearchProvider } from '@/features/discover/discoverProviders';
@@ -20,6 +23,7 @@ import { postListRegistryProvider } from '@/features/feed';
 import { Account } from '@/models/account/account';
 import { PostModel } from '@/models/feed/postModel';
 
+const me = '0x' + 'c'.repeat(40);
 const alice = new Account({ wallet: '0x' + 'a'.repeat(40), walletName: 'alice' });
 const bob = new Account({ wallet: '0x' + 'b'.repeat(40), walletName: 'bob' });
 const posts = [
@@ -79,6 +83,11 @@ async function show(
         overrideWithValue(discoverRepositoryProvider, repository),
         overrideWithValue(navigatorProvider, navigator),
         overrideWith(isAdminProvider, (ref) => ref.watch(adminFlag)),
+        overrideWith(accountProvider, () => {
+          const notifier = new AccountNotifier(new FakeAccountRepository());
+          notifier.state = signedInSession(new Account({ wallet: me }));
+          return notifier;
+        }),
       ],
     });
   const view = await render(
@@ -171,14 +180,55 @@ describe('DiscoverScreen lists', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     repository.home = () => Promise.reject(new Error('offline'));
     await show(repository);
-    expect(screen.getByTestId('discover-failed')).toBeTruthy();
+    expect(screen.getByTestId('discover-error')).toBeTruthy();
     repository.home = () => Promise.resolve({ recommendedPosts: posts, suggestedAccounts: [alice] });
     await fireEvent.press(screen.getByTestId('discover-retry'));
     await act(async () => {});
-    expect(screen.queryByTestId('discover-failed')).toBeNull();
+    expect(screen.queryByTestId('discover-error')).toBeNull();
     expect(screen.getByText('first clip')).toBeTruthy();
     expect(repository.homeCalls).toBe(2);
     debug.mockRestore();
+  });
+
+  it('a fresh list is shown from the cache on remount, without asking again', async () => {
+    const { repository, container, view } = await show();
+    expect(repository.homeCalls).toBe(1);
+    await view.unmount();
+    await wait(DEFAULT_STALE_MS - 1000);
+    await show(repository, { container });
+    expect(screen.getByText('first clip')).toBeTruthy();
+    expect(repository.homeCalls).toBe(1);
+  });
+
+  it('a stale list is shown at once and refreshed behind it, without a spinner', async () => {
+    const { repository, container, view } = await show();
+    await view.unmount();
+    await wait(DEFAULT_STALE_MS + 1);
+    let answer: (r: DiscoverResponse) => void = () => {};
+    repository.home = () => new Promise((resolve) => (answer = resolve));
+    await show(repository, { container });
+    expect(repository.homeCalls).toBe(2);
+    expect(screen.getByText('first clip')).toBeTruthy();
+    expect(screen.queryByTestId('discover-loading')).toBeNull();
+    expect(screen.getByTestId('discover-lists').props.refreshControl.props.refreshing).toBe(false);
+    const fresh = new PostModel({ id: 'p3', caption: 'third clip', likesCount: 40, account: alice });
+    await act(async () => answer({ recommendedPosts: [fresh], suggestedAccounts: [alice] }));
+    await wait(0);
+    expect(screen.getByText('third clip')).toBeTruthy();
+    expect(screen.queryByText('first clip')).toBeNull();
+  });
+
+  it('a pull asks again and shows the refresh indicator until the answer', async () => {
+    const { repository } = await show();
+    let answer: (r: DiscoverResponse) => void = () => {};
+    repository.home = () => new Promise((resolve) => (answer = resolve));
+    await act(async () => screen.getByTestId('discover-lists').props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('discover-lists').props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByText('first clip')).toBeTruthy();
+    await act(async () => answer({ recommendedPosts: [], suggestedAccounts: [] }));
+    expect(screen.getByTestId('discover-lists').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId('discover-no-posts')).toBeTruthy();
+    expect(repository.homeCalls).toBe(2);
   });
 
   it('shows the add button only to administrators, as that changes, and opens the composer', async () => {
@@ -249,7 +299,7 @@ describe('DiscoverScreen search', () => {
     await type('clip');
     await wait(800);
     await act(async () => repository.searches[0]!.fail());
-    expect(screen.getByTestId('discover-search-failed')).toBeTruthy();
+    expect(screen.getByTestId('discover-search-error')).toBeTruthy();
     expect(screen.queryByText('No results found')).toBeNull();
     await fireEvent.press(screen.getByTestId('discover-search-retry'));
     expect(repository.searches.map((s) => s.query)).toEqual(['clip', 'clip']);
@@ -257,12 +307,31 @@ describe('DiscoverScreen search', () => {
     expect(screen.getByText('Accounts')).toBeTruthy();
   });
 
+  it('while a newer text waits for its search, the earlier results are not shown under it', async () => {
+    const { repository } = await show();
+    await type('clip');
+    await wait(800);
+    await act(async () => repository.searches[0]!.release());
+    expect(screen.getByTestId('discover-result-post-p1')).toBeTruthy();
+    await type('none');
+    // At once, through both waits, and until the new answer comes.
+    for (const step of [0, 400, 399, 1]) {
+      await wait(step);
+      expect(screen.queryByTestId('discover-result-post-p1')).toBeNull();
+      expect(screen.getByTestId('discover-search-loading')).toBeTruthy();
+      expect(screen.getByLabelText('Searching…')).toBeTruthy();
+    }
+    expect(repository.searches.map((s) => s.query)).toEqual(['clip', 'none']);
+    await act(async () => repository.searches[1]!.release());
+    expect(screen.getByTestId('discover-search-empty')).toBeTruthy();
+  });
+
   it('says when nothing was found', async () => {
     const { repository } = await show();
     await type('none');
     await wait(800);
     await act(async () => repository.searches[0]!.release());
-    expect(screen.getByTestId('discover-no-results').props.children).toBe('No results found');
+    expect(screen.getByTestId('discover-search-empty').props.children).toBe('No results found');
   });
 
   it('a rebuilt screen starts with the search it left', async () => {

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useTexts } from '@/core/l10n';
 import { useWatch } from '@/core/providers';
@@ -10,7 +9,8 @@ import { DiscoverSearchResults } from '@/features/discover/screens/DiscoverSearc
 import { discoverTexts } from '@/features/discover/screens/discoverTexts';
 import { useDiscoverNavigation } from '@/features/discover/screens/useDiscoverNavigation';
 import { DiscoverSearchBar } from '@/features/discover/widgets/DiscoverSearchBar';
-import { appColors } from '@/widgets/theme';
+import { TitleBar, TitleBarButton } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 
 /** The discover tab: the search field above the discover lists or, while searching, the results. */
 export function DiscoverScreen({ testID = 'discover-screen' }: { testID?: string }) {
@@ -20,23 +20,15 @@ export function DiscoverScreen({ testID = 'discover-screen' }: { testID?: string
   const { createPost } = useDiscoverNavigation();
   return (
     <View testID={testID} style={styles.root}>
-      <View style={styles.bar}>
-        <Text role="heading" style={styles.title}>
-          {t.discover}
-        </Text>
-        {isAdmin && (
-          <Pressable
-            testID="discover-add"
-            accessibilityRole="button"
-            accessibilityLabel={t.createPost}
-            hitSlop={8}
-            onPress={createPost}
-            style={styles.add}
-          >
-            <Ionicons name="add" size={28} color={appColors.onSurface} />
-          </Pressable>
-        )}
-      </View>
+      <TitleBar
+        testID="discover-title-bar"
+        title={t.discover}
+        actions={
+          isAdmin ? (
+            <TitleBarButton icon="add" label={t.createPost} onPress={createPost} testID="discover-add" />
+          ) : null
+        }
+      />
       <DiscoverSearchBar />
       {searching ? <DiscoverSearchResults /> : <DiscoverLists />}
     </View>
@@ -44,8 +36,5 @@ export function DiscoverScreen({ testID = 'discover-screen' }: { testID?: string
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.paleGrey },
-  bar: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: '500', color: appColors.onSurface },
-  add: { position: 'absolute', right: 12, top: 14 },
+  root: { flex: 1, backgroundColor: colors.light.background },
 });

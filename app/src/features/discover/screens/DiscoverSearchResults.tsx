@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { NetworkImage } from '@/core/helper/NetworkImage';
 import { useTexts } from '@/core/l10n';
@@ -7,7 +7,8 @@ import { discoverSearchProvider } from '@/features/discover/discoverProviders';
 import { discoverTexts } from '@/features/discover/screens/discoverTexts';
 import { useDiscoverNavigation } from '@/features/discover/screens/useDiscoverNavigation';
 import type { PostModel } from '@/models/feed/postModel';
-import { appColors } from '@/widgets/theme';
+import { AppText, StateView } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 
 /** The accounts and posts found for the search text. */
@@ -17,46 +18,29 @@ export function DiscoverSearchResults() {
   const notifier = useRead(discoverSearchProvider.notifier);
   const { openAccount, openPosts } = useDiscoverNavigation();
 
-  if (state.loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="discover-search-loading" accessibilityLabel={t.loading} />
-      </View>
-    );
+  // Results of an earlier text are not shown under a newer one.
+  if (state.loading || state.pending) {
+    return <StateView testID="discover-search" status="loading" label={t.searching} />;
   }
   if (state.failed) {
     return (
-      <View style={styles.centred}>
-        <Text testID="discover-search-failed" style={styles.notice}>
-          {t.searchFailed}
-        </Text>
-        <Pressable
-          testID="discover-search-retry"
-          accessibilityRole="button"
-          accessibilityLabel={t.retry}
-          onPress={() => void notifier.search(state.query)}
-          style={styles.retry}
-        >
-          <Text style={styles.retryText}>{t.retry}</Text>
-        </Pressable>
-      </View>
+      <StateView
+        testID="discover-search"
+        status="error"
+        message={t.searchFailed}
+        onRetry={() => void notifier.search(state.query)}
+      />
     );
   }
   if (state.accounts.length === 0 && state.posts.length === 0) {
-    return (
-      <View style={styles.centred}>
-        <Text testID="discover-no-results" style={styles.notice}>
-          {t.noResults}
-        </Text>
-      </View>
-    );
+    return <StateView testID="discover-search" status="empty" text={t.noResults} />;
   }
   return (
     <ScrollView testID="discover-results" contentContainerStyle={styles.content}>
       {state.accounts.length > 0 && (
-        <Text role="heading" style={styles.heading}>
+        <AppText variant="heading" role="heading" style={styles.heading}>
           {t.accounts}
-        </Text>
+        </AppText>
       )}
       {state.accounts.map((account) => (
         <View key={account.wallet} testID={`discover-result-account-${account.wallet}`} style={styles.row}>
@@ -66,16 +50,16 @@ export function DiscoverSearchResults() {
             onTap={() => openAccount(account.wallet)}
             testID={`discover-result-avatar-${account.wallet}`}
           />
-          <Text style={styles.title} numberOfLines={1}>
+          <AppText variant="label" style={styles.title} numberOfLines={1}>
             {account.walletName ?? ''}
-          </Text>
+          </AppText>
         </View>
       ))}
       <View style={styles.gap} />
       {state.posts.length > 0 && (
-        <Text role="heading" style={styles.heading}>
+        <AppText variant="heading" role="heading" style={styles.heading}>
           {t.posts}
-        </Text>
+        </AppText>
       )}
       {state.posts.map((post, i) => (
         <PostRow key={post.id} post={post} onOpen={() => openPosts(state.posts, i)} />
@@ -99,49 +83,38 @@ function PostRow({ post, onOpen }: { post: PostModel; onOpen: () => void }) {
         {!!post.coverUrl && <NetworkImage url={post.coverUrl} width={50} height={50} />}
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <AppText variant="label" numberOfLines={1}>
           {caption}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
+        </AppText>
+        <AppText variant="caption" muted numberOfLines={1} style={styles.subtitle}>
           {post.account?.walletName ?? ''}
-        </Text>
+        </AppText>
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  content: { paddingBottom: 24 },
-  notice: { fontSize: 15, color: appColors.darkGrey, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: appColors.primary,
-  },
-  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
-  heading: {
-    fontSize: 17,
-    fontWeight: '700',
-    color: appColors.onSurface,
-    marginHorizontal: 16,
-    marginTop: 12,
-    marginBottom: 4,
-  },
+  content: { paddingBottom: spacing.xl },
+  heading: { marginHorizontal: spacing.lg, marginTop: spacing.md, marginBottom: spacing.xs },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    gap: 12,
-    backgroundColor: appColors.background,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    gap: spacing.md,
+    backgroundColor: colors.light.background,
   },
-  pressed: { backgroundColor: appColors.paleGrey },
+  pressed: { backgroundColor: colors.light.surface },
   gap: { height: 20 },
-  thumb: { width: 50, height: 50, borderRadius: 8, overflow: 'hidden', backgroundColor: appColors.paleGrey },
+  thumb: {
+    width: 50,
+    height: 50,
+    borderRadius: radii.md,
+    overflow: 'hidden',
+    backgroundColor: colors.light.surface,
+  },
   texts: { flex: 1 },
-  title: { flex: 1, fontSize: 15, fontWeight: '600', color: appColors.onSurface },
-  subtitle: { fontSize: 13, color: appColors.darkGrey, marginTop: 2 },
+  title: { flex: 1 },
+  subtitle: { marginTop: 2 },
 });

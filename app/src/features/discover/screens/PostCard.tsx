@@ -1,17 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { NetworkImage } from '@/core/helper/NetworkImage';
 import { useTexts } from '@/core/l10n';
 import { discoverTexts } from '@/features/discover/screens/discoverTexts';
+import { usePostCounts } from '@/features/feed';
 import type { PostModel } from '@/models/feed/postModel';
-import { appColors } from '@/widgets/theme';
+import { AppText } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 
 /** A recommended post: author, cover, caption and counts; a tap opens the feed at it. */
 export function PostCard({ post, onOpen }: { post: PostModel; onOpen: () => void }) {
   const t = useTexts(discoverTexts);
   const caption = post.caption ?? '';
+  // The post cache's counts: a like anywhere else shows here without a reload.
+  const counts = usePostCounts(post);
   return (
     <Pressable
       testID={`discover-post-${post.id}`}
@@ -22,9 +26,9 @@ export function PostCard({ post, onOpen }: { post: PostModel; onOpen: () => void
     >
       <View style={styles.author}>
         <UserAvatar account={post.account} radius={20} testID={`discover-post-avatar-${post.id}`} />
-        <Text style={styles.name} numberOfLines={1}>
+        <AppText variant="label" numberOfLines={1} style={styles.name}>
           {post.account?.walletName ?? ''}
-        </Text>
+        </AppText>
       </View>
       {!!post.coverUrl && (
         <View style={styles.cover}>
@@ -32,15 +36,19 @@ export function PostCard({ post, onOpen }: { post: PostModel; onOpen: () => void
         </View>
       )}
       {caption !== '' && (
-        <Text style={styles.caption} numberOfLines={3} ellipsizeMode="tail">
+        <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.caption}>
           {caption}
-        </Text>
+        </AppText>
       )}
       <View style={styles.counts}>
-        <Ionicons name="heart" size={16} color={appColors.red} />
-        <Text style={styles.count}>{`${post.likesCount} ${t.likes}`}</Text>
-        <Ionicons name="chatbubble-outline" size={16} color={appColors.darkGrey} style={styles.gap} />
-        <Text style={styles.count}>{`${post.commentsCount} ${t.comments}`}</Text>
+        <Ionicons name="heart" size={16} color={colors.light.danger} />
+        <AppText testID={`discover-likes-${post.id}`} variant="caption" muted style={styles.count}>
+          {`${counts.likesCount} ${t.likes}`}
+        </AppText>
+        <Ionicons name="chatbubble-outline" size={16} color={colors.light.muted} style={styles.gap} />
+        <AppText variant="caption" muted style={styles.count}>
+          {`${counts.commentsCount} ${t.comments}`}
+        </AppText>
       </View>
     </Pressable>
   );
@@ -48,18 +56,20 @@ export function PostCard({ post, onOpen }: { post: PostModel; onOpen: () => void
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 16,
-    marginBottom: 12,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: appColors.background,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.lg,
+    backgroundColor: colors.light.background,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.light.border,
   },
   pressed: { opacity: 0.8 },
-  author: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  name: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: appColors.onSurface },
-  cover: { height: 250, width: '100%', borderRadius: 8, overflow: 'hidden', marginBottom: 8 },
-  caption: { fontSize: 14, color: appColors.onSurface, marginBottom: 8 },
+  author: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  name: { flex: 1, marginLeft: 10 },
+  cover: { height: 250, width: '100%', borderRadius: radii.md, overflow: 'hidden', marginBottom: spacing.sm },
+  caption: { marginBottom: spacing.sm },
   counts: { flexDirection: 'row', alignItems: 'center' },
-  count: { marginLeft: 4, fontSize: 13, color: appColors.darkGrey },
-  gap: { marginLeft: 16 },
+  count: { marginLeft: spacing.xs },
+  gap: { marginLeft: spacing.lg },
 });

@@ -1,3 +1,4 @@
+import { createAppQueryClient } from '@/core/query';
 import type { Row } from '@/core/services/supabaseWrapper';
 import type { DiscoverApi } from '@/features/discover/api/discoverApi';
 import { DiscoverRepository } from '@/features/discover/repo/discoverRepository';
@@ -21,16 +22,23 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function setUp() {
+let clients: ReturnType<typeof createAppQueryClient>[] = [];
+afterEach(() => {
+  for (const c of clients) c.clear();
+  clients = [];
+});
+
+function setUp(client = createAppQueryClient()) {
+  clients.push(client);
   const api = new HeldApi();
-  const notifier = new DiscoverNotifier(new DiscoverRepository(api as unknown as DiscoverApi));
+  const notifier = new DiscoverNotifier(new DiscoverRepository(api as unknown as DiscoverApi), client);
   const shown = () => ({
     isLoading: notifier.state.isLoading,
     failed: notifier.state.failed,
     posts: notifier.state.recommendedPosts.map((p) => p.id),
     accounts: notifier.state.suggestedAccounts.map((a) => a.wallet),
   });
-  return { api, notifier, shown };
+  return { api, notifier, shown, client };
 }
 
 const post = (id: string): Row => ({ id, likes_count: 1 });
@@ -84,18 +92,31 @@ describe('DiscoverNotifier.fetchDiscoverHome', () => {
     debug.mockRestore();
   });
 
-  it('lets only the latest of two refreshes set the lists', async () => {
+  it('a refresh asked for while one runs joins it: one request, both end with its lists', async () => {
     const { api, notifier, shown } = setUp();
-    const older = notifier.fetchDiscoverHome();
-    const newer = notifier.fetchDiscoverHome();
-    api.pending[1]!.resolve([post('newer')]);
+    const first = notifier.fetchDiscoverHome();
+    const second = notifier.fetchDiscoverHome();
+    api.pending[0]!.resolve([post('p1')]);
     await flush();
-    api.pending[2]!.resolve([account('0xnewer')]);
-    await newer;
-    api.pending[0]!.resolve([post('older')]);
+    api.pending[1]!.resolve([account('0xa')]);
+    await Promise.all([first, second]);
+    expect(api.calls).toEqual(['posts', 'accounts']);
+    expect(shown()).toEqual({ isLoading: false, failed: false, posts: ['p1'], accounts: ['0xa'] });
+  });
+
+  it('starts from the cached lists and follows a refresh made by someone else, without loading', async () => {
+    const { api, client } = setUp();
+    const { notifier, shown } = setUp(client);
+    const other = setUp(client).notifier;
+    void other.fetchDiscoverHome();
+    api.pending.length = 0;
+    const calls = (other as unknown as { _repository: { _api: HeldApi } })._repository._api;
+    calls.pending[0]!.resolve([post('p9')]);
     await flush();
-    api.pending[3]!.resolve([account('0xolder')]);
-    await older;
-    expect(shown()).toEqual({ isLoading: false, failed: false, posts: ['newer'], accounts: ['0xnewer'] });
+    calls.pending[1]!.resolve([account('0xz')]);
+    await flush();
+    expect(shown()).toEqual({ isLoading: false, failed: false, posts: ['p9'], accounts: ['0xz'] });
+    expect(setUp(client).shown()).toMatchObject({ posts: ['p9'], accounts: ['0xz'] });
+    notifier.dispose();
   });
 });

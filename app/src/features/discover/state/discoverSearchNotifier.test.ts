@@ -1,4 +1,8 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { createAppQueryClient } from '@/core/query';
 import type { DiscoverApi } from '@/features/discover/api/discoverApi';
+import { SEARCH_FRESH_MS } from '@/features/discover/queries/discoverQueries';
 import { DiscoverRepository } from '@/features/discover/repo/discoverRepository';
 import { DiscoverSearchNotifier, SEARCH_DEBOUNCE_MS } from '@/features/discover/state/discoverSearchNotifier';
 import { Account } from '@/models/account/account';
@@ -57,6 +61,7 @@ function shown(n: DiscoverSearchNotifier) {
     query: s.query,
     loading: s.loading,
     failed: s.failed,
+    pending: s.pending,
     accounts: s.accounts.map((a) => a.walletName),
     posts: s.posts.map((p) => p.caption),
   };
@@ -64,15 +69,18 @@ function shown(n: DiscoverSearchNotifier) {
 
 let repo: HeldRepository;
 let notifier: DiscoverSearchNotifier;
+let client: QueryClient;
 
 beforeEach(() => {
   jest.useFakeTimers();
   repo = new HeldRepository();
-  notifier = new DiscoverSearchNotifier(repo);
+  client = createAppQueryClient();
+  notifier = new DiscoverSearchNotifier(repo, client);
 });
 
 afterEach(() => {
   notifier.dispose();
+  client.clear();
   jest.useRealTimers();
 });
 
@@ -82,6 +90,7 @@ type Step =
   | ['answer', number]
   | ['fail', number]
   | ['clear']
+  | ['typing']
   | ['expectQueries', string[]]
   | ['expect', Partial<ReturnType<typeof shown>>];
 
@@ -105,6 +114,9 @@ async function run(steps: Step[]): Promise<void> {
       case 'clear':
         notifier.clear();
         break;
+      case 'typing':
+        notifier.onTyping();
+        break;
       case 'expectQueries':
         expect(repo.queries).toEqual(step[1]);
         break;
@@ -119,6 +131,35 @@ const D = SEARCH_DEBOUNCE_MS;
 
 describe('DiscoverSearchNotifier', () => {
   it.each<[string, Step[]]>([
+    [
+      'is pending from the first keystroke of a newer text until its search starts, results kept',
+      [
+        ['type', 'cat'],
+        ['wait', D],
+        ['answer', 0],
+        ['expect', { pending: false, accounts: ['cat'] }],
+        ['typing'],
+        ['expect', { pending: true, query: 'cat', accounts: ['cat'] }],
+        ['type', 'dog'],
+        ['expect', { pending: true, query: 'dog', loading: false }],
+        ['wait', D],
+        ['expect', { pending: false, loading: true }],
+        ['answer', 1],
+        ['expect', { pending: false, loading: false, accounts: ['dog'] }],
+      ],
+    ],
+    [
+      'is not pending once the text is erased or cleared',
+      [
+        ['typing'],
+        ['type', ''],
+        ['expect', { pending: false }],
+        ['typing'],
+        ['type', 'cat'],
+        ['clear'],
+        ['expect', { pending: false, query: '' }],
+      ],
+    ],
     [
       'takes the text at once and searches 400 ms after the last change',
       [
@@ -255,6 +296,26 @@ describe('DiscoverSearchNotifier', () => {
     await flush();
     expect(notifier.state.query).toBe(big);
     expect(repo.accountCalls).toHaveLength(1);
+  });
+
+  it('a text searched a moment ago is answered from the cache; after a while it is asked again', async () => {
+    await run([
+      ['type', 'cat'],
+      ['wait', D],
+      ['answer', 0],
+      ['type', 'dog'],
+      ['wait', D],
+      ['answer', 1],
+      ['type', 'cat'],
+      ['wait', D],
+      ['expectQueries', ['cat', 'dog']],
+      ['expect', { query: 'cat', loading: false, accounts: ['cat'] }],
+      ['wait', SEARCH_FRESH_MS],
+      ['type', 'cats'],
+      ['type', 'cat'],
+      ['wait', D],
+      ['expectQueries', ['cat', 'dog', 'cat']],
+    ]);
   });
 
   it('stops its timer when disposed', async () => {

@@ -1,22 +1,36 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import { StateNotifier } from '@/core/providers';
+import { discoverSearchQuery } from '@/features/discover/queries/discoverQueries';
 import type { DiscoverRepository } from '@/features/discover/repo/discoverRepository';
 import { DiscoverSearchState } from '@/features/discover/state/discoverState';
 
 /** Wait after the last change of the text before the search runs. */
 export const SEARCH_DEBOUNCE_MS = 400;
 
-/** The search: debounced, and showing only the answer to the latest text. */
+/**
+ * The search: debounced, and showing only the answer to the latest text. Answers go through the
+ * query cache, so a text searched a moment ago is answered again at once.
+ */
 export class DiscoverSearchNotifier extends StateNotifier<DiscoverSearchState> {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   /** Counts searches and clears; an answer is shown only while its number is the latest. */
   private _generation = 0;
 
-  constructor(private readonly _repository: DiscoverRepository) {
+  constructor(
+    private readonly _repository: DiscoverRepository,
+    private readonly _client: QueryClient,
+  ) {
     super(new DiscoverSearchState());
   }
 
+  /** The field's text changed and will reach `onSearchChanged` after its own wait. */
+  onTyping(): void {
+    if (!this.state.pending) this.state = this.state.copyWith({ pending: true });
+  }
+
   onSearchChanged(text: string): void {
-    this.state = this.state.copyWith({ query: text });
+    this.state = this.state.copyWith({ query: text, pending: text !== '' });
     this._cancelTimer();
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -28,13 +42,13 @@ export class DiscoverSearchNotifier extends StateNotifier<DiscoverSearchState> {
   async search(query: string): Promise<void> {
     const mine = ++this._generation;
     const typed = this.state.query;
-    this.state = this.state.copyWith({ loading: true, failed: false });
+    this.state = this.state.copyWith({ loading: true, failed: false, pending: false });
     let accounts;
     let posts;
     try {
-      accounts = await this._repository.searchAccounts(query);
-      if (mine !== this._generation) return;
-      posts = await this._repository.searchPosts(query);
+      ({ accounts, posts } = await this._client.fetchQuery(
+        discoverSearchQuery(this._repository, this._client, query),
+      ));
     } catch {
       if (mine === this._generation) this.state = this.state.copyWith({ loading: false, failed: true });
       return;

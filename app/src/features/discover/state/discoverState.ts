@@ -37,6 +37,8 @@ export class DiscoverSearchState {
     readonly query = '',
     /** The last search failed; the lists are the results from before it. */
     readonly failed = false,
+    /** A newer text was typed and its search has not started: the lists are not for it. */
+    readonly pending = false,
   ) {
     Object.freeze(this);
   }
@@ -47,6 +49,7 @@ export class DiscoverSearchState {
     loading?: boolean;
     query?: string;
     failed?: boolean;
+    pending?: boolean;
   }): DiscoverSearchState {
     return new DiscoverSearchState(
       changes.accounts ?? this.accounts,
@@ -54,6 +57,7 @@ export class DiscoverSearchState {
       changes.loading ?? this.loading,
       changes.query ?? this.query,
       changes.failed ?? this.failed,
+      changes.pending ?? this.pending,
     );
   }
 }

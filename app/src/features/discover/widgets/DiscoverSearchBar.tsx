@@ -7,7 +7,7 @@ import { useRead } from '@/core/providers';
 import { discoverSearchProvider } from '@/features/discover/discoverProviders';
 import { discoverTexts } from '@/features/discover/screens/discoverTexts';
 import { SEARCH_DEBOUNCE_MS } from '@/features/discover/state/discoverSearchNotifier';
-import { appColors } from '@/widgets/theme';
+import { colors, radii, spacing, typography } from '@/widgets/theme';
 
 /** The search field: hands the text, untrimmed, to the search 400 ms after the last keystroke. */
 export function DiscoverSearchBar() {
@@ -26,6 +26,7 @@ export function DiscoverSearchBar() {
   const onChange = (next: string) => {
     setText(next);
     cancel();
+    notifier.onTyping();
     timer.current = setTimeout(() => {
       timer.current = null;
       notifier.onSearchChanged(next);
@@ -40,12 +41,12 @@ export function DiscoverSearchBar() {
 
   return (
     <View style={styles.box} testID="discover-search-bar">
-      <Ionicons name="search" size={20} color={appColors.darkGrey} />
+      <Ionicons name="search" size={20} color={colors.light.muted} />
       <TextInput
         testID="discover-search-input"
         accessibilityLabel={t.searchLabel}
         placeholder={t.searchHint}
-        placeholderTextColor={appColors.midGrey}
+        placeholderTextColor={colors.light.muted}
         value={text}
         onChangeText={onChange}
         autoCapitalize="none"
@@ -61,7 +62,7 @@ export function DiscoverSearchBar() {
           hitSlop={8}
           onPress={onClear}
         >
-          <Ionicons name="close-circle" size={20} color={appColors.darkGrey} />
+          <Ionicons name="close-circle" size={20} color={colors.light.muted} />
         </Pressable>
       )}
     </View>
@@ -71,14 +72,14 @@ export function DiscoverSearchBar() {
 const styles = StyleSheet.create({
   box: {
     height: 44,
-    marginHorizontal: 16,
-    marginVertical: 8,
-    paddingHorizontal: 12,
-    borderRadius: 22,
-    backgroundColor: appColors.lightGrey,
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.pill,
+    backgroundColor: colors.light.surface,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
   },
-  input: { flex: 1, fontSize: 16, color: appColors.onSurface, paddingVertical: 0 },
+  input: { ...typography.body, flex: 1, color: colors.light.text, paddingVertical: 0 },
 });

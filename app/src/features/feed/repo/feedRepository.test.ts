@@ -7,6 +7,7 @@ import { FeedApi, type FetchFeedOptions } from '@/features/feed/api/feedApi';
 import { FeedFilter } from '@/features/feed/repo/feedFilter';
 import { feedApiProvider, feedRepositoryProvider } from '@/features/feed/repo/feedProviders';
 import { FeedRepository, type FileUploader } from '@/features/feed/repo/feedRepository';
+import { PostModel } from '@/models/feed/postModel';
 
 afterAll(async () => {
   await closeBackendClients();
@@ -118,5 +119,40 @@ describe('FeedFilter', () => {
       new FeedFilter('a').equals({ channelId: 'a', fetchAllChannels: false, disableGrouping: false }),
     ).toBe(false);
     expect(new FeedFilter('a').key).not.toBe(new OtherFilter('a').key);
+  });
+});
+
+describe('FeedRepository writes of posts', () => {
+  class ScriptedWrites extends FeedApi {
+    fail = false;
+    override insertPost(): Promise<PostModel> {
+      return this.fail ? Promise.reject(new Error('refused')) : Promise.resolve(new PostModel({ id: 'new' }));
+    }
+    override updatePost(): Promise<void> {
+      return this.fail ? Promise.reject(new Error('refused')) : Promise.resolve();
+    }
+  }
+  const fields = {
+    caption: null,
+    channelId: null,
+    coverUrl: null,
+    mediaUrl: null,
+    title: null,
+    wallet: null,
+  };
+
+  it('a stored post tells the lists to be read again; a refused one does not', async () => {
+    const api = new ScriptedWrites(new SupabaseWrapper());
+    const changed = jest.fn();
+    const repo = new FeedRepository(api, new RecordingUploader(), { onPostsChanged: changed });
+    await repo.createPost(fields);
+    await repo.updatePost({ postId: 'new', caption: 'x', channelId: null });
+    expect(changed).toHaveBeenCalledTimes(2);
+    api.fail = true;
+    await expect(repo.createPost(fields)).rejects.toThrow('refused');
+    await expect(repo.updatePost({ postId: 'new', caption: 'x', channelId: null })).rejects.toThrow(
+      'refused',
+    );
+    expect(changed).toHaveBeenCalledTimes(2);
   });
 });

@@ -35,6 +35,8 @@ export interface FeedRepositoryOptions {
   now?: () => number;
   /** Streams local files from where they are; without it they are read into memory first. */
   transport?: FileUploadTransport;
+  /** Told after a post was created or changed, so cached lists are read again. */
+  onPostsChanged?: () => void;
 }
 
 export interface UploadOptions {
@@ -57,6 +59,7 @@ export class FeedRepository {
   private readonly _random: RandomSource;
   private readonly _now: () => number;
   private readonly _transport: FileUploadTransport | null;
+  private readonly _onPostsChanged: () => void;
 
   constructor(
     readonly api: FeedApi,
@@ -66,6 +69,7 @@ export class FeedRepository {
     this._random = options.random ?? platformRandom;
     this._now = options.now ?? Date.now;
     this._transport = options.transport ?? null;
+    this._onPostsChanged = options.onPostsChanged ?? (() => undefined);
   }
 
   fetchFeed(
@@ -132,12 +136,15 @@ export class FeedRepository {
     return this.api.checkLikeStatus(postId, wallet);
   }
 
-  createPost(fields: InsertPostFields): Promise<PostModel> {
-    return this.api.insertPost(fields);
+  async createPost(fields: InsertPostFields): Promise<PostModel> {
+    const post = await this.api.insertPost(fields);
+    this._onPostsChanged();
+    return post;
   }
 
-  updatePost(fields: UpdatePostFields): Promise<void> {
-    return this.api.updatePost(fields);
+  async updatePost(fields: UpdatePostFields): Promise<void> {
+    await this.api.updatePost(fields);
+    this._onPostsChanged();
   }
 
   /** Stores a video under "videos/" and returns its public URL. */

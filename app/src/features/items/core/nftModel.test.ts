@@ -1,4 +1,4 @@
-import { closeBackendClients, nodeFetch } from '@/../test/backend';
+import { backendClient, closeBackendClients, nodeFetch } from '@/../test/backend';
 import {
   type Actor,
   adminActor,
@@ -10,9 +10,11 @@ import {
   uniqueTag,
 } from '@/../test/itemBackend';
 import { Container, overrideWithValue } from '@/core/providers';
+import { createAppQueryClient } from '@/core/query';
 import { GatewayError, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
 import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
+import { itemKeys } from '@/features/items/queries/itemKeys';
 import { type JsonMap, NFTItem } from '@/models/nft/nftItem';
 
 let admin: Actor;
@@ -500,5 +502,35 @@ describe('nftModelProvider', () => {
     await model.getNFTByID(SEED_CALENDAR_ID);
     expect(heard).toBe(1);
     container.dispose();
+  });
+});
+
+describe('NFTModel in the query cache', () => {
+  it('lists hold the one record of each item, which a later read gives its stored values in place', async () => {
+    const { original, claims } = await originalWithClaims();
+    const { model } = modelOf(user);
+    const claimId = claims[1]!.id!;
+    const held = (await model.getNFTByID(claimId))!;
+    const derived = await model.getNftDerivedSubNftsByCreatedAt(original.id!, false);
+    const mine = await model.getClaimedNFTs(user.wallet, original.id!, false);
+    expect(derived.items).toContain(held);
+    expect(mine.items).toContain(held);
+    // The stored row changes; reading it again changes the record every list holds.
+    await backendClient('service').from('NFT').update({ title: 'Renamed' }).eq('id', claimId);
+    expect(await model.refreshNFT(claimId)).toBe(held);
+    expect(held.title).toBe('Renamed');
+    expect(model.cachedNFTByID(claimId)).toBe(held);
+  });
+
+  it('keeps its records in the client it is given, under itemKeys, also unwatched', async () => {
+    const { original } = await originalWithClaims();
+    const client = createAppQueryClient();
+    const model = new NFTModel(user.service, undefined, client);
+    const item = (await model.getNFTByID(original.id!))!;
+    expect(client.getQueryData(itemKeys.detail(original.id!))).toBe(item);
+    expect(client.getQueryCache().find({ queryKey: itemKeys.detail(original.id!) })?.options.gcTime).toBe(
+      Infinity,
+    );
+    client.clear();
   });
 });

@@ -1,5 +1,8 @@
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+
 import { ListFetchInfo } from '@/core/helper/listFetchInfo';
 import { ChangeNotifier, changeNotifierProvider, getRootContainer } from '@/core/providers';
+import { createAppQueryClient, queryClientProvider } from '@/core/query';
 import { GatewayError, type UploadSource } from '@/core/services/supabaseWrapper';
 import {
   type NFTListResult,
@@ -8,6 +11,7 @@ import {
   supabaseDatabaseServiceNFTProvider,
 } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import { timeUuid } from '@/features/items/core/timeUuid';
+import { ITEM_STALE_MS, itemKeys } from '@/features/items/queries/itemKeys';
 import { NFTItem, type NFTSlotLists } from '@/models/nft/nftItem';
 
 /** Slots of an item's extra pictures and files. */
@@ -177,10 +181,11 @@ const given = <T>(v: T | null | undefined): v is T => v !== undefined && v !== n
 type ListQuery = (last: NFTItem | null) => Promise<NFTListResult | null>;
 
 /**
- * The item cache shared by every item screen: items by id, the newest claim per wallet and
- * original, and paged lists (a wallet's claims of an original, all claims of an original, the
- * originals). Lookups and list loads notify; creating, updating and deleting leave that to callers.
- * Nothing is ever evicted: an updated item is changed in place, so every holder sees it.
+ * The item store shared by every item screen, kept in the app's query cache (`itemKeys`): items
+ * by id, the newest claim per wallet and original, and paged lists (a wallet's claims of an
+ * original, all claims of an original, the originals) whose items are those same records. Lookups
+ * and list loads notify; creating, updating and deleting leave that to callers. Nothing is
+ * evicted: an updated item is changed in place, so every holder sees it.
  */
 export class NFTModel extends ChangeNotifier {
   /** The process-wide model: the root container's `nftModelProvider`. */
@@ -188,40 +193,73 @@ export class NFTModel extends ChangeNotifier {
     return getRootContainer().read(nftModelProvider);
   }
 
-  private readonly _items = new Map<string, NFTItem>();
-  private _originals: ListFetchInfo<NFTItem> | null = null;
-  private readonly _claimed = new Map<string, Map<string, ListFetchInfo<NFTItem>>>();
-  private readonly _lastClaimed = new Map<string, NFTItem>();
-  private readonly _derived = new Map<string, ListFetchInfo<NFTItem>>();
-
   constructor(
     readonly databaseService: SupabaseDatabaseServiceNFT,
     private readonly _now: () => Date = () => new Date(),
+    /** The cache the records live in (the app's one client; a model of its own in tests). */
+    readonly queryClient: QueryClient = createAppQueryClient(),
   ) {
     super();
+    // Records are held by screens and lists: an entry nobody watches is kept, not collected.
+    queryClient.setQueryDefaults(itemKeys.all, { gcTime: Infinity, staleTime: ITEM_STALE_MS });
   }
 
   /** The cached item, or the backend's (which then replaces the cache entry); gateway errors are thrown. */
   async getNFTByID(id: string, options: { forceLoad?: boolean } = {}): Promise<NFTItem | null> {
-    const cached = this._items.get(id);
+    const cached = this.cachedNFTByID(id);
     if (cached && !options.forceLoad) {
       this.notifyListeners();
       return cached;
     }
     const item = await this.databaseService.getNFTByID(id);
-    if (item !== null) this._items.set(id, item);
+    if (item !== null) this.queryClient.setQueryData(itemKeys.detail(id), item);
     this.notifyListeners();
     return item;
   }
 
   /** The cached item with this id, without asking the backend. */
   cachedNFTByID(id: string): NFTItem | null {
-    return this._items.get(id) ?? null;
+    return this.queryClient.getQueryData<NFTItem>(itemKeys.detail(id)) ?? null;
   }
 
   /** Caches the very record a screen is handed, so a page opened by id shows that same object. */
   putNFTItem(item: NFTItem): void {
-    if (item.id) this._items.set(item.id, item);
+    if (item.id) this.queryClient.setQueryData(itemKeys.detail(item.id), item);
+  }
+
+  /**
+   * The stored row of the item, given in place to the record every screen holds (cached from
+   * here on when there was none); none when the row does not exist. Gateway errors are thrown.
+   */
+  async refreshNFT(id: string): Promise<NFTItem | null> {
+    const stored = await this.databaseService.getNFTByID(id);
+    const item = stored === null ? null : this.adopt(stored);
+    this.notifyListeners();
+    return item;
+  }
+
+  /** The one record of this item: the cached one, given the stored values in place, or this one. */
+  adopt(item: NFTItem): NFTItem {
+    const cached = item.id ? this.cachedNFTByID(item.id) : null;
+    if (!cached || cached === item) {
+      this.putNFTItem(item);
+      return item;
+    }
+    cached.copy(item);
+    return cached;
+  }
+
+  private _list(key: QueryKey): ListFetchInfo<NFTItem> | undefined {
+    return this.queryClient.getQueryData<ListFetchInfo<NFTItem>>(key);
+  }
+
+  private _storeList(key: QueryKey, info: ListFetchInfo<NFTItem>): void {
+    this.queryClient.setQueryData(key, info);
+  }
+
+  /** The list held under this key, without loading it. */
+  heldList(key: QueryKey): ListFetchInfo<NFTItem> | null {
+    return this._list(key) ?? null;
   }
 
   /** One wallet's claims of one original; fetched when first asked for and on reload. */
@@ -231,15 +269,10 @@ export class NFTModel extends ChangeNotifier {
     reload: boolean,
     options: { loadMore?: boolean } = {},
   ): Promise<ListFetchInfo<NFTItem>> {
-    let byOriginal = this._claimed.get(wallet);
-    if (!byOriginal) {
-      byOriginal = new Map();
-      this._claimed.set(wallet, byOriginal);
-    }
-    const lists = byOriginal;
+    const key = itemKeys.claimed(wallet, originalId);
     return this._pagedList(
-      () => lists.get(originalId),
-      (info) => lists.set(originalId, info),
+      () => this._list(key),
+      (info) => this._storeList(key, info),
       (last) => this.databaseService.getClaimedNFTs(wallet, originalId, last),
       reload,
       options.loadMore ?? false,
@@ -253,9 +286,10 @@ export class NFTModel extends ChangeNotifier {
     reload: boolean,
     options: { loadMore?: boolean } = {},
   ): Promise<ListFetchInfo<NFTItem>> {
+    const key = itemKeys.derived(originalId);
     return this._pagedList(
-      () => this._derived.get(originalId),
-      (info) => this._derived.set(originalId, info),
+      () => this._list(key),
+      (info) => this._storeList(key, info),
       (last) => this.databaseService.getNftDerivedSubNftsByCreatedAt(originalId, last),
       reload,
       options.loadMore ?? false,
@@ -265,9 +299,10 @@ export class NFTModel extends ChangeNotifier {
 
   /** The originals (no day items), newest first; `loadMore` fetches the next page. */
   async getNFTsOriginal(forceLoad: boolean, loadMore: boolean): Promise<ListFetchInfo<NFTItem>> {
+    const key = itemKeys.originals();
     return this._pagedList(
-      () => this._originals ?? undefined,
-      (info) => (this._originals = info),
+      () => this._list(key),
+      (info) => this._storeList(key, info),
       (last) => this.databaseService.getNFTsOriginal(last),
       forceLoad,
       loadMore,
@@ -275,15 +310,21 @@ export class NFTModel extends ChangeNotifier {
     );
   }
 
-  /** The paged-list steps for a list an extension of the model holds (loadMore fetches nothing new). */
+  /** The paged-list steps for a list an extension of the model keeps (loadMore fetches nothing new). */
   pagedList(
-    lookup: () => ListFetchInfo<NFTItem> | undefined,
-    store: (info: ListFetchInfo<NFTItem>) => void,
+    key: QueryKey,
     query: ListQuery,
     reload: boolean,
     loadMore: boolean,
   ): Promise<ListFetchInfo<NFTItem>> {
-    return this._pagedList(lookup, store, query, reload, loadMore, false);
+    return this._pagedList(
+      () => this._list(key),
+      (info) => this._storeList(key, info),
+      query,
+      reload,
+      loadMore,
+      false,
+    );
   }
 
   /**
@@ -311,7 +352,8 @@ export class NFTModel extends ChangeNotifier {
         const result = await query(last);
         // A next page adds to what is held; a failed fetch reports no total.
         info.totalCount = result === null ? 0 : (info.items?.length ?? 0) + result.totalCount;
-        return result?.items ?? null;
+        // The list holds the one record of each item.
+        return result?.items.map((item) => this.adopt(item)) ?? null;
       },
       reload,
       loadMore,
@@ -322,14 +364,15 @@ export class NFTModel extends ChangeNotifier {
 
   /** The newest claim of an original by a wallet: cached once found, and then not asked again. */
   async getLastClaimedNFT(wallet: string, originalId: string): Promise<NFTItem | null> {
-    const key = this.getLastClaimedNFTKey(wallet, originalId);
-    const cached = this._lastClaimed.get(key);
+    const key = itemKeys.lastClaimed(wallet, originalId);
+    const cached = this.queryClient.getQueryData<NFTItem>(key);
     if (cached) {
       this.notifyListeners();
       return cached;
     }
-    const item = await this.databaseService.getLastClaimedNFT(wallet, originalId);
-    if (item !== null) this._lastClaimed.set(key, item);
+    const found = await this.databaseService.getLastClaimedNFT(wallet, originalId);
+    const item = found === null ? null : this.adopt(found);
+    if (item !== null) this.queryClient.setQueryData(key, item);
     this.notifyListeners();
     return item;
   }
@@ -443,6 +486,12 @@ export class NFTModel extends ChangeNotifier {
     return true;
   }
 
+  /** The record shows this picture at once; the change is stored without waiting for it. */
+  takePicture(item: NFTItem, url: string): void {
+    item.image = url;
+    void this.updateNFT(item, { image: url }).catch(() => false);
+  }
+
   /** Deletes the item's row; an original that has a quantity or a claim count is never deleted. */
   async deleteNFT(item: NFTItem): Promise<boolean> {
     if (item.serial === 0 && (item.quantity >= 1 || item.maxOrderCount >= 1)) return false;
@@ -453,6 +502,7 @@ export class NFTModel extends ChangeNotifier {
 
 /** The item model; hands out the same instance as `NFTModel.instance`. */
 export const nftModelProvider = changeNotifierProvider(
-  (ref) => new NFTModel(ref.read(supabaseDatabaseServiceNFTProvider)),
+  (ref) =>
+    new NFTModel(ref.read(supabaseDatabaseServiceNFTProvider), undefined, ref.read(queryClientProvider)),
   'nftModelProvider',
 );

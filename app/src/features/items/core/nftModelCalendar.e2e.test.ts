@@ -67,11 +67,16 @@ test('a new day of the seed calendar gets one item with streamed text, a transla
     [],
   );
   const key = a.calendar.getCalendarItemsMapKey(SEED_CALENDAR_ID, date);
-  const lengths: number[] = [];
-  a.model.addListener(() => {
-    const n = a.calendar.calendarItemsMap.get(key)?.[0]?.details?.length ?? 0;
-    if (n > 0 && lengths[lengths.length - 1] !== n) lengths.push(n);
-  });
+  // Either device may win the day's lock; the winner sees the text grow, the other follows it.
+  const lengths = new Map<typeof a, number[]>();
+  for (const d of [a, b]) {
+    const seen: number[] = [];
+    lengths.set(d, seen);
+    d.model.addListener(() => {
+      const n = d.calendar.calendarItemsMap.get(key)?.[0]?.details?.length ?? 0;
+      if (n > 0 && seen[seen.length - 1] !== n) seen.push(n);
+    });
+  }
   const created: NFTItem[] = [];
   await Promise.all([
     a.calendar.loadCalendarItemOnDate(a.model, cal, date, (i) => created.push(i)),
@@ -87,8 +92,8 @@ test('a new day of the seed calendar gets one item with streamed text, a transla
     'the translation and the picture',
   );
   expect(item.details?.startsWith(SAMPLE_MARK)).toBe(true);
-  // The text grew in several steps while it streamed.
-  expect(lengths.length).toBeGreaterThan(2);
+  // The text grew in several steps while it streamed, on the device that wrote it.
+  expect(Math.max(...[...lengths.values()].map((seen) => seen.length))).toBeGreaterThan(2);
   expect(new Set(created.map((i) => i.id))).toEqual(new Set([item.id]));
 
   const rows = await a.model.databaseService.loadPrayNFTsOnUpdatedDate(SEED_CALENDAR_ID, date);

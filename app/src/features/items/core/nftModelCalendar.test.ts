@@ -27,7 +27,7 @@ const PNG_B64 = 'iVBORw0KGgo=';
 const SLOTS = ['1', '2', '3', '4'];
 
 type Row = Record<string, unknown>;
-type TextMode = 'ok' | 'refused' | 'empty' | 'broken';
+type TextMode = 'ok' | 'refused' | 'empty' | 'broken' | 'limited';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -35,15 +35,30 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 class Gate {
   private _open: (() => void)[] = [];
   private _opened = true;
+  private _credits = 0;
   close(): void {
     this._opened = false;
+    this._credits = 0;
   }
   open(): void {
     this._opened = true;
     for (const f of this._open.splice(0)) f();
   }
+  /** Lets `n` more pieces through while closed. */
+  allow(n: number): void {
+    this._credits += n;
+    while (this._credits > 0 && this._open.length > 0) {
+      this._credits--;
+      this._open.shift()?.();
+    }
+  }
   pass(): Promise<void> {
-    return this._opened ? Promise.resolve() : new Promise((r) => this._open.push(r));
+    if (this._opened) return Promise.resolve();
+    if (this._credits > 0) {
+      this._credits--;
+      return Promise.resolve();
+    }
+    return new Promise((r) => this._open.push(r));
   }
 }
 
@@ -65,8 +80,13 @@ class StandInFunction {
   textMode: TextMode = 'ok';
   translateMode: TextMode = 'ok';
   pictureOk = true;
+  /** Another device holds the day picture's lease: "dayPicture" is turned away as busy. */
+  dayPictureHeld = false;
+  onCall: (call: Row) => void = () => {};
   readonly gate = new Gate();
   private readonly _busy = new Set<string>();
+  /** The id of the day item being written, by calendar and day. */
+  private readonly _making = new Map<string, string>();
   private _pictures = 0;
 
   constructor(private readonly _db: SupabaseClient) {}
@@ -75,6 +95,7 @@ class StandInFunction {
     return {
       post: async (body) => {
         this.calls.push({ ...body });
+        this.onCall({ ...body });
         return this._run(body);
       },
       download: () => Promise.resolve(null),
@@ -121,6 +142,8 @@ class StandInFunction {
         this._update(itemId, english ? { detailsCN: text } : { details: text }),
       );
     }
+    if (body.op === 'dayPicture' && this.dayPictureHeld)
+      return jsonAnswer(409, { code: 'BUSY', itemId }, itemId);
     if (!this.pictureOk) return jsonAnswer(502, { code: 'PROVIDER_ERROR' });
     const url = `https://pictures.invalid/${itemId}/${++this._pictures}`;
     const images = { ...((item.images as Record<string, string> | null) ?? {}) };
@@ -141,35 +164,40 @@ class StandInFunction {
   }
 
   private async _dayText(calendarId: string, date: string): Promise<AIFunctionResponse> {
+    // The rate limit is checked before anything is looked up or written.
+    if (this.textMode === 'limited') return jsonAnswer(429, { code: 'RATE_LIMITED' });
     const calendar = await this._row('52', calendarId);
     if (!calendar) return jsonAnswer(404, { code: 'NOT_FOUND' });
     const english = str(calendar.details) !== '';
-    let item = await this._find(calendarId, date);
-    if (!item) {
-      const row: Row = {
+    const found = await this._find(calendarId, date);
+    if (found && str(english ? found.details : found.detailsCN).trim() !== '') {
+      return jsonAnswer(409, { code: 'ALREADY_WRITTEN', itemId: found.id }, str(found.id));
+    }
+    // A new day's row is written only with its full text, under the id named at the start.
+    const lease = `${calendarId}:${date}:text`;
+    const making = this._making.get(lease);
+    if (making !== undefined) return jsonAnswer(409, { code: 'BUSY', itemId: making }, making);
+    const itemId = found ? str(found.id) : crypto.randomUUID();
+    this._making.set(lease, itemId);
+    const pieces = ['Grateful ', 'for ', `${date}.`];
+    return this._stream(this.textMode, itemId, lease, pieces, async (text) => {
+      if (found) return this._update(itemId, { details: text, detailsCN: text });
+      const { error } = await this._db.from('NFT').insert({
+        id: itemId,
         category: 53,
         serial: 0,
         title: date,
         titleCN: date,
+        details: text,
+        detailsCN: text,
         originalID: calendarId,
         updatedAt: `${date}T00:00:00.000Z`,
         image: calendar.image,
         diamond: calendar.diamond,
         wallet: calendar.wallet,
-      };
-      const { data } = await this._db.from('NFT').insert(row).select().maybeSingle();
-      // The unique index turned a second creation away: the other caller's item is the day's.
-      item = (data as Row | null) ?? (await this._find(calendarId, date));
-      if (!item) throw new Error('the day item was neither created nor found');
-    }
-    const itemId = str(item.id);
-    if (str(english ? item.details : item.detailsCN).trim() !== '') {
-      return jsonAnswer(409, { code: 'ALREADY_WRITTEN', itemId }, itemId);
-    }
-    const pieces = ['Grateful ', 'for ', `${date}.`];
-    return this._stream(this.textMode, itemId, `${itemId}:text`, pieces, (text) =>
-      this._update(itemId, { details: text, detailsCN: text }),
-    );
+      });
+      if (error) throw new Error(error.message);
+    });
   }
 
   private _stream(
@@ -180,10 +208,14 @@ class StandInFunction {
     store: (text: string) => Promise<void>,
   ): AIFunctionResponse {
     if (this._busy.has(lease)) return jsonAnswer(409, { code: 'BUSY', itemId }, itemId);
-    if (mode === 'refused') return jsonAnswer(502, { code: 'PROVIDER_ERROR' }, null);
+    if (mode === 'refused') {
+      this._making.delete(lease);
+      return jsonAnswer(502, { code: 'PROVIDER_ERROR' }, null);
+    }
     this._busy.add(lease);
     const gate = this.gate;
     const busy = this._busy;
+    const making = this._making;
     return {
       status: 200,
       header: (name) => (name === 'x-item-id' ? itemId : null),
@@ -202,6 +234,7 @@ class StandInFunction {
           yield enc.encode('data: [DONE]\n\n');
         } finally {
           busy.delete(lease);
+          making.delete(lease);
         }
       },
     };
@@ -225,11 +258,17 @@ beforeEach(() => {
   fn.textMode = 'ok';
   fn.translateMode = 'ok';
   fn.pictureOk = true;
+  fn.dayPictureHeld = false;
+  fn.onCall = () => {};
   fn.gate.open();
 });
 
 /** One device: the real AI client on the stand-in function, a model, and the extension. */
-function device(actor: Actor, service: SupabaseDatabaseServiceNFT = actor.service) {
+function device(
+  actor: Actor,
+  service: SupabaseDatabaseServiceNFT = actor.service,
+  now: () => Date = () => new Date(),
+) {
   const ai = new OpenAIService({
     transport: fn.transport(),
     preferences: { getItem: () => Promise.resolve(null) },
@@ -241,6 +280,7 @@ function device(actor: Actor, service: SupabaseDatabaseServiceNFT = actor.servic
   const calendar = new NftModelExtensionCalendar(() => container.read(openAIServiceProvider), {
     followEveryMs: 20,
     followForMs: 5000,
+    now,
   });
   const model = new NFTModel(service);
   return { model, calendar, ai };
@@ -303,7 +343,7 @@ describe('day keys and dates', () => {
 });
 
 describe('loadCalendarItemOnDate', () => {
-  test('a new day gets one item whose text grows in the cached record, then its translation and picture', async () => {
+  test('a new day shows its text as it grows, opens once stored, then gets its translation and picture', async () => {
     const cal = await calendarFixture();
     const { model, calendar } = device(user);
     const date = dayBack(3);
@@ -315,11 +355,21 @@ describe('loadCalendarItemOnDate', () => {
       if (shown && seen[seen.length - 1] !== shown) seen.push(shown);
     });
     fn.gate.close();
+    fn.gate.allow(1);
     const load = calendar.loadCalendarItemOnDate(model, cal, date, (item) => (created = item));
-    await until(() => created !== null, 'the created item');
+    await until(() => seen.length > 0, 'the first piece of text');
+    // No row until the text is in: the day shows a record of its own, and no page opens yet.
+    const shown = calendar.calendarItemsMap.get(key)?.[0] as NFTItem;
+    expect(calendar.isStored(shown)).toBe(false);
+    expect(shown).toMatchObject({ category: 53, serial: 0, title: dayText(date), image: cal.image });
+    expect(created).toBeNull();
+    expect(await dayRows(cal.id ?? '', date)).toEqual([]);
     fn.gate.open();
     await load;
+    await until(() => created !== null, 'the stored item');
     const item = created as unknown as NFTItem;
+    expect(item).toBe(shown);
+    expect(calendar.isStored(item)).toBe(true);
     await until(() => (item.image ?? '').startsWith(`https://pictures.invalid/${item.id}`), 'the picture');
 
     const text = `Grateful for ${dayText(date)}.`;
@@ -404,23 +454,24 @@ describe('loadCalendarItemOnDate', () => {
     const { model, calendar } = device(user);
     const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
     fn.textMode = mode;
+    const before = fn.calls.length;
     let created: NFTItem | null = null;
     await calendar.loadCalendarItemOnDate(model, cal, date, (item) => (created = item));
     await until(() => !calendar.calendarItemsMap.has(key), 'the entry to go');
-    const rows = await dayRows(cal.id ?? '', date);
-    expect(rows).toHaveLength(1);
-    expect(rows[0]?.details ?? null).toBeNull();
-    // No half text stays on the screen's record either.
-    if (created) expect((created as NFTItem).details ?? '').toBe('');
-    expect(fn.calls.filter((c) => c.op === 'translate' && c.itemId === rows[0]?.id)).toEqual([]);
+    expect(await dayRows(cal.id ?? '', date)).toEqual([]);
+    // No page opened for a day that was not stored, and no translation was asked for.
+    expect(created).toBeNull();
+    expect(fn.calls.slice(before).filter((c) => c.op === 'translate')).toEqual([]);
 
     fn.textMode = 'ok';
-    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    await calendar.loadCalendarItemOnDate(model, cal, date, (i) => (created = i));
     const item = () => calendar.calendarItemsMap.get(key)?.[0];
     await until(() => (item()?.detailsCN ?? '').startsWith('translated: '), 'the translation');
+    const rows = await dayRows(cal.id ?? '', date);
+    expect(rows).toHaveLength(1);
     expect(item()?.id).toBe(rows[0]?.id);
+    expect((created as NFTItem | null)?.id).toBe(rows[0]?.id);
     expect(item()?.details).toBe(`Grateful for ${dayText(date)}.`);
-    expect(await dayRows(cal.id ?? '', date)).toHaveLength(1);
   });
 
   test('two devices opening the same new day at once get one item', async () => {
@@ -446,6 +497,94 @@ describe('loadCalendarItemOnDate', () => {
     // One device asks once per day however often its screen asks.
     expect(dayCalls(cal.id ?? '').length).toBeLessThanOrEqual(2);
     expect(rows[0]?.details).toBe(`Grateful for ${dayText(date)}.`);
+  });
+
+  test('a day picture another device is making is shown once that device stores it', async () => {
+    const cal = await calendarFixture();
+    const date = dayBack(13);
+    // Counts the reads of stored items that have been answered.
+    const reads: string[] = [];
+    const service = new (class extends SupabaseDatabaseServiceNFT {
+      override async getNFTByID(id: string) {
+        const read = await super.getNFTByID(id);
+        reads.push(id);
+        return read;
+      }
+    })(user.service.gateway);
+    const { model, calendar } = device(user, service);
+    const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
+    fn.dayPictureHeld = true;
+    let created: NFTItem | null = null;
+    let readsBefore = -1;
+    fn.onCall = (c) => {
+      if (c.op === 'dayPicture') readsBefore = reads.length;
+    };
+    await calendar.loadCalendarItemOnDate(model, cal, date, (i) => (created = i));
+    const item = () => created as NFTItem | null;
+    // The row is read back after the refusal, before the other device has stored its picture.
+    await until(() => readsBefore >= 0 && reads.length > readsBefore, 'the read after the refusal');
+    const picture = `https://pictures.invalid/${item()?.id}/other-device`;
+    await backendClient('service')
+      .from('NFT')
+      .update({ image: picture })
+      .eq('id', item()?.id ?? '');
+    await until(() => item()?.image === picture, "the other device's picture");
+    expect(calendar.calendarItemsMap.get(key)).toEqual([item()]);
+    expect(fn.calls.filter((c) => c.op === 'dayPicture' && c.itemId === item()?.id)).toHaveLength(1);
+  });
+
+  // Days are local dates; the function counts them from today in UTC, whatever the zone.
+  const aheadOfUtc = (now: Date, days: number) =>
+    new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + days, 12);
+  test.each<[string, (now: Date) => Date, boolean]>([
+    ['tomorrow is written', (now) => aheadOfUtc(now, 1), true],
+    ['the day after tomorrow has not come yet', (now) => aheadOfUtc(now, 2), false],
+    ['a day in 2999 has not come yet', () => new Date(2999, 0, 1, 12), false],
+  ])('%s', async (_name, dayOf, written) => {
+    const cal = await calendarFixture();
+    const now = new Date();
+    const date = dayOf(now);
+    const { model, calendar } = device(user, user.service, () => now);
+    const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
+    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    expect(dayCalls(cal.id ?? '').length).toBe(written ? 1 : 0);
+    expect(calendar.dayNotice(key)).toBe(written ? null : 'notYet');
+    if (!written) expect(await dayRows(cal.id ?? '', date)).toEqual([]);
+  });
+
+  test('a future day an administrator stored is shown, not called early', async () => {
+    const cal = await calendarFixture();
+    const now = new Date();
+    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 30, 12);
+    const stored = await insertRow({
+      category: 53,
+      serial: 0,
+      originalID: cal.id,
+      updatedAt: `${dayText(date)}T00:00:00.000Z`,
+      details: 'planned',
+    });
+    const { model, calendar } = device(user, user.service, () => now);
+    const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
+    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    expect(calendar.calendarItemsMap.get(key)?.map((i) => i.id)).toEqual([stored.id]);
+    expect(calendar.dayNotice(key)).toBeNull();
+  });
+
+  test('a rate-limited day says to try later, writes nothing, and the next visit writes it', async () => {
+    const cal = await calendarFixture();
+    const date = dayBack(14);
+    const { model, calendar } = device(user);
+    const key = calendar.getCalendarItemsMapKey(cal.id ?? '', date);
+    fn.textMode = 'limited';
+    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    await until(() => calendar.dayNotice(key) === 'tryLater', 'the notice');
+    expect(calendar.calendarItemsMap.has(key)).toBe(false);
+    expect(await dayRows(cal.id ?? '', date)).toEqual([]);
+
+    fn.textMode = 'ok';
+    await calendar.loadCalendarItemOnDate(model, cal, date, () => {});
+    expect(calendar.dayNotice(key)).toBeNull();
+    await until(() => (calendar.calendarItemsMap.get(key)?.[0]?.details ?? '') !== '', 'the text');
   });
 
   test.each([

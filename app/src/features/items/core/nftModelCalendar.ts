@@ -3,9 +3,31 @@ import { provider } from '@/core/providers';
 import { type AITextRequest, type OpenAIResponse, type OpenAIService } from '@/core/services/openAIService';
 import { openAIServiceProvider } from '@/core/services/openAIServiceProvider';
 import type { NFTModel } from '@/features/items/core/nftModel';
+import { itemKeys } from '@/features/items/queries/itemKeys';
 import { NFTItem, PRAY_CATEGORY } from '@/models/nft/nftItem';
 
 const SLOTS = ['1', '2', '3', '4'] as const;
+
+/** What a day item copies from its calendar, as the function writes it. */
+const COPIED = [
+  'contract',
+  'footerNFT',
+  'footerText',
+  'footerTextCN',
+  'image',
+  'managerWallet',
+  'parentWallet',
+  'publicChat',
+  'shareVideoWatermarkInfo',
+  'tokenSymbol',
+  'ugc',
+  'wallet',
+  'maxOrderCount',
+  'quantity',
+  'iapProductId',
+  'redeemContract',
+  'diamond',
+] as const satisfies readonly (keyof NFTItem)[];
 
 /** The calendar's base text and whether it is English (else Chinese); none when both are empty. */
 function baseOf(calendar: NFTItem): { text: string; english: boolean } | null {
@@ -15,6 +37,22 @@ function baseOf(calendar: NFTItem): { text: string; english: boolean } | null {
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Why a day without an item shows none: it lies after tomorrow (the function writes no day
+ * before it has come; tomorrow is allowed for callers ahead of UTC), or too many requests were
+ * made and the function asked to wait.
+ */
+export type DayNotice = 'notYet' | 'tryLater';
+
+/** Whether the day (its local date) lies after tomorrow in UTC, when the function refuses it. */
+export function dayNotComeYet(date: Date, now: Date): boolean {
+  const day = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return day > today + DAY_MS;
+}
 
 /** The date as "yyyy-MM-dd" of its own (local) calendar day, as the store looks the day up. */
 export function dayText(date: Date): string {
@@ -44,6 +82,14 @@ function textOf(item: NFTItem): string {
   return (item.details ?? '').trim() !== '' ? (item.details ?? '') : (item.detailsCN ?? '');
 }
 
+/** What a refused request tells the user: a day the function turned away, or a rate limit. */
+function noticeOf(error: OpenAIResponse | null, future: boolean): DayNotice | null {
+  if (error?.status === 429) return 'tryLater';
+  // A clock ahead of the function's: it refuses a day that has not come there yet.
+  if (error?.status === 400 && future) return 'notYet';
+  return null;
+}
+
 /** One streamed text operation as promises: sent, then over (with its error, if any). */
 interface Stream {
   started: Promise<void>;
@@ -58,20 +104,27 @@ interface Stream {
 export class NftModelExtensionCalendar {
   /** A day's items by day key; a non-empty entry means the day is known or being generated. */
   readonly calendarItemsMap = new Map<string, NFTItem[]>();
-  /** A calendar's day items, newest day first, by calendar item id. */
-  readonly calendarSubNFTsMap = new Map<string, ListFetchInfo<NFTItem>>();
 
   private _pictureBusy = false;
+  /** Days without an item that say why, by day key. */
+  private readonly _notices = new Map<string, DayNotice>();
+  /** Records of days whose text is being written, before the function has stored them. */
+  private readonly _unstoredItems = new WeakSet<NFTItem>();
   /** Lookups and creations running in this process, by day key, so one day is asked for once. */
   private readonly _pending = new Map<string, Promise<void>>();
 
   constructor(
     private readonly _ai: () => OpenAIService,
-    private readonly _options: { followEveryMs: number; followForMs: number } = {
+    private readonly _options: { followEveryMs: number; followForMs: number; now?: () => Date } = {
       followEveryMs: 1000,
       followForMs: 150_000,
     },
   ) {}
+
+  /** Why the day has no item to show, when it is known; none while it is looked up or written. */
+  dayNotice(key: string): DayNotice | null {
+    return this._notices.get(key) ?? null;
+  }
 
   /** True while an extra picture is being made; one at a time in the whole app. */
   get pictureBusy(): boolean {
@@ -120,13 +173,20 @@ export class NftModelExtensionCalendar {
       model.notifyListeners();
       return;
     }
+    this._notices.delete(key);
     if (found.items.length === 0) {
       this.calendarItemsMap.delete(key);
+      if (dayNotComeYet(date, this._options.now?.() ?? new Date())) {
+        // Nothing is asked of the function for a day it would refuse.
+        this._notices.set(key, 'notYet');
+        model.notifyListeners();
+        return;
+      }
       await this.createCalendarItemOnDate(model, calendar, date, key, onCreated);
       model.notifyListeners();
       return;
     }
-    const items = found.items.map((item) => this._adopt(model, item));
+    const items = found.items.map((item) => model.adopt(item));
     this.calendarItemsMap.set(key, items);
     model.notifyListeners();
     const first = items[0] as NFTItem;
@@ -166,9 +226,16 @@ export class NftModelExtensionCalendar {
     const base = baseOf(calendar);
     if (!base) return;
     // Written from the callbacks, so held in an object the compiler does not narrow.
-    const day: { item: NFTItem | null; arrived: Promise<NFTItem | null> | null } = {
+    const day: { item: NFTItem | null; arrived: Promise<void> | null; told: boolean } = {
       item: known,
       arrived: null,
+      told: known !== null,
+    };
+    // The day's page opens once the item is stored: a record not stored yet has no page.
+    const tell = (item: NFTItem) => {
+      if (day.told || !this.isStored(item)) return;
+      day.told = true;
+      onCreated(item);
     };
     let generated = '';
     const stream = this._stream(
@@ -182,13 +249,14 @@ export class NftModelExtensionCalendar {
       (itemId) => {
         if (day.item || day.arrived) return;
         day.arrived = this._read(model, itemId).then((read) => {
-          if (!read) return null;
-          day.item = read;
-          if (generated !== '') setGenerated(read, base.english, generated);
-          this.calendarItemsMap.set(key, [read]);
-          onCreated(read);
+          // The function stores a new day only with its full text: until then the day shows
+          // a record of its own, which takes the stored row's values once it is there.
+          const item = read ?? this._unstored(calendar, date, itemId);
+          day.item = item;
+          if (generated !== '') setGenerated(item, base.english, generated);
+          this.calendarItemsMap.set(key, [item]);
+          tell(item);
           model.notifyListeners();
-          return read;
         });
       },
     );
@@ -199,9 +267,11 @@ export class NftModelExtensionCalendar {
       const item = day.item;
       if (item && error?.code === 'BUSY') {
         // Another device is writing this day: show its stages as they are stored.
-        await this._follow(model, calendar, item, key, base.english);
+        await this._follow(model, calendar, item, key, base.english, () => tell(item));
         return;
       }
+      const notice = noticeOf(error, date.getTime() > (this._options.now?.() ?? new Date()).getTime());
+      if (notice) this._notices.set(key, notice);
       // The row decides, not the streamed text: on a failed or empty answer nothing was stored,
       // and the day is left for the next visit to write.
       const stored = item !== null && (await this._reread(model, item));
@@ -211,9 +281,30 @@ export class NftModelExtensionCalendar {
         model.notifyListeners();
         return;
       }
+      tell(item);
       model.notifyListeners();
       await this._complete(model, calendar, item, key, base.english);
     });
+  }
+
+  /** Whether the record is a stored row (else the record of a day whose text is being written). */
+  isStored(item: NFTItem): boolean {
+    return !this._unstoredItems.has(item);
+  }
+
+  /** A day item as the function will store it, shown while its text streams in. */
+  private _unstored(calendar: NFTItem, date: Date, itemId: string): NFTItem {
+    const item = new NFTItem();
+    for (const field of COPIED) (item as unknown as Record<string, unknown>)[field] = calendar[field];
+    item.id = itemId;
+    item.category = PRAY_CATEGORY;
+    item.serial = 0;
+    item.title = dayText(date);
+    item.titleCN = dayText(date);
+    item.originalID = calendar.id;
+    item.updatedAt = new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
+    this._unstoredItems.add(item);
+    return item;
   }
 
   /** The translation and the picture of a described day item, each read back once written. */
@@ -226,6 +317,8 @@ export class NftModelExtensionCalendar {
   ): Promise<void> {
     const itemId = item.id;
     if (!itemId) return;
+    // Another device holding a stage ("BUSY") stores it itself: its stages are followed then.
+    let othersWriting = false;
     if (!isTranslated(item, english)) {
       // The translation is not shown while it streams: the page keeps the generated text.
       const stream = this._stream(
@@ -233,16 +326,30 @@ export class NftModelExtensionCalendar {
         () => {},
         () => {},
       );
-      await stream.finished;
+      othersWriting = (await stream.finished)?.code === 'BUSY';
       await this._reread(model, item);
       model.notifyListeners();
     }
     if (!calendar.diamond && !isPictured(item, calendar)) {
-      await this._ai().getOpenAIImage({ op: 'dayPicture', itemId });
+      let refusal: OpenAIResponse | null = null;
+      await this._ai().getOpenAIImage({ op: 'dayPicture', itemId }, (e) => (refusal = e));
+      othersWriting ||= (refusal as OpenAIResponse | null)?.code === 'BUSY';
       await this._reread(model, item);
+    }
+    if (othersWriting && !this._finished(item, calendar, english)) {
+      await this._follow(model, calendar, item, key, english);
+      return;
     }
     this.calendarItemsMap.set(key, [item]);
     model.notifyListeners();
+  }
+
+  private _finished(item: NFTItem, calendar: NFTItem, english: boolean): boolean {
+    return (
+      generatedOf(item, english).trim() !== '' &&
+      isTranslated(item, english) &&
+      (calendar.diamond || isPictured(item, calendar))
+    );
   }
 
   /** Re-reads a day item another device is generating until its stages are stored (or time is up). */
@@ -252,15 +359,18 @@ export class NftModelExtensionCalendar {
     item: NFTItem,
     key: string,
     english: boolean,
+    onStored: () => void = () => {},
   ): Promise<void> {
     this.calendarItemsMap.set(key, [item]);
     const end = Date.now() + this._options.followForMs;
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, this._options.followEveryMs));
-      if (await this._reread(model, item)) model.notifyListeners();
+      if (await this._reread(model, item)) {
+        onStored();
+        model.notifyListeners();
+      }
       const described = generatedOf(item, english).trim() !== '';
-      if (described && isTranslated(item, english) && (calendar.diamond || isPictured(item, calendar)))
-        return;
+      if (this._finished(item, calendar, english)) return;
       if (Date.now() > end) {
         // Left unfinished by the other device: the next visit looks the day up again.
         if (!described) this.calendarItemsMap.delete(key);
@@ -278,8 +388,7 @@ export class NftModelExtensionCalendar {
     loadMore: boolean,
   ): Promise<ListFetchInfo<NFTItem>> {
     return model.pagedList(
-      () => this.calendarSubNFTsMap.get(calendarId),
-      (info) => this.calendarSubNFTsMap.set(calendarId, info),
+      itemKeys.calendarDays(calendarId),
       (last) => model.databaseService.getCalendarSubNFTs(calendarId, last),
       reload,
       loadMore,
@@ -307,7 +416,12 @@ export class NftModelExtensionCalendar {
   }
 
   /** Makes the item's main picture or one extra picture again (administrators); true when it did. */
-  async updatePrayItemExtraImages(model: NFTModel, item: NFTItem, url: string): Promise<boolean> {
+  async updatePrayItemExtraImages(
+    model: NFTModel,
+    item: NFTItem,
+    url: string,
+    onRefused?: (response: OpenAIResponse) => void,
+  ): Promise<boolean> {
     if (item.diamond || this._pictureBusy) return false;
     this._pictureBusy = true;
     try {
@@ -316,7 +430,7 @@ export class NftModelExtensionCalendar {
       model.notifyListeners();
       const matches = url === item.image || SLOTS.some((slot) => item.images?.[slot] === url);
       if (!url || !matches) return false;
-      const bytes = await this._ai().getOpenAIImage({ op: 'redoPicture', itemId, url });
+      const bytes = await this._ai().getOpenAIImage({ op: 'redoPicture', itemId, url }, onRefused);
       if (!bytes) return false;
       await this._reread(model, item);
       return true;
@@ -358,22 +472,11 @@ export class NftModelExtensionCalendar {
     try {
       const stored = await model.databaseService.getNFTByID(itemId);
       if (!stored || stored.category !== PRAY_CATEGORY) return null;
-      return this._adopt(model, stored);
+      return model.adopt(stored);
     } catch (e) {
       console.debug('NftModelExtensionCalendar read error: ', e instanceof Error ? e.message : e);
       return null;
     }
-  }
-
-  /** The cached record with this item's id, updated in place; else this one, now cached. */
-  private _adopt(model: NFTModel, item: NFTItem): NFTItem {
-    const cached = item.id ? model.cachedNFTByID(item.id) : null;
-    if (!cached || cached === item) {
-      model.putNFTItem(item);
-      return item;
-    }
-    cached.copy(item);
-    return cached;
   }
 
   /** Overwrites the record with its stored row; false when the row could not be read. */
@@ -383,6 +486,7 @@ export class NftModelExtensionCalendar {
       const stored = await model.databaseService.getNFTByID(item.id);
       if (!stored) return false;
       item.copy(stored);
+      this._unstoredItems.delete(item);
       model.putNFTItem(item);
       return true;
     } catch (e) {

@@ -6,7 +6,7 @@ import { useTexts } from '@/core/l10n';
 import { profileTexts } from '@/features/profile/screens/profileTexts';
 import type { CloseDialog } from '@/widgets/dialogs/dialogCenter';
 import { DialogActions, DialogButton, DialogTitle } from '@/widgets/dialogs/DialogParts';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 /** Asks for the deletion; "Delete" answers true and works only while the box is ticked. */
 export function DeleteAccountDialog({ close }: { close: CloseDialog<boolean> }) {
@@ -27,7 +27,7 @@ export function DeleteAccountDialog({ close }: { close: CloseDialog<boolean> }) 
         <Ionicons
           name={understood ? 'checkbox' : 'square-outline'}
           size={22}
-          color={understood ? appColors.primary : appColors.darkGrey}
+          color={understood ? colors.light.primary : colors.light.muted}
         />
         <Text style={styles.checkText}>{t.deleteCheck}</Text>
       </Pressable>
@@ -50,10 +50,10 @@ export function DeleteAccountDialog({ close }: { close: CloseDialog<boolean> }) 
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, lineHeight: 20, color: appColors.darkGrey, marginBottom: 12 },
+  text: { fontSize: 14, lineHeight: 20, color: colors.light.muted, marginBottom: 12 },
   check: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
-  checkText: { flex: 1, fontSize: 14, color: appColors.onSurface },
+  checkText: { flex: 1, fontSize: 14, color: colors.light.text },
   delete: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, marginLeft: 8 },
-  deleteText: { color: appColors.red, fontSize: 14, fontWeight: '600' },
-  disabled: { color: appColors.midGrey },
+  deleteText: { color: colors.light.danger, fontSize: 14, fontWeight: '600' },
+  disabled: { color: colors.light.border },
 });

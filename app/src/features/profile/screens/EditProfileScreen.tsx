@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useErrorText } from '@/core/helper/errorText';
 import { ImagePickerHelper } from '@/core/helper/imagePickerHelper';
 import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
@@ -12,18 +11,24 @@ import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import type { PickedMedia } from '@/core/platform/mediaPicker';
 import { useRead, useWatch } from '@/core/providers';
-import { accountProvider, cryptoServiceProvider, supabaseAuthProvider } from '@/features/account';
+import {
+  accountKeys,
+  accountProvider,
+  cryptoServiceProvider,
+  supabaseAuthProvider,
+} from '@/features/account';
+import { discoverKeys } from '@/features/discover';
+import { useProfileErrorText } from '@/features/profile/profileErrors';
 import { editProfileTexts } from '@/features/profile/screens/profileTexts';
 import { secretClipboardProvider } from '@/features/profile/secretClipboard';
 import { LocalAccount } from '@/models/account/localAccount';
 import { showDialog } from '@/widgets/dialogs/dialogCenter';
 import { DialogActions, DialogButton, DialogTitle } from '@/widgets/dialogs/DialogParts';
-import { appColors } from '@/widgets/theme';
+import { AppText, Button } from '@/widgets/kit';
+import { colors, radii, spacing, TITLE_BAR_HEIGHT, typography } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 export const WALLET_NAME_MAX = 20;
-
-const gradient = ['#efe7ff', '#fdeef5', '#e6f4fb'] as const;
 
 /** The route's screen: picture, name and the copies of the signed-in account's keys. */
 export function EditProfileScreen() {
@@ -31,11 +36,12 @@ export function EditProfileScreen() {
   const session = useWatch(accountProvider);
   const account = session.account;
   const notifier = useRead(accountProvider.notifier);
+  const client = useQueryClient();
   const auth = useRead(supabaseAuthProvider);
   const crypto = useRead(cryptoServiceProvider);
   const secrets = useRead(secretClipboardProvider);
   const navigator = useRead(navigatorProvider);
-  const errorText = useErrorText();
+  const errorText = useProfileErrorText();
   const view = useViewContext();
   const insets = useSafeAreaInsets();
   const [name, setName] = useState(account?.walletName ?? '');
@@ -79,8 +85,12 @@ export function EditProfileScreen() {
           )
         : null;
       await notifier.updateProfile(url, name.trim());
+      // Lists that show this account's name and picture read them again.
+      void client.invalidateQueries({ queryKey: accountKeys.record(account.wallet) });
+      void client.invalidateQueries({ queryKey: discoverKeys.all });
       if (view.mounted) leave();
     } catch (e) {
+      console.debug(`Profile save failed: ${String(e)}`);
       if (view.mounted) showSnackBar(errorText(e));
     } finally {
       savingNow.current = false;
@@ -104,7 +114,9 @@ export function EditProfileScreen() {
     showDialog<boolean>((close) => (
       <>
         <DialogTitle>{title}</DialogTitle>
-        <Text style={styles.warning}>{t.confirmSecretText}</Text>
+        <AppText muted style={styles.warning}>
+          {t.confirmSecretText}
+        </AppText>
         <DialogActions>
           <DialogButton testID="dialog-cancel" label={t.cancel} onPress={() => close(false)} />
           <DialogButton testID="dialog-ok" label={t.copy} onPress={() => close(true)} />
@@ -144,13 +156,7 @@ export function EditProfileScreen() {
   const image = picked?.uri ?? (account?.profileImage || null);
 
   return (
-    <LinearGradient
-      testID="edit-profile-screen"
-      colors={gradient}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={[styles.root, { paddingTop: insets.top }]}
-    >
+    <View testID="edit-profile-screen" style={[styles.root, { paddingTop: insets.top }]}>
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
@@ -167,7 +173,7 @@ export function EditProfileScreen() {
             onPress={() => void save()}
             style={[styles.barButton, saving && styles.disabled]}
           >
-            <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
+            <Ionicons name="arrow-back" size={24} color={colors.light.text} />
           </Pressable>
         </View>
         <Pressable
@@ -177,7 +183,7 @@ export function EditProfileScreen() {
           onPress={() => void pick()}
           style={styles.pictureBlock}
         >
-          <LinearGradient colors={['#b388ff', '#ff80ab']} style={styles.ring}>
+          <View style={styles.ring}>
             {image ? (
               <Image
                 testID="edit-profile-image"
@@ -187,14 +193,18 @@ export function EditProfileScreen() {
               />
             ) : (
               <View style={[styles.picture, styles.placeholder]}>
-                <Ionicons name="person" size={56} color={appColors.midGrey} />
+                <Ionicons name="person" size={56} color={colors.light.muted} />
               </View>
             )}
-          </LinearGradient>
-          <Text style={styles.change}>{t.changePhoto}</Text>
+          </View>
+          <AppText variant="label" style={styles.change}>
+            {t.changePhoto}
+          </AppText>
         </Pressable>
 
-        <Text style={styles.label}>{t.walletName}</Text>
+        <AppText variant="caption" muted style={styles.label}>
+          {t.walletName}
+        </AppText>
         <TextInput
           testID="edit-profile-name"
           accessibilityLabel={t.walletName}
@@ -205,7 +215,9 @@ export function EditProfileScreen() {
           autoCorrect={false}
         />
 
-        <Text style={styles.label}>{t.introducer}</Text>
+        <AppText variant="caption" muted style={styles.label}>
+          {t.introducer}
+        </AppText>
         <Pressable
           testID="edit-profile-introducer"
           accessibilityRole="button"
@@ -216,16 +228,16 @@ export function EditProfileScreen() {
           onPress={() => introducer && navigator.push('Account', { wallet: introducer })}
           style={styles.field}
         >
-          <Text style={[styles.fieldText, introducer !== null && styles.link]}>
-            {introducer ?? t.notAvailable}
-          </Text>
+          <AppText style={introducer !== null && styles.link}>{introducer ?? t.notAvailable}</AppText>
         </Pressable>
 
-        <Text style={styles.label}>{t.wallet}</Text>
+        <AppText variant="caption" muted style={styles.label}>
+          {t.wallet}
+        </AppText>
         <View style={[styles.field, styles.walletRow]}>
-          <Text testID="edit-profile-wallet" style={[styles.fieldText, styles.walletText]} selectable>
+          <AppText testID="edit-profile-wallet" variant="caption" style={styles.walletText} selectable>
             {account?.wallet ?? ''}
-          </Text>
+          </AppText>
           <Pressable
             testID="edit-profile-copy-wallet"
             accessibilityRole="button"
@@ -233,73 +245,58 @@ export function EditProfileScreen() {
             onPress={copyWallet}
             style={styles.copy}
           >
-            <Ionicons name="copy-outline" size={20} color={appColors.primary} />
+            <Ionicons name="copy-outline" size={20} color={colors.light.primary} />
           </Pressable>
         </View>
 
-        <Pressable
+        <Button
           testID="edit-profile-copy-phrase"
-          accessibilityRole="button"
-          accessibilityLabel={t.copyPhrase}
+          label={t.copyPhrase}
           onPress={() => void copyPhrase()}
           style={styles.button}
-        >
-          <Text style={styles.buttonText}>{t.copyPhrase}</Text>
-        </Pressable>
-        <Pressable
+        />
+        <Button
           testID="edit-profile-copy-key"
-          accessibilityRole="button"
-          accessibilityLabel={t.copyKey}
+          label={t.copyKey}
           onPress={() => void copyKey()}
           style={styles.button}
-        >
-          <Text style={styles.buttonText}>{t.copyKey}</Text>
-        </Pressable>
+        />
       </ScrollView>
-    </LinearGradient>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, backgroundColor: colors.light.background },
   content: { paddingHorizontal: 20 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
-  pictureBlock: { alignItems: 'center', marginBottom: 16 },
-  ring: { padding: 4, borderRadius: 63 },
-  picture: { width: 110, height: 110, borderRadius: 55, backgroundColor: appColors.paleGrey },
+  pictureBlock: { alignItems: 'center', marginBottom: spacing.lg },
+  ring: { padding: spacing.xs, borderRadius: 63, borderWidth: 2, borderColor: colors.light.primary },
+  picture: { width: 110, height: 110, borderRadius: 55, backgroundColor: colors.light.raised },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  change: { marginTop: 8, fontSize: 14, color: appColors.primary, fontWeight: '600' },
-  label: { fontSize: 13, color: appColors.darkGrey, marginTop: 16, marginBottom: 6 },
+  change: { marginTop: spacing.sm, color: colors.light.primary },
+  label: { marginTop: spacing.lg, marginBottom: 6 },
   input: {
+    ...typography.body,
     height: 48,
-    borderRadius: 12,
+    borderRadius: radii.md,
     paddingHorizontal: 14,
-    backgroundColor: 'rgba(255,255,255,0.8)',
-    fontSize: 16,
-    color: appColors.onSurface,
+    backgroundColor: colors.light.surface,
+    color: colors.light.text,
   },
   field: {
     minHeight: 48,
-    borderRadius: 12,
+    borderRadius: radii.md,
     paddingHorizontal: 14,
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: colors.light.surface,
   },
-  fieldText: { fontSize: 15, color: appColors.onSurface },
-  link: { color: appColors.primary },
+  link: { color: colors.light.primary },
   walletRow: { flexDirection: 'row', alignItems: 'center' },
-  walletText: { flex: 1, fontSize: 13 },
+  walletText: { flex: 1 },
   copy: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  warning: { fontSize: 14, lineHeight: 20, color: appColors.darkGrey, marginBottom: 8 },
-  button: {
-    marginTop: 16,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: appColors.onPrimary, fontSize: 15, fontWeight: '600' },
+  warning: { marginBottom: spacing.sm },
+  button: { marginTop: spacing.lg, minHeight: 48 },
 });

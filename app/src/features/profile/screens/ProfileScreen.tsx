@@ -1,17 +1,16 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showSnackBar } from '@/core/helper/snackBar';
 import { appProvider, supportedLocales, useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
-import type { PackageInfo } from '@/core/platform/packageInfo.types';
-import { packageInfoProvider, urlLauncherProvider } from '@/core/platform/providers';
+import { urlLauncherProvider } from '@/core/platform/providers';
 import { useContainer, useRead, useWatch } from '@/core/providers';
 import { settings } from '@/core/settings';
 import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
+import { appVersionProvider } from '@/features/profile/appVersion';
 import { DeleteAccountDialog } from '@/features/profile/screens/DeleteAccountDialog';
 import { profileTexts } from '@/features/profile/screens/profileTexts';
 import { SettingRow } from '@/features/profile/screens/SettingRow';
@@ -20,11 +19,10 @@ import { endSession } from '@/features/profile/sessionEnd';
 import { AppData } from '@/models/app/appData';
 import { showDialog } from '@/widgets/dialogs/dialogCenter';
 import { DialogActions, DialogButton, DialogTitle } from '@/widgets/dialogs/DialogParts';
-import { appColors } from '@/widgets/theme';
+import { AppText } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 import { useViewContext } from '@/widgets/viewContext';
-
-const gradient = ['#efe7ff', '#fdeef5', '#e6f4fb'] as const;
 
 /** The settings tab: the signed-in account's card, the settings and the app's version. */
 export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }) {
@@ -35,22 +33,14 @@ export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }
   const appNotifier = useRead(appProvider.notifier);
   const navigator = useRead(navigatorProvider);
   const launcher = useRead(urlLauncherProvider);
-  const packageInfo = useRead(packageInfoProvider);
   const container = useContainer();
   // Created here at the latest, so a secret copied before a restart is still taken off in time.
   useRead(secretClipboardProvider);
   const view = useViewContext();
   const insets = useSafeAreaInsets();
-  const [version, setVersion] = useState<PackageInfo | null>(null);
+  const version = useWatch(appVersionProvider);
   // One dialog or session change at a time: a second tap before the first is drawn does nothing.
   const busy = useRef(false);
-
-  useEffect(() => {
-    packageInfo.get().then(
-      (info) => view.mounted && setVersion(info),
-      (e: unknown) => console.debug(`Package information not read: ${String(e)}`),
-    );
-  }, [packageInfo, view]);
 
   const once = async (run: () => Promise<unknown>) => {
     if (busy.current) return;
@@ -92,9 +82,9 @@ export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }
               testID={`settings-language-${option}`}
               style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
             >
-              <Text style={[styles.choiceText, option === languageCode && styles.current]}>
+              <AppText style={option === languageCode && styles.current}>
                 {AppData.getLanguageDisplayText(option)}
-              </Text>
+              </AppText>
             </Pressable>
           ))}
         </>
@@ -118,7 +108,9 @@ export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }
       const confirmed = await showDialog<boolean>((close) => (
         <>
           <DialogTitle>{t.logout}</DialogTitle>
-          <Text style={styles.question}>{t.logoutQuestion}</Text>
+          <AppText muted style={styles.question}>
+            {t.logoutQuestion}
+          </AppText>
           <DialogActions>
             <DialogButton testID="dialog-cancel" label={t.cancel} onPress={() => close(false)} />
             <DialogButton testID="dialog-ok" label={t.confirm} onPress={() => close(true)} />
@@ -135,13 +127,7 @@ export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }
     });
 
   return (
-    <LinearGradient
-      testID={testID}
-      colors={gradient}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={[styles.root, { paddingTop: insets.top }]}
-    >
+    <View testID={testID} style={[styles.root, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           testID="profile-card"
@@ -154,22 +140,23 @@ export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }
           <UserAvatar account={account} radius={40} testID="profile-avatar" />
           <View style={styles.cardText}>
             {account?.walletName ? (
-              <Text testID="profile-name" numberOfLines={2} style={styles.name}>
+              <AppText testID="profile-name" variant="title" numberOfLines={2} style={styles.name}>
                 {account.walletName}
-              </Text>
+              </AppText>
             ) : null}
-            <Text
+            <AppText
               testID="profile-wallet"
+              variant={account?.walletName ? 'caption' : 'heading'}
+              muted
               numberOfLines={2}
-              style={account?.walletName ? styles.walletSmall : styles.walletLarge}
             >
               {account?.wallet ?? t.notAvailable}
-            </Text>
+            </AppText>
           </View>
         </Pressable>
-        <Text style={styles.heading} accessibilityRole="header">
+        <AppText variant="title" role="heading" style={styles.heading}>
           {t.settings}
-        </Text>
+        </AppText>
         <SettingRow
           label={t.editProfile}
           icon="create-outline"
@@ -217,35 +204,32 @@ export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }
           onPress={() => void deleteAccount()}
         />
         {version && (
-          <Text testID="profile-version" style={styles.version}>
+          <AppText testID="profile-version" variant="caption" muted centred style={styles.version}>
             {t.version(version.version, version.buildNumber)}
-          </Text>
+          </AppText>
         )}
       </ScrollView>
-    </LinearGradient>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  root: { flex: 1, backgroundColor: colors.light.background },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    padding: 16,
-    borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.7)',
+    gap: spacing.lg,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    backgroundColor: colors.light.surface,
   },
   cardText: { flex: 1 },
-  name: { fontSize: 18, fontWeight: '700', color: appColors.onSurface, marginBottom: 4 },
-  walletSmall: { fontSize: 12, color: appColors.darkGrey },
-  walletLarge: { fontSize: 16, fontWeight: '700', color: appColors.darkGrey },
-  heading: { fontSize: 20, fontWeight: '600', color: appColors.onSurface, marginTop: 24, marginBottom: 12 },
-  choice: { paddingVertical: 12, paddingHorizontal: 8, borderRadius: 8 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  choiceText: { fontSize: 16, color: appColors.onSurface },
+  name: { marginBottom: spacing.xs },
+  heading: { marginTop: spacing.xl, marginBottom: spacing.md },
+  choice: { paddingVertical: spacing.md, paddingHorizontal: spacing.sm, borderRadius: radii.md },
+  pressed: { backgroundColor: colors.light.surface },
   current: { fontWeight: '700' },
-  question: { fontSize: 14, lineHeight: 20, color: appColors.darkGrey, marginBottom: 8 },
-  version: { fontSize: 12, color: appColors.darkGrey, textAlign: 'center', marginTop: 16 },
+  question: { marginBottom: spacing.sm },
+  version: { marginTop: spacing.lg },
 });

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { AppText } from '@/widgets/kit';
 import type { IconName } from '@/widgets/StretchCustomTextView';
-import { appColors } from '@/widgets/theme';
+import { colors, radii, spacing } from '@/widgets/theme';
 
-/** One translucent row of a settings list: icon, label, and a value or an arrow at the end. */
+/** One row of a settings list: icon, label, and a value or an arrow at the end. */
 export function SettingRow(props: {
   label: string;
   icon: IconName;
@@ -23,12 +24,12 @@ export function SettingRow(props: {
       testID={props.testID}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Ionicons name={props.icon} size={22} color={props.danger ? appColors.red : appColors.darkGrey} />
-      <Text style={[styles.label, props.danger && styles.danger]}>{props.label}</Text>
+      <Ionicons name={props.icon} size={22} color={props.danger ? colors.light.danger : colors.light.muted} />
+      <AppText style={[styles.label, props.danger && styles.danger]}>{props.label}</AppText>
       {props.value !== undefined ? (
-        <Text style={styles.value}>{props.value}</Text>
+        <AppText muted>{props.value}</AppText>
       ) : (
-        <Ionicons name="chevron-forward" size={18} color={appColors.midGrey} />
+        <Ionicons name="chevron-forward" size={18} color={colors.light.muted} />
       )}
     </Pressable>
   );
@@ -39,14 +40,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     minHeight: 56,
-    marginBottom: 8,
-    borderRadius: 14,
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    marginBottom: spacing.sm,
+    borderRadius: radii.lg,
+    backgroundColor: colors.light.surface,
   },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.9)' },
-  label: { flex: 1, fontSize: 16, color: appColors.onSurface },
-  danger: { color: appColors.red },
-  value: { fontSize: 15, color: appColors.darkGrey },
+  pressed: { backgroundColor: colors.light.raised },
+  label: { flex: 1 },
+  danger: { color: colors.light.danger },
 });

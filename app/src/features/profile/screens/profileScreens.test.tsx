@@ -9,9 +9,11 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeClipboard, FakePackageInfo, FakeUrlLauncher } from '@/core/platform/fakes';
 import { clipboardProvider, packageInfoProvider, urlLauncherProvider } from '@/core/platform/providers';
 import { overrideWithValue } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { settings } from '@/core/settings';
-import { supabaseAuthProvider } from '@/features/account';
+import { accountKeys, supabaseAuthProvider } from '@/features/account';
 import { appConfigApiProvider } from '@/features/app';
+import { discoverKeys } from '@/features/discover';
 import { EditProfileScreen } from '@/features/profile/screens/EditProfileScreen';
 import { ProfileScreen } from '@/features/profile/screens/ProfileScreen';
 import { Account } from '@/models/account/account';
@@ -69,7 +71,7 @@ async function show(screenElement: React.ReactElement, account: Account | null, 
     </TestFrame>,
   );
   await act(async () => {});
-  return { repository, navigator, clipboard, launcher };
+  return { repository, navigator, clipboard, launcher, container };
 }
 
 const signedIn = () => new LocalAccount({ wallet, mnemonic: phrase, walletIndex: 0, walletName: 'Mira' });
@@ -178,6 +180,17 @@ describe('ProfileScreen', () => {
 });
 
 describe('EditProfileScreen', () => {
+  it('a saved profile marks the lists showing the account for a new read', async () => {
+    const { container } = await show(<EditProfileScreen />, signedIn());
+    const client = container.read(queryClientProvider);
+    const keys = [discoverKeys.home(), accountKeys.record(wallet)];
+    for (const key of keys) client.setQueryData(key, {});
+    await fireEvent.changeText(screen.getByTestId('edit-profile-name'), 'Mira Chen');
+    await fireEvent.press(screen.getByTestId('edit-profile-back'));
+    await act(async () => {});
+    for (const key of keys) expect(client.getQueryState(key)?.isInvalidated).toBe(true);
+  });
+
   it('saves the trimmed name without a picture, and blanks as the empty name', async () => {
     const { repository, navigator } = await show(<EditProfileScreen />, signedIn());
     expect(screen.getByTestId('edit-profile-name')).toHaveDisplayValue('Mira');
@@ -195,14 +208,27 @@ describe('EditProfileScreen', () => {
     expect(screen.getByTestId('edit-profile-name').props.maxLength).toBe(20);
   });
 
-  it('a failed save shows the error and stays', async () => {
+  it.each([
+    {
+      cause: 'a backend refusal',
+      error: new Error('Exception: No row of Account was updated'),
+      text: 'Your profile could not be saved. Please try again.',
+    },
+    {
+      cause: 'no connection',
+      error: new TypeError('Failed to fetch'),
+      text: "Can't reach the server. Check your connection and try again.",
+    },
+  ])('a save failed by $cause says so in its own words and stays', async ({ error, text }) => {
     const { repository, navigator } = await show(<EditProfileScreen />, signedIn());
-    repository.failWith = new Error('Exception: No row of Account was updated');
+    repository.failWith = error;
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     await fireEvent.press(screen.getByTestId('edit-profile-back'));
     await act(async () => {});
-    expect(messageCenter.snackBar?.text).toContain('No row of Account was updated');
+    expect(messageCenter.snackBar?.text).toBe(text);
     expect(navigator.calls).toEqual([]);
     expect(screen.getByTestId('edit-profile-back')).toBeEnabled();
+    debug.mockRestore();
   });
 
   it('copies the private key only after the confirmation: "0x" and 64 hexadecimal digits', async () => {

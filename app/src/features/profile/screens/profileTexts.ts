@@ -72,6 +72,7 @@ export const editProfileTexts = defineTexts({
     cancel: 'Cancel',
     copy: 'Copy',
     saving: 'Saving',
+    saveFailed: 'Your profile could not be saved. Please try again.',
   },
   zh: {
     back: '保存并返回',
@@ -96,6 +97,7 @@ export const editProfileTexts = defineTexts({
     cancel: '取消',
     copy: '复制',
     saving: '正在保存',
+    saveFailed: '资料保存失败，请重试。',
   },
 });
 

@@ -183,7 +183,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: colors.light.background,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: colors.dark.background,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

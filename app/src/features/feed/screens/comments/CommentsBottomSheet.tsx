@@ -33,6 +33,7 @@ import { commentsTexts } from '@/features/feed/screens/comments/commentsTexts';
 import { useKeyboardHeight } from '@/features/feed/screens/comments/useKeyboardHeight';
 import type { PostCommentModel } from '@/models/feed/postCommentModel';
 import type { PostModel } from '@/models/feed/postModel';
+import { colors, COLUMN_MAX_WIDTH } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 import { useViewContext } from '@/widgets/viewContext';
 
@@ -183,7 +184,7 @@ function SheetPanel({ postId, text, onChangeText, failure, onSubmit, onClose }: 
             onPress={onClose}
             style={styles.closeButton}
           >
-            <Ionicons name="close" size={22} color="#fff" />
+            <Ionicons name="close" size={22} color={colors.dark.text} />
           </Pressable>
         </View>
       </GestureDetector>
@@ -200,7 +201,7 @@ function SheetPanel({ postId, text, onChangeText, failure, onSubmit, onClose }: 
               testID="comments-input"
               accessibilityLabel={t.typeMessage}
               placeholder={t.typeMessage}
-              placeholderTextColor="#888"
+              placeholderTextColor={colors.dark.muted}
               value={text}
               onChangeText={onChangeText}
               onSubmitEditing={onSubmit}
@@ -215,7 +216,7 @@ function SheetPanel({ postId, text, onChangeText, failure, onSubmit, onClose }: 
               onPress={onSubmit}
               style={styles.send}
             >
-              <Ionicons name="send" size={18} color="#fff" />
+              <Ionicons name="send" size={18} color={colors.dark.onPrimary} />
             </Pressable>
           </View>
         ) : (
@@ -264,7 +265,11 @@ function CommentArea({ postId }: { postId: string }) {
     }
     return (
       <View style={styles.centred}>
-        <ActivityIndicator testID="comments-loading" accessibilityLabel={t.loading} color="#fff" />
+        <ActivityIndicator
+          testID="comments-loading"
+          accessibilityLabel={t.loading}
+          color={colors.dark.text}
+        />
       </View>
     );
   }
@@ -307,17 +312,20 @@ function CommentRow({ comment }: { comment: PostCommentModel }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  barrier: { backgroundColor: 'rgba(0,0,0,0.3)' },
+  barrier: { backgroundColor: colors.dark.overlay },
+  // On a wide window the sheet keeps the pages' centred column.
   panel: {
     width: '100%',
-    backgroundColor: '#1c1c1e',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: colors.dark.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
   header: { alignItems: 'center', paddingTop: 8, paddingBottom: 8 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#666', marginBottom: 10 },
-  title: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.dark.border, marginBottom: 10 },
+  title: { color: colors.dark.text, fontSize: 16, fontWeight: 'bold' },
   closeButton: {
     position: 'absolute',
     right: 8,
@@ -328,21 +336,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: '#f44336', textAlign: 'center' },
+  error: { color: colors.dark.danger, textAlign: 'center' },
   retry: {
     marginTop: 12,
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 16,
-    backgroundColor: '#333',
+    backgroundColor: colors.dark.raised,
   },
-  retryText: { color: '#fff' },
-  empty: { color: '#aaa', textAlign: 'center' },
+  retryText: { color: colors.dark.text },
+  empty: { color: colors.dark.muted, textAlign: 'center' },
   list: { flex: 1 },
   row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 8 },
   rowText: { flex: 1, marginLeft: 12 },
-  author: { color: '#999', fontSize: 12, marginBottom: 2 },
-  comment: { color: '#fff', fontSize: 14 },
+  author: { color: colors.dark.muted, fontSize: 12, marginBottom: 2 },
+  comment: { color: colors.dark.text, fontSize: 14 },
   inputBar: { paddingHorizontal: 12, paddingTop: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
   input: {
@@ -350,25 +358,25 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
     paddingHorizontal: 16,
-    backgroundColor: '#2c2c2e',
-    color: '#fff',
+    backgroundColor: colors.dark.raised,
+    color: colors.dark.text,
   },
   send: {
     marginLeft: 8,
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#f44336',
+    backgroundColor: colors.dark.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failure: { color: '#ff8a80', fontSize: 13, marginBottom: 6 },
+  failure: { color: colors.dark.danger, fontSize: 13, marginBottom: 6 },
   login: {
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#2c2c2e',
+    backgroundColor: colors.dark.raised,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  loginText: { color: '#fff', fontSize: 14 },
+  loginText: { color: colors.dark.text, fontSize: 14 },
 });

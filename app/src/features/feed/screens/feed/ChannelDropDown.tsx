@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '@/core/l10n';
 import { feedTexts } from '@/features/feed/screens/feed/feedTexts';
 import type { PostChannelModel } from '@/models/feed/postChannelModel';
+import { colors } from '@/widgets/theme';
 
 export interface ChannelDropDownProps {
   channels: readonly PostChannelModel[];
@@ -31,7 +32,7 @@ export function ChannelDropDown({ channels, channelId, onPick }: ChannelDropDown
         <Text style={styles.name} numberOfLines={1}>
           {shown.name}
         </Text>
-        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color="#fff" />
+        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color={colors.dark.text} />
       </Pressable>
       {open && (
         <View style={styles.menu} testID="feed-channel-menu">
@@ -81,6 +82,6 @@ const styles = StyleSheet.create({
   },
   item: { paddingHorizontal: 14, paddingVertical: 10 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
-  name: { color: '#fff', fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  current: { color: '#ffb74d' },
+  name: { color: colors.dark.text, fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  current: { color: colors.dark.accent },
 });

@@ -121,14 +121,15 @@ describe('HorizontalUserFeed', () => {
       await act(async () => player.finishPreparing());
       await settle(300);
     };
-    expect(api.answers).toEqual([10]);
+    // The stand-in answers when it does; the strip is asked once.
+    await waitFor(() => expect(api.answers).toEqual([10]), { timeout: 5_000 });
     expect(api.calls[0]).toMatchObject({ wallet: author, excludeId: ids[0], limit: 10, before: null });
-    expect(screen.getByTestId(`feed-strip-dots-${ids[0]}`).children).toHaveLength(11);
+    await waitFor(() => expect(screen.getByTestId(`feed-strip-dots-${ids[0]}`).children).toHaveLength(11));
 
     // Near the end of the strip the next ten are asked for, from the last post's time.
     await swipeTo(9);
     await prepare(9);
-    expect(api.answers).toEqual([10, 0]);
+    await waitFor(() => expect(api.answers).toEqual([10, 0]), { timeout: 5_000 });
     expect(api.calls[1]?.before).toMatchObject({ id: ids[10] });
     await swipeTo(10);
     await prepare(10);

@@ -22,6 +22,7 @@ import { fullScreenTexts } from '@/features/feed/screens/fullscreen/fullScreenTe
 import { SeekSlider } from '@/features/feed/screens/fullscreen/SeekSlider';
 import { usePlayerChanges } from '@/features/feed/screens/fullscreen/usePlayerChanges';
 import { StateView } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** How long the page waits before taking over the player, so the opening tile has let go of it. */
@@ -165,7 +166,7 @@ export function FullScreenVideoView({ postId }: { postId: string }) {
             onPress={togglePlayPause}
             style={[StyleSheet.absoluteFill, styles.layer]}
           >
-            <Ionicons name={playing ? 'pause' : 'play'} size={80} color="#fff" />
+            <Ionicons name={playing ? 'pause' : 'play'} size={80} color={colors.dark.text} />
           </Pressable>
         )}
         <Pressable
@@ -175,7 +176,7 @@ export function FullScreenVideoView({ postId }: { postId: string }) {
           onPress={close}
           style={[styles.close, { top: insets.top + 10 }]}
         >
-          <Ionicons name="close" size={26} color="#fff" />
+          <Ionicons name="close" size={26} color={colors.dark.text} />
         </Pressable>
         {ready && (
           <View
@@ -205,7 +206,7 @@ export function FullScreenVideoView({ postId }: { postId: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000' },
+  root: { flex: 1, backgroundColor: colors.dark.background },
   layer: { backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
   close: {
     position: 'absolute',
@@ -218,5 +219,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bottom: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
-  time: { color: '#fff', fontSize: 13, minWidth: 40, textAlign: 'center', fontVariant: ['tabular-nums'] },
+  time: {
+    color: colors.dark.text,
+    fontSize: 13,
+    minWidth: 40,
+    textAlign: 'center',
+    fontVariant: ['tabular-nums'],
+  },
 });

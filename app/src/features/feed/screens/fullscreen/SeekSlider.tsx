@@ -3,6 +3,7 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { valueAt } from '@/features/feed/screens/fullscreen/fullScreenFormat';
+import { colors } from '@/widgets/theme';
 
 export interface SeekSliderProps {
   /** Shown value, already inside [0, max]. */
@@ -61,13 +62,13 @@ export function SeekSlider({ value, max, onSeek, label, testID = 'seek-slider' }
 const styles = StyleSheet.create({
   hit: { flex: 1, height: 32, justifyContent: 'center', marginHorizontal: 12 },
   track: { height: 3, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.35)', overflow: 'hidden' },
-  fill: { height: 3, backgroundColor: '#fff' },
+  fill: { height: 3, backgroundColor: colors.dark.text },
   thumb: {
     position: 'absolute',
     width: 14,
     height: 14,
     marginLeft: -7,
     borderRadius: 7,
-    backgroundColor: '#fff',
+    backgroundColor: colors.dark.text,
   },
 });

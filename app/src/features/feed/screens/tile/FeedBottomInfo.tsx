@@ -16,6 +16,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
 import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
 import type { PostModel } from '@/models/feed/postModel';
+import { colors } from '@/widgets/theme';
 import { UserAvatar } from '@/widgets/UserAvatar';
 
 const FONT_SIZE = 14;
@@ -118,7 +119,7 @@ function Caption({ postId, caption }: { postId: string; caption: string }) {
           onPress={() => setExpanded((x) => !x)}
           style={styles.toggle}
         >
-          <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={14} color="#fff" />
+          <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={14} color={colors.dark.text} />
           <Text style={styles.toggleText}>{expanded ? t.seeLess : t.more}</Text>
         </Pressable>
       )}
@@ -134,11 +135,17 @@ const shadow = {
 
 const styles = StyleSheet.create({
   authorRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6, alignSelf: 'flex-start' },
-  author: { color: '#fff', fontWeight: 'bold', fontSize: 15, flexShrink: 1, ...shadow },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 15, ...shadow },
+  author: { color: colors.dark.text, fontWeight: 'bold', fontSize: 15, flexShrink: 1, ...shadow },
+  title: { color: colors.dark.text, fontWeight: 'bold', fontSize: 15, ...shadow },
   gap: { height: 4 },
-  caption: { color: '#fff', fontSize: FONT_SIZE, letterSpacing: 0.1, lineHeight: LINE_HEIGHT, ...shadow },
+  caption: {
+    color: colors.dark.text,
+    fontSize: FONT_SIZE,
+    letterSpacing: 0.1,
+    lineHeight: LINE_HEIGHT,
+    ...shadow,
+  },
   measureBox: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4, alignSelf: 'flex-start' },
-  toggleText: { color: '#fff', fontSize: 13, fontWeight: '600', ...shadow },
+  toggleText: { color: colors.dark.text, fontSize: 13, fontWeight: '600', ...shadow },
 });

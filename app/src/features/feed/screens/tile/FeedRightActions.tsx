@@ -12,6 +12,7 @@ import { showPostOptions } from '@/features/feed/screens/tile/postOptions';
 import { sharePost } from '@/features/feed/screens/tile/sharePost';
 import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
 import type { PostModel } from '@/models/feed/postModel';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -26,7 +27,14 @@ export interface ActionButtonProps {
 }
 
 /** One round button of the action column, with its count under it when it has one. */
-export function _ActionButton({ icon, count, onTap, iconColor = '#fff', label, testID }: ActionButtonProps) {
+export function _ActionButton({
+  icon,
+  count,
+  onTap,
+  iconColor = colors.dark.text,
+  label,
+  testID,
+}: ActionButtonProps) {
   return (
     <View style={styles.button}>
       <Pressable
@@ -76,7 +84,7 @@ export function FeedRightActions({ post, onOpenComments }: FeedRightActionsProps
       <_ActionButton
         testID={`feed-like-${post.id}`}
         icon="heart"
-        iconColor={state.hasLiked ? '#ff2d55' : '#fff'}
+        iconColor={state.hasLiked ? colors.dark.like : colors.dark.text}
         count={state.likesCount}
         label={`${state.hasLiked ? t.unlike : t.like}, ${t.likes(likes)}`}
         onTap={() => {
@@ -115,10 +123,10 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.dark.overlay,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  count: { marginTop: 4, color: '#fff', fontSize: 12, fontWeight: 'bold' },
+  count: { marginTop: 4, color: colors.dark.text, fontSize: 12, fontWeight: 'bold' },
 });

@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
+import { colors } from '@/widgets/theme';
+
 export interface ProgressSliderProps {
   /** Shown value, already clamped to [0, max]. */
   value: number;
@@ -67,14 +69,14 @@ export function ProgressSlider({ value, max, onSeek, label, testID }: ProgressSl
 const styles = StyleSheet.create({
   hit: { height: 28, justifyContent: 'center' },
   track: { height: 3, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.35)', overflow: 'hidden' },
-  fill: { height: 3, backgroundColor: '#fff' },
+  fill: { height: 3, backgroundColor: colors.dark.text },
   thumb: {
     position: 'absolute',
     width: 12,
     height: 12,
     borderRadius: 6,
     marginLeft: -6,
-    backgroundColor: '#fff',
+    backgroundColor: colors.dark.text,
     top: 8,
   },
 });

@@ -10,6 +10,7 @@ import { ProgressSlider } from '@/features/feed/screens/tile/ProgressSlider';
 import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
 import { usePlayerState } from '@/features/feed/screens/tile/usePlayerState';
 import type { PostModel } from '@/models/feed/postModel';
+import { colors } from '@/widgets/theme';
 
 /** Elapsed and remaining time, the seek slider and the full-screen symbol of a playing tile. */
 export function VideoProgressBar({ player, post }: { player: VideoPlayerHandle; post: PostModel }) {
@@ -38,7 +39,7 @@ export function VideoProgressBar({ player, post }: { player: VideoPlayerHandle; 
               push('FullScreenVideo', { postId: post.id });
             }}
           >
-            <Ionicons name="expand" size={20} color="#fff" />
+            <Ionicons name="expand" size={20} color={colors.dark.text} />
           </Pressable>
         </View>
       </View>
@@ -57,5 +58,5 @@ export function VideoProgressBar({ player, post }: { player: VideoPlayerHandle; 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   right: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  time: { color: '#fff', fontSize: 12, fontVariant: ['tabular-nums'] },
+  time: { color: colors.dark.text, fontSize: 12, fontVariant: ['tabular-nums'] },
 });

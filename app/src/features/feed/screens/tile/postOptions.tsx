@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
 import { l10nFor, textsFor, useTexts } from '@/core/l10n';
@@ -13,8 +13,9 @@ import { postInteractionProvider } from '@/features/feed/repo/feedStateProviders
 import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
 import type { PostModel } from '@/models/feed/postModel';
 import { type CloseDialog, showBottomSheet, showDialog } from '@/widgets/dialogs/dialogCenter';
-import { DialogActions, DialogTitle } from '@/widgets/dialogs/DialogParts';
-import { appColors } from '@/widgets/theme';
+import { DialogActions, DialogButton, DialogTitle } from '@/widgets/dialogs/DialogParts';
+import { AppText, Sheet } from '@/widgets/kit';
+import { colors, spacing, typography } from '@/widgets/theme';
 import type { ViewContext } from '@/widgets/viewContext';
 
 /** Edit is offered to the post's author and to administrators, never to a signed-out user. */
@@ -28,11 +29,11 @@ type Choice = 'report' | 'edit';
 function OptionRow(props: {
   icon: React.ComponentProps<typeof Ionicons>['name'];
   label: string;
-  color?: string;
+  danger?: boolean;
   testID: string;
   onPress: () => void;
 }) {
-  const color = props.color ?? appColors.onSurface;
+  const color = props.danger ? colors.light.danger : colors.light.text;
   return (
     <Pressable
       testID={props.testID}
@@ -42,7 +43,9 @@ function OptionRow(props: {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Ionicons name={props.icon} size={22} color={color} />
-      <Text style={[styles.rowText, { color }]}>{props.label}</Text>
+      <AppText variant="body" style={{ color }}>
+        {props.label}
+      </AppText>
     </Pressable>
   );
 }
@@ -50,11 +53,11 @@ function OptionRow(props: {
 export function PostOptionsSheet({ canEdit, close }: { canEdit: boolean; close: CloseDialog<Choice> }) {
   const t = useTexts(tileTexts);
   return (
-    <View testID="post-options" style={styles.sheet}>
+    <Sheet testID="post-options">
       <OptionRow
         testID="post-options-report"
         icon="flag"
-        color={appColors.red}
+        danger
         label={t.reportPost}
         onPress={() => close('report')}
       />
@@ -62,7 +65,7 @@ export function PostOptionsSheet({ canEdit, close }: { canEdit: boolean; close: 
         <OptionRow testID="post-options-edit" icon="pencil" label={t.edit} onPress={() => close('edit')} />
       )}
       <OptionRow testID="post-options-cancel" icon="close" label={t.cancel} onPress={() => close()} />
-    </View>
+    </Sheet>
   );
 }
 
@@ -77,7 +80,7 @@ export function ReportDialog({ close }: { close: CloseDialog<string> }) {
         testID="report-reason"
         accessibilityLabel={t.reasonHint}
         placeholder={t.reasonHint}
-        placeholderTextColor={appColors.midGrey}
+        placeholderTextColor={colors.light.muted}
         value={reason}
         onChangeText={setReason}
         autoFocus
@@ -87,27 +90,15 @@ export function ReportDialog({ close }: { close: CloseDialog<string> }) {
         style={styles.input}
       />
       <DialogActions>
-        <Pressable
-          testID="report-cancel"
-          accessibilityRole="button"
-          accessibilityLabel={t.cancel}
-          onPress={() => close()}
-          style={styles.action}
-        >
-          <Text style={styles.cancelText}>{t.cancel}</Text>
-        </Pressable>
-        <Pressable
+        <DialogButton testID="report-cancel" label={t.cancel} onPress={() => close()} />
+        <DialogButton
           testID="report-submit"
-          accessibilityRole="button"
-          accessibilityLabel={t.submit}
+          label={t.submit}
           onPress={() => {
             const trimmed = reason.trim();
             if (trimmed) close(trimmed);
           }}
-          style={styles.action}
-        >
-          <Text style={styles.submitText}>{t.submit}</Text>
-        </Pressable>
+        />
       </DialogActions>
     </View>
   );
@@ -140,21 +131,22 @@ export function showPostOptions(container: Container, post: PostModel, view: Vie
 }
 
 const styles = StyleSheet.create({
-  sheet: { paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  rowText: { fontSize: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: 14,
+  },
+  pressed: { backgroundColor: colors.light.surface },
   input: {
-    fontSize: 16,
-    color: appColors.onSurface,
+    ...typography.body,
+    color: colors.light.text,
     borderBottomWidth: 1,
-    borderBottomColor: appColors.primary,
-    paddingVertical: 8,
-    marginBottom: 8,
+    borderBottomColor: colors.light.primary,
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.sm,
     minHeight: 72,
     textAlignVertical: 'top',
   },
-  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, marginLeft: 8 },
-  cancelText: { color: appColors.primary, fontSize: 14, fontWeight: '600' },
-  submitText: { color: appColors.red, fontSize: 14, fontWeight: '600' },
 });

@@ -15,6 +15,7 @@ import { useTexts } from '@/core/l10n';
 import { useModalFocus } from '@/core/platform/modalFocus';
 import { playlistPicture, type PlaylistPost } from '@/features/feed/screens/wallet/walletFeedFormat';
 import { walletTexts } from '@/features/feed/screens/wallet/walletTexts';
+import { colors } from '@/widgets/theme';
 
 export interface PlaylistSheetProps {
   posts: readonly PlaylistPost[];
@@ -149,7 +150,7 @@ function PlaylistRow({
             accessibilityLabel={t.nowPlaying}
             name="equalizer"
             size={24}
-            color="#fff"
+            color={colors.dark.text}
           />
         )}
       </Animated.View>
@@ -163,7 +164,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#18181a',
+    backgroundColor: colors.dark.surface,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',
@@ -173,11 +174,17 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#666',
+    backgroundColor: colors.dark.border,
     marginTop: 8,
     marginBottom: 8,
   },
-  heading: { color: '#fff', fontSize: 17, fontWeight: 'bold', paddingHorizontal: 16, paddingBottom: 8 },
+  heading: {
+    color: colors.dark.text,
+    fontSize: 17,
+    fontWeight: 'bold',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
   row: {
     height: ROW_HEIGHT - 8,
     marginHorizontal: 12,
@@ -189,9 +196,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   picture: { width: 65, height: 65, borderRadius: 6 },
-  noPicture: { backgroundColor: '#616161' },
+  noPicture: { backgroundColor: colors.dark.raised },
   rowText: { flex: 1, marginHorizontal: 12 },
-  title: { color: '#fff', fontSize: 15, fontWeight: '500' },
+  title: { color: colors.dark.text, fontSize: 15, fontWeight: '500' },
   titleCurrent: { fontWeight: 'bold' },
-  caption: { color: 'rgba(255,255,255,0.6)', fontSize: 13, marginTop: 4 },
+  caption: { color: colors.dark.muted, fontSize: 13, marginTop: 4 },
 });

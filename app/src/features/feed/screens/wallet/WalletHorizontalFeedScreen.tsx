@@ -81,7 +81,7 @@ function BackButton() {
       onPress={() => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home'))}
       style={[styles.back, { top: insets.top + 8 }]}
     >
-      <Ionicons name="arrow-back" size={24} color="#fff" />
+      <Ionicons name="arrow-back" size={24} color={colors.dark.text} />
     </Pressable>
   );
 }
@@ -229,7 +229,7 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
               onPress={() => setPlaylistOpen(true)}
               style={[styles.pill, { bottom: insets.bottom + 60 }]}
             >
-              <MaterialIcons name="playlist-play" size={20} color="#fff" />
+              <MaterialIcons name="playlist-play" size={20} color={colors.dark.text} />
               <Text testID="wallet-feed-playlist-text" style={styles.pillText}>
                 {playlistPillText(current, posts.length)}
               </Text>
@@ -287,7 +287,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
-  pillText: { color: '#fff', fontSize: 13, marginLeft: 6, fontWeight: '500' },
+  pillText: { color: colors.dark.text, fontSize: 13, marginLeft: 6, fontWeight: '500' },
   dotsRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   dots: {
     flexDirection: 'row',
@@ -304,5 +304,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 3,
     backgroundColor: 'rgba(255,255,255,0.4)',
   },
-  dotLit: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#fff' },
+  dotLit: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.dark.text },
 });

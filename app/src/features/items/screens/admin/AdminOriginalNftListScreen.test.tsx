@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { closeBackendClients } from '@/../test/backend';
 import { FakeNavigator } from '@/../test/fakeNavigator';
@@ -52,7 +52,7 @@ const rowTitles = () =>
     .map((row) => String(row.props.accessibilityLabel));
 
 async function settle(until: () => boolean) {
-  for (let i = 0; i < 100 && !until(); i++) await act(async () => new Promise((r) => setTimeout(r, 20)));
+  await waitFor(() => expect(until()).toBe(true));
 }
 
 /** Answers decided by the test, counting the questions. */

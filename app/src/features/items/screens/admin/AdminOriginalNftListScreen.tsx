@@ -1,131 +1,89 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
-import { routeObserver } from '@/core/navigation/routeObserver';
 import { useRead } from '@/core/providers';
 import { nftModelProvider } from '@/features/items/core/nftModel';
+import { itemKeys } from '@/features/items/queries/itemKeys';
+import { useItemList } from '@/features/items/queries/itemQueries';
 import { adminListTexts } from '@/features/items/screens/admin/adminListTexts';
 import { NFTListView } from '@/features/items/screens/lists/NFTListView';
-import type { NFTItem } from '@/models/nft/nftItem';
-import { appColors } from '@/widgets/theme';
-import { useViewContext } from '@/widgets/viewContext';
+import { Button, StateView, TitleBar } from '@/widgets/kit';
+import { colors, spacing } from '@/widgets/theme';
 
 /** Rows of one page of originals; a full page may have another after it. */
 export const ORIGINALS_PAGE = 50;
-
-interface ListState {
-  items: readonly NFTItem[] | null;
-  loading: boolean;
-  /** The last fetch failed (nothing shown then beyond what was held). */
-  failed: boolean;
-  /** The last page was full, so there may be more. */
-  more: boolean;
-}
 
 /** The originals that are not day items, newest first, for administrators to open. */
 export function AdminOriginalNftListScreen() {
   const t = useTexts(adminListTexts);
   const model = useRead(nftModelProvider);
   const navigator = useRead(navigatorProvider);
-  const view = useViewContext();
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState<ListState>({ items: null, loading: true, failed: false, more: false });
-  const busy = useRef(false);
-  const shown = useRef(0);
+  // Opened, pulled or back from an item (its editor may have changed it): asked again.
+  const load = useCallback((reload: boolean) => model.getNFTsOriginal(reload, false), [model]);
+  const list = useItemList(itemKeys.originals(), load, { everyMount: true });
+  // How many rows the last page added: a full page may have another after it.
+  const [added, setAdded] = useState<number | null>(null);
+  const [more, setMore] = useState(false);
+  const loading = list.info?.isLoading ?? true;
+  const items = list.items;
+  const full = added === null ? items.length >= ORIGINALS_PAGE : added >= ORIGINALS_PAGE;
 
-  const load = useCallback(
-    async (loadMore: boolean) => {
-      if (busy.current) return;
-      busy.current = true;
-      setState((s) => ({ ...s, loading: true }));
-      const before = loadMore ? shown.current : 0;
-      try {
-        const info = await model.getNFTsOriginal(!loadMore, loadMore);
-        if (!view.mounted) return;
-        const items = info.items ? [...info.items] : null;
-        shown.current = items?.length ?? 0;
-        const added = shown.current - before;
-        setState({
-          items,
-          loading: false,
-          failed: !info.hasLoaded,
-          more: info.hasLoaded && added >= ORIGINALS_PAGE,
-        });
-      } finally {
-        busy.current = false;
-      }
+  const loadMore = async () => {
+    if (more) return;
+    setMore(true);
+    const before = items.length;
+    try {
+      const info = await model.getNFTsOriginal(false, true);
+      setAdded(info.hasLoaded ? (info.items?.length ?? 0) - before : 0);
+    } finally {
+      setMore(false);
+    }
+  };
+
+  useRouteAware({
+    uncovered: () => {
+      setAdded(null);
+      void list.refresh();
     },
-    [model, view],
-  );
-
-  useEffect(() => {
-    void load(false);
-  }, [load]);
-
-  // Back from an item (its editor may have changed it, or its page loaded a newer copy): ask again.
-  const routeKey = useContext(NavigationRouteContext)?.key;
-  useEffect(() => {
-    if (routeKey === undefined) return undefined;
-    return routeObserver.subscribe(routeKey, { didPopNext: () => void load(false) });
-  }, [routeKey, load]);
+  });
 
   const leave = () =>
     navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'settings' });
-  const { items, loading } = state;
 
   return (
     <View
       testID="admin-original-nfts"
       style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
     >
-      <View style={styles.bar}>
-        <Pressable
-          testID="admin-original-nfts-back"
-          accessibilityRole="button"
-          accessibilityLabel={t.back}
-          onPress={leave}
-          style={styles.barButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
-        </Pressable>
-        <Text role="heading" style={styles.title} numberOfLines={1}>
-          {t.title}
-        </Text>
-        <View style={styles.barButton} />
-      </View>
+      <TitleBar title={t.title} onBack={leave} divider testID="admin-original-nfts" />
       {loading && (items === null || items.length === 0) ? (
-        <View style={styles.centred}>
-          <ActivityIndicator testID="admin-original-nfts-loading" color={appColors.primary} />
-        </View>
+        <StateView status="loading" testID="admin-original-nfts" />
       ) : (
         <View style={styles.body}>
           <NFTListView
             testID="admin-original-nfts-list"
             items={items ?? []}
             showWallet={false}
-            emptyText={state.failed ? t.loadFailed : t.empty}
-            onRefresh={() => load(false)}
+            emptyText={list.state === 'failed' ? t.loadFailed : t.empty}
+            onRefresh={() => {
+              setAdded(null);
+              return list.refresh();
+            }}
           />
-          {state.more && (
-            <Pressable
+          {list.info?.hasLoaded && full && (
+            <Button
               testID="admin-original-nfts-more"
-              accessibilityRole="button"
-              accessibilityLabel={t.loadMore}
-              disabled={loading}
-              onPress={() => void load(true)}
+              label={t.loadMore}
+              variant="text"
+              busy={loading || more}
+              onPress={() => void loadMore()}
               style={styles.more}
-            >
-              {loading ? (
-                <ActivityIndicator color={appColors.primary} />
-              ) : (
-                <Text style={styles.moreText}>{t.loadMore}</Text>
-              )}
-            </Pressable>
+            />
           )}
         </View>
       )}
@@ -134,18 +92,7 @@ export function AdminOriginalNftListScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: appColors.onSurface, textAlign: 'center' },
+  root: { flex: 1, backgroundColor: colors.light.background },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  more: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  moreText: { color: appColors.primary, fontSize: 16, fontWeight: '600' },
+  more: { marginVertical: spacing.xs },
 });

@@ -1,8 +1,9 @@
 import { Fragment } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { showBottomSheet } from '@/widgets/dialogs/dialogCenter';
-import { appColors } from '@/widgets/theme';
+import { AppText, Sheet } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 
 export interface SheetEntry {
   key: string;
@@ -14,7 +15,7 @@ export interface SheetEntry {
 /** A bottom sheet of entries separated by dividers; every entry closes the sheet first. */
 export function showMoreSheet(entries: readonly SheetEntry[]): Promise<void> {
   return showBottomSheet<void>((close) => (
-    <View testID="more-sheet" style={styles.sheet}>
+    <Sheet testID="more-sheet">
       {entries.map((entry, i) => (
         <Fragment key={entry.key}>
           {i > 0 && <View style={styles.divider} />}
@@ -28,19 +29,17 @@ export function showMoreSheet(entries: readonly SheetEntry[]): Promise<void> {
             }}
             style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
           >
-            <Text style={[styles.label, entry.danger && styles.danger]}>{entry.label}</Text>
+            <AppText style={entry.danger ? styles.danger : undefined}>{entry.label}</AppText>
           </Pressable>
         </Fragment>
       ))}
-    </View>
+    </Sheet>
   )).then(() => undefined);
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: appColors.background, paddingBottom: 8 },
   entry: { paddingVertical: 16, alignItems: 'center' },
-  pressed: { backgroundColor: appColors.paleGrey },
-  label: { fontSize: 16, color: appColors.onSurface },
-  danger: { color: appColors.red },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.lightGrey },
+  pressed: { backgroundColor: colors.light.raised },
+  danger: { color: colors.light.danger },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.light.border },
 });

@@ -1,16 +1,16 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useL10n, useTexts } from '@/core/l10n';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
-import { useRead } from '@/core/providers';
-import { nftModelProvider } from '@/features/items/core/nftModel';
+import { useItem } from '@/features/items/queries/itemQueries';
 import { CalendarRecentNFTsView } from '@/features/items/screens/calendar/CalendarRecentNFTsView';
 import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
 import { ItemTabBar } from '@/features/items/screens/calendar/ItemTabBar';
 import { ItemTitleBar } from '@/features/items/screens/calendar/ItemTitleBar';
 import type { NFTItem } from '@/models/nft/nftItem';
-import { useViewContext } from '@/widgets/viewContext';
+import { StateView } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; item: NFTItem | null };
 
@@ -25,21 +25,16 @@ export function CalendarNftItemTabRoute() {
 export function CalendarNftItemTabScreen({ id }: { id: string }) {
   const t = useTexts(calendarTexts);
   const lang = useL10n().localeName;
-  const model = useRead(nftModelProvider);
-  const view = useViewContext();
   // The title comes from the held item; after a reload it is read by id.
-  const [load, setLoad] = useState<Load>(() => {
-    const cached = model.cachedNFTByID(id);
-    return cached ? { status: 'ready', item: cached } : { status: 'loading' };
-  });
-  const needsFetch = load.status === 'loading';
-  useEffect(() => {
-    if (!needsFetch) return;
-    (id === '' ? Promise.resolve(null) : model.getNFTByID(id)).then(
-      (item) => view.mounted && setLoad({ status: 'ready', item }),
-      () => view.mounted && setLoad({ status: 'failed' }),
-    );
-  }, [needsFetch, id, model, view]);
+  const query = useItem(id);
+  const load: Load =
+    id === '' || query.data === null
+      ? { status: 'ready', item: null }
+      : query.data
+        ? { status: 'ready', item: query.data }
+        : query.isError
+          ? { status: 'failed' }
+          : { status: 'loading' };
   const [tab, setTab] = useState(0);
   const title = load.status === 'ready' ? (load.item?.getTitle(lang) ?? '') : '';
 
@@ -48,13 +43,9 @@ export function CalendarNftItemTabScreen({ id }: { id: string }) {
       <ItemTitleBar title={title} />
       <ItemTabBar tabs={[{ key: 'recents', label: t.recents }]} selected={tab} onSelect={setTab} />
       {load.status === 'loading' ? (
-        <View style={styles.centred}>
-          <ActivityIndicator accessibilityLabel={t.loading} />
-        </View>
+        <StateView status="loading" testID="calendar-tab" label={t.loading} />
       ) : load.status === 'ready' && load.item === null ? (
-        <View style={styles.centred}>
-          <Text style={styles.notice}>{t.notFound}</Text>
-        </View>
+        <StateView status="empty" testID="calendar-tab" text={t.notFound} />
       ) : (
         // A failed title read still lists the days: the list has its id.
         <CalendarRecentNFTsView calendarId={id} />
@@ -64,7 +55,5 @@ export function CalendarNftItemTabScreen({ id }: { id: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, textAlign: 'center' },
+  root: { flex: 1, backgroundColor: colors.light.background },
 });

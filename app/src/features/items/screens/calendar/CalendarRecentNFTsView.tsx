@@ -1,48 +1,27 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTexts } from '@/core/l10n';
-import { useRead, useWatch } from '@/core/providers';
+import { useRead } from '@/core/providers';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import { itemKeys } from '@/features/items/queries/itemKeys';
+import { useItemList } from '@/features/items/queries/itemQueries';
 import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
 import { NFTListView } from '@/features/items/screens/lists/NFTListView';
-import type { NFTItem } from '@/models/nft/nftItem';
-import { useViewContext } from '@/widgets/viewContext';
-
-const NONE: readonly NFTItem[] = [];
-
-/** A list record's items change in place; compared item by item. */
-export function sameItems(a: readonly NFTItem[], b: readonly NFTItem[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
 
 /** A calendar's day items, newest day first (at most 50), with their wallets. */
 export function CalendarRecentNFTsView({ calendarId }: { calendarId: string }) {
   const t = useTexts(calendarTexts);
   const model = useRead(nftModelProvider);
   const calendar = useRead(nftModelCalendarProvider);
-  const view = useViewContext();
-  const [loaded, setLoaded] = useState(() => calendar.calendarSubNFTsMap.has(calendarId));
-  // The list record's items; the model's notifications redraw them.
-  const items = useWatch(
-    nftModelProvider,
-    () => [...(calendar.calendarSubNFTsMap.get(calendarId)?.items ?? NONE)],
-    sameItems,
-  );
-
-  useEffect(() => {
-    void calendar.getCalendarSubNFTs(model, calendarId, false, false).finally(() => {
-      if (view.mounted) setLoaded(true);
-    });
-  }, [calendar, model, calendarId, view]);
-
-  const refresh = useCallback(
-    () => calendar.getCalendarSubNFTs(model, calendarId, true, false),
+  const load = useCallback(
+    (reload: boolean) => calendar.getCalendarSubNFTs(model, calendarId, reload, false),
     [calendar, model, calendarId],
   );
+  const list = useItemList(itemKeys.calendarDays(calendarId), load);
 
-  if (!loaded) {
+  if (list.state === 'loading') {
     return (
       <View style={styles.centred}>
         <ActivityIndicator testID="calendar-recents-loading" accessibilityLabel={t.loading} />
@@ -50,7 +29,13 @@ export function CalendarRecentNFTsView({ calendarId }: { calendarId: string }) {
     );
   }
   return (
-    <NFTListView testID="calendar-recents" items={items} onRefresh={refresh} showWallet emptyText={t.empty} />
+    <NFTListView
+      testID="calendar-recents"
+      items={list.items}
+      onRefresh={list.refresh}
+      showWallet
+      emptyText={t.empty}
+    />
   );
 }
 

@@ -1,9 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { routeObserver } from '@/core/navigation/routeObserver';
 import { overrideWithValue } from '@/core/providers';
 import type { OpenAIService } from '@/core/services/openAIService';
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
@@ -36,6 +38,10 @@ class ScriptedService extends SupabaseDatabaseServiceNFT {
     const next = this.answers.shift();
     return next ? next() : Promise.resolve(null);
   }
+  /** No day has an item yet. */
+  override loadPrayNFTsOnUpdatedDate() {
+    return Promise.resolve({ items: [], totalCount: 0 });
+  }
 }
 
 /** Records which days are loaded instead of asking anybody. */
@@ -54,14 +60,19 @@ function calendarItem(): NFTItem {
 }
 
 async function show(options: {
+  /** The screen's route in the navigator, for the route events. */
+  routeKey?: string;
   answers?: (() => Promise<NFTItem | null>)[];
   admin?: boolean;
   language?: string;
+  /** The real day lookups (on a store without day items), instead of recording them. */
+  calendar?: NftModelExtensionCalendar;
 }) {
   const service = new ScriptedService();
   service.answers = options.answers ?? [() => Promise.resolve(calendarItem())];
   const model = new NFTModel(service);
-  const calendar = new RecordingCalendar();
+  const recording = new RecordingCalendar();
+  const calendar = options.calendar ?? recording;
   const navigator = new FakeNavigator();
   const container = testContainer({
     language: options.language ?? 'en',
@@ -74,24 +85,34 @@ async function show(options: {
       overrideWithValue(shareRepositoryProvider, {} as ShareRepository),
     ],
   });
+  const calendarScreen = <CalenderNftItemScreen id={CAL_ID} now={() => new Date(2024, 2, 5, 15, 30)} />;
   await render(
     <TestFrame container={container}>
-      <CalenderNftItemScreen id={CAL_ID} now={() => new Date(2024, 2, 5, 15, 30)} />
+      {options.routeKey ? (
+        <NavigationRouteContext.Provider value={{ key: options.routeKey, name: 'CalenderNftItem' }}>
+          {calendarScreen}
+        </NavigationRouteContext.Provider>
+      ) : (
+        calendarScreen
+      )}
       <DialogHost />
     </TestFrame>,
   );
-  await act(async () => {});
-  return { calendar, navigator, service };
+  // The calendar item's read has answered: the screen shows it, or says why not.
+  await waitFor(() => expect(screen.queryByTestId('calendar-load-loading')).toBeNull());
+  return { calendar: recording, navigator, service };
 }
 
+const shownLayout = { nativeEvent: { layout: { width: WIDTH, height: 400, x: 0, y: 0 } } };
+
+/** The day pager and the pager inside it are laid out at a phone's width. */
 async function layOutPager() {
-  await fireEvent(screen.getByTestId('day-pager'), 'layout', {
-    nativeEvent: { layout: { width: WIDTH, height: 400, x: 0, y: 0 } },
-  });
+  await fireEvent(screen.getByTestId('day-pager'), 'layout', shownLayout);
+  await fireEvent(screen.getByTestId('day-pager-pages'), 'layout', shownLayout);
 }
 
 async function scrollTo(page: number) {
-  await fireEvent.scroll(screen.getByTestId('day-pager-list'), {
+  await fireEvent.scroll(screen.getByTestId('day-pager-pages-list'), {
     nativeEvent: {
       contentOffset: { x: page * WIDTH, y: 0 },
       contentSize: { width: WIDTH * 36890, height: 400 },
@@ -129,7 +150,7 @@ describe('CalenderNftItemScreen day moves', () => {
     expect(screen.getByTestId('calendar-day-2024-3-28')).toBeSelected();
 
     // Then a swipe of the user to the next day selects and loads it.
-    await fireEvent(screen.getByTestId('day-pager-list'), 'scrollBeginDrag');
+    await fireEvent(screen.getByTestId('day-pager'), 'touchStart');
     await scrollTo(pageOfDay(localDay(2024, 2, 29)));
     await rest();
     expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-28', '2024-3-29']);
@@ -149,7 +170,7 @@ describe('CalenderNftItemScreen day moves', () => {
     await layOutPager();
     await fireEvent.press(screen.getByTestId('calendar-day-2024-3-20'));
     await scrollTo(pageOfDay(localDay(2024, 2, 9)));
-    await fireEvent(screen.getByTestId('day-pager-list'), 'scrollBeginDrag');
+    await fireEvent(screen.getByTestId('day-pager'), 'touchStart');
     await scrollTo(pageOfDay(localDay(2024, 2, 10)));
     await rest();
     expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-20', '2024-3-10']);
@@ -160,10 +181,11 @@ describe('CalenderNftItemScreen day moves', () => {
     await scrollTo(pageOfDay(today));
     await rest();
     // Hidden under the day's page: no size, and the list reports its lost position as 0.
+    const list = screen.getByTestId('day-pager-pages-list');
     await fireEvent(screen.getByTestId('day-pager'), 'layout', {
       nativeEvent: { layout: { width: 0, height: 0, x: 0, y: 0 } },
     });
-    await fireEvent.scroll(screen.getByTestId('day-pager-list'), {
+    await fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y: 0 },
         contentSize: { width: 0, height: 0 },
@@ -179,6 +201,73 @@ describe('CalenderNftItemScreen day moves', () => {
   });
 });
 
+describe('CalenderNftItemScreen under a pushed page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    routeObserver.didChangeState({ routes: [] } as never);
+    jest.useRealTimers();
+  });
+
+  it('what the pager reports while a page covers it chooses no day, before any new layout', async () => {
+    const { calendar } = await show({ routeKey: 'calendar-route' });
+    routeObserver.didChangeState({ routes: [{ key: 'calendar-route' }] } as never);
+    await layOutPager();
+    await rest();
+    // The day's page is pushed; the list, still at its size, reports the lost position as page 0.
+    await act(async () => {
+      routeObserver.didChangeState({ routes: [{ key: 'calendar-route' }, { key: 'day-route' }] } as never);
+    });
+    await scrollTo(0);
+    await rest();
+    await act(async () => {
+      routeObserver.didChangeState({ routes: [{ key: 'calendar-route' }] } as never);
+    });
+    await rest();
+    expect(calendar.loaded).toEqual(['2024-3-5']);
+    // On top again, a swipe chooses its day.
+    await scrollTo(pageOfDay(localDay(2024, 2, 6)));
+    await rest();
+    expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-6']);
+  });
+});
+
+describe('CalenderNftItemScreen day notices', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('a day after tomorrow says it has not come yet, every time it is chosen, and asks nobody', async () => {
+    const asked: string[] = [];
+    const ai = {
+      getOpenAIChatStreaming: (request: { op: string }) => {
+        asked.push(request.op);
+        return Promise.resolve();
+      },
+    } as unknown as OpenAIService;
+    // The screen opens on 5 March; for this clock that is the day after tomorrow.
+    const calendar = new NftModelExtensionCalendar(() => ai, {
+      followEveryMs: 10,
+      followForMs: 10,
+      now: () => new Date(Date.UTC(2024, 2, 3, 12)),
+    });
+    await show({
+      calendar,
+      answers: [() => Promise.resolve(Object.assign(calendarItem(), { details: 'Write' }))],
+    });
+    await layOutPager();
+    await act(async () => {});
+    expect(await screen.findByTestId('day-notice-2024-03-05')).toHaveTextContent(
+      'This day has not come yet.',
+    );
+    for (const day of ['2024-3-4', '2024-3-5']) {
+      await act(async () => fireEvent.press(screen.getByTestId(`calendar-day-${day}`)));
+      await rest();
+    }
+    expect(screen.getByTestId('day-notice-2024-03-05')).toHaveTextContent('This day has not come yet.');
+    // Only tomorrow was asked for.
+    expect(asked).toEqual(['dayText']);
+  });
+});
+
 describe('CalenderNftItemScreen loading', () => {
   it('shows a failed load with a retry that loads the calendar and its day', async () => {
     jest.spyOn(console, 'debug').mockImplementation(() => {});
@@ -186,18 +275,18 @@ describe('CalenderNftItemScreen loading', () => {
       answers: [() => Promise.reject(new Error('Exception: offline')), () => Promise.resolve(calendarItem())],
       language: 'zh',
     });
-    expect(screen.getByTestId('calendar-load-error')).toHaveTextContent('日历加载失败。');
+    expect(await screen.findByText('日历加载失败。')).toBeTruthy();
     expect(calendar.loaded).toEqual([]);
-    await fireEvent.press(screen.getByTestId('calendar-retry'));
-    await act(async () => {});
-    expect(screen.getByTestId('calendar-title')).toHaveTextContent('降临☞');
-    expect(calendar.loaded).toEqual(['2024-3-5']);
+    await fireEvent.press(screen.getByTestId('calendar-load-retry'));
+    expect(await screen.findByTestId('calendar-title')).toHaveTextContent('降临☞');
+    await waitFor(() => expect(calendar.loaded).toEqual(['2024-3-5']));
     jest.restoreAllMocks();
   });
 
   it('says so when the calendar does not exist, instead of spinning', async () => {
     await show({ answers: [() => Promise.resolve(null)] });
-    expect(screen.getByTestId('calendar-load-error')).toHaveTextContent('This calendar does not exist.');
+    await screen.findByTestId('calendar-load-error');
+    expect(screen.getByText('This calendar does not exist.')).toBeTruthy();
   });
 
   it.each<[string, boolean, string[]]>([

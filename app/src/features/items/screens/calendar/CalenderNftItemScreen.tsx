@@ -1,21 +1,21 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useErrorText } from '@/core/helper/errorText';
 import { Tools } from '@/core/helper/tools';
 import { useL10n, useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
-import { routeObserver } from '@/core/navigation/routeObserver';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { shareSheetProvider } from '@/core/platform/providers';
 import { useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
+import { useItemErrorText } from '@/features/items/core/itemErrorText';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
-import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import { type DayNotice, nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import { itemKeys } from '@/features/items/queries/itemKeys';
+import { useItem } from '@/features/items/queries/itemQueries';
 import {
   type CalendarActionDeps,
   cloneCalendar,
@@ -37,7 +37,8 @@ import { MonthCalendar } from '@/features/items/screens/calendar/MonthCalendar';
 import { PagerMoves } from '@/features/items/screens/calendar/pagerMoves';
 import { shareRepositoryProvider } from '@/features/share';
 import type { NFTItem } from '@/models/nft/nftItem';
-import { appColors } from '@/widgets/theme';
+import { AppText, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
+import { colors, radii, spacing } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 type Load =
@@ -76,20 +77,24 @@ export function CalenderNftItemScreen({
   const shareSheet = useRead(shareSheetProvider);
   const isAdmin = useWatch(isAdminProvider);
   const wallet = useWatch(accountProvider, (s) => s.account?.wallet ?? null);
-  const errorText = useErrorText();
+  const errorText = useItemErrorText();
   const view = useViewContext();
-  const route = useContext(NavigationRouteContext);
   const { width, height } = useWindowDimensions();
 
-  const [load, setLoad] = useState<Load>(() => {
-    const cached = model.cachedNFTByID(id);
-    return cached ? { status: 'ready', item: cached } : { status: 'loading' };
-  });
+  const query = useItem(id);
+  const load: Load =
+    id === '' || query.data === null
+      ? { status: 'missing' }
+      : query.data
+        ? { status: 'ready', item: query.data }
+        : query.isError
+          ? { status: 'failed' }
+          : { status: 'loading' };
   const today = useMemo(() => clampDay(dayOf((now ?? (() => new Date()))())), [now]);
   const [selected, setSelected] = useState(today);
   const [focused, setFocused] = useState(today);
   // Redraws the pager's pages whenever the item model tells of a change.
-  const [version, setVersion] = useState(0);
+  const [, setVersion] = useState(0);
   useEffect(() => model.addListener(() => setVersion((v) => v + 1)), [model]);
 
   const pager = useRef<DayPagerHandle>(null);
@@ -105,52 +110,29 @@ export function CalenderNftItemScreen({
     [calendar, model, flow, view],
   );
 
-  const fetchItem = useCallback(
-    (thenDay: Date | null) =>
-      (id === '' ? Promise.resolve(null) : model.getNFTByID(id, { forceLoad: true })).then(
-        (fetched) => {
-          if (!view.mounted) return;
-          if (!fetched) {
-            setLoad({ status: 'missing' });
-            return;
-          }
-          setLoad({ status: 'ready', item: fetched });
-          if (thenDay) loadDay(fetched, thenDay);
-        },
-        (e: unknown) => {
-          console.debug(`Calendar load error: ${String(e)}`);
-          if (view.mounted) setLoad({ status: 'failed' });
-        },
-      ),
-    [id, model, view, loadDay],
-  );
-
   // Start: the held item at once, else the stored one; then the selected day.
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !item) return;
     started.current = true;
-    if (item) loadDay(item, selected);
-    else void fetchItem(selected);
-  }, [item, selected, loadDay, fetchItem]);
+    loadDay(item, selected);
+  }, [item, selected, loadDay]);
 
-  // Back from the editor: the item again, then its selected day.
+  // Back from the editor: the item again (in place), then its selected day.
   const editing = useRef(false);
   const selectedRef = useRef(selected);
   useEffect(() => {
     selectedRef.current = selected;
   });
-  const routeKey = route?.key;
-  useEffect(() => {
-    if (routeKey === undefined) return undefined;
-    return routeObserver.subscribe(routeKey, {
-      didPopNext: () => {
-        if (!editing.current) return;
-        editing.current = false;
-        void fetchItem(selectedRef.current);
-      },
-    });
-  }, [routeKey, fetchItem]);
+  useRouteAware({
+    uncovered: () => {
+      if (!editing.current) return;
+      editing.current = false;
+      void query.refetch().then((r) => {
+        if (r.data) loadDay(r.data, selectedRef.current);
+      });
+    },
+  });
 
   const choose = (day: Date) => {
     if (!item || sameDay(day, selected)) return;
@@ -171,33 +153,21 @@ export function CalenderNftItemScreen({
     loadDay(item, day);
   };
 
+  const onBack = inTab || !navigator.canPop() ? undefined : () => navigator.pop();
   if (!item) {
     return (
       <View testID={testID} style={styles.root}>
-        <TitleBar title="" onBack={inTab || !navigator.canPop() ? undefined : () => navigator.pop()} />
-        <View style={styles.centred}>
-          {load.status === 'loading' ? (
-            <ActivityIndicator testID="calendar-loading" accessibilityLabel={t.loading} />
-          ) : (
-            <>
-              <Text testID="calendar-load-error" style={styles.notice}>
-                {load.status === 'missing' ? t.notFound : t.loadFailed}
-              </Text>
-              <Pressable
-                testID="calendar-retry"
-                accessibilityRole="button"
-                accessibilityLabel={t.retry}
-                onPress={() => {
-                  setLoad({ status: 'loading' });
-                  void fetchItem(selected);
-                }}
-                style={styles.retry}
-              >
-                <Text style={styles.retryText}>{t.retry}</Text>
-              </Pressable>
-            </>
-          )}
-        </View>
+        <TitleBar title="" onBack={onBack} testID="calendar" />
+        {load.status === 'loading' ? (
+          <StateView status="loading" testID="calendar-load" label={t.loading} />
+        ) : (
+          <StateView
+            status="error"
+            testID="calendar-load"
+            message={load.status === 'missing' ? t.notFound : t.loadFailed}
+            onRetry={() => void query.refetch()}
+          />
+        )}
       </View>
     );
   }
@@ -241,7 +211,7 @@ export function CalenderNftItemScreen({
           onPress: () =>
             void deleteCalendar(deps, item, () => {
               if (navigator.canPop() && !inTab) navigator.pop();
-              else setLoad({ status: 'missing' });
+              else model.queryClient.setQueryData(itemKeys.detail(id), null);
             }),
         },
       );
@@ -257,16 +227,22 @@ export function CalenderNftItemScreen({
 
   const renderPage = (page: number, w: number, h: number) => {
     const day = dayOfPage(page);
-    const dayItem = calendar.calendarItemsMap.get(calendar.getCalendarItemsMapKey(item.id ?? '', day))?.[0];
+    const key = calendar.getCalendarItemsMapKey(item.id ?? '', day);
+    const dayItem = calendar.calendarItemsMap.get(key)?.[0];
     return (
       <DayPage
         day={day}
         dayItem={dayItem ?? null}
+        notice={dayItem ? null : calendar.dayNotice(key)}
         calendarItem={item}
         lang={lang}
         width={w}
         height={h}
-        onOpen={() => flow.pushNFTItem(view, dayItem ?? item)}
+        onOpen={() => {
+          // A day whose text is still being written has no page until it is stored.
+          if (dayItem && !calendar.isStored(dayItem)) return;
+          flow.pushNFTItem(view, dayItem ?? item);
+        }}
       />
     );
   };
@@ -276,10 +252,19 @@ export function CalenderNftItemScreen({
       <TitleBar
         title={`${title}☞`}
         titleLabel={t.openList(title)}
-        onTitle={() => navigator.push('CalendarNftItemTab', { id: item.id ?? id })}
-        onBack={inTab || !navigator.canPop() ? undefined : () => navigator.pop()}
-        onMore={openMore}
-        moreLabel={t.more}
+        titleTestID="calendar-title"
+        onTitlePress={() => navigator.push('CalendarNftItemTab', { id: item.id ?? id })}
+        onBack={onBack}
+        testID="calendar"
+        divider
+        actions={
+          <TitleBarButton
+            icon="ellipsis-horizontal"
+            label={t.more}
+            onPress={openMore}
+            testID="calendar-more"
+          />
+        }
       />
       <View style={[styles.body, landscape && styles.row]}>
         <View style={styles.pager}>
@@ -288,7 +273,6 @@ export function CalenderNftItemScreen({
             testID="day-pager"
             initialPage={pageOfDay(selected)}
             renderPage={renderPage}
-            extraData={version}
             onSettled={onSettled}
             onDrag={() => moves.current.endMove()}
           />
@@ -310,6 +294,8 @@ export function CalenderNftItemScreen({
 function DayPage(props: {
   day: Date;
   dayItem: NFTItem | null;
+  /** Why a day without an item shows none. */
+  notice: DayNotice | null;
   calendarItem: NFTItem;
   lang: string;
   width: number;
@@ -332,109 +318,45 @@ function DayPage(props: {
       <View style={styles.picture}>{Tools.image(picture, { fit: 'cover' })}</View>
       {dayItem && (
         <View style={styles.caption}>
-          <Text style={styles.captionTitle} numberOfLines={1}>
+          <AppText variant="heading" tone="dark" numberOfLines={1}>
             {dayItem.getTitle(props.lang)}
-          </Text>
-          <Text testID={`day-text-${date}`} style={styles.captionText} numberOfLines={4}>
+          </AppText>
+          <AppText testID={`day-text-${date}`} tone="dark" style={styles.captionText} numberOfLines={4}>
             {details.trim() === '' ? t.writing : details}
-          </Text>
+          </AppText>
+        </View>
+      )}
+      {!dayItem && props.notice && (
+        <View style={styles.caption}>
+          <AppText testID={`day-notice-${date}`} tone="dark">
+            {props.notice === 'notYet' ? t.notYet : t.tryLater}
+          </AppText>
         </View>
       )}
     </Pressable>
   );
 }
 
-function TitleBar(props: {
-  title: string;
-  titleLabel?: string;
-  onTitle?: () => void;
-  onBack?: () => void;
-  onMore?: () => void;
-  moreLabel?: string;
-}) {
-  const t = useTexts(calendarTexts);
-  return (
-    <View style={styles.bar}>
-      <View style={styles.barSide}>
-        {props.onBack && (
-          <Pressable
-            testID="calendar-back"
-            accessibilityRole="button"
-            accessibilityLabel={t.back}
-            onPress={props.onBack}
-            style={styles.icon}
-          >
-            <Ionicons name="arrow-back" size={24} color={appColors.onPrimary} />
-          </Pressable>
-        )}
-      </View>
-      {props.onTitle ? (
-        <Pressable
-          testID="calendar-title"
-          accessibilityRole="button"
-          accessibilityLabel={props.titleLabel ?? props.title}
-          onPress={props.onTitle}
-          style={styles.titleBox}
-        >
-          <Text style={styles.title} numberOfLines={1}>
-            {props.title}
-          </Text>
-        </Pressable>
-      ) : (
-        <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1}>
-            {props.title}
-          </Text>
-        </View>
-      )}
-      <View style={[styles.barSide, styles.barEnd]}>
-        {props.onMore && (
-          <Pressable
-            testID="calendar-more"
-            accessibilityRole="button"
-            accessibilityLabel={props.moreLabel ?? ''}
-            onPress={props.onMore}
-            style={styles.icon}
-          >
-            <Ionicons name="ellipsis-horizontal" size={24} color={appColors.onPrimary} />
-          </Pressable>
-        )}
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: appColors.primary },
-  barSide: { width: 56, alignItems: 'flex-start' },
-  barEnd: { alignItems: 'flex-end' },
-  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },
-  title: { fontSize: 18, fontWeight: '600', color: appColors.onPrimary },
+  root: { flex: 1, backgroundColor: colors.light.background },
   body: { flex: 1 },
   row: { flexDirection: 'row' },
   pager: { flex: 1 },
-  page: { flex: 1, margin: 20, borderRadius: 8, overflow: 'hidden', backgroundColor: appColors.paleGrey },
+  page: {
+    flex: 1,
+    margin: spacing.xl - spacing.xs,
+    borderRadius: radii.md,
+    overflow: 'hidden',
+    backgroundColor: colors.light.raised,
+  },
   picture: { ...StyleSheet.absoluteFill },
   caption: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    padding: 12,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    padding: spacing.md,
+    backgroundColor: colors.light.overlay,
   },
-  captionTitle: { color: '#fff', fontWeight: '700', fontSize: 16 },
-  captionText: { color: '#fff', fontSize: 14, marginTop: 4 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: appColors.onSurface, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: appColors.primary,
-  },
-  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
+  captionText: { marginTop: spacing.xs },
 });

@@ -7,24 +7,19 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
+import { useRouteAware } from '@/core/navigation';
+import { Pager, type PagerHandle } from '@/features/feed';
 import { PAGE_COUNT } from '@/features/items/screens/calendar/calendarDays';
-import { platformPaging } from '@/features/items/screens/calendar/dayPagerPaging';
 
-/** Rest time after the last scroll event before the pager counts as settled. */
+/** Rest time after the last page change before the pager counts as settled. */
 const SETTLE_MS = 150;
 const PAGES = Array.from({ length: PAGE_COUNT }, (_, i) => i);
+const keyOfPage = (page: number) => String(page);
 
 export interface DayPagerHandle {
-  /** Animates to the page (about 300 ms); `onMoveEnd` runs when it gives up without arriving. */
+  /** Animates to the page (about 300 ms); the rest is reported as for a swipe. */
   moveTo(page: number): void;
 }
 
@@ -35,124 +30,122 @@ interface Props {
   onSettled: (page: number) => void;
   /** The user took hold of the pager. */
   onDrag: () => void;
-  /** Changes when the pages' contents changed. */
-  extraData: unknown;
   testID: string;
 }
 
-/** A horizontal pager over every day of the calendar, drawing only the pages near the one shown. */
+/**
+ * The calendar's days on the feed's horizontal `Pager`, one page per day, drawn again whenever the
+ * screen draws (a day's text as it streams in). It reports a page once
+ * the pager rests there, and while a page pushed above hides it (in browsers: no size, and the
+ * scroll position is lost) it holds no list at all, so nothing it reports then is a day the user
+ * chose; shown again, it opens at the day it showed, or where a move it was hidden in was heading.
+ */
 export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(props, ref) {
-  const { initialPage, renderPage, onSettled, onDrag, extraData, testID } = props;
-  const list = useRef<FlatList<number>>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { initialPage, renderPage, onSettled, onDrag, testID } = props;
+  const pager = useRef<PagerHandle>(null);
   const page = useRef(initialPage);
-  // The last scroll position seen; none before the first scroll.
-  const offset = useRef<number | null>(null);
-  // A page pushed above this one hides it (in browsers: no size, and the scroll position is lost).
-  const hidden = useRef(false);
   // The page a move is heading for, until it arrives or the user takes hold.
   const goal = useRef<number | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The size shown at, and a new list for each showing after a hidden spell.
+  const [shown, setShown] = useState<{ width: number; height: number; showing: number } | null>(null);
+  const hidden = useRef(false);
+  const shownRef = useRef(false);
+  useEffect(() => {
+    shownRef.current = shown !== null;
+  });
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
+  // Covered by a pushed page: from the navigation on, before the browser hides the list (whose
+  // lost position would read as page 0), nothing the pager reports is the user's choice.
+  useRouteAware({
+    covered: () => {
+      hidden.current = true;
+      stopTimer();
     },
-    [],
-  );
+    uncovered: () => {
+      // On top again: a list that kept its size (no new layout comes) reports again.
+      if (shownRef.current) hidden.current = false;
+    },
+  });
 
-  const width = size?.width ?? 0;
-  const settleSoon = useCallback(() => {
+  const stopTimer = () => {
     if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stopTimer, []);
+
+  const settleSoon = useCallback(() => {
+    stopTimer();
     timer.current = setTimeout(() => {
       timer.current = null;
-      // Without the platform's paging, a rest between two pages is moved onto the nearer one first.
-      const at = offset.current;
-      if (!platformPaging && width > 0 && at !== null && Math.abs(at - page.current * width) > 1) {
-        list.current?.scrollToOffset({ offset: page.current * width, animated: true });
-        return;
-      }
-      onSettled(page.current);
+      if (!hidden.current) onSettled(page.current);
     }, SETTLE_MS);
-  }, [onSettled, width]);
+  }, [onSettled]);
 
   useImperativeHandle(
     ref,
     () => ({
       moveTo(target: number) {
-        if (width <= 0) return;
         goal.current = target;
-        list.current?.scrollToOffset({ offset: target * width, animated: true });
-        // No scroll event comes when the page is already shown: the rest is reported anyway.
+        pager.current?.goTo(target);
+        // No page change comes when the page is already shown: the rest is reported anyway.
         settleSoon();
       },
     }),
-    [width, settleSoon],
+    [settleSoon],
   );
 
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // A hidden list reports offset 0: that is no page the user chose.
-    if (width <= 0 || hidden.current || e.nativeEvent.layoutMeasurement.width <= 0) return;
-    offset.current = e.nativeEvent.contentOffset.x;
-    page.current = Math.round(offset.current / width);
-    if (page.current === goal.current) goal.current = null;
+  const onPageChange = (index: number) => {
+    if (hidden.current) return;
+    page.current = index;
+    if (index === goal.current) goal.current = null;
     settleSoon();
   };
 
   const onLayout = (e: LayoutChangeEvent) => {
-    const { width: w, height: h } = e.nativeEvent.layout;
-    if (w <= 0 || h <= 0) {
-      // Hidden: keep the pages and the page shown, and report no rest meanwhile.
-      if (size) hidden.current = true;
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
+    const { width, height } = e.nativeEvent.layout;
+    if (width <= 0 || height <= 0) {
+      // Hidden: keep the page shown, report no rest meanwhile, and let the list go.
+      if (shown) hidden.current = true;
+      stopTimer();
+      setShown(null);
       return;
     }
     if (hidden.current) {
       hidden.current = false;
-      // Shown again: at the page it showed, or where a move it was hidden in was heading.
       page.current = goal.current ?? page.current;
       goal.current = null;
-      if (size && size.width === w && size.height === h) {
-        list.current?.scrollToOffset({ offset: page.current * w, animated: false });
-        settleSoon();
-      }
+      settleSoon();
     }
-    if (!size || size.width !== w || size.height !== h) setSize({ width: w, height: h });
+    if (!shown || shown.width !== width || shown.height !== height) {
+      setShown((s) => ({ width, height, showing: (s?.showing ?? 0) + 1 }));
+    }
   };
 
   return (
-    <View style={styles.root} onLayout={onLayout} testID={testID}>
-      {size && size.width > 0 && (
-        <FlatList
-          ref={list}
-          testID={`${testID}-list`}
-          horizontal
-          pagingEnabled={platformPaging}
-          showsHorizontalScrollIndicator={false}
+    <View
+      style={styles.root}
+      onLayout={onLayout}
+      onTouchStart={() => {
+        goal.current = null;
+        onDrag();
+      }}
+      testID={testID}
+    >
+      {shown ? (
+        <Pager
+          // A new list at each new size or showing, opening at the page held here.
+          key={`${shown.width}x${shown.height}:${shown.showing}`}
+          ref={pager}
           data={PAGES}
-          extraData={extraData}
-          // Re-mounted on a new size, so the shown page stays in place.
-          key={`${size.width}x${size.height}`}
-          initialScrollIndex={page.current}
-          getItemLayout={(_, index) => ({ length: size.width, offset: size.width * index, index })}
-          initialNumToRender={1}
-          maxToRenderPerBatch={2}
-          windowSize={3}
-          keyExtractor={(p) => String(p)}
-          scrollEventThrottle={32}
-          onScroll={onScroll}
-          onScrollBeginDrag={() => {
-            goal.current = null;
-            onDrag();
-          }}
-          renderItem={({ item }) => (
-            <View style={{ width: size.width, height: size.height }}>
-              {renderPage(item, size.width, size.height)}
-            </View>
-          )}
+          keyOf={keyOfPage}
+          horizontal
+          initialIndex={page.current}
+          renderPage={(p) => renderPage(p, shown.width, shown.height)}
+          onPageChange={onPageChange}
+          testID={`${testID}-pages`}
         />
-      )}
+      ) : null}
     </View>
   );
 });

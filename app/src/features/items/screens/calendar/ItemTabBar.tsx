@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 export interface ItemTab {
   key: string;
@@ -35,9 +35,9 @@ export function ItemTabBar(props: {
 }
 
 const styles = StyleSheet.create({
-  bar: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: appColors.lightGrey },
+  bar: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.light.border },
   tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 2, borderColor: 'transparent' },
-  selected: { borderColor: appColors.primary },
-  label: { fontSize: 15, color: appColors.darkGrey },
-  selectedLabel: { color: appColors.primary, fontWeight: '600' },
+  selected: { borderColor: colors.light.primary },
+  label: { fontSize: 15, color: colors.light.muted },
+  selectedLabel: { color: colors.light.primary, fontWeight: '600' },
 });

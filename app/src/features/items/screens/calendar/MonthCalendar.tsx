@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n, useTexts } from '@/core/l10n';
 import { addMonths, monthGrid, monthInRange, sameDay } from '@/features/items/screens/calendar/calendarDays';
 import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 interface Props {
   selected: Date;
@@ -110,21 +110,21 @@ function Arrow(props: {
       <Ionicons
         name={props.icon}
         size={22}
-        color={props.disabled ? appColors.lightGrey : appColors.primary}
+        color={props.disabled ? colors.light.border : colors.light.primary}
       />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { paddingHorizontal: 8, paddingBottom: 8, backgroundColor: appColors.background },
+  root: { paddingHorizontal: 8, paddingBottom: 8, backgroundColor: colors.light.background },
   header: { flexDirection: 'row', alignItems: 'center', height: 44 },
-  title: { flex: 1, fontSize: 17, fontWeight: '600', color: appColors.onSurface, textAlign: 'center' },
+  title: { flex: 1, fontSize: 17, fontWeight: '600', color: colors.light.text, textAlign: 'center' },
   format: {
     fontSize: 12,
-    color: appColors.primary,
+    color: colors.light.primary,
     borderWidth: 1,
-    borderColor: appColors.primary,
+    borderColor: colors.light.primary,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   },
   arrow: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   week: { flexDirection: 'row', alignItems: 'center' },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 12, color: appColors.darkGrey, paddingVertical: 4 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 12, color: colors.light.muted, paddingVertical: 4 },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   mark: {
     width: 36,
@@ -141,8 +141,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  selected: { backgroundColor: appColors.primary },
-  dayText: { fontSize: 15, color: appColors.onSurface },
-  outside: { color: appColors.midGrey },
-  selectedText: { color: appColors.onPrimary, fontWeight: '600' },
+  selected: { backgroundColor: colors.light.primary },
+  dayText: { fontSize: 15, color: colors.light.text },
+  outside: { color: colors.light.muted },
+  selectedText: { color: colors.light.onPrimary, fontWeight: '600' },
 });

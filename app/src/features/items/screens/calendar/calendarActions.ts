@@ -5,6 +5,7 @@ import type { ShareSheet } from '@/core/platform/shareSheet.types';
 import type { NFTFlowController } from '@/features/items/core/nftFlowController';
 import type { NFTModel } from '@/features/items/core/nftModel';
 import type { NftModelExtensionCalendar } from '@/features/items/core/nftModelCalendar';
+import { itemKeys } from '@/features/items/queries/itemKeys';
 import { deleteCalendarSubItems } from '@/features/items/screens/calendar/calendarSubItems';
 import type { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
 import type { ShareRepository } from '@/features/share';
@@ -83,12 +84,12 @@ export function deleteCalendar(
 }
 
 /** Forgets what this process knew about the calendar's days, so a later visit asks again. */
-function forgetDays(calendar: NftModelExtensionCalendar, calendarId: string): void {
+function forgetDays(calendar: NftModelExtensionCalendar, model: NFTModel, calendarId: string): void {
   const prefix = `${calendarId}_`;
   for (const key of [...calendar.calendarItemsMap.keys()]) {
     if (key.startsWith(prefix)) calendar.calendarItemsMap.delete(key);
   }
-  calendar.calendarSubNFTsMap.delete(calendarId);
+  model.queryClient.removeQueries({ queryKey: itemKeys.calendarDays(calendarId) });
 }
 
 /**
@@ -113,7 +114,7 @@ export function deleteAllSubItems(deps: CalendarActionDeps, item: NFTItem): Prom
       const calendarId = item.id ?? '';
       deleteCalendarSubItems(deps.model.databaseService.gateway, calendarId).then(
         ({ dayItems, claims }) => {
-          forgetDays(deps.calendar, calendarId);
+          forgetDays(deps.calendar, deps.model, calendarId);
           deps.model.notifyListeners();
           ToastMsg.showMsg(t.done(dayItems, claims));
         },

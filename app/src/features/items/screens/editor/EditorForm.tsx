@@ -19,7 +19,7 @@ import {
 import { PictureTile } from '@/features/items/screens/editor/PictureTile';
 import { CommonWidget, type StretchCustomTextViewOptions } from '@/widgets/CommonWidget';
 import type { TextController } from '@/widgets/textController';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** Longest texts the table keeps, so a long paste is cut where the backend would refuse it. */
@@ -149,7 +149,7 @@ export function EditorForm({
             onPress={() => copy(item?.id ?? '')}
             hitSlop={10}
           >
-            <Ionicons name="copy-outline" size={18} color={appColors.primary} />
+            <Ionicons name="copy-outline" size={18} color={colors.light.primary} />
           </Pressable>
         </View>
         {FIRST_SECTION.map((key) =>
@@ -197,7 +197,7 @@ export function EditorForm({
               <Ionicons
                 name={editor.isPromote ? 'checkbox' : 'square-outline'}
                 size={22}
-                color={appColors.primary}
+                color={colors.light.primary}
               />
               <Text style={styles.checkText}>{t.promote}</Text>
             </Pressable>
@@ -247,7 +247,7 @@ function FileRow({ editor, slot }: { editor: NFTEditor; slot: (typeof SLOTS)[num
   };
   return name !== null ? (
     <View style={styles.fileRow} testID={`nft-edit-file-${slot}`}>
-      <Ionicons name="document-outline" size={20} color={appColors.darkGrey} />
+      <Ionicons name="document-outline" size={20} color={colors.light.muted} />
       <Text style={styles.fileName} numberOfLines={1}>
         {name}
       </Text>
@@ -258,7 +258,7 @@ function FileRow({ editor, slot }: { editor: NFTEditor; slot: (typeof SLOTS)[num
         onPress={() => editor.removeFile(slot)}
         hitSlop={10}
       >
-        <Ionicons name="trash-outline" size={20} color={appColors.red} />
+        <Ionicons name="trash-outline" size={20} color={colors.light.danger} />
       </Pressable>
     </View>
   ) : (
@@ -269,7 +269,7 @@ function FileRow({ editor, slot }: { editor: NFTEditor; slot: (typeof SLOTS)[num
       onPress={() => void add()}
       style={styles.fileRow}
     >
-      <Ionicons name="add-circle-outline" size={20} color={appColors.primary} />
+      <Ionicons name="add-circle-outline" size={20} color={colors.light.primary} />
       <Text style={styles.fileName}>{t.addFile}</Text>
     </Pressable>
   );
@@ -278,19 +278,19 @@ function FileRow({ editor, slot }: { editor: NFTEditor; slot: (typeof SLOTS)[num
 const styles = StyleSheet.create({
   content: { padding: 16 },
   idRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  idText: { flex: 1, fontSize: 14, color: appColors.darkGrey },
-  heading: { fontSize: 15, fontWeight: '600', color: appColors.onSurface, marginTop: 10 },
+  idText: { flex: 1, fontSize: 14, color: colors.light.muted },
+  heading: { fontSize: 15, fontWeight: '600', color: colors.light.text, marginTop: 10 },
   group: { marginTop: 6 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
-  checkText: { fontSize: 15, color: appColors.onSurface },
+  checkText: { fontSize: 15, color: colors.light.text },
   fileRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#fff',
+    backgroundColor: colors.light.background,
     borderRadius: 12,
     padding: 14,
     marginVertical: 6,
   },
-  fileName: { flex: 1, fontSize: 15, color: appColors.onSurface },
+  fileName: { flex: 1, fontSize: 15, color: colors.light.text },
 });

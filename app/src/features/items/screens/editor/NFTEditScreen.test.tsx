@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { closeBackendClients } from '@/../test/backend';
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
@@ -101,9 +101,12 @@ const save = () => act(async () => fireEvent.press(screen.getByTestId('nft-edit-
 /** Saving reaches the backend; waits until the editor has answered. */
 async function saveAndSettle() {
   await save();
-  for (let i = 0; i < 50 && screen.queryByTestId('nft-edit-save')?.props.accessibilityState?.busy; i++) {
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-  }
+  await waitFor(
+    () => expect(screen.getByTestId('nft-edit-save').props.accessibilityState?.busy).toBe(false),
+    {
+      timeout: 10_000,
+    },
+  );
 }
 
 test('an administrator edits the title and a picture: "Success", the editor closes and the page hears it', async () => {
@@ -194,8 +197,8 @@ test('changing the language with unsaved edits asks first; confirmed, the form f
   await act(async () => fireEvent.press(await screen.findByTestId('dialog-ok')));
   expect(container.read(appProvider).languageCode).toBe('zh');
   await screen.findByText('编辑');
-  await act(async () => new Promise((r) => setTimeout(r, 100)));
-  expect(input('title').props.value).toBe('中文标题');
+  // Filled again from the stored row, in Chinese.
+  await waitFor(() => expect(input('title').props.value).toBe('中文标题'), { timeout: 10_000 });
 });
 
 test('without edits the language changes at once', async () => {
@@ -230,5 +233,5 @@ test('an id that names no item says so', async () => {
       <NFTEditView id="00000000-0000-4000-8000-000000000000" />
     </TestFrame>,
   );
-  expect(await screen.findByTestId('nft-edit-missing')).toHaveTextContent('Item not found');
+  expect(await screen.findByTestId('nft-edit-missing-empty')).toHaveTextContent('Item not found');
 });

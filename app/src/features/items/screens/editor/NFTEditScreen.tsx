@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showSnackBar } from '@/core/helper/snackBar';
@@ -14,13 +15,15 @@ import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import type { NFTUploadTarget } from '@/features/items/core/nftModel';
 import { nftModelProvider } from '@/features/items/core/nftModel';
+import { itemKeys } from '@/features/items/queries/itemKeys';
 import { EditorForm } from '@/features/items/screens/editor/EditorForm';
 import { editorTexts, fieldLabels } from '@/features/items/screens/editor/editorTexts';
 import { type InvalidField, NFTEditor } from '@/features/items/screens/editor/nftEditor';
 import { useControllerVersion } from '@/features/items/screens/editor/useNotifier';
 import { AppData } from '@/models/app/appData';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { appColors } from '@/widgets/theme';
+import { Button, StateView, TitleBar } from '@/widgets/kit';
+import { colors, spacing } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** The route's screen: the editor of one item, by id (loaded again after a reload). */
@@ -45,46 +48,40 @@ export function NFTEditView({ id }: { id: string }) {
   const insets = useSafeAreaInsets();
   const [editor] = useState(() => new NFTEditor());
   useControllerVersion(editor);
-  // Each language and each retry fills the form anew; until its answer the form is loading.
-  const [attempt, setAttempt] = useState(0);
-  const [result, setResult] = useState<{ key: string; status: Exclude<Load, 'loading'> } | null>(null);
-  const key = `${id}:${String(zh)}:${attempt}`;
-  const load: Load = !id ? 'missing' : result?.key === key ? result.status : 'loading';
-
-  // The record the opening page holds is refreshed in place, so that page sees the saved values.
-  useEffect(() => {
-    if (!id) return;
-    let live = true;
-    const held = model.cachedNFTByID(id);
-    model.getNFTByID(id, { forceLoad: true }).then(
-      (fresh) => {
-        if (!live || !view.mounted) return;
-        if (fresh === null) {
-          setResult({ key, status: 'missing' });
-          return;
+  // Each opening and each language reads the stored row and fills the form anew; the record the
+  // opening page holds takes the stored values in place, so that page sees the saved values.
+  const query = useQuery(
+    {
+      queryKey: [...itemKeys.detail(id), 'form', zh ? 'zh' : 'en'],
+      queryFn: async () => {
+        const record = await model.refreshNFT(id);
+        if (record) {
+          editor.fill(record, zh);
+          // A claim's original is read into the cache for the pages the editor leads back to.
+          if (record.serial > 0 && record.originalID) {
+            model.getNFTByID(record.originalID).catch((e: unknown) => {
+              console.debug(`NFTEditScreen original load error: ${String(e)}`);
+            });
+          }
         }
-        const record = held ?? fresh;
-        if (record !== fresh) {
-          record.copy(fresh);
-          model.putNFTItem(record);
-        }
-        editor.fill(record, zh);
-        if (record.serial > 0 && record.originalID) {
-          model.getNFTByID(record.originalID).catch((e: unknown) => {
-            console.debug(`NFTEditScreen original load error: ${String(e)}`);
-          });
-        }
-        setResult({ key, status: 'ready' });
+        return record;
       },
-      (e: unknown) => {
-        console.debug(`NFTEditScreen load error: ${String(e)}`);
-        if (live && view.mounted) setResult({ key, status: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [id, key, zh, model, editor, view]);
+      enabled: id !== '',
+      staleTime: 0,
+      gcTime: 0,
+      refetchOnMount: 'always',
+    },
+    model.queryClient,
+  );
+  const idle = query.fetchStatus === 'idle';
+  const load: Load =
+    id === '' || (idle && query.data === null)
+      ? 'missing'
+      : idle && query.isError
+        ? 'failed'
+        : idle && query.data
+          ? 'ready'
+          : 'loading';
 
   const item = editor.item;
   const privileged = isAdmin || (item?.isManager(wallet) ?? false);
@@ -146,58 +143,40 @@ export function NFTEditView({ id }: { id: string }) {
   return (
     <View testID="nft-edit-screen" style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <Pressable
-          testID="nft-edit-back"
-          accessibilityRole="button"
-          accessibilityLabel={t.back}
-          onPress={close}
-          style={styles.barButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
-        </Pressable>
-        <Text role="heading" style={styles.title} numberOfLines={1}>
-          {t.edit}
-        </Text>
-        <LanguageMenu label={t.language} current={zh ? 'zh' : 'en'} onChoose={chooseLanguage} />
-        <Pressable
-          testID="nft-edit-save"
-          accessibilityRole="button"
-          accessibilityLabel={t.save}
-          accessibilityState={{ disabled: !ready || editor.saving, busy: editor.saving }}
-          disabled={!ready || editor.saving}
-          onPress={() => void save()}
-          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
-        >
-          {editor.saving ? (
-            <ActivityIndicator size="small" color={appColors.primary} />
-          ) : (
-            <Text style={[styles.saveText, !ready && styles.disabledText]}>{t.save}</Text>
-          )}
-        </Pressable>
+        <TitleBar
+          title={t.edit}
+          onBack={close}
+          testID="nft-edit"
+          divider
+          actions={
+            <>
+              <LanguageMenu label={t.language} current={zh ? 'zh' : 'en'} onChoose={chooseLanguage} />
+              <Button
+                testID="nft-edit-save"
+                label={t.save}
+                variant="text"
+                disabled={!ready}
+                busy={editor.saving}
+                onPress={() => void save()}
+                style={styles.save}
+              />
+            </>
+          }
+        />
       </View>
       {ready ? (
         <EditorForm editor={editor} privileged={privileged} bottomInset={insets.bottom} />
       ) : load === 'loading' || load === 'ready' ? (
-        <View style={styles.centred}>
-          <ActivityIndicator testID="nft-edit-loading" color={appColors.primary} />
-        </View>
+        <StateView status="loading" testID="nft-edit" />
+      ) : load === 'missing' ? (
+        <StateView status="empty" testID="nft-edit-missing" text={t.notFound} />
       ) : (
-        <View style={styles.centred}>
-          <Text testID={`nft-edit-${load}`} style={styles.notice}>
-            {load === 'missing' ? t.notFound : t.loadFailed}
-          </Text>
-          {load === 'failed' && (
-            <Pressable
-              testID="nft-edit-retry"
-              accessibilityRole="button"
-              accessibilityLabel={t.retry}
-              onPress={() => setAttempt((a) => a + 1)}
-              style={styles.retry}
-            >
-              <Text style={styles.retryText}>{t.retry}</Text>
-            </Pressable>
-          )}
-        </View>
+        <StateView
+          status="error"
+          testID="nft-edit-failed"
+          message={t.loadFailed}
+          onRetry={() => void query.refetch()}
+        />
       )}
     </View>
   );
@@ -218,7 +197,7 @@ function LanguageMenu(props: { label: string; current: string; onChoose: (code: 
         onPress={() => setOpen(!open)}
         style={styles.barButton}
       >
-        <Ionicons name="language" size={22} color={appColors.onSurface} />
+        <Ionicons name="language" size={22} color={colors.light.text} />
       </Pressable>
       {open && (
         <View style={styles.menu} accessibilityRole="menu">
@@ -247,42 +226,27 @@ function LanguageMenu(props: { label: string; current: string; onChoose: (code: 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.surface },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: appColors.lightGrey,
-    backgroundColor: appColors.background,
-    zIndex: 2,
-  },
+  root: { flex: 1, backgroundColor: colors.light.surface },
+  // Above the form, for the language menu that opens under it.
+  bar: { zIndex: 2, backgroundColor: colors.light.background },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: appColors.onSurface, textAlign: 'center' },
-  save: { minWidth: 64, height: 40, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
-  saveText: { color: appColors.primary, fontSize: 16, fontWeight: '600' },
-  disabledText: { color: appColors.midGrey },
-  pressed: { opacity: 0.7 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, color: appColors.onSurface, textAlign: 'center' },
-  retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 8 },
-  retryText: { color: appColors.primary, fontSize: 16, fontWeight: '600' },
+  save: { paddingHorizontal: spacing.md },
   menuAnchor: { zIndex: 3 },
   menu: {
     position: 'absolute',
     top: 48,
     right: 0,
     minWidth: 140,
-    backgroundColor: '#fff',
+    backgroundColor: colors.light.background,
     borderRadius: 4,
     paddingVertical: 4,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.dark.background,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  menuText: { fontSize: 16, color: appColors.onSurface },
-  menuCurrent: { fontWeight: '700', color: appColors.primary },
+  menuText: { fontSize: 16, color: colors.light.text },
+  menuCurrent: { fontWeight: '700', color: colors.light.primary },
 });

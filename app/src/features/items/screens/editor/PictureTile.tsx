@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 export interface PictureTileProps {
   /** What the tile shows; null shows the placeholder. */
@@ -33,7 +33,7 @@ export function PictureTile({ preview, onPick, onRemove, labels, testID }: Pictu
           />
         ) : (
           <View style={styles.placeholder}>
-            <Ionicons name="image-outline" size={40} color={appColors.midGrey} />
+            <Ionicons name="image-outline" size={40} color={colors.light.muted} />
             <Text style={styles.placeholderText}>{labels.upload}</Text>
           </View>
         )}
@@ -47,7 +47,7 @@ export function PictureTile({ preview, onPick, onRemove, labels, testID }: Pictu
           hitSlop={8}
           style={styles.remove}
         >
-          <Ionicons name="close" size={16} color="#fff" />
+          <Ionicons name="close" size={16} color={colors.dark.text} />
         </Pressable>
       )}
     </View>
@@ -60,12 +60,12 @@ const styles = StyleSheet.create({
     aspectRatio: 1.5,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: appColors.paleGrey,
+    backgroundColor: colors.light.raised,
     marginVertical: 6,
   },
   fill: { width: '100%', height: '100%' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { marginTop: 6, color: appColors.darkGrey, fontSize: 14 },
+  placeholderText: { marginTop: 6, color: colors.light.muted, fontSize: 14 },
   remove: {
     position: 'absolute',
     top: 8,
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: appColors.scrim,
+    backgroundColor: colors.light.overlay,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -15,7 +15,7 @@ import { useTexts } from '@/core/l10n';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import type { PostModel } from '@/models/feed/postModel';
 import type { NFTItem } from '@/models/nft/nftItem';
-import { appColors } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 /** The pictures of an original: its main picture, then the extra picture slots "1" to "4". */
 export function picturesOf(original: NFTItem): string[] {
@@ -110,7 +110,7 @@ export function PicturePager(props: {
               onPress={() => props.onRegenerate?.(url)}
               style={styles.regenerate}
             >
-              <Ionicons name="refresh" size={20} color="#fff" />
+              <Ionicons name="refresh" size={20} color={colors.dark.text} />
             </Pressable>
           ) : null}
         </View>
@@ -151,7 +151,7 @@ export function PostsSlider(props: { posts: PostModel[]; size: number; onOpen: (
             <Caption text={title} />
             {post.mediaType === 'video' ? (
               <View style={styles.play} pointerEvents="none">
-                <Ionicons name="play" size={45} color="#fff" />
+                <Ionicons name="play" size={45} color={colors.dark.text} />
               </View>
             ) : null}
           </Pressable>
@@ -162,7 +162,7 @@ export function PostsSlider(props: { posts: PostModel[]; size: number; onOpen: (
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: '#000', borderRadius: 5, overflow: 'hidden' },
+  page: { backgroundColor: colors.dark.background, borderRadius: 5, overflow: 'hidden' },
   caption: {
     position: 'absolute',
     left: 0,
@@ -171,9 +171,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingTop: 24,
     paddingBottom: 10,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.dark.overlay,
   },
-  captionText: { color: '#fff', fontWeight: '700', fontSize: 16 },
+  captionText: { color: colors.dark.text, fontWeight: '700', fontSize: 16 },
   regenerate: {
     position: 'absolute',
     top: 10,
@@ -181,13 +181,13 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.dark.overlay,
     alignItems: 'center',
     justifyContent: 'center',
   },
   play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 8, height: 14 },
-  dot: { marginHorizontal: 3, borderRadius: 5, backgroundColor: appColors.primary },
+  dot: { marginHorizontal: 3, borderRadius: 5, backgroundColor: colors.light.primary },
   dotOn: { width: 12, height: 10 },
   dotOff: { width: 8, height: 8, opacity: 0.4 },
 });

@@ -1,5 +1,3 @@
-import { View } from 'react-native';
-
 import { Tools } from '@/core/helper/tools';
 import { useL10n } from '@/core/l10n';
 import { urlLauncherProvider } from '@/core/platform/providers';
@@ -8,8 +6,7 @@ import { nftFlowControllerProvider } from '@/features/items/core/nftFlowControll
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { webLinkOf } from '@/features/items/screens/item/itemLinks';
 import type { NFTItem } from '@/models/nft/nftItem';
-import { CommonWidget } from '@/widgets/CommonWidget';
-import { appColors } from '@/widgets/theme';
+import { Button } from '@/widgets/kit';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** "3": the footer shows only to the claim's owner and does nothing. */
@@ -64,17 +61,11 @@ export function NFTFooterView({
   };
 
   return (
-    <View style={{ alignSelf: 'stretch' }}>
-      {CommonWidget.stretchFlatButton(
-        appColors.primary,
-        view,
-        onPress,
-        '#fff',
-        footerLabelOf(original, code),
-        {
-          testID: 'item-footer',
-        },
-      )}
-    </View>
+    <Button
+      label={footerLabelOf(original, code)}
+      testID="item-footer"
+      onPress={onPress}
+      style={{ alignSelf: 'stretch' }}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
 import { FakeNavigator } from '@/../test/fakeNavigator';
@@ -8,6 +8,7 @@ import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeUrlLauncher } from '@/core/platform/fakes';
 import { urlLauncherProvider } from '@/core/platform/providers';
 import { overrideWith, overrideWithValue } from '@/core/providers';
+import { OpenAIResponse, type OpenAIService } from '@/core/services/openAIService';
 import type { SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { AccountNotifier, accountProvider, signedInSession, signedOutSession } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
@@ -19,10 +20,12 @@ import {
 } from '@/features/favorites';
 import { FeedRepository, feedRepositoryProvider } from '@/features/feed';
 import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
+import { nftModelCalendarProvider, NftModelExtensionCalendar } from '@/features/items/core/nftModelCalendar';
 import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import { claimCountText, webLinkOf } from '@/features/items/screens/item/itemLinks';
 import { PrayNFTItemView } from '@/features/items/screens/item/PrayNFTItemScreen';
 import { ReportRepository, reportRepositoryProvider } from '@/features/report';
+import { type ShareRepository, shareRepositoryProvider } from '@/features/share';
 import { Token, TokenModel, tokenModelProvider } from '@/features/tokens';
 import { Account } from '@/models/account/account';
 import { PostModel } from '@/models/feed/postModel';
@@ -132,8 +135,12 @@ class ScriptedFeed extends FeedRepository {
   }
 }
 
+/** The backend's own words, which the page must not show. */
+const DB_TEXT = 'Exception: new row violates row-level security policy for table "Reports"';
+
 class RecordingReports extends ReportRepository {
   sent: string[][] = [];
+  failing = false;
   constructor() {
     super(null as never);
   }
@@ -144,7 +151,7 @@ class RecordingReports extends ReportRepository {
     wallet: string,
   ): Promise<void> {
     this.sent.push([itemId, itemType, reason, wallet]);
-    return Promise.resolve();
+    return this.failing ? Promise.reject(new Error(DB_TEXT)) : Promise.resolve();
   }
 }
 
@@ -156,9 +163,13 @@ async function renderPage(
     admin?: boolean;
     posts?: PostModel[];
     cached?: NFTItem[];
+    /** The wallet's claims of the original, newest first. */
+    claims?: NFTItem[];
+    calendar?: NftModelExtensionCalendar;
   } = {},
 ) {
   const nft = new ScriptedNFTService();
+  nft.claims = opts.claims ?? [];
   const favorites = new ScriptedFavorites();
   const launcher = new FakeUrlLauncher();
   const navigator = new FakeNavigator();
@@ -174,8 +185,12 @@ async function renderPage(
       overrideWith(accountProvider, () => new AccountNotifier(new FakeAccountRepository(), session)),
       overrideWithValue(isAdminProvider, opts.admin ?? false),
       overrideWithValue(nftModelProvider, model),
+      ...(opts.calendar ? [overrideWithValue(nftModelCalendarProvider, opts.calendar)] : []),
       overrideWithValue(feedRepositoryProvider, feed),
       overrideWithValue(reportRepositoryProvider, reports),
+      overrideWithValue(shareRepositoryProvider, {
+        generateShareUrl: () => Promise.reject(new Error(DB_TEXT)),
+      } as unknown as ShareRepository),
       overrideWithValue(favoriteModelProvider, new FavoriteModel(favorites)),
       overrideWithValue(tokenModelProvider, new NoTokens(null as never, null as never)),
       overrideWithValue(urlLauncherProvider, launcher),
@@ -188,22 +203,21 @@ async function renderPage(
       <DialogHost />
     </TestFrame>,
   );
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 50));
-  });
+  // Ready after the first frame; with an account, the favorite state is the page's last load.
+  await screen.findByTestId('item-more');
+  if (opts.signedIn !== false) await waitFor(() => expect(favorites.calls).toContain('get'));
   return { nft, favorites, launcher, navigator, reports };
 }
 
 async function pressMore(entry: string) {
   await fireEvent.press(screen.getByTestId('item-more'));
-  await act(async () => {
-    await fireEvent.press(screen.getByTestId(`item-more-${entry}`));
-    await new Promise((r) => setTimeout(r, 20));
-  });
+  await fireEvent.press(screen.getByTestId(`item-more-${entry}`));
 }
 
 afterEach(() => {
   messageCenter.hideSnackBar();
+  // A toast outlives its test for a few seconds; the next test starts without it.
+  messageCenter.hideToast();
   while (closeTopDialog()) {
     // Sheets left open by a test close before the next one.
   }
@@ -233,7 +247,7 @@ describe('PrayNFTItemView', () => {
   test('favoriting without an account says "Please log in" and leaves the heart as it was', async () => {
     const { favorites } = await renderPage(dayItem(), { signedIn: false });
     await pressMore('favorite');
-    expect(messageCenter.snackBar?.text).toBe('Please log in');
+    await waitFor(() => expect(messageCenter.snackBar?.text).toBe('Please log in'));
     expect(favorites.calls).toEqual([]);
     await fireEvent.press(screen.getByTestId('item-more'));
     expect(screen.getByLabelText('Favorite')).toBeTruthy();
@@ -242,17 +256,14 @@ describe('PrayNFTItemView', () => {
   test('favorite and unfavorite flip the heart; a failed favorite puts it back with "Error"', async () => {
     const { favorites } = await renderPage(dayItem());
     await pressMore('favorite');
-    expect(favorites.calls).toContain('create');
+    await waitFor(() => expect(favorites.calls).toContain('create'));
     await fireEvent.press(screen.getByTestId('item-more'));
     expect(screen.getByTestId('item-more-favorite')).toHaveProp('accessibilityLabel', 'Delete');
-    await act(async () => {
-      await fireEvent.press(screen.getByTestId('item-more-favorite'));
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(favorites.calls.filter((c) => c === 'delete')).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId('item-more-favorite'));
+    await waitFor(() => expect(favorites.calls.filter((c) => c === 'delete')).toHaveLength(1));
     favorites.failInsert = true;
     await pressMore('favorite');
-    expect(messageCenter.toast?.text).toBe('Error');
+    await waitFor(() => expect(messageCenter.toast?.text).toBe('Error'));
     await fireEvent.press(screen.getByTestId('item-more'));
     expect(screen.getByTestId('item-more-favorite')).toHaveProp('accessibilityLabel', 'Favorite');
   });
@@ -266,11 +277,9 @@ describe('PrayNFTItemView', () => {
     await fireEvent.press(join);
     await fireEvent.press(join);
     expect(page.nft.created).toHaveLength(1);
-    await act(async () => {
-      finish(dayItem({ id: 'c1', serial: 1, wallet: me, originalID: 'd1' }));
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'c1' }]);
+    await act(async () => finish(dayItem({ id: 'c1', serial: 1, wallet: me, originalID: 'd1' })));
+    await waitFor(() => expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'c1' }]));
+    expect(page.nft.created).toHaveLength(1);
   });
 
   test('a join the backend refused shows the claim already there', async () => {
@@ -280,19 +289,33 @@ describe('PrayNFTItemView', () => {
       page.nft.claims = [existing];
       return Promise.resolve(null);
     };
-    await act(async () => {
-      await fireEvent.press(screen.getByTestId('item-join'));
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'c0' }]);
-    expect(screen.getByTestId('item-enter')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('item-join'));
+    await waitFor(() => expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'c0' }]));
+    expect(await screen.findByTestId('item-enter')).toBeTruthy();
     expect(messageCenter.toast?.text).not.toBe('Error');
   });
 
-  test('an own claim offers "Enter"; an item with a contract or no quantity offers no join', async () => {
-    const page = await renderPage(dayItem({ contract: '0xabc', quantity: 10 }));
-    expect(screen.queryByTestId('item-join')).toBeNull();
-    void page;
+  test.each<[string, Partial<NFTItem>, boolean, 'item-enter' | 'item-join' | null]>([
+    ['an item the wallet joined twice: "Enter", to the newer claim', { quantity: 10 }, true, 'item-enter'],
+    [
+      'an item with a contract: no join, even with a quantity',
+      { contract: '0xabc', quantity: 10 },
+      false,
+      null,
+    ],
+    ['an item with no quantity: no join', { quantity: 0 }, false, null],
+    ['an item with a quantity and no contract: "Join Now"', { quantity: 10 }, false, 'item-join'],
+  ])('%s', async (_name, fields, joined, button) => {
+    const older = dayItem({ id: 'c-old', serial: 1, wallet: me, originalID: 'd1' });
+    const newer = dayItem({ id: 'c-new', serial: 1, wallet: me, originalID: 'd1' });
+    const page = await renderPage(dayItem(fields), { claims: joined ? [newer, older] : [] });
+    for (const id of ['item-enter', 'item-join'] as const) {
+      expect(screen.queryByTestId(id) !== null).toBe(id === button);
+    }
+    if (button === 'item-enter') {
+      await fireEvent.press(screen.getByTestId('item-enter'));
+      expect(page.navigator.calls).toEqual([['push', 'PrayNFTItem', { id: 'c-new' }]]);
+    }
   });
 
   test('Chinese texts', async () => {
@@ -327,7 +350,7 @@ describe('PrayNFTItemView, further rules', () => {
       image: 'https://x/old.jpg',
     });
     const { navigator } = await renderPage(item, { posts });
-    expect(screen.getByTestId('item-post-0')).toBeTruthy();
+    expect(await screen.findByTestId('item-post-0')).toBeTruthy();
     expect(screen.queryByTestId('item-picture-0')).toBeNull();
     expect(item.image).toBe('https://cdn.example.com/c1.jpg');
     await fireEvent.press(screen.getByTestId('item-post-1'));
@@ -338,10 +361,10 @@ describe('PrayNFTItemView, further rules', () => {
     const page = await renderPage(dayItem(), { admin: true, language: 'zh' });
     page.nft.createAnswer = () => Promise.resolve(dayItem({ id: 'copy1' }));
     await pressMore('clone');
-    await act(async () => {
-      await fireEvent.press(screen.getByTestId('dialog-ok'));
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await fireEvent.press(screen.getByTestId('dialog-ok'));
+    await waitFor(() =>
+      expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'copy1' }]),
+    );
     expect(page.nft.created[0]?.title).toBe('Day 1 克隆');
     expect(page.nft.created[0]?.id).toBeNull();
     expect(page.navigator.calls).toContainEqual(['push', 'PrayNFTItem', { id: 'copy1' }]);
@@ -352,6 +375,30 @@ describe('PrayNFTItemView, further rules', () => {
     await pressMore('delete');
     expect(messageCenter.toast?.text).toBe('Error');
     expect(screen.queryByTestId('dialog-ok')).toBeNull();
+  });
+
+  test('making a picture again while the function is rate limited says to try later', async () => {
+    const asked: string[] = [];
+    const ai = {
+      getOpenAIImage: (request: { op: string }, onError?: (e: OpenAIResponse) => void) => {
+        asked.push(request.op);
+        onError?.(new OpenAIResponse(429, 'RATE_LIMITED'));
+        return Promise.resolve(null);
+      },
+    } as unknown as OpenAIService;
+    await renderPage(dayItem({ image: 'https://x.test/p.jpg' }), {
+      admin: true,
+      calendar: new NftModelExtensionCalendar(() => ai),
+    });
+    await fireEvent.press(screen.getByTestId('item-picture-regenerate-0'));
+    await fireEvent.press(screen.getByTestId('dialog-ok'));
+    await waitFor(() =>
+      expect(messageCenter.toast).toMatchObject({
+        text: 'Too many requests right now. Please try again later.',
+        error: true,
+      }),
+    );
+    expect(asked).toEqual(['redoPicture']);
   });
 
   test('users see no administrator entries', async () => {
@@ -369,12 +416,23 @@ describe('PrayNFTItemView, further rules', () => {
     await fireEvent.press(screen.getByTestId('item-report-submit'));
     expect(screen.getByTestId('item-report-reason')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('item-report-reason'), 'spam');
-    await act(async () => {
-      await fireEvent.press(screen.getByTestId('item-report-submit'));
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await fireEvent.press(screen.getByTestId('item-report-submit'));
+    await waitFor(() => expect(messageCenter.snackBar?.text).toBe('Success'));
     expect(reports.sent).toEqual([['d1', 'nft', 'spam', me]]);
-    expect(messageCenter.snackBar?.text).toBe('Success');
+  });
+
+  test.each([
+    ['share', 'Failed to generate share link: You are not allowed to do that.'],
+    ['report', 'Failed to report: You are not allowed to do that.'],
+  ])("a failed %s says so without the backend's own text", async (entry, text) => {
+    const page = await renderPage(dayItem());
+    page.reports.failing = true;
+    await pressMore(entry);
+    if (entry === 'report') {
+      await fireEvent.changeText(screen.getByTestId('item-report-reason'), 'spam');
+      await fireEvent.press(screen.getByTestId('item-report-submit'));
+    }
+    await waitFor(() => expect(messageCenter.snackBar?.text).toBe(text));
   });
 
   test('a claim shows its time and its footer; "3" shows it to the owner only, and it does nothing', async () => {

@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -16,6 +15,7 @@ import { showSnackBar } from '@/core/helper/snackBar';
 import { ToastMsg } from '@/core/helper/toastMsg';
 import { Tools } from '@/core/helper/tools';
 import { useL10n, useTexts } from '@/core/l10n';
+import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { clipboardProvider, urlLauncherProvider } from '@/core/platform/providers';
@@ -24,21 +24,23 @@ import { provider, useRead, useWatch } from '@/core/providers';
 import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { favoriteModelProvider } from '@/features/favorites';
+import { useItemErrorText } from '@/features/items/core/itemErrorText';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import { useItem } from '@/features/items/queries/itemQueries';
 import { askReportReason, type SheetEntry, showMoreSheet } from '@/features/items/screens/item/itemDialogs';
 import { claimCountText, itemLinksOf } from '@/features/items/screens/item/itemLinks';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import { PicturePager, picturesOf, PostsSlider } from '@/features/items/screens/item/ItemPictures';
 import { NFTFooterView } from '@/features/items/screens/item/NFTFooterView';
-import { useDidPopNext } from '@/features/items/screens/item/useDidPopNext';
 import { usePrayItemData } from '@/features/items/screens/item/usePrayItemData';
 import { reportRepositoryProvider } from '@/features/report';
 import { shareRepositoryProvider } from '@/features/share';
 import { NFTItem, PRAY_CATEGORY } from '@/models/nft/nftItem';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { appColors } from '@/widgets/theme';
+import { AppText, Button, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
+import { colors, COLUMN_MAX_WIDTH, spacing } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 /** The share sheet the item page hands its links to (tests swap it). */
@@ -54,93 +56,56 @@ type Loaded =
 export function PrayNFTItemScreen() {
   const id = (useRouteParams('PrayNFTItem') as { id?: string } | undefined)?.id ?? '';
   const t = useTexts(itemPageTexts);
-  const model = useRead(nftModelProvider);
   const navigator = useRead(navigatorProvider);
-  const view = useViewContext();
   const insets = useSafeAreaInsets();
-  const [loaded, setLoaded] = useState<Loaded>(() => {
-    const cached = id ? model.cachedNFTByID(id) : null;
-    if (cached) return { status: 'ready', item: cached };
-    return id ? { status: 'loading' } : { status: 'missing' };
-  });
-
-  const status = loaded.status;
-  useEffect(() => {
-    if (status !== 'loading') return;
-    model.getNFTByID(id).then(
-      (item) => {
-        if (!view.mounted) return;
-        setLoaded(
-          item && item.category === PRAY_CATEGORY ? { status: 'ready', item } : { status: 'missing' },
-        );
-      },
-      (e: unknown) => {
-        console.debug('Item page load failed: ', e instanceof Error ? e.message : e);
-        if (view.mounted) setLoaded({ status: 'failed' });
-      },
-    );
-  }, [status, id, model, view]);
+  const query = useItem(id);
+  const item = query.data;
+  const loaded: Loaded =
+    id === '' || item === null || (item && item.category !== PRAY_CATEGORY)
+      ? { status: 'missing' }
+      : item
+        ? { status: 'ready', item }
+        : query.isError
+          ? { status: 'failed' }
+          : { status: 'loading' };
 
   if (loaded.status === 'ready') return <PrayNFTItemView key={loaded.item.id} item={loaded.item} />;
   const leave = () =>
     navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'calendar' });
   return (
     <View testID="item-page" style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <BackButton onPress={leave} label={t.back} />
-        <View style={styles.barTitle} />
-        <View style={styles.barButton} />
-      </View>
-      <View style={styles.centred}>
-        {loaded.status === 'loading' ? (
-          <ActivityIndicator testID="item-page-loading" accessibilityLabel={t.loading} />
-        ) : loaded.status === 'missing' ? (
-          <Text testID="item-page-missing" style={styles.notice}>
-            {t.notFound}
-          </Text>
-        ) : (
-          <>
-            <Text testID="item-page-failed" style={styles.notice}>
-              {t.loadFailed}
-            </Text>
-            <Pressable
-              testID="item-page-retry"
-              accessibilityRole="button"
-              accessibilityLabel={t.retry}
-              onPress={() => setLoaded({ status: 'loading' })}
-              style={styles.retry}
-            >
-              <Text style={styles.retryText}>{t.retry}</Text>
-            </Pressable>
-          </>
-        )}
-      </View>
+      <TitleBar title="" onBack={leave} testID="item" />
+      {loaded.status === 'loading' ? (
+        <StateView status="loading" testID="item-page" label={t.loading} />
+      ) : loaded.status === 'missing' ? (
+        <StateView
+          status="empty"
+          testID="item-page-missing"
+          text={t.notFound}
+          action={{ label: t.back, onPress: leave }}
+        />
+      ) : (
+        <StateView
+          status="error"
+          testID="item-page"
+          message={t.loadFailed}
+          onRetry={() => void query.refetch()}
+        />
+      )}
     </View>
   );
 }
 
-function BackButton({ onPress, label }: { onPress: () => void; label: string }) {
+function BottomButton(props: { label: string; testID: string; onPress: () => void }) {
   return (
-    <Pressable
-      testID="item-back"
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.barButton}
-    >
-      <Ionicons name="arrow-back" size={24} color={appColors.onSurface} />
-    </Pressable>
+    <Button
+      label={props.label}
+      testID={props.testID}
+      onPress={props.onPress}
+      style={{ alignSelf: 'stretch' }}
+    />
   );
 }
-
-function BottomButton(props: { label: string; testID: string; onPress: () => void }) {
-  const view = useViewContext();
-  return CommonWidget.stretchFlatButton(appColors.primary, view, props.onPress, '#fff', props.label, {
-    testID: props.testID,
-  });
-}
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.toString() : String(e));
 
 export function PrayNFTItemView({ item }: { item: NFTItem }) {
   const t = useTexts(itemPageTexts);
@@ -161,22 +126,26 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
   const clipboard = useRead(clipboardProvider);
   const launcher = useRead(urlLauncherProvider);
   const view = useViewContext();
+  const errorText = useItemErrorText();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const size = Math.max(0, Math.min(width, 640) - 40);
-  const { data, set, load, loadOwnClaim } = usePrayItemData(item, wallet, view);
+  // As wide as the page's column, less its margins.
+  const size = Math.max(0, Math.min(width, COLUMN_MAX_WIDTH) - 2 * (spacing.xl - spacing.xs));
+  const { data, set, load, loadOwnClaim } = usePrayItemData(item, wallet);
   const [claiming, setClaiming] = useState(false);
   const claimingRef = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   const editing = useRef(false);
 
-  useDidPopNext(() => {
-    // The page may have missed model changes while covered: draw it again. Back from the
-    // editor, the item itself may have changed: load it again.
-    set({});
-    if (!editing.current) return;
-    editing.current = false;
-    void load(true);
+  useRouteAware({
+    uncovered: () => {
+      // The page may have missed model changes while covered: draw it again. Back from the
+      // editor, the item itself may have changed: load it again.
+      set({});
+      if (!editing.current) return;
+      editing.current = false;
+      void load(true);
+    },
   });
 
   const isOriginal = item.serial === 0;
@@ -219,7 +188,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
       if (!view.mounted) return;
       if (!claim) {
         // Joined already (another tap or device was first): show that claim instead.
-        await loadOwnClaim(original);
+        await loadOwnClaim();
         const existing = original.id
           ? (await model.getClaimedNFTs(wallet, original.id, false)).items?.[0]
           : undefined;
@@ -327,8 +296,8 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
           key: 'favorite',
           label: data.favorited ? t.unfavorite : t.favorite,
           icon: data.favorited
-            ? { name: 'heart', color: appColors.red }
-            : { name: 'heart-outline', color: appColors.midGrey },
+            ? { name: 'heart', color: colors.light.danger }
+            : { name: 'heart-outline', color: colors.light.muted },
           run: () => void toggleFavorite(),
         });
       }
@@ -342,7 +311,9 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
     isAdmin && original && !calendar.pictureBusy
       ? (url: string) =>
           void CommonWidget.popAlert(view, t.regenerate, () => {
-            void calendar.updatePrayItemExtraImages(model, original, url);
+            void calendar.updatePrayItemExtraImages(model, original, url, (refusal) => {
+              if (refusal.status === 429 && view.mounted) ToastMsg.showErrMsg(t.tryLater);
+            });
           })
       : null;
 
@@ -381,35 +352,23 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
 
   return (
     <View testID="item-page" style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <BackButton onPress={leave} label={t.back} />
-        <Pressable
-          testID="item-title"
-          accessibilityRole={titleSuffix ? 'button' : 'header'}
-          accessibilityLabel={titleSuffix ? `${title} ${t.openClaims}` : title}
-          disabled={!titleSuffix}
-          onPress={() => original?.id && navigator.push('PrayNFTItemTab', { id: original.id })}
-          style={styles.barTitle}
-        >
-          <Text numberOfLines={1} style={styles.barTitleText}>
-            {title}
-            {titleSuffix}
-          </Text>
-        </Pressable>
-        {data.ready ? (
-          <Pressable
-            testID="item-more"
-            accessibilityRole="button"
-            accessibilityLabel={t.more}
-            onPress={openMore}
-            style={styles.barButton}
-          >
-            <Ionicons name="ellipsis-horizontal" size={24} color={appColors.onSurface} />
-          </Pressable>
-        ) : (
-          <View style={styles.barButton} />
-        )}
-      </View>
+      <TitleBar
+        title={`${title}${titleSuffix}`}
+        onBack={leave}
+        testID="item"
+        titleTestID="item-title"
+        titleLabel={titleSuffix ? `${title} ${t.openClaims}` : title}
+        onTitlePress={
+          titleSuffix
+            ? () => original?.id && navigator.push('PrayNFTItemTab', { id: original.id })
+            : undefined
+        }
+        actions={
+          data.ready ? (
+            <TitleBarButton icon="ellipsis-horizontal" label={t.more} onPress={openMore} testID="item-more" />
+          ) : null
+        }
+      />
       <ScrollView
         testID="item-body"
         contentContainerStyle={styles.body}
@@ -418,15 +377,21 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
         {data.ready ? (
           <>
             {topView}
-            <Text testID="item-heading" role="heading" numberOfLines={2} style={styles.title}>
+            <AppText
+              testID="item-heading"
+              variant="title"
+              role="heading"
+              numberOfLines={2}
+              style={styles.title}
+            >
               {title}
-            </Text>
-            <Text testID="item-details" style={styles.details}>
+            </AppText>
+            <AppText testID="item-details" style={styles.details}>
               {item.getDetails(code)}
-            </Text>
+            </AppText>
             {isAdmin ? (
               <View style={styles.idLine}>
-                <Text selectable style={styles.small}>{`ID: ${item.id ?? ''}`}</Text>
+                <AppText selectable variant="caption" muted>{`ID: ${item.id ?? ''}`}</AppText>
                 <Pressable
                   testID="item-copy-id"
                   accessibilityRole="button"
@@ -436,20 +401,22 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
                   }
                   style={styles.copy}
                 >
-                  <Ionicons name="copy-outline" size={18} color={appColors.primary} />
+                  <Ionicons name="copy-outline" size={18} color={colors.light.primary} />
                 </Pressable>
               </View>
             ) : null}
             {!isOriginal ? (
-              <Text testID="item-time" style={[styles.small, styles.time]}>
+              <AppText testID="item-time" variant="caption" muted style={styles.time}>
                 {item.createdAt ? Tools.datetimeDisplay(item.createdAt) : ''}
-              </Text>
+              </AppText>
             ) : (
               <>
                 {isAdmin && original?.contract ? (
                   <View style={styles.contract}>
-                    <Text style={styles.small}>{t.contract}</Text>
-                    <Text style={styles.contractText}>{original.contract}</Text>
+                    <AppText variant="caption" muted>
+                      {t.contract}
+                    </AppText>
+                    <AppText style={styles.contractText}>{original.contract}</AppText>
                   </View>
                 ) : null}
                 <View testID="item-actions" style={styles.actions}>
@@ -461,7 +428,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
                       onPress={() => set({})}
                       style={styles.action}
                     >
-                      <Ionicons name="chatbubble-ellipses-outline" size={30} color={appColors.primary} />
+                      <Ionicons name="chatbubble-ellipses-outline" size={30} color={colors.light.primary} />
                     </Pressable>
                   ) : null}
                   {links.map((link) => (
@@ -473,7 +440,7 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
                       onPress={() => void Tools.launchURL(link.url, launcher)}
                       style={styles.action}
                     >
-                      <Ionicons name={link.icon} size={30} color={appColors.primary} />
+                      <Ionicons name={link.icon} size={30} color={colors.light.primary} />
                     </Pressable>
                   ))}
                 </View>
@@ -493,37 +460,22 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 48 },
-  barTitleText: { fontSize: 18, fontWeight: '600', color: appColors.onSurface },
-  body: { padding: 20 },
-  title: { fontSize: 22, fontWeight: '600', color: appColors.onSurface, marginTop: 16 },
-  details: { fontSize: 15, lineHeight: 22, color: appColors.onSurface, marginTop: 10 },
-  small: { fontSize: 13, color: appColors.darkGrey },
-  time: { marginVertical: 10 },
-  idLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  root: { flex: 1, backgroundColor: colors.light.background },
+  body: { padding: spacing.xl - spacing.xs },
+  title: { marginTop: spacing.lg },
+  details: { marginTop: spacing.sm + 2 },
+  time: { marginVertical: spacing.sm + 2 },
+  idLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm + 2 },
   copy: { padding: 6 },
-  contract: { marginTop: 10 },
-  contractText: { color: appColors.primary, fontSize: 14 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
-  action: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
-  bottom: { height: 60, justifyContent: 'center', paddingHorizontal: 20 },
+  contract: { marginTop: spacing.sm + 2 },
+  contractText: { color: colors.light.primary },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.md },
+  action: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: spacing.sm },
+  bottom: { height: 60, justifyContent: 'center', paddingHorizontal: spacing.xl - spacing.xs },
   overlay: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.4)',
+    backgroundColor: colors.light.overlay,
   },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 15, color: appColors.darkGrey, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: appColors.primary,
-  },
-  retryText: { color: appColors.onPrimary, fontWeight: '600' },
 });

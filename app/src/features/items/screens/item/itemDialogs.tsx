@@ -6,7 +6,8 @@ import { useTexts } from '@/core/l10n';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import { showBottomSheet, showDialog } from '@/widgets/dialogs/dialogCenter';
 import { DialogActions } from '@/widgets/dialogs/DialogParts';
-import { appColors } from '@/widgets/theme';
+import { AppText, Sheet } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 
 const MAX_REASON = 1000;
 
@@ -24,7 +25,7 @@ function ReportDialog({ onDone }: { onDone: (reason: string | null) => void }) {
         value={text}
         onChangeText={setText}
         placeholder={t.reasonHint}
-        placeholderTextColor={appColors.midGrey}
+        placeholderTextColor={colors.light.muted}
         multiline
         numberOfLines={3}
         maxLength={MAX_REASON}
@@ -73,7 +74,7 @@ export interface SheetEntry {
 
 function MoreSheet({ entries, close }: { entries: SheetEntry[]; close: (entry: SheetEntry | null) => void }) {
   return (
-    <View testID="item-more-sheet">
+    <Sheet testID="item-more-sheet">
       {entries.map((entry, i) => (
         <View key={entry.key}>
           {i > 0 ? <View style={styles.divider} /> : null}
@@ -85,11 +86,11 @@ function MoreSheet({ entries, close }: { entries: SheetEntry[]; close: (entry: S
             style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
           >
             {entry.icon ? <Ionicons name={entry.icon.name} size={20} color={entry.icon.color} /> : null}
-            <Text style={styles.entryText}>{entry.label}</Text>
+            <AppText style={styles.entryText}>{entry.label}</AppText>
           </Pressable>
         </View>
       ))}
-    </View>
+    </Sheet>
   );
 }
 
@@ -103,29 +104,29 @@ export async function showMoreSheet(entries: SheetEntry[]): Promise<void> {
 
 const styles = StyleSheet.create({
   report: {
-    backgroundColor: '#424242',
+    backgroundColor: colors.dark.surface,
     marginTop: -24,
     marginHorizontal: -24,
     marginBottom: -16,
     padding: 24,
     borderRadius: 28,
   },
-  title: { fontSize: 22, lineHeight: 28, color: '#fff', marginBottom: 16 },
+  title: { fontSize: 22, lineHeight: 28, color: colors.dark.text, marginBottom: 16 },
   reason: {
     minHeight: 72,
     fontSize: 16,
-    color: '#fff',
+    color: colors.dark.text,
     borderWidth: 1,
-    borderColor: appColors.midGrey,
+    borderColor: colors.light.muted,
     borderRadius: 6,
     padding: 8,
     textAlignVertical: 'top',
   },
   action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  actionText: { color: '#fff', fontSize: 14, fontWeight: '600' },
-  submit: { color: appColors.red },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.lightGrey },
+  actionText: { color: colors.dark.text, fontSize: 14, fontWeight: '600' },
+  submit: { color: colors.light.danger },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.light.border },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 16, paddingHorizontal: 20 },
-  entryText: { fontSize: 16, color: appColors.onSurface },
-  pressed: { backgroundColor: appColors.paleGrey },
+  entryText: { fontSize: 16, color: colors.light.text },
+  pressed: { backgroundColor: colors.light.raised },
 });

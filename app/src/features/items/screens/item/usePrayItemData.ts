@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import type { ListFetchInfo } from '@/core/helper/listFetchInfo';
 import { useRead } from '@/core/providers';
@@ -6,10 +7,11 @@ import { favoriteModelProvider } from '@/features/favorites';
 import { feedRepositoryProvider } from '@/features/feed';
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import { itemKeys } from '@/features/items/queries/itemKeys';
+import { useItem, useItemList } from '@/features/items/queries/itemQueries';
 import { tokenModelProvider } from '@/features/tokens';
 import type { PostModel } from '@/models/feed/postModel';
 import type { NFTItem } from '@/models/nft/nftItem';
-import type { ViewContext } from '@/widgets/viewContext';
 
 export interface PrayItemData {
   /** Set after the first frame; until then the body is empty. */
@@ -27,162 +29,152 @@ export interface PrayItemData {
   claims: ListFetchInfo<NFTItem> | null;
 }
 
-const initial: PrayItemData = {
-  ready: false,
-  original: null,
-  ownClaim: null,
-  showEnter: false,
-  showJoin: false,
-  favorited: false,
-  sliderPosts: null,
-  claims: null,
-};
-
 /**
- * What the item page loads for its item and the signed-in wallet: the original, the wallet's own
- * claim (and so the bottom button), the favorite state, the day's posts and the balance. Each of
- * the three loads runs once at a time; answers that arrive after the page closed only update the
- * shared models.
+ * What the item page shows for its item and the signed-in wallet, read through the query cache:
+ * the original, the wallet's own claims (and so the bottom button), all claims, the favorite
+ * state, the day's posts and the balance. Each is asked once at a time; answers that arrive after
+ * the page closed only update the cache.
  */
-export function usePrayItemData(item: NFTItem, wallet: string, view: ViewContext) {
+export function usePrayItemData(item: NFTItem, wallet: string) {
   const model = useRead(nftModelProvider);
   const calendar = useRead(nftModelCalendarProvider);
   const favorites = useRead(favoriteModelProvider);
   const tokens = useRead(tokenModelProvider);
   const feed = useRead(feedRepositoryProvider);
-  const [data, setData] = useState<PrayItemData>(initial);
-  const busy = useRef({ original: false, claim: false, slider: false });
-  const set = useCallback(
-    (patch: Partial<PrayItemData>) => {
-      if (view.mounted) setData((d) => ({ ...d, ...patch }));
-    },
-    [view],
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The favorite as the user just set it, until the backend's answer settles it.
+  const [pending, setPending] = useState<boolean | null>(null);
+  // A pull, or back from the editor: every part is asked again with reload.
+  const reloading = useRef(false);
+
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const isOriginal = item.serial === 0;
+  const originalQuery = useItem(ready && !isOriginal ? (item.originalID ?? '') : '');
+  const original = isOriginal ? item : (originalQuery.data ?? null);
+  const originalId = original?.id ?? '';
+  const signedIn = wallet !== '' && originalId !== '';
+
+  // The wallet's own claims decide "Enter" or "Join Now": asked again on every visit.
+  const own = useItemList(
+    ready && isOriginal && signedIn ? itemKeys.claimed(wallet, originalId) : null,
+    useCallback(() => model.getClaimedNFTs(wallet, originalId, true), [model, wallet, originalId]),
+    { everyMount: true },
+  );
+  const claims = useItemList(
+    ready && isOriginal && signedIn ? itemKeys.derived(originalId) : null,
+    useCallback(
+      (reload: boolean) => model.getNftDerivedSubNftsByCreatedAt(originalId, reload),
+      [model, originalId],
+    ),
   );
 
-  const loadBalance = useCallback(
-    (original: NFTItem) => {
-      void tokens
-        .getNativeToken(original.chainType)
-        .then((token) => (token && wallet ? tokens.getNativeWalletTokenInfo(wallet, token) : null))
-        // The page shows no balance: a failed lookup only leaves a debug line.
-        .catch((e: unknown) => console.debug('Balance lookup failed: ', e instanceof Error ? e.message : e));
+  // The page shows no balance: the lookup only leaves a debug line when it fails.
+  useQuery(
+    {
+      queryKey: ['tokens', 'balance', original?.chainType ?? 'polygon', wallet],
+      queryFn: async () => {
+        try {
+          const token = await tokens.getNativeToken(original?.chainType);
+          if (token && wallet) await tokens.getNativeWalletTokenInfo(wallet, token);
+        } catch (e) {
+          console.debug('Balance lookup failed: ', e instanceof Error ? e.message : e);
+        }
+        return true;
+      },
+      enabled: ready && isOriginal && original !== null,
     },
-    [tokens, wallet],
+    tokens.queryClient,
   );
 
-  /** Decides "Enter" or "Join Now" from the wallet's claims of the original. */
-  const loadOwnClaim = useCallback(
-    async (original: NFTItem): Promise<void> => {
-      if (!wallet || !original.id) return;
-      const mine = await model.getClaimedNFTs(wallet, original.id, true);
-      const claims = mine.items ?? [];
-      if (mine.hasLoaded && claims.length > 0) {
-        set({ ownClaim: claims[0] ?? null, showEnter: true, showJoin: false });
-      } else if (mine.hasLoaded && item.quantity !== 0 && !original.contract) {
-        set({ ownClaim: null, showEnter: false, showJoin: true });
-      } else {
-        set({ ownClaim: null, showEnter: false, showJoin: false });
-      }
-    },
-    [model, wallet, item, set],
-  );
-
-  const loadOriginalData = useCallback(
-    async (original: NFTItem, refresh: boolean) => {
-      if (busy.current.original) return;
-      busy.current.original = true;
-      try {
-        loadBalance(original);
-        if (!wallet || !original.id) return;
-        void model.getNftDerivedSubNftsByCreatedAt(original.id, refresh).then((claims) => set({ claims }));
-        await loadOwnClaim(original);
-      } finally {
-        busy.current.original = false;
-      }
-    },
-    [loadBalance, loadOwnClaim, model, set, wallet],
-  );
-
-  const loadClaimData = useCallback(
-    (original: NFTItem | null, refresh: boolean) => {
-      if (busy.current.claim || !original) return;
-      busy.current.claim = true;
-      // Each look at a claim adds at most one picture to its day item, up to four.
-      const work =
-        item.wallet && !refresh
-          ? calendar.createPrayItemExtraImages(model, original)
-          : Promise.resolve(false);
-      void work.finally(() => {
-        busy.current.claim = false;
-      });
-    },
-    [calendar, item, model],
-  );
-
-  const loadSlider = useCallback(
-    async (original: NFTItem) => {
-      if (!original.diamond || busy.current.slider) return;
-      busy.current.slider = true;
-      try {
-        const day = original.updatedAt;
+  // The day's posts of a diamond original; the first cover becomes the original's picture.
+  const slider = useQuery(
+    {
+      queryKey: [...itemKeys.detail(originalId), 'dayPosts'],
+      queryFn: async () => {
+        const day = original?.updatedAt;
         const posts = day ? await feed.fetchPostsByDate(day).catch(() => [] as PostModel[]) : [];
-        set({ sliderPosts: posts });
         const first = posts[0];
         if (item === original && first) {
           const cover = first.coverUrl || first.mediaUrl || '';
-          if (cover !== '' && cover !== item.image) {
-            item.image = cover;
-            void model.updateNFT(item, { image: cover }).catch(() => false);
-          }
+          if (cover !== '' && cover !== item.image) model.takePicture(item, cover);
         }
-      } finally {
-        busy.current.slider = false;
-      }
+        return posts;
+      },
+      enabled: ready && original !== null && original.diamond,
     },
-    [feed, item, model, set],
+    model.queryClient,
   );
 
-  const loadFavorite = useCallback(
-    async (refresh: boolean) => {
-      if (!wallet || !item.id) return set({ favorited: false });
-      await favorites.loadFavoriteItemByRefID(wallet, item.id, refresh);
-      set({ favorited: favorites.favoritedItemOnLocal(wallet, item.id) !== null });
+  const favoriteQuery = useQuery(
+    {
+      queryKey: ['favorites', 'page', wallet, item.id ?? ''],
+      queryFn: async () => {
+        await favorites.loadFavoriteItemByRefID(wallet, item.id ?? '', reloading.current);
+        setPending(null);
+        return true;
+      },
+      enabled: ready && wallet !== '' && !!item.id,
     },
-    [favorites, item, set, wallet],
+    favorites.queryClient,
   );
 
-  const load = useCallback(
-    async (refresh: boolean) => {
-      if (refresh && item.id) {
-        const fresh = await model.getNFTByID(item.id, { forceLoad: true }).catch(() => null);
-        if (fresh && fresh !== item) item.copy(fresh);
-        // The cache keeps the record this page (and every other holder) shows.
-        model.putNFTItem(item);
-      }
-      let original: NFTItem | null = null;
-      if (item.serial === 0) {
-        original = item;
-        set({ original });
-        await loadOriginalData(original, refresh);
-      } else if (item.originalID) {
-        original = await model.getNFTByID(item.originalID, { forceLoad: refresh }).catch(() => null);
-        set({ original });
-        loadClaimData(original, refresh);
-      }
-      if (original) void loadSlider(original);
-      await loadFavorite(refresh);
-    },
-    [item, loadClaimData, loadFavorite, loadOriginalData, loadSlider, model, set],
-  );
-
+  // Each look at a claim adds at most one picture to its day item, up to four.
+  const pictured = useRef(false);
   useEffect(() => {
-    // Ready after the first frame, then the first load; a change of wallet loads again.
-    const frame = requestAnimationFrame(() => {
-      set({ ready: true });
-      void load(false);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [load, set]);
+    if (!ready || isOriginal || !original || !item.wallet || pictured.current) return;
+    pictured.current = true;
+    void calendar.createPrayItemExtraImages(model, original);
+  }, [ready, isOriginal, original, item, calendar, model]);
 
-  return { data, set, load, loadOwnClaim };
+  const mine = own.info;
+  const settled = mine !== null && mine.hasLoaded && !mine.isLoading;
+  const ownClaims = mine?.items ?? [];
+  const showEnter = settled && ownClaims.length > 0;
+  const showJoin = settled && ownClaims.length === 0 && item.quantity !== 0 && !original?.contract;
+  const stored = wallet !== '' && item.id ? favorites.favoritedItemOnLocal(wallet, item.id) !== null : false;
+
+  const data: PrayItemData = {
+    ready,
+    original,
+    ownClaim: showEnter ? (ownClaims[0] ?? null) : null,
+    showEnter,
+    showJoin,
+    favorited: wallet === '' ? false : (pending ?? stored),
+    sliderPosts: slider.data ?? null,
+    claims: claims.info,
+  };
+
+  /** The favorite as shown now (`{}` only draws the page again). */
+  const set = (patch: { favorited?: boolean }) => {
+    if (patch.favorited !== undefined) setPending(patch.favorited);
+    else redraw();
+  };
+
+  const load = async (refresh: boolean) => {
+    if (refresh && item.id) {
+      const fresh = await model.getNFTByID(item.id, { forceLoad: true }).catch(() => null);
+      if (fresh && fresh !== item) item.copy(fresh);
+      // The cache keeps the record this page (and every other holder) shows.
+      model.putNFTItem(item);
+    }
+    reloading.current = refresh;
+    try {
+      await Promise.all([
+        isOriginal ? null : originalQuery.refetch(),
+        own.refresh(),
+        claims.refresh(),
+        original?.diamond ? slider.refetch() : null,
+        wallet !== '' ? favoriteQuery.refetch() : null,
+      ]);
+    } finally {
+      reloading.current = false;
+    }
+  };
+
+  return { data, set, load, loadOwnClaim: () => own.refresh() };
 }

@@ -1,34 +1,13 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback } from 'react';
 
-import type { ListFetchInfo } from '@/core/helper/listFetchInfo';
 import { useTexts } from '@/core/l10n';
-import { useRead, useWatch } from '@/core/providers';
+import { useRead } from '@/core/providers';
 import { nftModelProvider } from '@/features/items/core/nftModel';
+import { itemKeys } from '@/features/items/queries/itemKeys';
+import { useItemList } from '@/features/items/queries/itemQueries';
 import { listTexts } from '@/features/items/screens/lists/listTexts';
 import { NFTListView } from '@/features/items/screens/lists/NFTListView';
 import type { NFTItem } from '@/models/nft/nftItem';
-import { useViewContext } from '@/widgets/viewContext';
-
-const NONE: readonly NFTItem[] = [];
-
-/**
- * The items of the model's list record that `load` hands back (the same record on every call),
- * redrawn whenever the model notifies.
- */
-function useListRecord(load: ((reload: boolean) => Promise<ListFetchInfo<NFTItem>>) | null) {
-  const view = useViewContext();
-  const [record, setRecord] = useState<ListFetchInfo<NFTItem> | null>(null);
-  useWatch(nftModelProvider);
-  useEffect(() => {
-    if (load) void load(false).then((info) => view.mounted && setRecord(info));
-  }, [load, view]);
-  const refresh = useCallback(async () => {
-    if (!load) return;
-    const info = await load(true);
-    if (view.mounted) setRecord(info);
-  }, [load, view]);
-  return { items: record?.items ?? NONE, refresh };
-}
 
 /** A wallet's claims of an original (the viewer's own: no wallet line). */
 export function NFTWalletSubNFTsView({ original, wallet }: { original: NFTItem; wallet: string }) {
@@ -36,11 +15,11 @@ export function NFTWalletSubNFTsView({ original, wallet }: { original: NFTItem; 
   const model = useRead(nftModelProvider);
   const originalId = original.id ?? '';
   // Nobody signed in has no claims of their own: nothing to ask for.
-  const load = useMemo(
-    () => (wallet === '' ? null : (reload: boolean) => model.getClaimedNFTs(wallet, originalId, reload)),
+  const load = useCallback(
+    (reload: boolean) => model.getClaimedNFTs(wallet, originalId, reload),
     [model, wallet, originalId],
   );
-  const { items, refresh } = useListRecord(load);
+  const { items, refresh } = useItemList(wallet === '' ? null : itemKeys.claimed(wallet, originalId), load);
   return (
     <NFTListView
       testID="claims-my"
@@ -61,7 +40,7 @@ export function NFTRecentSubNFTsView({ original }: { original: NFTItem }) {
     (reload: boolean) => model.getNftDerivedSubNftsByCreatedAt(originalId, reload),
     [model, originalId],
   );
-  const { items, refresh } = useListRecord(load);
+  const { items, refresh } = useItemList(itemKeys.derived(originalId), load);
   return (
     <NFTListView
       testID="claims-recents"

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Tools } from '@/core/helper/tools';
 import { useTexts } from '@/core/l10n';
@@ -7,7 +7,8 @@ import { useRead } from '@/core/providers';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { listTexts } from '@/features/items/screens/lists/listTexts';
 import type { NFTItem } from '@/models/nft/nftItem';
-import { appColors } from '@/widgets/theme';
+import { AppText, StateView } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 export interface NFTListViewProps {
@@ -60,13 +61,7 @@ export function NFTListView({
         />
       }
       ItemSeparatorComponent={Divider}
-      ListEmptyComponent={
-        <View style={styles.empty}>
-          <Text testID={`${testID}-empty`} style={styles.emptyText}>
-            {emptyText ?? t.empty}
-          </Text>
-        </View>
-      }
+      ListEmptyComponent={<StateView status="empty" testID={testID} text={emptyText ?? t.empty} />}
       contentContainerStyle={items.length === 0 ? styles.grow : undefined}
       renderItem={({ item, index }) => (
         <NFTRow
@@ -99,13 +94,11 @@ function NFTRow(props: {
     >
       <View style={styles.picture}>{Tools.image(item.image ?? '', { width: 50, height: 50 })}</View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2}>
-          {item.title ?? ''}
-        </Text>
+        <AppText numberOfLines={2}>{item.title ?? ''}</AppText>
         {props.showWallet && (
-          <Text testID={`${props.testID}-wallet`} style={styles.wallet} numberOfLines={1}>
+          <AppText testID={`${props.testID}-wallet`} variant="caption" muted numberOfLines={1}>
             {item.wallet ?? ''}
-          </Text>
+          </AppText>
         )}
       </View>
     </Pressable>
@@ -118,19 +111,15 @@ function Divider() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  pressed: { backgroundColor: appColors.paleGrey },
+  pressed: { backgroundColor: colors.light.raised },
   picture: {
     width: 50,
     height: 50,
     overflow: 'hidden',
     borderRadius: 4,
-    backgroundColor: appColors.paleGrey,
+    backgroundColor: colors.light.raised,
   },
   texts: { flex: 1, marginLeft: 16 },
-  title: { fontSize: 16, color: appColors.onSurface },
-  wallet: { fontSize: 13, color: appColors.darkGrey, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.lightGrey, marginLeft: 82 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.light.border, marginLeft: 82 },
   grow: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, color: appColors.darkGrey, textAlign: 'center' },
 });

@@ -151,8 +151,8 @@ describe('PrayNFTItemTabScreen', () => {
         <PrayNFTItemTabScreen id="unknown" />
       </TestFrame>,
     );
-    await act(async () => {});
-    expect(screen.getByTestId('claims-load-error')).toHaveTextContent('This item does not exist.');
-    expect(screen.getByTestId('claims-retry')).toBeOnTheScreen();
+    await screen.findByTestId('claims-load-error');
+    expect(screen.getByText('This item does not exist.')).toBeOnTheScreen();
+    expect(screen.getByTestId('claims-load-retry')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ToastMsg } from '@/core/helper/toastMsg';
 import { useTexts } from '@/core/l10n';
@@ -10,6 +9,7 @@ import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
+import { useItem } from '@/features/items/queries/itemQueries';
 import { ItemTabBar } from '@/features/items/screens/calendar/ItemTabBar';
 import { ItemTitleBar } from '@/features/items/screens/calendar/ItemTitleBar';
 import { NFTRecentSubNFTsView, NFTWalletSubNFTsView } from '@/features/items/screens/lists/ClaimListViews';
@@ -17,7 +17,8 @@ import { listTexts } from '@/features/items/screens/lists/listTexts';
 import { searchWalletClaim } from '@/features/items/screens/lists/walletSearch';
 import type { NFTItem } from '@/models/nft/nftItem';
 import { CommonWidget } from '@/widgets/CommonWidget';
-import { appColors } from '@/widgets/theme';
+import { StateView, TitleBarButton } from '@/widgets/kit';
+import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
 
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; item: NFTItem | null };
@@ -32,48 +33,31 @@ export function PrayNFTItemTabRoute() {
 /** The claims of an original: one's own, and for administrators and its manager all recent ones. */
 export function PrayNFTItemTabScreen({ id }: { id: string }) {
   const t = useTexts(listTexts);
-  const model = useRead(nftModelProvider);
-  const view = useViewContext();
-  const [load, setLoad] = useState<Load>(() => {
-    const cached = model.cachedNFTByID(id);
-    return cached ? { status: 'ready', item: cached } : { status: 'loading' };
-  });
-  const needsFetch = load.status === 'loading';
-  useEffect(() => {
-    if (!needsFetch) return;
-    (id === '' ? Promise.resolve(null) : model.getNFTByID(id)).then(
-      (item) => view.mounted && setLoad({ status: 'ready', item }),
-      (e: unknown) => {
-        console.debug(`Claim list load error: ${String(e)}`);
-        if (view.mounted) setLoad({ status: 'failed' });
-      },
-    );
-  }, [needsFetch, id, model, view]);
+  // The held item when there is one, else the stored one.
+  const query = useItem(id);
+  const load: Load =
+    id === '' || query.data === null
+      ? { status: 'ready', item: null }
+      : query.data
+        ? { status: 'ready', item: query.data }
+        : query.isError
+          ? { status: 'failed' }
+          : { status: 'loading' };
 
   if (load.status !== 'ready' || load.item === null) {
     return (
       <View testID="claims-screen" style={styles.root}>
         <ItemTitleBar title="" />
-        <View style={styles.centred}>
-          {load.status === 'loading' ? (
-            <ActivityIndicator testID="claims-loading" accessibilityLabel={t.loading} />
-          ) : (
-            <>
-              <Text testID="claims-load-error" style={styles.notice}>
-                {load.status === 'failed' ? t.loadFailed : t.itemMissing}
-              </Text>
-              <Pressable
-                testID="claims-retry"
-                accessibilityRole="button"
-                accessibilityLabel={t.retry}
-                onPress={() => setLoad({ status: 'loading' })}
-                style={styles.retry}
-              >
-                <Text style={styles.retryText}>{t.retry}</Text>
-              </Pressable>
-            </>
-          )}
-        </View>
+        {load.status === 'loading' ? (
+          <StateView status="loading" testID="claims" label={t.loading} />
+        ) : (
+          <StateView
+            status="error"
+            testID="claims-load"
+            message={load.status === 'failed' ? t.loadFailed : t.itemMissing}
+            onRetry={() => void query.refetch()}
+          />
+        )}
       </View>
     );
   }
@@ -122,22 +106,12 @@ function ClaimTabs({ original }: { original: NFTItem }) {
       <ItemTitleBar
         title={original.title ?? ''}
         action={
-          <Pressable
-            testID="claims-search"
-            accessibilityRole="button"
-            accessibilityLabel={t.searchButton}
-            onPress={search}
-            style={styles.icon}
-          >
-            <Ionicons name="search" size={22} color={appColors.onSurface} />
-          </Pressable>
+          <TitleBarButton icon="search" label={t.searchButton} onPress={search} testID="claims-search" />
         }
       />
       <ItemTabBar tabs={tabs} selected={tab} onSelect={setChosen} />
       {restoring ? (
-        <View style={styles.centred}>
-          <ActivityIndicator testID="claims-loading" accessibilityLabel={t.loading} />
-        </View>
+        <StateView status="loading" testID="claims" label={t.loading} />
       ) : tabs[tab]?.key === 'recents' ? (
         <NFTRecentSubNFTsView original={original} />
       ) : (
@@ -148,16 +122,5 @@ function ClaimTabs({ original }: { original: NFTItem }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
-  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { fontSize: 16, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: appColors.primary,
-  },
-  retryText: { color: appColors.onPrimary, fontSize: 14, fontWeight: '600' },
+  root: { flex: 1, backgroundColor: colors.light.background },
 });

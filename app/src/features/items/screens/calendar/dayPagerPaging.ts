@@ -1,2 +1,0 @@
-/** The platform's own paging snaps the day pager to whole pages. */
-export const platformPaging = true;
