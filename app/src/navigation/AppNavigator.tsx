@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ReactNode, useCallback, useState } from 'react';
+import { Component, type ReactNode, useCallback, useState } from 'react';
 
 import { messageCenter } from '@/core/helper/messageCenter';
 import { navigationRef } from '@/core/navigation/navigation';
@@ -15,6 +15,26 @@ const Stack = createNativeStackNavigator<RouteParams>();
 
 /** Pages shown before Home: while one shows, Home's first feed page is read. */
 const landingRoutes: ReadonlySet<string> = new Set(['Splash', 'Share', 'Welcome', 'SignIn', 'CreateAccount']);
+
+/**
+ * Keeps a failure of the warmer (no backend client, say) out of the pages: Home then reads its
+ * feed itself.
+ */
+class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.debug(`Home warmer stopped: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 /**
  * The landing page the Home warmer runs for: set when one shows, kept through the move to Home
@@ -64,7 +84,11 @@ export function NavigationFrame({ title, theme = DefaultTheme, children }: Navig
       }}
     >
       {children}
-      {warm !== null && <HomeWarmer landing={warm} onHandedOver={handedOver} />}
+      {warm !== null && (
+        <QuietBoundary>
+          <HomeWarmer landing={warm} onHandedOver={handedOver} />
+        </QuietBoundary>
+      )}
     </NavigationContainer>
   );
 }
