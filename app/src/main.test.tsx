@@ -12,8 +12,9 @@ import { overrideWithValue, ProviderScope } from '@/core/providers';
 import { QueryScope } from '@/core/query';
 import { supabaseAuthProvider } from '@/features/account';
 import { appConfigApiProvider } from '@/features/app';
-import { MyApp, Root } from '@/main';
+import { Root } from '@/main';
 import { LocalAccount } from '@/models/account/localAccount';
+import { MyApp } from '@/navigation/AppFrame';
 import { CommonWidget } from '@/widgets/CommonWidget';
 import { closeTopDialog } from '@/widgets/dialogs/dialogCenter';
 
@@ -150,11 +151,13 @@ test('the frame draws dialogs and toasts above the pages', async () => {
   expect(screen.queryByTestId('toast')).toBeNull();
 });
 
-test('Root finishes start-up before showing the frame', async () => {
+test('Root shows the frame once the app has started, even when start-up failed', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await render(<Root />);
-  await act(async () => jest.advanceTimersByTime(0));
-  expect(screen.getByTestId('splash-spinner')).toBeOnTheScreen();
+  // The start-up view is the browser's first paint (see the landing browser test); here the
+  // on-demand code is there at once.
+  expect(await screen.findByTestId('splash-spinner')).toBeOnTheScreen();
+  expect(screen.queryByTestId('app-root')).toBeNull();
 });
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -1,97 +1,70 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { type ComponentType, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { MessageHost } from '@/core/helper/MessageHost';
-import { appProvider, resolveLocale } from '@/core/l10n';
-import { setDocumentLanguage } from '@/core/navigation/documentLanguage';
-import { largeSecureStore } from '@/core/platform/largeSecureStore';
-import { startVideoCache } from '@/core/platform/videoCache';
-import { ProviderScope, useWatch } from '@/core/providers';
-import { QueryScope } from '@/core/query';
-import { initSupabase, isSupabaseInitialised } from '@/core/services/supabaseClient';
-import { settings } from '@/core/settings';
-import { AppLifecycleHandler } from '@/features/app';
-import type { ThemeMode } from '@/models/app/appData';
-import { NavigationFrame, RootStack } from '@/navigation/AppNavigator';
-import { DialogHost } from '@/widgets/dialogs/DialogHost';
+import { ProviderScope } from '@/core/providers';
+import { StateView } from '@/widgets/kit';
 import { colors } from '@/widgets/theme';
 
-export const APP_TITLE = 'My App';
+/**
+ * Everything past this entry: the backend client, the navigator and, through their indexes,
+ * the features. Fetched and run after the start-up view has painted, so what runs before the
+ * first paint is this file and the UI binding.
+ */
+const loadFrame = () => import('@/navigation/AppFrame');
 
-/** Only a light theme exists, so every stored theme mode draws light. */
-export function themeFor(_mode: ThemeMode): Theme {
-  return DefaultTheme;
-}
+type Loading =
+  { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; Frame: ComponentType };
 
-let started: Promise<void> | null = null;
-
-/** The start-up steps after the UI binding, once per process: backend client, then video cache. */
-export function startApp(): Promise<void> {
-  started ??= (async () => {
-    if (!isSupabaseInitialised()) {
-      initSupabase({
-        url: settings.supabaseUrl,
-        publishableKey: settings.supabasePublishableKey,
-        storage: largeSecureStore,
-      });
-    }
-    await startVideoCache();
-  })();
-  return started;
-}
-
-/** The application frame: theme, language, navigator and the hosts drawn above every page. */
-export function MyApp() {
-  const app = useWatch(appProvider);
-  const locale = resolveLocale(app.languageCode);
-  useEffect(() => setDocumentLanguage(locale), [locale]);
-  // Drags (sheets, sliders) anywhere below rely on the gesture handler's root view.
-  // The query cache of the container above: every screen reads server data through it.
-  return (
-    <QueryScope>
-      <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <NavigationFrame title={APP_TITLE} theme={themeFor(app.themeMode)}>
-            <AppLifecycleHandler>
-              <RootStack />
-            </AppLifecycleHandler>
-          </NavigationFrame>
-          <DialogHost />
-          <MessageHost />
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
-    </QueryScope>
-  );
-}
-
-/** What the entry hands to the UI binding: start-up first, then the frame in one container. */
+/** What the entry hands to the UI binding: the start-up view until the app's code has started. */
 export function Root() {
-  const [ready, setReady] = useState(false);
+  const [loading, setLoading] = useState<Loading>({ status: 'loading' });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    startApp().then(
-      () => live && setReady(true),
-      (e: unknown) => {
-        // Without a backend client no screen can work; show the frame and let screens report it.
-        console.error('Start-up failed: ', e);
-        if (live) setReady(true);
+    loadFrame().then(
+      async ({ MyApp, startApp }) => {
+        try {
+          await startApp();
+        } catch (e) {
+          // Without a backend client no screen can work; show the frame and let screens report it.
+          console.error('Start-up failed: ', e);
+        }
+        if (live) setLoading({ status: 'ready', Frame: MyApp });
+      },
+      (error: unknown) => {
+        // The app's code did not arrive (a dropped connection): offer to fetch it again.
+        console.error('Start-up failed: ', error);
+        if (live) setLoading({ status: 'failed', error });
       },
     );
     return () => {
       live = false;
     };
-  }, []);
-  if (!ready) return <View style={styles.root} testID="app-root" />;
+  }, [attempt]);
   return (
     <ProviderScope>
-      <MyApp />
+      {loading.status === 'ready' ? (
+        <loading.Frame />
+      ) : loading.status === 'failed' ? (
+        <StateView
+          status="error"
+          testID="app-load"
+          error={loading.error}
+          onRetry={() => {
+            setLoading({ status: 'loading' });
+            setAttempt((n) => n + 1);
+          }}
+        />
+      ) : (
+        // The splash's own look, so the splash follows without a change on screen.
+        <View style={styles.root} testID="app-root">
+          <ActivityIndicator size="large" color={colors.light.primary} />
+        </View>
+      )}
     </ProviderScope>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.light.background },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.light.background },
 });

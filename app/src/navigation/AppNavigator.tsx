@@ -1,16 +1,58 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { Component, type ReactNode, useCallback, useState } from 'react';
 
 import { messageCenter } from '@/core/helper/messageCenter';
 import { navigationRef } from '@/core/navigation/navigation';
 import { routeObserver } from '@/core/navigation/routeObserver';
 import type { RouteParams } from '@/core/navigation/routes';
+import { HomeWarmer } from '@/navigation/homeWarmer';
 import { linking } from '@/navigation/linking';
 import { routeTable } from '@/navigation/routeTable';
 import { ScreenColumn } from '@/widgets/kit';
 
 const Stack = createNativeStackNavigator<RouteParams>();
+
+/** Pages shown before Home: while one shows, Home's first feed page is read. */
+const landingRoutes: ReadonlySet<string> = new Set(['Splash', 'Share', 'Welcome', 'SignIn', 'CreateAccount']);
+
+/**
+ * Keeps a failure of the warmer (no backend client, say) out of the pages: Home then reads its
+ * feed itself.
+ */
+class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.debug(`Home warmer stopped: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
+ * The landing page the Home warmer runs for: set when one shows, kept through the move to Home
+ * until the Home feed reads the page itself, cleared when any other page opens.
+ */
+function useHomeWarmup(): [
+  route: string | null,
+  follow: (route: string | undefined) => void,
+  handedOver: () => void,
+] {
+  const [route, setRoute] = useState<string | null>(null);
+  const follow = useCallback((name: string | undefined) => {
+    if (name !== undefined && landingRoutes.has(name)) setRoute(name);
+    else if (name !== 'Home') setRoute(null);
+  }, []);
+  const handedOver = useCallback(() => setRoute(null), []);
+  return [route, follow, handedOver];
+}
 
 export interface NavigationFrameProps {
   title: string;
@@ -23,20 +65,30 @@ export interface NavigationFrameProps {
  * address (see `linking`), so back, forward and reload move through the app's own pages.
  */
 export function NavigationFrame({ title, theme = DefaultTheme, children }: NavigationFrameProps) {
+  const [warm, follow, handedOver] = useHomeWarmup();
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
       linking={linking}
       documentTitle={{ formatter: () => title }}
-      onReady={() => routeObserver.didChangeState(navigationRef.getRootState())}
+      onReady={() => {
+        routeObserver.didChangeState(navigationRef.getRootState());
+        follow(navigationRef.getCurrentRoute()?.name);
+      }}
       onStateChange={(state) => {
         routeObserver.didChangeState(state);
+        follow(navigationRef.getCurrentRoute()?.name);
         // A page's snack bar is about that page: it does not follow the user to the next one.
         messageCenter.pageChanged(navigationRef.getCurrentRoute()?.key);
       }}
     >
       {children}
+      {warm !== null && (
+        <QuietBoundary>
+          <HomeWarmer landing={warm} onHandedOver={handedOver} />
+        </QuietBoundary>
+      )}
     </NavigationContainer>
   );
 }

@@ -29,6 +29,8 @@ export { PostInteractionNotifier, PostInteractionState } from '@/features/feed/r
 // The post cache: one copy of each post's counts and like, and the feed's query keys.
 export { type PostCounts, rememberPosts } from '@/features/feed/queries/postCache';
 export { postKeys } from '@/features/feed/queries/postKeys';
+// The Home feed's own queries, so its first page can be read before the feed is shown.
+export { useChannels, useFeedPages } from '@/features/feed/queries/feedQueries';
 export { usePostCounts } from '@/features/feed/queries/usePostCounts';
 
 // The video player pool.
@@ -49,7 +51,7 @@ export {
 
 // Feed screens: the vertical feed, its author strips and the video tile.
 export { FeedRouteScreen } from '@/features/feed/screens/feed/FeedRouteScreen';
-export { FeedScreen, type FeedScreenProps } from '@/features/feed/screens/feed/FeedScreen';
+export { FeedScreen, type FeedScreenProps, filterOf } from '@/features/feed/screens/feed/FeedScreen';
 export {
   HorizontalUserFeed,
   type HorizontalUserFeedProps,
