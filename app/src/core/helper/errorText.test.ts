@@ -1,6 +1,6 @@
 import { PostgrestError } from '@supabase/supabase-js';
 
-import { errorTextOf, errorTexts, isNetworkFailure, userErrorText } from '@/core/helper/errorText';
+import { errorTexts, isNetworkFailure, userErrorText } from '@/core/helper/errorText';
 import { GatewayError, SupabaseExceptionHandler } from '@/core/services/supabase/gatewayError';
 
 const { en, zh } = errorTexts;
@@ -83,12 +83,4 @@ test('a cause that points back at itself ends the search', () => {
   e.cause = e;
   expect(isNetworkFailure(e)).toBe(false);
   expect(userErrorText(e, en)).toBe(en.unknown);
-});
-
-test.each([
-  ['a refused phrase', new GatewayError('Invalid recovery phrase'), 'Exception: Invalid recovery phrase'],
-  ['a backend refusal', rls, 'Exception: new row violates row-level security policy for table "Posts"'],
-  ['no answer', new TypeError('Failed to fetch'), en.offline],
-])('the older form still shows %s as its own text', (_, e, text) => {
-  expect(errorTextOf(e, en)).toBe(text);
 });

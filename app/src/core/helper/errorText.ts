@@ -167,17 +167,3 @@ export function useUserErrorText(): (e: unknown) => string {
   const texts = useTexts(errorTexts);
   return (e: unknown) => userErrorText(e, texts);
 }
-
-/**
- * The older form: the offline sentence, else the failure's own text form. Screens still on it
- * move to `userErrorText` / `useUserErrorText`, which never show a backend's own message.
- */
-export function errorTextOf(e: unknown, texts: { offline: string }): string {
-  return isNetworkFailure(e) ? texts.offline : String(e);
-}
-
-/** `errorTextOf` in the current language. */
-export function useErrorText(): (e: unknown) => string {
-  const texts = useTexts(errorTexts);
-  return (e: unknown) => errorTextOf(e, texts);
-}

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useErrorText } from '@/core/helper/errorText';
+import { useUserErrorText } from '@/core/helper/errorText';
 import { useTexts } from '@/core/l10n';
 import { AppText } from '@/widgets/kit/AppText';
 import { Button } from '@/widgets/kit/Button';
@@ -20,7 +20,7 @@ export type StateViewProps = {
 /** A page's or a list's state in place of its content: loading, a failure with a retry, or empty. */
 export function StateView(props: StateViewProps) {
   const t = useTexts(kitTexts);
-  const errorText = useErrorText();
+  const errorText = useUserErrorText();
   const tone = props.tone ?? 'light';
   const id = props.testID ?? 'state';
   const page = [styles.page, { backgroundColor: colors[tone].background }];

@@ -13,7 +13,9 @@ describe('StateView', () => {
     const onRetry = jest.fn();
     await show(<StateView status="error" error={new Error('boom')} onRetry={onRetry} testID="list" />);
     expect(screen.getByTestId('list-error')).toHaveTextContent(/Could not load/);
-    expect(screen.getByText('Error: boom')).toBeTruthy();
+    // The cause is said for the user; its own text never shows.
+    expect(screen.getByText('Something went wrong. Try again.')).toBeTruthy();
+    expect(screen.queryByText(/boom/)).toBeNull();
     await fireEvent.press(screen.getByLabelText('Retry'));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });

@@ -205,6 +205,8 @@ describe('CommentsBottomSheet', () => {
     await fireEvent.press(screen.getByTestId('comments-send'));
     const failure = await screen.findByTestId('comments-failure');
     expect(failure.props.children).toMatch(/^Failed to add comment: /);
+    // A sentence for the user, not the backend's own message.
+    expect(failure.props.children).not.toMatch(/violates|constraint|PGRST|\d{5}/);
     expect(screen.getByTestId('comments-input').props.value).toBe(text);
     expect(rowTexts()).toEqual(['kept']);
     expect(counter(container, post)).toBe(1);
@@ -297,7 +299,7 @@ describe('CommentsBottomSheet', () => {
   });
 
   it.each([
-    ['a refused read', new Error('comments unavailable'), 'Error: comments unavailable'],
+    ['a refused read', new Error('comments unavailable'), 'Error: Something went wrong. Try again.'],
     [
       'a dropped connection',
       new TypeError('Failed to fetch'),

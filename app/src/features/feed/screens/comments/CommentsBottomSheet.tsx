@@ -16,7 +16,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorTexts, isNetworkFailure } from '@/core/helper/errorText';
+import { useUserErrorText } from '@/core/helper/errorText';
 import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useContainer, useRead, useWatch } from '@/core/providers';
@@ -43,10 +43,6 @@ export interface CommentsBottomSheetProps {
   onClose: () => void;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The comments of a post in a sheet over the feed, with a field to add one. The typed text lives
  * as long as the tile that holds the sheet, so a comment that fails after the sheet was closed is
@@ -57,6 +53,7 @@ export function CommentsBottomSheet({ post, visible, onClose }: CommentsBottomSh
   const container = useContainer();
   const interaction = useRead(postInteractionProvider(post).notifier);
   const view = useViewContext();
+  const errorText = useUserErrorText();
   const [text, setText] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
   const shown = useRef(visible);
@@ -86,7 +83,8 @@ export function CommentsBottomSheet({ post, visible, onClose }: CommentsBottomSh
         if (!view.mounted) return;
         // Whatever was typed since stays; otherwise the failed text comes back.
         setText((current) => (current === '' ? typed : current));
-        if (shown.current) setFailure(messageOf(e));
+        // The notifier's own lead-in stays; what follows is said for the user, never the backend's text.
+        if (shown.current) setFailure(`Failed to add comment: ${errorText(e)}`);
       },
     );
   };
@@ -240,12 +238,12 @@ function SheetPanel({ postId, text, onChangeText, failure, onSubmit, onClose }: 
 
 function CommentArea({ postId }: { postId: string }) {
   const t = useTexts(commentsTexts);
-  const offline = useTexts(errorTexts).offline;
+  const errorText = useUserErrorText();
   const state = useWatch(commentsProvider(postId));
   const notifier = useRead(commentsProvider(postId).notifier);
   if (state.value === undefined) {
     if (state.status === 'error') {
-      const detail = isNetworkFailure(state.error) ? offline : messageOf(state.error);
+      const detail = errorText(state.error);
       return (
         <View style={styles.centred}>
           <Text testID="comments-error" style={styles.error}>

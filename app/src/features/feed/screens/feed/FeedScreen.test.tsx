@@ -134,8 +134,9 @@ describe('FeedScreen states', () => {
     api.feedFailures = 1;
     await show(api);
     expect(screen.getByTestId('feed-error')).toHaveTextContent(
-      /Could not load the feed\..*dropped connection/,
+      /Could not load the feed\..*Something went wrong/,
     );
+    expect(screen.getByTestId('feed-error')).not.toHaveTextContent(/dropped connection/);
     expect(screen.getByTestId('feed-channel')).toHaveTextContent(/^Busy/);
     await fireEvent.press(screen.getByTestId('feed-retry'));
     await settle();
