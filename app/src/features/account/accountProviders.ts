@@ -1,5 +1,6 @@
 import { secureStorageProvider } from '@/core/l10n/providers';
 import { notifierProvider, provider } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { cryptoServiceProvider } from '@/core/services/cryptoService';
 import { supabaseClientProvider } from '@/core/services/supabaseClient';
 import { AccountNotifier } from '@/features/account/auth/repo/accountNotifier';
@@ -29,5 +30,14 @@ export const accountProvider = notifierProvider((ref) => {
     console.debug('Error loading account: ' + (e instanceof Error ? e.message : String(e)));
   });
   notifier.followSession();
+  // What was read for one wallet (hidden blocks, chats, likes) is never shown to the next: the
+  // cache starts again whenever the wallet changes once the stored session has been looked at.
+  let wallet: string | null | undefined;
+  notifier.subscribe(() => {
+    if (notifier.state.status === 'restoring') return;
+    const now = notifier.state.account?.wallet.toLowerCase() ?? null;
+    if (wallet !== undefined && now !== wallet) ref.read(queryClientProvider).clear();
+    wallet = now;
+  });
   return notifier;
 }, 'accountProvider');
