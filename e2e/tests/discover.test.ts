@@ -159,9 +159,21 @@ test('a new user sees the seed on Discover, searches both lists and opens posts 
   await page.screenshot({ path: artifact('discover-search.png') });
 
   // Pattern characters are plain text: nothing is named like this.
-  await page.getByTestId('discover-search-input').fill('%_');
+  await page.getByTestId('discover-search-input').fill('a%_');
   await expect(page.getByTestId('discover-search-empty')).toHaveText('No results found', landing);
   await page.screenshot({ path: artifact('discover-no-results.png') });
+
+  // Punctuation alone is no search: it asks for a word and sends nothing; the next word is sent.
+  const searches: string[] = [];
+  page.on('request', (r) => {
+    if (/\/rest\/v1\/(Accounts|PostSearch)\?/.test(r.url())) searches.push(decodeURIComponent(r.url()));
+  });
+  await page.getByTestId('discover-search-input').fill('%_ !');
+  await expect(page.getByTestId('discover-search-word-empty')).toHaveText('Type a name or a word', landing);
+  await page.getByTestId('discover-search-input').fill('welcome');
+  await expect(page.getByTestId(`discover-result-post-${WELCOME_POST}`)).toBeVisible(landing);
+  expect(searches.length).toBeGreaterThan(0);
+  expect(searches.every((url) => url.includes('welcome'))).toBe(true);
 
   // Clearing the field brings the lists back at once.
   await page.getByTestId('discover-search-clear').click();

@@ -174,10 +174,11 @@ describe('searches', () => {
 
   it.each<[string, string, number]>([
     ['one letter', 'ʬ', 1],
-    ['two blanks', '  ', 1],
+    ['two blanks', '  ', 0],
     ['a name at the length limit', 'n'.repeat(64), 1],
     ['a name over the length limit', 'n'.repeat(65), 0],
-    ['64 characters outside the basic plane', '😀'.repeat(64), 1],
+    ['64 letters outside the basic plane', '𝒜'.repeat(64), 1],
+    ['emoji alone, no letter or digit', '😀'.repeat(3), 0],
     ['10 MB', 'x'.repeat(10 * 1024 * 1024), 0],
   ])('searches accounts for %s only when a name could hold it', async (_, text, sent) => {
     recorder.requests.length = 0;
@@ -252,5 +253,24 @@ describe('a blocker', () => {
       await fx.service.from('Posts').delete().eq('id', `${tag}-blocked-post`);
       await fx.service.from('Account').delete().eq('wallet', blockedWallet);
     }
+  });
+});
+
+describe('a text without a letter or a digit', () => {
+  it.each([' ', '   ', '...', '%_', '!?,;', '\t\n', '——'])(
+    '(%j) is no search: nothing is asked',
+    async (text) => {
+      recorder.requests.length = 0;
+      expect(await api.searchAccounts(text)).toEqual([]);
+      expect(await api.searchPosts(text)).toEqual([]);
+      expect(recorder.requests).toHaveLength(0);
+    },
+  );
+
+  it('is still a search with one letter or digit in it', async () => {
+    recorder.requests.length = 0;
+    await api.searchPosts('..7');
+    await api.searchAccounts(' é ');
+    expect(recorder.requests).toHaveLength(2);
   });
 });

@@ -1,5 +1,10 @@
 import type { Row, SupabaseWrapper } from '@/core/services/supabaseWrapper';
-import { codePointLength, matchesSearch, searchPatternOf } from '@/features/discover/api/searchPattern';
+import {
+  codePointLength,
+  hasWordCharacter,
+  matchesSearch,
+  searchPatternOf,
+} from '@/features/discover/api/searchPattern';
 import { discoverAccountColumns, recommendedPostSelection, searchPostSelection } from '@/models/selections';
 
 export { discoverAccountColumns, recommendedPostSelection, searchPostSelection } from '@/models/selections';
@@ -76,8 +81,9 @@ export class DiscoverApi {
     column: string,
     read: (pattern: string) => Promise<Row[]>,
   ): Promise<Row[]> {
-    // Nothing longer than the column allows can match, so the backend is not asked.
-    if (codePointLength(text, maxLength) > maxLength) return [];
+    // Nothing longer than the column allows can match, and blanks or punctuation alone are no
+    // search, so the backend is not asked.
+    if (codePointLength(text, maxLength) > maxLength || !hasWordCharacter(text)) return [];
     const { pattern, prefix, recheck } = searchPatternOf(text);
     const rows = await read(pattern);
     if (!recheck) return rows;

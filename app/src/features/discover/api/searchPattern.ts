@@ -51,3 +51,8 @@ export function matchesSearch(value: string | null, text: string, prefix: boolea
   const t = text.toLowerCase();
   return prefix ? v.startsWith(t) : v.includes(t);
 }
+
+/** Whether a search text holds a letter or a digit: one without matches only by accident, at the cost of a full scan. */
+export function hasWordCharacter(text: string): boolean {
+  return /[\p{L}\p{N}]/u.test(text);
+}

@@ -243,6 +243,21 @@ describe('DiscoverScreen lists', () => {
 });
 
 describe('DiscoverScreen search', () => {
+  it.each([
+    ['en', 'Type a name or a word'],
+    ['zh', '请输入名称或词语'],
+  ])('in %s, blanks or punctuation alone ask for a word and nothing is sent', async (language, hint) => {
+    const { repository } = await show(undefined, { language });
+    await type('  ..!');
+    await wait(800);
+    expect(repository.searches).toHaveLength(0);
+    expect(screen.getByText(hint)).toBeTruthy();
+    // A word after it searches again.
+    await type('clip');
+    await wait(800);
+    expect(repository.searches.map((s) => s.query)).toEqual(['clip']);
+  });
+
   it('asks the backend 800 ms after the last keystroke and shows both result lists', async () => {
     const { repository, navigator, container } = await show();
     await type('cl');

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { NetworkImage } from '@/core/helper/NetworkImage';
 import { useTexts } from '@/core/l10n';
 import { useRead, useWatch } from '@/core/providers';
+import { hasWordCharacter } from '@/features/discover/api/searchPattern';
 import { discoverSearchProvider } from '@/features/discover/discoverProviders';
 import { discoverTexts } from '@/features/discover/screens/discoverTexts';
 import { useDiscoverNavigation } from '@/features/discover/screens/useDiscoverNavigation';
@@ -18,6 +19,9 @@ export function DiscoverSearchResults() {
   const notifier = useRead(discoverSearchProvider.notifier);
   const { openAccount, openPosts } = useDiscoverNavigation();
 
+  if (state.query !== '' && !hasWordCharacter(state.query)) {
+    return <StateView testID="discover-search-word" status="empty" text={t.typeWord} />;
+  }
   // Results of an earlier text are not shown under a newer one.
   if (state.loading || state.pending) {
     return <StateView testID="discover-search" status="loading" label={t.searching} />;

@@ -177,11 +177,14 @@ describe('DiscoverSearchNotifier', () => {
       ],
     ],
     [
-      'searches blanks as typed, untrimmed',
+      'searches a word with blanks around it as typed, untrimmed, and blanks alone not at all',
       [
         ['type', '  '],
         ['wait', D],
-        ['expectQueries', ['  ']],
+        ['expectQueries', []],
+        ['type', ' a '],
+        ['wait', D],
+        ['expectQueries', [' a ']],
       ],
     ],
     [

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { StateNotifier } from '@/core/providers';
+import { hasWordCharacter } from '@/features/discover/api/searchPattern';
 import { discoverSearchQuery } from '@/features/discover/queries/discoverQueries';
 import type { DiscoverRepository } from '@/features/discover/repo/discoverRepository';
 import { DiscoverSearchState } from '@/features/discover/state/discoverState';
@@ -30,8 +31,14 @@ export class DiscoverSearchNotifier extends StateNotifier<DiscoverSearchState> {
   }
 
   onSearchChanged(text: string): void {
-    this.state = this.state.copyWith({ query: text, pending: text !== '' });
     this._cancelTimer();
+    if (text !== '' && !hasWordCharacter(text)) {
+      // Nothing to search for: the screen asks for a word, and an answer still running is ignored.
+      this._generation++;
+      this.state = this.state.copyWith({ query: text, pending: false, loading: false, failed: false });
+      return;
+    }
+    this.state = this.state.copyWith({ query: text, pending: text !== '' });
     this._timer = setTimeout(() => {
       this._timer = null;
       if (text !== '') void this.search(text);
