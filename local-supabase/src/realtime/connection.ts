@@ -6,12 +6,7 @@ import { claimsFromToken } from '../auth/claims.js';
 import { isRecord } from '../auth/http.js';
 import type { Claims, ServerContext } from '../contract.js';
 import { channelRights, type Rights, unauthorizedReason } from './authorization.js';
-import {
-  type BroadcastMessage,
-  broadcastOfFrame,
-  decodeBinaryPush,
-  encodeBroadcast,
-} from './broadcast.js';
+import { type BroadcastMessage, broadcastOfFrame, decodeBinaryPush, encodeBroadcast } from './broadcast.js';
 import {
   type Binding,
   bindingId,
@@ -201,7 +196,13 @@ export class Connection {
       this.malformed(err);
       return;
     }
-    const frame: Frame = { joinRef: push.joinRef, ref: push.ref, topic: push.topic, event: 'broadcast', payload: {} };
+    const frame: Frame = {
+      joinRef: push.joinRef,
+      ref: push.ref,
+      topic: push.topic,
+      event: 'broadcast',
+      payload: {},
+    };
     const channel = this.channels.get(push.topic);
     if (!channel) {
       this.send(reply(frame, 'error', { reason: 'unmatched topic' }));
@@ -244,7 +245,8 @@ export class Connection {
       case 'broadcast': {
         const message = broadcastOfFrame(frame);
         if (message) await this.broadcast(channel, frame, message);
-        else if (frame.ref !== null) this.send(reply(frame, 'error', { reason: 'a broadcast needs an event' }));
+        else if (frame.ref !== null)
+          this.send(reply(frame, 'error', { reason: 'a broadcast needs an event' }));
         return;
       }
       default:
