@@ -6,12 +6,13 @@ import { messageCenter } from '@/core/helper/messageCenter';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { overrideWithValue } from '@/core/providers';
 import { GatewayError } from '@/core/services/supabaseWrapper';
-import type { ChatApi, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
+import type { ChatApi, MessageCallback, StatusCallback, TypingCallback } from '@/features/chat/api/chatApi';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { ChatRepository } from '@/features/chat/repo/chatRepository';
 import { ChatView } from '@/features/chat/screens/ChatScreen';
 import { Conversation } from '@/models/chat/conversation';
 import { ConversationMessage } from '@/models/chat/conversationMessage';
+import { closeTopDialog } from '@/widgets/dialogs/dialogCenter';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 
 const me = '0x' + 'a'.repeat(40);
@@ -22,8 +23,14 @@ class ScriptedRepository extends ChatRepository {
   page: () => Promise<ConversationMessage[]> = async () => [];
   sendFails = false;
   sent: string[] = [];
+  /** The quoted id of each send, null for a plain message. */
+  replies: (string | null)[] = [];
+  /** Messages read one by one (quotes older than the page); absent ones are gone. */
+  stored = new Map<string, ConversationMessage>();
   unsubscribed = 0;
   live: { onDelete: MessageCallback; onInsert: MessageCallback; onUpdate: MessageCallback } | null = null;
+  typingHeard: TypingCallback | null = null;
+  typingSent = 0;
   private _n = 0;
 
   constructor(private readonly _conversation: Conversation | null) {
@@ -39,18 +46,32 @@ class ScriptedRepository extends ChatRepository {
   override getMessagesAfter(): Promise<ConversationMessage[]> {
     return Promise.resolve([]);
   }
+  override getMessage(_conversationId: string, messageId: string): Promise<ConversationMessage | null> {
+    return Promise.resolve(this.stored.get(messageId) ?? null);
+  }
   override sendMessage(
     content: string,
     conversationId: string,
     senderWallet: string,
+    replyTo: string | null = null,
   ): Promise<ConversationMessage> {
     this.sent.push(content);
+    this.replies.push(replyTo);
     if (this.sendFails) return Promise.reject(new Error('offline'));
     const createdAt = new Date(2026, 2, 4, 14, 5, this._n);
     return Promise.resolve(
-      new ConversationMessage({ id: `s${++this._n}`, conversationId, senderWallet, content, createdAt }),
+      new ConversationMessage({ id: `s${++this._n}`, conversationId, senderWallet, content, createdAt, replyTo }),
     );
   }
+  override subscribeTyping(_id: string, onTyping: TypingCallback, onStatus?: StatusCallback): void {
+    this.typingHeard = onTyping;
+    onStatus?.('subscribed');
+  }
+  override sendTyping(): boolean {
+    this.typingSent++;
+    return true;
+  }
+  override unsubscribeTyping(): void {}
   override subscribeMessages(
     _id: string,
     onDelete: MessageCallback,
@@ -210,15 +231,18 @@ test('an address without an id shows that the chat is not available and opens no
   expect(screen.queryByTestId('chat-input')).toBeNull();
 });
 
-test("an own bubble is deleted after the dialog; another user's ignores a long press", async () => {
+test("an own bubble is deleted from its menu after the dialog; another user's offers only a reply", async () => {
   const repository = new ScriptedRepository(oneToOne);
   repository.page = async () => [message('m1', other, 'theirs', 5), message('m2', me, 'mine', 6)];
   const removed: string[] = [];
   repository.deleteMessage = async (id) => void removed.push(id);
   await show(repository);
-  await fireEvent(screen.getByTestId('chat-message-m1'), 'longPress');
-  expect(screen.queryByText('Delete Message')).toBeNull();
+  await fireEvent(screen.getByTestId('chat-bubble-m1'), 'longPress');
+  expect(screen.getByTestId('message-menu-reply')).toHaveTextContent('Reply');
+  expect(screen.queryByTestId('message-menu-delete')).toBeNull();
+  await act(async () => closeTopDialog());
   await fireEvent(screen.getByTestId('chat-message-m2'), 'longPress');
+  await fireEvent.press(screen.getByTestId('message-menu-delete'));
   expect(screen.getByText('Are you sure you want to delete this message?')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('dialog-delete'));
   await act(async () => {});

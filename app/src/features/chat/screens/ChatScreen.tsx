@@ -16,6 +16,8 @@ import { chatKeys } from '@/features/chat/queries/chatKeys';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { ConversationBody } from '@/features/chat/screens/ConversationBody';
+import { TypingLine } from '@/features/chat/screens/TypingLine';
+import { TypingNotifier } from '@/features/chat/state/typingNotifier';
 import { AppText, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
 import { colors, radii, spacing } from '@/widgets/theme';
 
@@ -52,6 +54,12 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
   const reloadDetails = useCallback(() => void refetch(), [refetch]);
   const missing =
     conversationId === '' || (details.isSuccess && !details.isPlaceholderData && details.data === null);
+  const [typing] = useState(() => new TypingNotifier(repository, conversationId, ownWallet));
+  useEffect(() => {
+    if (conversationId === '') return;
+    typing.start();
+    return () => typing.dispose();
+  }, [typing, conversationId]);
 
   // Opened from its address, the chat is the only page: leaving it goes to the Chats tab.
   const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'chats' }));
@@ -89,13 +97,19 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
             ) : null
           }
         />
+        {!missing && <TypingLine notifier={typing} />}
       </View>
       {missing ? (
         <View testID="chat-missing" style={styles.missing}>
           <StateView status="empty" text={t.notFound} testID="chat" />
         </View>
       ) : (
-        <ConversationBody conversationId={conversationId} ownWallet={ownWallet} onUncovered={reloadDetails} />
+        <ConversationBody
+          conversationId={conversationId}
+          ownWallet={ownWallet}
+          onUncovered={reloadDetails}
+          typing={typing}
+        />
       )}
     </KeyboardAvoidingView>
   );
