@@ -152,7 +152,10 @@ export function ConversationBody(props: {
   const draft: ReplyDraft | null = replyTo
     ? {
         id: replyTo.id,
-        sender: replyTo.senderWallet.toLowerCase() === ownWallet.toLowerCase() ? tm.you : shortSender(replyTo.senderWallet),
+        sender:
+          replyTo.senderWallet.toLowerCase() === ownWallet.toLowerCase()
+            ? tm.you
+            : shortSender(replyTo.senderWallet),
         content: replyTo.content,
       }
     : null;

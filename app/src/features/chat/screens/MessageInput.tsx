@@ -44,7 +44,11 @@ export const MessageInput = forwardRef<TextInput, MessageInputProps>(function Me
   return (
     <View style={styles.root}>
       {reply && (
-        <View testID="chat-reply-draft" style={styles.draft} accessibilityLabel={tm.replyingTo(reply.sender, quoted)}>
+        <View
+          testID="chat-reply-draft"
+          style={styles.draft}
+          accessibilityLabel={tm.replyingTo(reply.sender, quoted)}
+        >
           <View style={styles.draftText}>
             <AppText variant="caption" numberOfLines={1} style={styles.draftSender}>
               {reply.sender}
@@ -76,7 +80,10 @@ export const MessageInput = forwardRef<TextInput, MessageInputProps>(function Me
           onChangeText={props.onChangeText}
           onKeyPress={enterSendsHandler(props.onSend)}
           onContentSizeChange={(e) => {
-            const next = Math.min(maxHeight, Math.max(minHeight, Math.ceil(e.nativeEvent.contentSize.height)));
+            const next = Math.min(
+              maxHeight,
+              Math.max(minHeight, Math.ceil(e.nativeEvent.contentSize.height)),
+            );
             if (next !== height) setHeight(next);
           }}
           multiline

@@ -41,11 +41,16 @@ function QuoteBox(props: {
         ? t.you
         : shortSender(q.message.senderWallet)
       : null;
-  const text = q.kind === 'message' ? firstLine(q.message.content) : q.kind === 'deleted' ? t.messageDeleted : '…';
+  const text =
+    q.kind === 'message' ? firstLine(q.message.content) : q.kind === 'deleted' ? t.messageDeleted : '…';
   const body = (
     <>
       {sender !== null && (
-        <AppText variant="caption" numberOfLines={1} style={[styles.quoteSender, own && styles.quoteSenderOwn]}>
+        <AppText
+          variant="caption"
+          numberOfLines={1}
+          style={[styles.quoteSender, own && styles.quoteSenderOwn]}
+        >
           {sender}
         </AppText>
       )}

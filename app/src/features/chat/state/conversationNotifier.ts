@@ -180,15 +180,13 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
       const id = m.replyTo;
       if (id === null || shown.has(id) || id in this.state.quotes || this._quoting.has(id)) continue;
       this._quoting.add(id);
-      this._repository
-        .getMessage(this.conversationId, id)
-        .then(
-          (quoted) => {
-            if (!this._closed) this.state = { ...this.state, quotes: { ...this.state.quotes, [id]: quoted } };
-          },
-          // Unknown stays unknown (the quote shows no text) until the chat is opened again.
-          (e: unknown) => console.debug(`Chat quote load failed: ${String(e)}`),
-        );
+      this._repository.getMessage(this.conversationId, id).then(
+        (quoted) => {
+          if (!this._closed) this.state = { ...this.state, quotes: { ...this.state.quotes, [id]: quoted } };
+        },
+        // Unknown stays unknown (the quote shows no text) until the chat is opened again.
+        (e: unknown) => console.debug(`Chat quote load failed: ${String(e)}`),
+      );
     }
   }
 
