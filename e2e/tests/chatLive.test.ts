@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { artifact } from '../harness.js';
+import { artifact, e2eEnv } from '../harness.js';
 
 // The seed's two demo accounts (public test phrases) and their conversation.
 const phraseA =
@@ -9,6 +9,25 @@ const phraseB = 'test test test test test test test test test test test junk';
 const conversationId = 'c0a70000-0000-4000-8000-000000000001';
 const landing = { timeout: 15_000 };
 const live = { timeout: 15_000 };
+const walletB = '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266';
+
+/** Writes messages of B as the service role, like an operator would. */
+async function insertMessages(contents: string[]): Promise<void> {
+  const env = e2eEnv();
+  const res = await fetch(`${env.supabaseUrl}/rest/v1/ConversationMessages`, {
+    method: 'POST',
+    headers: {
+      apikey: env.secretKey,
+      Authorization: `Bearer ${env.secretKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+    },
+    body: JSON.stringify(
+      contents.map((content) => ({ conversation_id: conversationId, sender_wallet: walletB, content })),
+    ),
+  });
+  if (!res.ok) throw new Error(`insert: ${res.status} ${await res.text()}`);
+}
 
 async function openChat(
   browser: Browser,
@@ -57,7 +76,9 @@ test('typing shows on the other side; a reply sent with Enter quotes its message
   await b.getByTestId('chat-input').fill(original);
   await b.getByTestId('chat-send').click();
   const firstLine = original.split('\n')[0]!;
-  await expect(a.getByTestId('chat-messages').getByText(firstLine, { exact: false })).toBeVisible(live);
+  const originalOnA = a.locator('[data-testid^="chat-bubble-"]', { hasText: firstLine });
+  await expect(originalOnA).toBeVisible(live);
+  const originalId = (await originalOnA.getAttribute('data-testid'))!.slice('chat-bubble-'.length);
 
   // A types: B sees it under the title, and it goes once A stops.
   await a.getByTestId('chat-input').pressSequentially('At the', { delay: 50 });
@@ -66,7 +87,7 @@ test('typing shows on the other side; a reply sent with Enter quotes its message
   await expect(b.getByTestId('chat-typing')).toHaveCount(0, { timeout: 10_000 });
 
   // A answers B's message: long press, Reply, then Enter. Shift+Enter only breaks the line.
-  await a.getByTestId('chat-messages').getByText(firstLine, { exact: false }).click({ delay: 800 });
+  await originalOnA.click({ delay: 800 });
   await a.getByTestId('message-menu-reply').click();
   await expect(a.getByTestId('chat-reply-draft')).toContainText(firstLine);
   await expect(a.getByTestId('chat-input')).toBeFocused();
@@ -76,6 +97,11 @@ test('typing shows on the other side; a reply sent with Enter quotes its message
   await a.getByTestId('chat-input').pressSequentially('at six');
   await expect(a.getByTestId('chat-input')).toHaveValue('At the station\nat six');
   await expect(b.getByTestId('chat-typing')).toBeVisible(live);
+  // More of B's messages come meanwhile: the original scrolls out of A's view.
+  const fillers = Array.from({ length: 14 }, (_, i) => `Filler ${i + 1}`);
+  // One at a time, so that they have times of their own and keep their order.
+  for (const filler of fillers) await insertMessages([filler]);
+  await expect(a.getByTestId('chat-messages').getByText('Filler 14', { exact: true })).toBeVisible(live);
   await a.getByTestId('chat-input').press('Enter');
   await expect(a.getByTestId('chat-input')).toHaveValue('');
   await expect(a.getByTestId('chat-reply-draft')).toHaveCount(0);
@@ -92,16 +118,19 @@ test('typing shows on the other side; a reply sent with Enter quotes its message
   await a.screenshot({ path: artifact('chat-live-a-reply-sent.png') });
   await b.screenshot({ path: artifact('chat-live-b-reply-zh-wide.png') });
 
-  // Tapping the quote shows the original.
+  // Tapping the quote brings the original into view.
+  await expect(originalOnA).not.toBeInViewport();
   await a.getByTestId(`chat-quote-${replyId}`).click();
-  await expect(a.getByTestId('chat-messages').getByText(firstLine, { exact: false })).toBeInViewport();
+  await expect(originalOnA).toBeInViewport();
+  await a.screenshot({ path: artifact('chat-live-a-quote-tapped.png') });
 
   // B deletes the original: A's quote says it was deleted.
-  await b.getByTestId('chat-messages').getByText(firstLine, { exact: false }).click({ delay: 800 });
+  await b.getByTestId(`chat-message-${originalId}`).click({ delay: 800 });
   await b.getByTestId('message-menu-delete').click();
   await b.getByTestId('dialog-delete').click();
   await expect(a.getByTestId(`chat-quote-${replyId}`)).toHaveText('Message deleted', live);
   await expect(b.getByTestId(`chat-quote-${replyId}`)).toHaveText('消息已删除', live);
+  await a.getByTestId(`chat-quote-${replyId}`).scrollIntoViewIfNeeded();
   await a.screenshot({ path: artifact('chat-live-a-quote-deleted.png') });
   await b.screenshot({ path: artifact('chat-live-b-quote-deleted-zh-wide.png') });
 

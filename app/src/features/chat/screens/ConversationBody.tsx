@@ -121,10 +121,15 @@ export function ConversationBody(props: {
     setText(next);
     if (next.trim() !== '' && next !== text) typing?.typed();
   };
-  const startReply = (m: ConversationMessage) => {
-    setReplyTo(m);
-    input.current?.focus();
-  };
+  const startReply = (m: ConversationMessage) => setReplyTo(m);
+  // The field takes the keys for the reply once the menu it was chosen in has gone (and given the
+  // focus back where it was).
+  const replyId = replyTo?.id ?? null;
+  useEffect(() => {
+    if (replyId === null) return;
+    const timer = setTimeout(() => input.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [replyId]);
 
   const rows = chatRows(state.messages, new Date(), t);
   const shown = useMemo(() => new Map(state.messages.map((m) => [m.id, m])), [state.messages]);

@@ -130,6 +130,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     color: palette.text,
     textAlignVertical: 'center',
+    // A browser's focus ring round the rounded field; the caret shows where the keys go.
+    outlineWidth: 0,
   },
   send: { marginLeft: spacing.sm, paddingHorizontal: spacing.lg },
 });

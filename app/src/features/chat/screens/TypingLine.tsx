@@ -37,15 +37,16 @@ export function TypingLine({ notifier }: { notifier: TypingNotifier }) {
 
 const styles = StyleSheet.create({
   anchor: { height: 0, zIndex: 1, alignItems: 'center', overflow: 'visible' },
+  // Small enough to sit in the gap above the first row of a list scrolled to its top.
   pill: {
     position: 'absolute',
-    top: spacing.xs,
+    top: 1,
     paddingHorizontal: spacing.md,
-    paddingVertical: 2,
+    paddingVertical: 1,
     borderRadius: radii.pill,
     backgroundColor: colors.light.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.light.border,
   },
-  text: { color: colors.light.primary, fontStyle: 'italic' },
+  text: { color: colors.light.primary, fontStyle: 'italic', fontSize: 12, lineHeight: 16 },
 });
