@@ -80,7 +80,13 @@ describe('ConversationMessage.fromJson', () => {
   });
 
   it('sends the quoted id with a reply, and nothing of the flag', () => {
-    const m = new ConversationMessage({ id: '', conversationId: 'c1', senderWallet: wallet, content: 'a', replyTo: 'm0' });
+    const m = new ConversationMessage({
+      id: '',
+      conversationId: 'c1',
+      senderWallet: wallet,
+      content: 'a',
+      replyTo: 'm0',
+    });
     expect(m.toSupabaseJson()).toEqual({
       conversation_id: 'c1',
       sender_wallet: wallet,

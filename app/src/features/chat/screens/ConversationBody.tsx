@@ -12,8 +12,8 @@ import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { type ChatRow, chatRows, shortSender } from '@/features/chat/screens/chatFormat';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
-import { showMessageMenu } from '@/features/chat/screens/messageMenu';
 import { MessageInput, type ReplyDraft } from '@/features/chat/screens/MessageInput';
+import { showMessageMenu } from '@/features/chat/screens/messageMenu';
 import { messageTexts } from '@/features/chat/screens/messageTexts';
 import { DaySeparator, MessageTile } from '@/features/chat/screens/MessageTile';
 import { quoteOf } from '@/features/chat/screens/quotes';
@@ -62,7 +62,8 @@ export function ConversationBody(props: {
   });
 
   const [text, setText] = useState('');
-  const [replyTo, setReplyTo] = useState<ConversationMessage | null>(null);
+  // The message being answered, by id: one deleted meanwhile is no longer answered.
+  const [replyToId, setReplyToId] = useState<string | null>(null);
   const input = useRef<TextInput>(null);
   const [highlighted, setHighlighted] = useState<string | null>(null);
   useEffect(() => {
@@ -90,10 +91,9 @@ export function ConversationBody(props: {
   useEffect(() => {
     if (newest) typing?.messageFrom(newest.senderWallet);
   }, [newest, typing]);
-  // A reply being written to a message that is deleted meanwhile is given up.
-  useEffect(() => {
-    if (replyTo && loaded && !state.messages.some((m) => m.id === replyTo.id)) setReplyTo(null);
-  }, [replyTo, loaded, state.messages]);
+
+  const shown = useMemo(() => new Map(state.messages.map((m) => [m.id, m])), [state.messages]);
+  const replyTo = replyToId === null ? null : (shown.get(replyToId) ?? null);
 
   // Each failure is heard, also of a send overtaken by the next one (which `mutate`'s own callbacks miss).
   const sending = useMutation({
@@ -105,7 +105,8 @@ export function ConversationBody(props: {
       // Nothing typed is lost: the text comes back, before whatever was typed since, and so does
       // the reply, unless its message is gone.
       setText((current) => (current === '' ? draft.content : `${draft.content} ${current}`));
-      if (draft.replyTo && !isReplyRefusal(e)) setReplyTo((current) => current ?? draft.replyTo);
+      const answered = draft.replyTo?.id;
+      if (answered && !isReplyRefusal(e)) setReplyToId((current) => current ?? answered);
       showSnackBar(errorText(e, t.notSent));
     },
   });
@@ -113,7 +114,7 @@ export function ConversationBody(props: {
     const content = text.trim();
     if (content === '') return;
     setText('');
-    setReplyTo(null);
+    setReplyToId(null);
     typing?.sent();
     sending.mutate({ content, replyTo });
   };
@@ -121,18 +122,16 @@ export function ConversationBody(props: {
     setText(next);
     if (next.trim() !== '' && next !== text) typing?.typed();
   };
-  const startReply = (m: ConversationMessage) => setReplyTo(m);
+  const startReply = (m: ConversationMessage) => setReplyToId(m.id);
   // The field takes the keys for the reply once the menu it was chosen in has gone (and given the
   // focus back where it was).
-  const replyId = replyTo?.id ?? null;
   useEffect(() => {
-    if (replyId === null) return;
+    if (replyToId === null) return;
     const timer = setTimeout(() => input.current?.focus(), 0);
     return () => clearTimeout(timer);
-  }, [replyId]);
+  }, [replyToId]);
 
   const rows = chatRows(state.messages, new Date(), t);
-  const shown = useMemo(() => new Map(state.messages.map((m) => [m.id, m])), [state.messages]);
   /** Scrolls to a shown message and marks it for a moment; one not shown (older) is left alone. */
   const showMessage = (messageId: string) => {
     const index = rows.findIndex((r) => r.kind === 'message' && r.message.id === messageId);
@@ -236,7 +235,7 @@ export function ConversationBody(props: {
           onChangeText={changeText}
           onSend={send}
           replyTo={draft}
-          onCancelReply={() => setReplyTo(null)}
+          onCancelReply={() => setReplyToId(null)}
         />
       </View>
     </View>

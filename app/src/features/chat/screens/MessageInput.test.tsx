@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TestFrame, testContainer } from '@/../test/testFrame';
+import { testContainer, TestFrame } from '@/../test/testFrame';
 import { MessageInput, type MessageInputProps } from '@/features/chat/screens/MessageInput';
 
 // The browser's key handling (the field's keys do nothing special on a phone).
