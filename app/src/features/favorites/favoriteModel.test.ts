@@ -106,7 +106,7 @@ describe('FavoriteModel against the stand-in', () => {
     await model.favoriteItem(alice.wallet, 'nft', kept.id ?? '', null, 'kept');
     expect(await model.unfavoriteItem(alice.wallet, id)).toBe(true);
     await waitFor(
-      () => model.favoritesOf(alice.wallet)?.items?.some((f) => f.refID === kept.id) === true,
+      () => model.favoritesOf(alice.wallet)?.some((f) => f.refID === kept.id) === true,
       'the reloaded list',
     );
   });
@@ -142,7 +142,7 @@ describe('FavoriteModel against the stand-in', () => {
     await model.favoriteItem(bob.wallet, 'nft', one.id ?? '', null, null);
     await model.favoriteItem(bob.wallet, 'nft', two.id ?? '', null, null);
     await model.getWalletFavoriteItems(bob.wallet);
-    const refs = () => model.favoritesOf(bob.wallet)?.items?.map((f) => f.refID) ?? [];
+    const refs = () => model.favoritesOf(bob.wallet)?.map((f) => f.refID) ?? [];
     expect(refs().indexOf(two.id ?? '')).toBeLessThan(refs().indexOf(one.id ?? ''));
     await model.unfavoriteItem(bob.wallet, one.id ?? '');
     expect(refs()).not.toContain(one.id);
