@@ -1,9 +1,9 @@
 // What other features may use of favorites; its inner files are its own business.
 export { FavoriteItem } from '@/features/favorites/favoriteItem';
 export {
-  FAVORITES_PAGE_SIZE,
   FavoriteModel,
   favoriteModelProvider,
+  FAVORITES_PAGE_SIZE,
   favoritesOfPages,
 } from '@/features/favorites/favoriteModel';
 export { favoriteKeys } from '@/features/favorites/queries/favoriteKeys';

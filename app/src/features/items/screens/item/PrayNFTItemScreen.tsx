@@ -29,8 +29,8 @@ import { nftFlowControllerProvider } from '@/features/items/core/nftFlowControll
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
 import { useItem } from '@/features/items/queries/itemQueries';
-import { askReportReason, type SheetEntry, showMoreSheet } from '@/features/items/screens/item/itemDialogs';
 import { StageBadge } from '@/features/items/screens/calendar/StageBadge';
+import { askReportReason, type SheetEntry, showMoreSheet } from '@/features/items/screens/item/itemDialogs';
 import { claimCountText, itemLinksOf } from '@/features/items/screens/item/itemLinks';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
 import { PicturePager, picturesOf, PostsSlider } from '@/features/items/screens/item/ItemPictures';
