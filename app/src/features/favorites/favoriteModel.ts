@@ -107,8 +107,16 @@ export class FavoriteModel extends ChangeNotifier {
 
   private _changeList(wallet: string, change: (data: FavoritePages) => FavoritePages): void {
     const key = favoriteKeys.list(wallet);
-    if (!this.queryClient.getQueryData<FavoritePages>(key)) return;
-    this.queryClient.setQueryData<FavoritePages>(key, (data) => (data ? change(data) : data));
+    const apply = () => {
+      if (!this.queryClient.getQueryData<FavoritePages>(key)) return;
+      this.queryClient.setQueryData<FavoritePages>(key, (data) => (data ? change(data) : data));
+    };
+    if (this.queryClient.isFetching({ queryKey: key }) === 0) return apply();
+    // A read already on its way may have missed this change: it is dropped and asked again.
+    void this.queryClient.cancelQueries({ queryKey: key }).then(() => {
+      apply();
+      this.queryClient.refetchQueries({ queryKey: key }).catch(() => {});
+    });
   }
 
   favoritedItemOnLocal(wallet: string, refID: string): FavoriteItem | null {

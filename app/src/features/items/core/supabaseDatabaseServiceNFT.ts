@@ -145,7 +145,13 @@ export class SupabaseDatabaseServiceNFT {
    * UTC, so the month's range is taken in UTC too.
    */
   async getCalendarDaysOfMonth(calendarId: string, year: number, month: number): Promise<number[] | null> {
-    if (!calendarId || !Number.isSafeInteger(year) || !Number.isSafeInteger(month) || month < 0 || month > 11) {
+    if (
+      !calendarId ||
+      !Number.isSafeInteger(year) ||
+      !Number.isSafeInteger(month) ||
+      month < 0 ||
+      month > 11
+    ) {
       report('getCalendarDaysOfMonth', 'not a month');
       return null;
     }
@@ -164,8 +170,8 @@ export class SupabaseDatabaseServiceNFT {
         },
         orderBy: 'updatedAt',
         ascending: true,
-        // A day more than once (two devices at once) still fits: a month has at most 31 days.
-        limit: 200,
+        // One day item per day (the backend's unique index): a month has at most 31.
+        limit: 31,
       });
       const days = new Set<number>();
       for (const row of rows) {
