@@ -1,0 +1,130 @@
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+import { artifact, e2eEnv, signUpAndIn } from '../harness.js';
+
+const landing = { timeout: 20_000 };
+const CALENDAR_ITEM = '9be5b58c-a6f3-4cf1-a87c-6f93e9463de9';
+// The seed's day items of today and of two days ago (in UTC).
+const TODAY_ITEM = '5a0c1d2e-0000-4000-8000-000000000001';
+const EARLIER_ITEM = '5a0c1d2e-0000-4000-8000-000000000003';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+
+/** Reads the backend as the service role, like an operator would. */
+async function backend<T>(path: string): Promise<T> {
+  const env = e2eEnv();
+  const res = await fetch(`${env.supabaseUrl}/rest/v1/${path}`, {
+    headers: { apikey: env.secretKey, Authorization: `Bearer ${env.secretKey}` },
+  });
+  if (!res.ok) throw new Error(`GET ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** The days of this month (UTC) on which the seed calendar has a day item, as the backend says. */
+async function daysWithItems(year: number, month: number): Promise<number[]> {
+  const start = new Date(Date.UTC(year, month, 1)).toISOString();
+  const end = new Date(Date.UTC(year, month + 1, 1)).toISOString();
+  const rows = await backend<{ updatedAt: string }[]>(
+    `NFT?select=updatedAt&category=eq.53&serial=eq.0&originalID=eq.${CALENDAR_ITEM}` +
+      `&updatedAt=gte.${start}&updatedAt=lt.${end}`,
+  );
+  return [...new Set(rows.map((r) => new Date(r.updatedAt).getUTCDate()))].sort((a, b) => a - b);
+}
+
+/** Errors and warnings the page writes to its console: none are expected. */
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
+  });
+  return problems;
+}
+
+const contexts: BrowserContext[] = [];
+test.afterAll(async () => {
+  for (const context of contexts) await context.close();
+});
+
+async function newUser(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ timezoneId: 'UTC' });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible(landing);
+  await signUpAndIn(page);
+  return page;
+}
+
+async function favorite(page: Page): Promise<void> {
+  await page.getByTestId('item-more').click();
+  await expect(page.getByTestId('item-more-favorite')).toContainText('Favorite');
+  await page.getByTestId('item-more-favorite').click();
+}
+
+test('favorites are listed newest first in Settings and open their items; the calendar marks days with items', async ({
+  browser,
+}) => {
+  const page = await newUser(browser);
+  const problems = watchConsole(page);
+  const now = new Date();
+  const today = dayText(now);
+  const earlier = dayText(new Date(now.getTime() - 2 * 86_400_000));
+
+  // The month calendar: a dot under each day of this month that has an item, and under no other.
+  await page.getByTestId('tab-calendar').click();
+  await expect(page.getByTestId(`day-text-${today}`)).toContainText(/\w+/, landing);
+  const marked = await daysWithItems(now.getUTCFullYear(), now.getUTCMonth());
+  expect(marked).toContain(now.getUTCDate());
+  const month = `${now.getUTCFullYear()}-${now.getUTCMonth() + 1}`;
+  for (const day of marked) await expect(page.getByTestId(`calendar-dot-${month}-${day}`)).toBeVisible();
+  await expect(page.locator('[data-testid^="calendar-dot-"]')).toHaveCount(marked.length);
+  await page.screenshot({ path: artifact('calendar-dots.png') });
+
+  // Nobody has favorites at first.
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-favorites').click();
+  await expect(page).toHaveURL(/\/favorites$/);
+  await expect(page.getByTestId('favorites-empty')).toHaveText('No favorites yet', landing);
+  await page.screenshot({ path: artifact('favorites-empty.png') });
+
+  // The day two days ago first, then today's day from the calendar.
+  await page.goto(`/day-item/${EARLIER_ITEM}`);
+  await expect(page.getByTestId('item-heading')).toHaveText(earlier, landing);
+  await favorite(page);
+  await page.goto('/home/calendar');
+  await page.getByTestId(`day-page-${today}`).click();
+  await expect(page).toHaveURL(new RegExp(`/day-item/${TODAY_ITEM}$`), landing);
+  await favorite(page);
+  await page.getByTestId('item-back').click();
+
+  // Settings → Favorites: the one marked last comes first, and opens its item.
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-favorites').click();
+  const rows = page.locator('[data-testid^="favorite-5a0c"]');
+  await expect(rows).toHaveCount(2, landing);
+  await expect(rows.nth(0)).toHaveAttribute('data-testid', `favorite-${TODAY_ITEM}`);
+  await expect(rows.nth(0)).toContainText(today);
+  await expect(rows.nth(1)).toHaveAttribute('data-testid', `favorite-${EARLIER_ITEM}`);
+  await page.screenshot({ path: artifact('favorites-list.png') });
+  await rows.nth(0).click();
+  await expect(page.getByTestId('item-heading')).toHaveText(today, landing);
+
+  // Unmarked there, it leaves the list at once.
+  await page.getByTestId('item-more').click();
+  await expect(page.getByTestId('item-more-favorite')).toContainText('Delete');
+  await page.getByTestId('item-more-favorite').click();
+  await page.getByTestId('item-back').last().click();
+  await expect(rows).toHaveCount(1, landing);
+  await expect(rows.nth(0)).toHaveAttribute('data-testid', `favorite-${EARLIER_ITEM}`);
+
+  // A wide window keeps the centred column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(rows.nth(0)).toBeVisible();
+  await page.screenshot({ path: artifact('favorites-list-wide.png') });
+  await page.goto('/home/calendar');
+  await expect(page.getByTestId(`calendar-dot-${month}-${now.getUTCDate()}`)).toBeVisible(landing);
+  await page.screenshot({ path: artifact('calendar-dots-wide.png') });
+  expect(problems).toEqual([]);
+});
