@@ -1,5 +1,7 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
+import { startLocalAIProvider } from '../../scripts/lib/local-supabase.mjs';
+import { freePort } from '../../scripts/lib/repo.mjs';
 import { artifact, e2eEnv, signUpAndIn } from '../harness.js';
 
 const landing = { timeout: 20_000 };
@@ -11,15 +13,59 @@ const EARLIER_ITEM = '5a0c1d2e-0000-4000-8000-000000000003';
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
-/** Reads the backend as the service role, like an operator would. */
-async function backend<T>(path: string): Promise<T> {
+/** The service role's REST call, as an operator would make it. */
+async function call(path: string, init: RequestInit = {}): Promise<Response> {
   const env = e2eEnv();
   const res = await fetch(`${env.supabaseUrl}/rest/v1/${path}`, {
-    headers: { apikey: env.secretKey, Authorization: `Bearer ${env.secretKey}` },
+    ...init,
+    headers: {
+      apikey: env.secretKey,
+      Authorization: `Bearer ${env.secretKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+      ...init.headers,
+    },
   });
-  if (!res.ok) throw new Error(`GET ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
+  return res;
 }
+
+const backend = async <T>(path: string): Promise<T> => (await (await call(path)).json()) as T;
+
+const ENDPOINTS = ['ali_streaming_end_point', 'ali_image_end_point', 'selected_ai'] as const;
+type Endpoints = Record<(typeof ENDPOINTS)[number], string | null> & { id: string };
+let provider: { url: string; stop: () => Promise<void> } | null = null;
+let saved: Endpoints | null = null;
+const SECRET_ID = 'a15ec000-0000-4000-8000-00000000e2e7';
+
+// The seed's days are completed when they are shown (their own picture is made): the
+// configuration points at the local sample provider for this file and is put back afterwards.
+test.beforeAll(async () => {
+  provider = (await startLocalAIProvider({ port: await freePort() })) as typeof provider;
+  saved = (await backend<Endpoints[]>(`AppConfig?select=id,${ENDPOINTS.join(',')}`))[0] ?? null;
+  if (!saved || !provider) throw new Error('No configuration row');
+  await call(`AppConfig?id=eq.${saved.id}`, {
+    method: 'PATCH',
+    body: JSON.stringify({
+      selected_ai: 'Ali',
+      ali_streaming_end_point: `${provider.url}/compatible-mode/v1/chat/completions`,
+      ali_image_end_point: `${provider.url}/api/v1/services/aigc/multimodal-generation/generation`,
+    }),
+  });
+  await call('AIProviderSecrets', {
+    method: 'POST',
+    body: JSON.stringify({ id: SECRET_ID, ali_api_key: 'Bearer sk-e2e-local' }),
+  });
+});
+
+test.afterAll(async () => {
+  if (saved) {
+    const { id, ...endpoints } = saved;
+    await call(`AppConfig?id=eq.${id}`, { method: 'PATCH', body: JSON.stringify(endpoints) });
+  }
+  await call(`AIProviderSecrets?id=eq.${SECRET_ID}`, { method: 'DELETE' });
+  await provider?.stop();
+});
 
 /** The days of this month (UTC) on which the seed calendar has a day item, as the backend says. */
 async function daysWithItems(year: number, month: number): Promise<number[]> {
