@@ -174,3 +174,65 @@ test('favorites are listed newest first in Settings and open their items; the ca
   await page.screenshot({ path: artifact('calendar-dots-wide.png') });
   expect(problems).toEqual([]);
 });
+
+test('a new day says "Writing…" while its text is made and "Drawing…" until its picture is there', async ({
+  browser,
+}) => {
+  const page = await newUser(browser);
+  const problems = watchConsole(page);
+  // The function's answers wait for the test, so each stage is seen for as long as it lasts.
+  const held: Record<string, () => void> = {};
+  const gates: Record<string, Promise<void>> = {
+    dayText: new Promise((resolve) => (held.dayText = resolve)),
+    dayPicture: new Promise((resolve) => (held.dayPicture = resolve)),
+  };
+  await page.route('**/functions/v1/ai', async (route) => {
+    const op = (route.request().postDataJSON() as { op?: string } | null)?.op ?? '';
+    const gate = gates[op];
+    if (gate) await gate;
+    await route.continue();
+  });
+
+  // A day of last month that has no item yet.
+  const now = new Date();
+  const last = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1));
+  const taken = await daysWithItems(last.getUTCFullYear(), last.getUTCMonth());
+  const free = [12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25].find((d) => !taken.includes(d));
+  if (free === undefined) throw new Error('no free day last month');
+  const day = new Date(Date.UTC(last.getUTCFullYear(), last.getUTCMonth(), free));
+  const id = `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${free}`;
+
+  await page.getByTestId('tab-calendar').click();
+  await expect(page.getByTestId('calendar-title')).toBeVisible(landing);
+  await page.getByTestId('month-previous').click();
+  await expect(page.getByTestId(`calendar-day-${id}`)).toBeVisible();
+  await expect(page.getByTestId(`calendar-dot-${id}`)).toHaveCount(0);
+  await page.getByTestId(`calendar-day-${id}`).click();
+  const stage = page.getByTestId(`day-stage-${dayText(day)}`);
+  await expect(stage).toHaveText('Writing…', landing);
+  await expect(page.getByTestId(`day-page-${dayText(day)}`)).toBeInViewport({ ratio: 0.9 });
+  await expect(stage).toBeInViewport();
+  await page.screenshot({ path: artifact('calendar-day-writing.png') });
+
+  // The text is written and stored: the day's page opens, and its picture is still being made.
+  held.dayText?.();
+  await expect(page.getByTestId('item-heading')).toHaveText(dayText(day), landing);
+  await expect(page.getByTestId('item-details')).toContainText('[Local sample text]', landing);
+  await expect(page.getByTestId('item-stage')).toHaveText('Drawing…', landing);
+  await page.screenshot({ path: artifact('item-day-drawing.png') });
+
+  held.dayPicture?.();
+  await expect(page.getByTestId('item-stage')).toHaveCount(0, landing);
+  await expect
+    .poll(
+      async () => page.getByTestId('item-picture-image-0').locator('img').first().getAttribute('src'),
+      landing,
+    )
+    .toMatch(/\/nft\/[^/]+\/[^/]+$/);
+  await page.getByTestId('item-back').click();
+  await expect(stage).toHaveCount(0);
+  await expect(page.getByTestId(`day-text-${dayText(day)}`)).toContainText('[Local sample text]');
+  await expect(page.getByTestId(`calendar-dot-${id}`)).toBeVisible();
+  await page.screenshot({ path: artifact('calendar-day-done.png') });
+  expect(problems).toEqual([]);
+});
