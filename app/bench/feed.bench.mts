@@ -40,13 +40,13 @@ const secondPost = 'b0570000-0000-4000-8000-000000000002';
 
 /**
  * Watches every video element the page makes: players alive (a source set), and the first frame
- * shown after each starts playing, with the post whose tile holds it. Notes Home shown, the
+ * shown inside a post's tile after each starts playing. Notes Home shown, the
  * sign-in submit, each wheel turn, long tasks, and frame intervals while `recording`. Plain source
  * text: the bench's own compiled functions carry helpers the page does not have.
  */
 const pageProbe = `(() => {
   const probe = { home: null, submit: null, wheel: null, wheels: [], frames: [], alive: 0, peak: 0,
-    longTasks: [], recording: false, intervals: [] };
+    longTasks: [], recording: false, intervals: [], events: [] };
   window.__probe = probe;
   const made = new Set();
   const count = () => {
@@ -59,11 +59,19 @@ const pageProbe = `(() => {
   };
   const watch = (video) => {
     made.add(video);
+    // A frame counts once it is drawn inside a tile: a player may start before its view holds it.
     video.addEventListener('playing', () => {
-      video.requestVideoFrameCallback((now) =>
-        probe.frames.push({ src: video.currentSrc, post: postOf(video), t: now }));
+      const shown = (now) => {
+        const post = postOf(video);
+        if (post !== null) probe.frames.push({ src: video.currentSrc, post, t: now });
+        else if (!video.paused) video.requestVideoFrameCallback(shown);
+      };
+      video.requestVideoFrameCallback(shown);
     });
     video.addEventListener('emptied', count);
+    for (const type of ['loadstart', 'loadeddata', 'play', 'playing', 'pause', 'waiting', 'seeked', 'emptied']) {
+      video.addEventListener(type, () => probe.events.push({ type, post: postOf(video), src: video.currentSrc.split('/').pop(), t: performance.now() }));
+    }
     queueMicrotask(count);
   };
   const create = document.createElement.bind(document);
@@ -78,8 +86,24 @@ const pageProbe = `(() => {
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
   let last = null;
+  const attached = new Set();
   const tick = (now) => {
     count();
+    if (window.__probeVerbose) {
+      for (const v of made) {
+        const post = postOf(v);
+        if (post !== null && !attached.has(v)) {
+          attached.add(v);
+          probe.events.push({ type: 'attached', post, src: v.currentSrc.split('/').pop(), t: now });
+        } else if (post === null && attached.has(v)) attached.delete(v);
+      }
+      for (const el of document.querySelectorAll('[data-testid^="feed-tile-"]')) {
+        if (!el.__seen) {
+          el.__seen = true;
+          probe.events.push({ type: 'tile', post: el.getAttribute('data-testid').slice(10), src: '', t: now });
+        }
+      }
+    }
     if (probe.home === null && document.querySelector('[data-testid="home-screen"]')) probe.home = now;
     if (probe.recording && last !== null) probe.intervals.push(now - last);
     last = now;
@@ -106,6 +130,7 @@ interface ProbeState {
   longTasks: { t: number; d: number }[];
   recording: boolean;
   intervals: number[];
+  events: { type: string; post: string | null; src: string; t: number }[];
 }
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __probe: ProbeState }).__probe);
 const setProbe = (page: Page, change: Partial<ProbeState>) =>
@@ -134,6 +159,7 @@ async function signedInPage(browser: Browser, site: string, slowdown: number): P
     hasTouch: true,
     isMobile: true,
   });
+  if (process.env.BENCH_VERBOSE) await context.addInitScript({ content: 'window.__probeVerbose = true;' });
   await context.addInitScript({ content: pageProbe });
   const page = await context.newPage();
   if (slowdown > 1) {
@@ -246,11 +272,24 @@ async function slowRun(browser: Browser, site: string, media: Map<string, string
         () => probeOf(page),
       );
       swipes.push(t);
+      step(`swipe ${i + 1}: ${fmt(t)} ms to post ${shown}, page ${await pageShown(page)}`);
+      if (process.env.BENCH_VERBOSE && t > 1000) {
+        const p = await probeOf(page);
+        const w = p.wheels[seenWheels]!;
+        step(
+          p.events
+            .filter((e) => e.t >= w - 100)
+            .map((e) => `${fmt(e.t - w)} ${e.type} ${e.post?.slice(0, 8)} ${e.src}`)
+            .join('\n    '),
+        );
+      }
       await page.waitForTimeout(WATCH_MS);
     }
     const p = await probeOf(page);
     await setProbe(page, { recording: false });
     const during = p.longTasks.filter((l) => l.t >= from && l.d >= 50);
+    const slowFrames = p.intervals.filter((d) => d > 34).length;
+    step(`long tasks ${JSON.stringify(during)}; ${slowFrames} of ${p.intervals.length} frames over 34 ms`);
     return {
       signIn,
       first,
