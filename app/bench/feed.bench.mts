@@ -246,6 +246,17 @@ async function slowRun(browser: Browser, site: string, media: Map<string, string
   const page = await signedInPage(browser, site, CPU_SLOWDOWN);
   try {
     const { home: first, submit: signIn } = await firstFrame(page, media.get(firstPost)!);
+    if (process.env.BENCH_VERBOSE) {
+      const p = await probeOf(page);
+      step(
+        `sign-in: submit → Home shown ${fmt(p.home! - p.submit!)} ms; then\n    ` +
+          p.events
+            .filter((e) => e.t >= p.submit!)
+            .slice(0, 30)
+            .map((e) => `${fmt(e.t - p.submit!)} ${e.type} ${e.post?.slice(0, 8)} ${e.src}`)
+            .join('\n    '),
+      );
+    }
     // Settled on the first video (its strip and the next posts loaded) before the swipes start.
     await page.waitForTimeout(1500);
     await page.getByTestId('feed-pager').hover();
