@@ -2,7 +2,11 @@ import { type RefObject, useCallback, useEffect, useRef } from 'react';
 
 import type { FeedFilter } from '@/features/feed/repo/feedFilter';
 import { listenFeedKeys } from '@/features/feed/screens/feed/feedKeys';
-import { HorizontalUserFeed, type StripHandle } from '@/features/feed/screens/feed/HorizontalUserFeed';
+import {
+  HorizontalUserFeed,
+  PAGE_DRAW_DELAY_MS,
+  type StripHandle,
+} from '@/features/feed/screens/feed/HorizontalUserFeed';
 import { Pager, type PagerHandle } from '@/features/feed/screens/feed/Pager';
 import type { PostModel } from '@/models/feed/postModel';
 
@@ -90,6 +94,7 @@ export function FeedPages({
       initialIndex={initialIndex}
       onPageChange={onPageChange}
       renderPage={renderPage}
+      deferPagesMs={PAGE_DRAW_DELAY_MS}
     />
   );
 }
