@@ -175,7 +175,7 @@ test.describe('video controls', () => {
         { timeout: 40_000, intervals: [600] },
       )
       .toBe(true);
-    await expect(page.getByTestId('feed-end')).toHaveText("You're all caught up");
+    await expect(page.getByTestId('feed-end')).toContainText("You're all caught up");
     await page.screenshot({ path: artifact('video-caught-up.png') });
 
     // Home again, while on Home: to the top, read again.

@@ -8,9 +8,9 @@ import { colors, spacing } from '@/widgets/theme';
 export function FeedEndNote({ text, top }: { text: string; top: number }) {
   return (
     <View style={[styles.row, { top }]} pointerEvents="none">
-      <View style={styles.pill} testID="feed-end" accessibilityLiveRegion="polite">
+      <View style={styles.pill} accessibilityLiveRegion="polite">
         <Ionicons name="checkmark-circle" size={16} color={colors.dark.text} />
-        <AppText tone="dark" variant="caption" style={styles.text}>
+        <AppText testID="feed-end" tone="dark" variant="caption" style={styles.text}>
           {text}
         </AppText>
       </View>

@@ -294,5 +294,6 @@ function FixedListFeed({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.dark.background },
-  top: { position: 'absolute', left: 12, right: 12 },
+  // Only as wide as the drop-down: the sound button sits at the same height on the right.
+  top: { position: 'absolute', left: 12 },
 });
