@@ -237,7 +237,7 @@ describe('the end of the feed and the Home tab', () => {
     await view.rerender(frame(1));
     await settle();
     expect(api.feedCalls.length).toBe(calls + 1);
-    expect(api.feedCalls[api.feedCalls.length - 1]?.cursor ?? null).toBeNull();
+    expect(api.feedCalls[api.feedCalls.length - 1]?.before ?? null).toBeNull();
     expect(screen.getByTestId('feed-pager')).toBeTruthy();
     expect(screen.queryByTestId('feed-refreshing')).toBeNull();
 
