@@ -19,6 +19,7 @@ import { FeedPages } from '@/features/feed/screens/feed/FeedPages';
 import { FeedBackButton, FeedState } from '@/features/feed/screens/feed/FeedStates';
 import { feedTexts } from '@/features/feed/screens/feed/feedTexts';
 import type { StripHandle } from '@/features/feed/screens/feed/HorizontalUserFeed';
+import type { PagerHandle } from '@/features/feed/screens/feed/Pager';
 import { PullToRefresh } from '@/features/feed/screens/feed/PullToRefresh';
 import { useFeedPlayback } from '@/features/feed/screens/feed/useFeedPlayback';
 import type { PostChannelModel } from '@/models/feed/postChannelModel';
@@ -102,8 +103,7 @@ function MainFeed({ homeTaps }: { homeTaps: number }) {
   const [atTop, setAtTop] = useState(true);
   const [atLast, setAtLast] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // A refresh builds the pages anew, at the top.
-  const [generation, setGeneration] = useState(0);
+  const pager = useRef<PagerHandle | null>(null);
   useEffect(() => setAtLast(currentIndex.current >= posts.length - 1), [posts.length]);
 
   const onPageChange = (index: number) => {
@@ -128,18 +128,15 @@ function MainFeed({ homeTaps }: { homeTaps: number }) {
     currentIndex.current = 0;
     manager.setCurrentPostId(first.id);
     void manager.initializeVideo(first, true);
-  }, [firstId, filter.key, manager, generation]);
+  }, [firstId, filter.key, manager]);
 
   const refreshingNow = useRef(false);
   const refresh = async () => {
     if (refreshingNow.current || !more.current.isSuccess) return;
     refreshingNow.current = true;
     setRefreshing(true);
-    currentIndex.current = 0;
-    strips.current.clear();
-    setAtTop(true);
-    setAtLast(list.current.length <= 1);
-    setGeneration((g) => g + 1);
+    // Back to the first post at once; its page change plays it.
+    pager.current?.goTo(0, false);
     // Only the first page is read again; the feed continues from it as on a first visit.
     client.setQueryData<InfiniteData<FeedPage, FeedPageParam>>(postKeys.feed(filter), (data) =>
       data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
@@ -186,13 +183,14 @@ function MainFeed({ homeTaps }: { homeTaps: number }) {
         label={t.refreshing}
       >
         <FeedPages
-          key={`${filter.key}#${generation}`}
+          key={filter.key}
           posts={posts}
           filter={filter}
           initialIndex={0}
           currentIndex={currentIndex}
           strips={strips}
           onPageChange={onPageChange}
+          pagerRef={pager}
         />
       </PullToRefresh>
     );

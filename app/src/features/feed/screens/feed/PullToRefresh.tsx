@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -32,6 +32,11 @@ export function PullToRefresh({ enabled, refreshing, onRefresh, top, label, chil
     setArmed(false);
     Animated.timing(pull, { toValue: 0, duration: 180, useNativeDriver: false }).start();
   };
+  // The arrow never stays behind: a refresh, or a gesture cut short, puts it away.
+  useEffect(() => {
+    pull.stopAnimation();
+    pull.setValue(0);
+  }, [pull, refreshing, enabled]);
   const gesture = Gesture.Pan()
     .enabled(enabled && !refreshing)
     .activeOffsetY(16)
@@ -43,6 +48,7 @@ export function PullToRefresh({ enabled, refreshing, onRefresh, top, label, chil
       setArmed(e.translationY >= PULL_TO_REFRESH);
     })
     .onEnd((e) => {
+      settle();
       if (e.translationY >= PULL_TO_REFRESH) onRefresh();
     })
     .onFinalize(settle);
