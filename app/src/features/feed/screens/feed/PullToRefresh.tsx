@@ -52,8 +52,16 @@ export function PullToRefresh({ enabled, refreshing, onRefresh, top, label, chil
       if (e.translationY >= PULL_TO_REFRESH) onRefresh();
     })
     .onFinalize(settle);
-  const opacity = pull.interpolate({ inputRange: [0, PULL_TO_REFRESH], outputRange: [0, 1] });
-  const rotate = pull.interpolate({ inputRange: [0, PULL_TO_REFRESH], outputRange: ['0deg', '180deg'] });
+  const opacity = pull.interpolate({
+    inputRange: [0, PULL_TO_REFRESH],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+  const rotate = pull.interpolate({
+    inputRange: [0, PULL_TO_REFRESH],
+    outputRange: ['0deg', '180deg'],
+    extrapolate: 'clamp',
+  });
   return (
     <GestureDetector gesture={gesture} touchAction="pan-y">
       <View style={styles.fill}>

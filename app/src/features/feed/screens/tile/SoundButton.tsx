@@ -26,16 +26,17 @@ export function SoundButton({ testID, style }: { testID: string; style?: StylePr
       hitSlop={8}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
     >
-      <Ionicons name={silent ? 'volume-mute' : 'volume-high'} size={22} color={colors.dark.text} />
+      <Ionicons name={silent ? 'volume-mute' : 'volume-high'} size={20} color={colors.dark.text} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    // As tall as the channel drop-down beside it.
+    width: 36,
+    height: 36,
+    borderRadius: 18,
     backgroundColor: colors.dark.overlay,
     alignItems: 'center',
     justifyContent: 'center',
