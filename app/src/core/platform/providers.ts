@@ -8,11 +8,13 @@ import { fileUploadTransport } from '@/core/platform/fileUpload';
 import { immersiveMode } from '@/core/platform/immersiveMode';
 import { mediaPicker } from '@/core/platform/mediaPicker';
 import { packageInfo } from '@/core/platform/packageInfo';
+import { preferences } from '@/core/platform/preferences';
 import { shareSheet } from '@/core/platform/shareSheet';
 import { thumbnails } from '@/core/platform/thumbnails';
 import { urlLauncher } from '@/core/platform/urlLauncher';
 import { videoCache } from '@/core/platform/videoCache';
 import { videoPlayerFactory } from '@/core/platform/videoPlayer';
+import { videoSaver } from '@/core/platform/videoSave';
 import { provider } from '@/core/providers';
 
 // One provider per platform facility that code uses, so tests swap in the fakes with overrides;
@@ -30,6 +32,8 @@ export const videoPlayerFactoryProvider = provider(() => videoPlayerFactory, 'vi
 export const mediaPickerProvider = provider(() => mediaPicker, 'mediaPickerProvider');
 export const thumbnailsProvider = provider(() => thumbnails, 'thumbnailsProvider');
 export const datePickerProvider = provider(() => datePicker, 'datePickerProvider');
+export const preferencesProvider = provider(() => preferences, 'preferencesProvider');
+export const videoSaverProvider = provider(() => videoSaver, 'videoSaverProvider');
 export const fileUploadTransportProvider = provider(() => fileUploadTransport, 'fileUploadTransportProvider');
 
 /** Tells when the app returns to the foreground (the page becomes visible again on the web). */

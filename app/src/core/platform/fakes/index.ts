@@ -15,3 +15,4 @@ export { FakeThumbnails } from '@/core/platform/fakes/thumbnails';
 export { FakeUrlLauncher } from '@/core/platform/fakes/urlLauncher';
 export { FakeVideoCache } from '@/core/platform/fakes/videoCache';
 export { FakeVideoPlayer, FakeVideoPlayerFactory } from '@/core/platform/fakes/videoPlayer';
+export { FakeVideoSaver } from '@/core/platform/fakes/videoSave';

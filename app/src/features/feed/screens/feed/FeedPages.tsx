@@ -19,6 +19,8 @@ export interface FeedPagesProps {
   /** The author strip of each page that is built, by page index. */
   strips: RefObject<Map<number, StripHandle>>;
   onPageChange: (index: number) => void;
+  /** Given the pager, for a screen that moves it (back to the top on a refresh). */
+  pagerRef?: RefObject<PagerHandle | null>;
 }
 
 const idOf = (post: PostModel) => post.id;
@@ -31,8 +33,16 @@ export function FeedPages({
   currentIndex,
   strips,
   onPageChange,
+  pagerRef,
 }: FeedPagesProps) {
   const pager = useRef<PagerHandle>(null);
+  const setPager = useCallback(
+    (handle: PagerHandle | null) => {
+      pager.current = handle;
+      if (pagerRef) pagerRef.current = handle;
+    },
+    [pagerRef],
+  );
   const handles = useRef(new Map<number, (h: StripHandle | null) => void>());
 
   const handleFor = useCallback(
@@ -87,7 +97,7 @@ export function FeedPages({
 
   return (
     <Pager
-      ref={pager}
+      ref={setPager}
       testID="feed-pager"
       data={posts}
       keyOf={idOf}
