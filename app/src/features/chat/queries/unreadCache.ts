@@ -60,7 +60,7 @@ export function rememberRead(client: QueryClient, wallet: string, read: Conversa
 
 /** A deleted conversation has nothing unread any more. */
 export function forgetUnread(client: QueryClient, conversationId: string): void {
-  client.setQueriesData<UnreadCounts>({ queryKey: ['chat', 'unread'] }, (counts) =>
+  client.setQueriesData<UnreadCounts>({ queryKey: [...chatKeys.all, 'unread'] }, (counts) =>
     counts?.filter((c) => c.conversationId !== conversationId),
   );
 }

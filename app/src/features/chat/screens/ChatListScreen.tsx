@@ -12,7 +12,7 @@ import { useChatErrorText } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { forgetConversation } from '@/features/chat/queries/chatCache';
 import { chatKeys } from '@/features/chat/queries/chatKeys';
-import { forgetUnread, unreadCountOf, unreadLabel } from '@/features/chat/queries/unreadCache';
+import { unreadCountOf, unreadLabel } from '@/features/chat/queries/unreadCache';
 import { useUnreadCounts } from '@/features/chat/queries/useUnreadCounts';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { conversationName, listStamp, shortName } from '@/features/chat/screens/chatFormat';
@@ -49,10 +49,7 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
 
   const deleting = useMutation({
     mutationFn: (id: string) => repository.deleteConversation(id),
-    onSuccess: (_, id) => {
-      forgetConversation(cache, id);
-      forgetUnread(cache, id);
-    },
+    onSuccess: (_, id) => forgetConversation(cache, id),
     onError: (e) => {
       console.debug(`Chat delete failed: ${String(e)}`);
       showSnackBar(errorText(e, t.chatNotDeleted));
