@@ -8,6 +8,7 @@ import { fileUploadTransport } from '@/core/platform/fileUpload';
 import { immersiveMode } from '@/core/platform/immersiveMode';
 import { mediaPicker } from '@/core/platform/mediaPicker';
 import { packageInfo } from '@/core/platform/packageInfo';
+import { isAttended, onAttentionChange } from '@/core/platform/pageAttention';
 import { preferences } from '@/core/platform/preferences';
 import { shareSheet } from '@/core/platform/shareSheet';
 import { thumbnails } from '@/core/platform/thumbnails';
@@ -50,3 +51,14 @@ export interface AppPause {
 }
 export const appPauseProvider = provider<AppPause>(() => ({ onAppPaused }), 'appPauseProvider');
 export const immersiveModeProvider = provider(() => immersiveMode, 'immersiveModeProvider');
+
+/** Tells whether the user is looking at the app (foreground; on the web a visible, focused page). */
+export interface PageAttention {
+  isAttended(): boolean;
+  /** Calls `onChange` whenever that may have changed; returns the unsubscribe. */
+  onAttentionChange(onChange: () => void): () => void;
+}
+export const pageAttentionProvider = provider<PageAttention>(
+  () => ({ isAttended, onAttentionChange }),
+  'pageAttentionProvider',
+);

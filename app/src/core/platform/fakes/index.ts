@@ -8,6 +8,7 @@ export { FakeImmersiveMode } from '@/core/platform/fakes/immersiveMode';
 export { FakeKeyValueStore, FakeLargeSecureStore, FakePreferences } from '@/core/platform/fakes/keyValue';
 export { fakeMedia, FakeMediaPicker } from '@/core/platform/fakes/mediaPicker';
 export { FakePackageInfo } from '@/core/platform/fakes/packageInfo';
+export { FakePageAttention } from '@/core/platform/fakes/pageAttention';
 export { FakeRandom } from '@/core/platform/fakes/random';
 export { FakeSecureStore } from '@/core/platform/fakes/secureStore';
 export { FakeShareSheet } from '@/core/platform/fakes/shareSheet';
