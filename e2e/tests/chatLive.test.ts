@@ -82,9 +82,9 @@ test('typing shows on the other side; a reply sent with Enter quotes its message
 
   // A types: B sees it under the title, and it goes once A stops.
   await a.getByTestId('chat-input').pressSequentially('At the', { delay: 50 });
-  await expect(b.getByTestId('chat-typing')).toHaveText('对方正在输入…', live);
+  await expect(b.getByTestId('chat-header-subtitle')).toHaveText('对方正在输入…', live);
   await b.screenshot({ path: artifact('chat-live-b-typing-zh-wide.png') });
-  await expect(b.getByTestId('chat-typing')).toHaveCount(0, { timeout: 10_000 });
+  await expect(b.getByText('对方正在输入…')).toHaveCount(0, { timeout: 10_000 });
 
   // A answers B's message: long press, Reply, then Enter. Shift+Enter only breaks the line.
   await originalOnA.click({ delay: 800 });
@@ -96,7 +96,7 @@ test('typing shows on the other side; a reply sent with Enter quotes its message
   await a.getByTestId('chat-input').press('Shift+Enter');
   await a.getByTestId('chat-input').pressSequentially('at six');
   await expect(a.getByTestId('chat-input')).toHaveValue('At the station\nat six');
-  await expect(b.getByTestId('chat-typing')).toBeVisible(live);
+  await expect(b.getByText('对方正在输入…')).toBeVisible(live);
   // More of B's messages come meanwhile: the original scrolls out of A's view.
   const fillers = Array.from({ length: 14 }, (_, i) => `Filler ${i + 1}`);
   // One at a time, so that they have times of their own and keep their order.
@@ -107,7 +107,7 @@ test('typing shows on the other side; a reply sent with Enter quotes its message
   await expect(a.getByTestId('chat-reply-draft')).toHaveCount(0);
   // Their message has come: B no longer sees A typing it.
   await expect(bubble(b, /^At the station\s+at six$/)).toBeVisible(live);
-  await expect(b.getByTestId('chat-typing')).toHaveCount(0);
+  await expect(b.getByText('对方正在输入…')).toHaveCount(0);
 
   // Both show the quote above the reply: who wrote the original, and its first line.
   const replyId = (await bubble(a, /^At the station\s+at six$/)
