@@ -99,6 +99,12 @@ export function ConversationBody(props: {
   const sending = useMutation({
     mutationFn: (draft: { content: string; replyTo: ConversationMessage | null }) =>
       notifier.post(draft.content, ownWallet, draft.replyTo?.id ?? null),
+    // One's own message is always shown: once its row (and the smaller field) is laid out, the
+    // list goes to its end, however far up it was.
+    onSuccess: () => {
+      if (!view.mounted) return;
+      requestAnimationFrame(() => requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true })));
+    },
     onError: (e, draft) => {
       console.debug(`Chat send failed: ${String(e)}`);
       if (!view.mounted) return;

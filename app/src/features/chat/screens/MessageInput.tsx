@@ -130,8 +130,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     color: palette.text,
     textAlignVertical: 'center',
-    // A browser's focus ring round the rounded field; the caret shows where the keys go.
-    outlineWidth: 0,
   },
   send: { marginLeft: spacing.sm, paddingHorizontal: spacing.lg },
 });
