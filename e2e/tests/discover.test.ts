@@ -203,7 +203,7 @@ test('a failed search says so, and a retry finds the results', async ({ browser,
   const page = await newUserOnDiscover(browser, baseURL);
   await expect(page.getByTestId('discover-lists')).toBeVisible(landing);
   let down = true;
-  await page.route(/\/rest\/v1\/(Accounts|Posts)\?.*ilike/, (route) =>
+  await page.route(/\/rest\/v1\/(Accounts|PostSearch)\?.*_search=i?like\./, (route) =>
     down ? route.abort('internetdisconnected') : route.continue(),
   );
   const problems = consoleProblems(page);

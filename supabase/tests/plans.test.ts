@@ -55,7 +55,7 @@ const ORDERED_READS: { name: string; sql: string; params: string[] }[] = [
     // The caption search asks for one page: walked in likes order until it is full, it reads about
     // 20 ÷ the share of matching captions, however many posts there are.
     name: 'a caption search, most liked first',
-    sql: `select * from public."PostSearch" where caption ilike $1
+    sql: `select * from public."PostSearch" where caption_search like $1
           order by likes_count desc nulls last, id desc nulls last limit 20`,
     params: ['%a%'],
   },
@@ -76,7 +76,7 @@ const ORDERED_READS: { name: string; sql: string; params: string[] }[] = [
   },
   {
     name: 'accounts by followers',
-    sql: `select * from public."Accounts" where "walletName" ilike $1
+    sql: `select * from public."Accounts" where "walletName_search" like $1
           order by followers_count desc nulls last, id desc nulls last limit 20`,
     params: ['%a%'],
   },

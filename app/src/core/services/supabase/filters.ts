@@ -13,7 +13,16 @@ export type OperatorMap = Readonly<Record<string, FilterValue | null>>;
 export type FilterDescriptor = Readonly<Record<string, FilterValue | OperatorMap | null>>;
 
 /** What `select` and `delete` accept; any other operator name is an error, never dropped. */
-export const tableOperators: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'ilike']);
+export const tableOperators: ReadonlySet<string> = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+]);
 /** What the change feed's one-condition filter accepts. */
 const realtimeOperators: ReadonlySet<string> = new Set(['eq', 'gt', 'lt', 'gte', 'lte']);
 
@@ -68,8 +77,12 @@ export function conditionsOf(
       for (const [operator, raw] of operators) {
         if (!supported.has(operator)) throw unsupported(column, operator, supported);
         const value = checkedValue(column, operator, raw);
-        if (operator === 'ilike' && opts.ilikeNeedsString && typeof value !== 'string') {
-          throw new GatewayError(`Filter value for "${column}" (ilike) must be a string`);
+        if (
+          (operator === 'ilike' || operator === 'like') &&
+          opts.ilikeNeedsString &&
+          typeof value !== 'string'
+        ) {
+          throw new GatewayError(`Filter value for "${column}" (${operator}) must be a string`);
         }
         conditions.push({ column, operator, value });
       }

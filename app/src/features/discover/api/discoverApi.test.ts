@@ -149,7 +149,8 @@ describe('searches', () => {
     const url = requests()[0]!;
     expect(url.pathname).toMatch(/\/Accounts$/);
     expect(url.searchParams.get('select')).toBe('wallet,walletName,profileImage,createdAt');
-    expect(url.searchParams.get('walletName')).toBe(`ilike.%${upper}%`);
+    // Sent lower-cased for the lower-cased column, which `like` compares as it is.
+    expect(url.searchParams.get('walletName_search')).toBe(`like.%${tag.toLowerCase()}%`);
     expect(url.searchParams.get('order')).toBe('followers_count.desc.nullslast,id.desc.nullslast');
     expect(url.searchParams.get('limit')).toBe('20');
     const posts = await api.searchPosts(`${tag}a`);
@@ -164,10 +165,9 @@ describe('searches', () => {
     recorder.requests.length = 0;
     expect(names(await api.searchAccounts('ʬʭ')).filter((n) => n.includes(tag))).toEqual([`ʬʭ${tag}`]);
     expect(captions(await api.searchPosts('ʬʭ')).filter((c) => c.includes(tag))).toEqual([`ʬʭ ${tag}`]);
-    expect(requests().map((u) => u.searchParams.get('walletName') ?? u.searchParams.get('caption'))).toEqual([
-      'ilike.ʬʭ%',
-      'ilike.ʬʭ%',
-    ]);
+    expect(
+      requests().map((u) => u.searchParams.get('walletName_search') ?? u.searchParams.get('caption_search')),
+    ).toEqual(['like.ʬʭ%', 'like.ʬʭ%']);
     // Three characters are looked up anywhere again.
     expect(names(await api.searchAccounts('ʬʭ' + tag[0]))).toContain(`ʬʭ${tag}`);
   });
@@ -216,6 +216,65 @@ describe('searches', () => {
     );
     await expect(offline.searchAccounts('abc')).rejects.toThrow(/^Supabase select error: /);
     await expect(offline.getRecommendedPosts()).rejects.toThrow(/^Supabase select error: /);
+  });
+});
+
+describe('letter case', () => {
+  // Each text is searched against names and captions differing from it in case; what `ilike` on the
+  // typed text finds (the backend's own case rules) is the answer expected.
+  const cases: [string, string, string[]][] = [
+    ['mixed case', 'MiXeD', ['mixed', 'MIXED', 'MiXeD']],
+    ['accented capitals', 'ÉLAN', ['élan', 'Élan']],
+    ['Vietnamese', 'Tiếng VIỆT', ['tiếng việt', 'TIẾNG VIỆT']],
+    ['Cyrillic and Greek', 'ПРИВЕТ αβγ', ['привет ΑΒΓ', 'Привет αβγ']],
+    ['Chinese', '中文搜索', ['中文搜索']],
+    ['a final sigma', 'ΟΔΟΣ', ['οδος', 'οδός', 'ΟΔΟΣ']],
+    ['a dotted capital I', 'İSTANBUL', ['istanbul', 'İstanbul']],
+    ['percent and underscore', '5%_OFF', ['5%_off', '5%_OFF', '5%xoff', '5x_off']],
+    ['a backslash', 'A\\B', ['a\\b', 'A\\B', 'a\\\\b', 'ab']],
+  ];
+
+  it.each(cases)('matches %s as ilike does', async (_, text, values) => {
+    const caseTag = fixtureTag('case');
+    const wallets: string[] = [];
+    const rows = values.map((v, i) => ({
+      wallet: newWallet().wallet,
+      walletName: `${caseTag}${v}`,
+      createdAt: future(40 + i),
+    }));
+    const { error } = await fx.service.from('Account').insert(rows);
+    if (error) throw new Error(error.message);
+    wallets.push(...rows.map((r) => r.wallet));
+    try {
+      await fx.posts(
+        values.map((v, i) => ({
+          id: `${caseTag}-${i}`,
+          created_at: future(40 + i),
+          wallet: wallets[0]!,
+          caption: `${caseTag}${v}`,
+        })),
+      );
+      const escaped = `${caseTag}${text}`.replace(/[\\%_]/g, (c) => `\\${c}`);
+      const byIlike = async (table: string, column: string) => {
+        const { data, error: e } = await fx.service.from(table).select(column).ilike(column, `%${escaped}%`);
+        if (e) throw new Error(e.message);
+        return (data as unknown as Record<string, string>[]).map((r) => r[column]!).sort();
+      };
+      const expectedNames = await byIlike('Account', 'walletName');
+      const expectedCaptions = await byIlike('Posts', 'caption');
+      expect(expectedNames.length).toBeGreaterThan(0);
+      expect(names(await api.searchAccounts(`${caseTag}${text}`))).toEqual(expectedNames);
+      expect(captions(await api.searchPosts(`${caseTag}${text}`))).toEqual(expectedCaptions);
+    } finally {
+      await fx.service
+        .from('Posts')
+        .delete()
+        .in(
+          'id',
+          values.map((_v, i) => `${caseTag}-${i}`),
+        );
+      await fx.service.from('Account').delete().in('wallet', wallets);
+    }
   });
 });
 

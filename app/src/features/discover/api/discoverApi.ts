@@ -51,10 +51,10 @@ export class DiscoverApi {
 
   /** Up to 20 accounts whose name holds the text, most followed first. */
   async searchAccounts(query: string): Promise<Row[]> {
-    return this._search(checkedText(query), MAX_NAME_LENGTH, 'walletName', (pattern) =>
+    return this._search(checkedText(query), MAX_NAME_LENGTH, 'walletName', (filter) =>
       this._supabase.select(this._accounts, {
         columns: discoverAccountColumns,
-        filters: { walletName: { ilike: pattern } },
+        filters: { walletName_search: filter },
         orderBy: 'followers_count',
         ascending: false,
         limit: 20,
@@ -64,10 +64,10 @@ export class DiscoverApi {
 
   /** Up to 20 posts whose caption holds the text, most liked first. */
   async searchPosts(query: string): Promise<Row[]> {
-    return this._search(checkedText(query), MAX_CAPTION_LENGTH, 'caption', (pattern) =>
+    return this._search(checkedText(query), MAX_CAPTION_LENGTH, 'caption', (filter) =>
       this._supabase.select(this._postSearch, {
         columns: searchPostSelection,
-        filters: { caption: { ilike: pattern } },
+        filters: { caption_search: filter },
         orderBy: 'likes_count',
         ascending: false,
         limit: 20,
@@ -79,13 +79,15 @@ export class DiscoverApi {
     text: string,
     maxLength: number,
     column: string,
-    read: (pattern: string) => Promise<Row[]>,
+    read: (filter: { like: string } | { ilike: string }) => Promise<Row[]>,
   ): Promise<Row[]> {
     // Nothing longer than the column allows can match, and blanks or punctuation alone are no
     // search, so the backend is not asked.
     if (codePointLength(text, maxLength) > maxLength || !hasWordCharacter(text)) return [];
-    const { pattern, prefix, recheck } = searchPatternOf(text);
-    const rows = await read(pattern);
+    const { pattern, lowered, prefix, recheck } = searchPatternOf(text);
+    // The column is kept lower-cased: `like` on it compares bytes, where `ilike` would lower-case
+    // every value the walk tests again.
+    const rows = await read(lowered ? { like: pattern } : { ilike: pattern });
     if (!recheck) return rows;
     return rows.filter((row) => {
       const value = row[column];
