@@ -52,6 +52,7 @@ export function projectNodeEnv(nodePath, env = process.env, root = repoRoot) {
  * Makes sure this script runs on Node.js 22 or newer. On an older Node.js it runs the same
  * script with the same arguments again on the project's Node.js and exits with its code; it
  * never returns then. Call it after the install, which brings that Node.js.
+ * @param {{ version?: string, nodePath?: string | null }} [opts]
  */
 export async function runOnProjectNode({ version = process.version, nodePath } = {}) {
   if (nodeMajor(version) >= minimumNodeMajor) return;
