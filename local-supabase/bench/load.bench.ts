@@ -6,13 +6,13 @@
 // before), and PostgreSQL when its binaries are installed. Bounded by users, steps and time.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { writeBenchResults } from '../../scripts/lib/benchResults.mjs';
 import { newWallet, web3Credentials } from '../src/auth/wallet.js';
 import { createTestClient } from '../src/testing.js';
 import { percentile, throwawayPostgres } from './measure.js';
@@ -374,9 +374,11 @@ async function main(): Promise<void> {
     add('1 MB comment status', f.oversizedStatus, 'HTTP', '413', f.oversizedStatus === 413);
     add('failed requests', f.failures, 'count', '0', f.failures === 0);
   }
-  await mkdir('bench-results', { recursive: true });
-  await writeFile('bench-results/load.json', JSON.stringify(results, null, 2) + '\n');
-  console.log('written: bench-results/load.json');
+  // Beside the last run's figures, in the repository's results folder whatever the working directory.
+  writeBenchResults(
+    'load',
+    results.map((r) => ({ ...r, value: Number(r.value.toFixed(3)) })),
+  );
 }
 
 await main();

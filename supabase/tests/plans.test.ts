@@ -52,6 +52,14 @@ const ORDERED_READS: { name: string; sql: string; params: string[] }[] = [
     params: [],
   },
   {
+    // The caption search asks for one page: walked in likes order until it is full, it reads about
+    // 20 ÷ the share of matching captions, however many posts there are.
+    name: 'a caption search, most liked first',
+    sql: `select * from public."PostSearch" where caption ilike $1
+          order by likes_count desc nulls last, id desc nulls last limit 20`,
+    params: ['%a%'],
+  },
+  {
     name: "a wallet's likes",
     sql: `select * from public."PostLikes" where wallet = $1 order by created_at desc nulls last, id desc nulls last limit 20`,
     params: [ADMIN_WALLET],

@@ -13,6 +13,7 @@ import {
 import { adminOnly, NotFoundScreen } from '@/features/app';
 import { ChatScreen } from '@/features/chat';
 import { CreateFeedScreen, EditFeedScreen } from '@/features/composer';
+import { FavoritesScreen } from '@/features/favorites';
 import { FeedRouteScreen, FullScreenVideoPage, WalletHorizontalFeedScreen } from '@/features/feed';
 import { HomeScreen, homeTabKey } from '@/features/home';
 import {
@@ -81,6 +82,7 @@ export const routeTable: readonly RouteEntry[] = [
     parse: { wallet: walletOfAddress },
   },
   { name: 'EditProfile', component: EditProfileScreen, path: 'profile/edit' },
+  { name: 'Favorites', component: FavoritesScreen, path: 'favorites' },
   { name: 'AdminSetting', component: adminOnly(AdminSettingScreen), path: 'admin' },
   // Calendar screens and item lists.
   { name: 'CalenderNftItem', component: CalenderNftItemRoute, path: 'calendar/:id', parse: { id: itemIdOf } },

@@ -33,6 +33,8 @@ export type RouteParams = {
   /** An account's own and liked posts. */
   AccountVideos: { wallet: string };
   EditProfile: undefined;
+  /** The signed-in wallet's favorite items. */
+  Favorites: undefined;
   AdminSetting: undefined;
   /** The administrators' list of original items. */
   AdminOriginalNftList: undefined;

@@ -3,7 +3,11 @@ import { type Actor, insertRow, signedInActor, uniqueTag } from '@/../test/itemB
 import { SupabaseWrapper } from '@/core/services/supabaseWrapper';
 import { FavoriteItem } from '@/features/favorites/favoriteItem';
 import { FavoriteModel } from '@/features/favorites/favoriteModel';
-import { SupabaseDatabaseServiceFavorite } from '@/features/favorites/supabaseDatabaseServiceFavorite';
+import {
+  type FavoriteCursor,
+  type FavoritePage,
+  SupabaseDatabaseServiceFavorite,
+} from '@/features/favorites/supabaseDatabaseServiceFavorite';
 import type { NFTItem } from '@/models/nft/nftItem';
 
 let alice: Actor;
@@ -106,7 +110,7 @@ describe('FavoriteModel against the stand-in', () => {
     await model.favoriteItem(alice.wallet, 'nft', kept.id ?? '', null, 'kept');
     expect(await model.unfavoriteItem(alice.wallet, id)).toBe(true);
     await waitFor(
-      () => model.favoritesOf(alice.wallet)?.items?.some((f) => f.refID === kept.id) === true,
+      () => model.favoritesOf(alice.wallet)?.some((f) => f.refID === kept.id) === true,
       'the reloaded list',
     );
   });
@@ -142,12 +146,84 @@ describe('FavoriteModel against the stand-in', () => {
     await model.favoriteItem(bob.wallet, 'nft', one.id ?? '', null, null);
     await model.favoriteItem(bob.wallet, 'nft', two.id ?? '', null, null);
     await model.getWalletFavoriteItems(bob.wallet);
-    const refs = () => model.favoritesOf(bob.wallet)?.items?.map((f) => f.refID) ?? [];
+    const refs = () => model.favoritesOf(bob.wallet)?.map((f) => f.refID) ?? [];
     expect(refs().indexOf(two.id ?? '')).toBeLessThan(refs().indexOf(one.id ?? ''));
     await model.unfavoriteItem(bob.wallet, one.id ?? '');
     expect(refs()).not.toContain(one.id);
     expect(refs()).toContain(two.id);
     expect(model.favoritedItemOnLocal(bob.wallet, two.id ?? '')).not.toBeNull();
+  });
+});
+
+describe("a wallet's favorites page by page", () => {
+  test('newest first, each once across pages, only the own wallet, and the list follows marks', async () => {
+    const items = await Promise.all([dayItem(), dayItem(), dayItem(), dayItem(), dayItem()]);
+    const model = modelFor(alice);
+    for (const item of items) await model.favoriteItem(alice.wallet, 'nft', item.id ?? '', null, item.title);
+    await modelFor(bob).favoriteItem(bob.wallet, 'nft', items[0]?.id ?? '', null, null);
+    const service = new SupabaseDatabaseServiceFavorite(alice.gateway);
+    const mine = new Set(items.map((i) => i.id));
+    const read: string[] = [];
+    let after: FavoriteCursor | null = null;
+    for (let page = 0; page < 10; page++) {
+      const got: FavoritePage | null = await service.getWalletFavoriteItemsPage(alice.wallet, after, 2);
+      expect(got).not.toBeNull();
+      read.push(...(got?.items ?? []).map((f) => f.refID).filter((id) => mine.has(id)));
+      expect(got?.items.every((f) => f.wallet === alice.wallet)).toBe(true);
+      if (!got?.more) break;
+      after = got.next;
+    }
+    // Marked one after the other: the last one marked comes first.
+    expect(read).toEqual(items.map((i) => i.id).reverse());
+
+    // The list in the cache: the first page, then a mark and an unmark made elsewhere in the app.
+    const list = await model.queryClient.fetchInfiniteQuery(model.favoritesListQuery(alice.wallet));
+    expect(list.pages[0]?.items[0]?.refID).toBe(items[4]?.id);
+    const newer = await dayItem();
+    await model.favoriteItem(alice.wallet, 'nft', newer.id ?? '', null, 'newer');
+    expect(model.favoritesOf(alice.wallet)?.[0]?.refID).toBe(newer.id);
+    await model.unfavoriteItem(alice.wallet, items[4]?.id ?? '');
+    expect(model.favoritesOf(alice.wallet)?.map((f) => f.refID)).not.toContain(items[4]?.id);
+  });
+
+  test("another wallet's favorites are not read, whatever wallet is asked for", async () => {
+    const item = await dayItem();
+    await modelFor(bob).favoriteItem(bob.wallet, 'nft', item.id ?? '', null, null);
+    const forged = await new SupabaseDatabaseServiceFavorite(alice.gateway).getWalletFavoriteItemsPage(
+      bob.wallet,
+      null,
+      20,
+    );
+    expect(forged?.items).toEqual([]);
+  });
+
+  test.each([
+    ['no wallet', '', 20],
+    ['a limit of 0', '0xabc', 0],
+    ['a limit of NaN', '0xabc', Number.NaN],
+  ])('%s asks nothing and answers none', async (_, wallet, limit) => {
+    const requests = await sent(alice, async () => {
+      expect(
+        await new SupabaseDatabaseServiceFavorite(alice.gateway).getWalletFavoriteItemsPage(
+          wallet,
+          null,
+          limit,
+        ),
+      ).toBeNull();
+    });
+    expect(requests).toEqual([]);
+  });
+
+  test('a dropped connection answers none, and the list reports it as an error', async () => {
+    const broken = new SupabaseWrapper(alice.client);
+    broken.select = () => Promise.reject(new Error('dropped connection'));
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const model = new FavoriteModel(new SupabaseDatabaseServiceFavorite(broken));
+    await expect(
+      model.queryClient.fetchInfiniteQuery(model.favoritesListQuery(alice.wallet)),
+    ).rejects.toThrow();
+    expect(model.favoritesOf(alice.wallet)).toBeNull();
+    jest.restoreAllMocks();
   });
 });
 

@@ -1,8 +1,23 @@
 import { getRootContainer, provider } from '@/core/providers';
 import { GatewayError, type SupabaseWrapper, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 import { FavoriteItem } from '@/features/favorites/favoriteItem';
+import { formatIsoTime } from '@/models/account/accountTime';
 
 const TABLE = 'Favorites';
+
+/** Where the next page of a wallet's favorites starts: after this favorite (by time, then id). */
+export interface FavoriteCursor {
+  createdAt: Date;
+  id: string;
+}
+
+/** One page of a wallet's favorite items, newest first, and where the next one starts. */
+export interface FavoritePage {
+  items: FavoriteItem[];
+  next: FavoriteCursor | null;
+  /** A full page came back: there may be more. */
+  more: boolean;
+}
 
 /** What removing a wallet's favorite of an item did. */
 export type FavoriteRemoval = 'deleted' | 'absent' | 'failed';
@@ -75,6 +90,35 @@ export class SupabaseDatabaseServiceFavorite {
       if (e instanceof GatewayError && e.message === `No row of ${TABLE} was deleted`) return 'absent';
       report('deleteWalletFavoriteItemByRefID', e);
       return 'failed';
+    }
+  }
+
+  /**
+   * One page of the wallet's favorite items (type "nft"), newest first, continuing after
+   * `after`; none on failure. Favorites marked in the same instant are told apart by id.
+   */
+  async getWalletFavoriteItemsPage(
+    wallet: string,
+    after: FavoriteCursor | null,
+    limit: number,
+  ): Promise<FavoritePage | null> {
+    if (!wallet || !Number.isSafeInteger(limit) || limit < 1) return null;
+    try {
+      const rows = await this.gateway.select(TABLE, {
+        columns: '*',
+        filters: { wallet, type: 'nft' },
+        orderBy: 'created_at',
+        ascending: false,
+        limit,
+        ...(after ? { after: { value: formatIsoTime(after.createdAt), id: after.id } } : {}),
+      });
+      const items = rows.map((row) => FavoriteItem.fromJson(row));
+      const last = items[items.length - 1];
+      const next = last?.createdAt && last.id ? { createdAt: last.createdAt, id: last.id } : after;
+      return { items, next, more: rows.length === limit };
+    } catch (e) {
+      report('getWalletFavoriteItemsPage', e);
+      return null;
     }
   }
 

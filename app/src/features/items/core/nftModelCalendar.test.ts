@@ -518,12 +518,17 @@ describe('loadCalendarItemOnDate', () => {
     const item = () => created as NFTItem | null;
     // The row is read back after the refusal, before the other device has stored its picture.
     await until(() => readsBefore >= 0 && reads.length > readsBefore, 'the read after the refusal');
+    // Followed, not made here: the day still says its picture is on its way.
+    expect(calendar.dayStage(key)).toBe('drawing');
+    expect(calendar.itemStage(item()?.id ?? '')).toBe('drawing');
     const picture = `https://pictures.invalid/${item()?.id}/other-device`;
     await backendClient('service')
       .from('NFT')
       .update({ image: picture })
       .eq('id', item()?.id ?? '');
     await until(() => item()?.image === picture, "the other device's picture");
+    await until(() => calendar.dayStage(key) === null, 'the day to be done');
+    expect(calendar.itemStage(item()?.id ?? '')).toBeNull();
     expect(calendar.calendarItemsMap.get(key)).toEqual([item()]);
     expect(fn.calls.filter((c) => c.op === 'dayPicture' && c.itemId === item()?.id)).toHaveLength(1);
   });

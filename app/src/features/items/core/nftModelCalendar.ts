@@ -45,7 +45,19 @@ const DAY_MS = 86_400_000;
  * before it has come; tomorrow is allowed for callers ahead of UTC), or too many requests were
  * made and the function asked to wait.
  */
-export type DayNotice = 'notYet' | 'tryLater';
+export type DayNotice = 'notYet' | 'tryLater' | 'failed';
+
+/** What is still being made of a day's item: its text, or (once the text is in) its picture. */
+export type DayStage = 'writing' | 'drawing';
+
+/** A day whose item this process is generating or following, by day key. */
+interface DayWork {
+  item: NFTItem | null;
+  calendar: NFTItem;
+  english: boolean;
+  /** The text request is still streaming. */
+  streaming: boolean;
+}
 
 /** Whether the day (its local date) lies after tomorrow in UTC, when the function refuses it. */
 export function dayNotComeYet(date: Date, now: Date): boolean {
@@ -112,6 +124,8 @@ export class NftModelExtensionCalendar {
   private readonly _unstoredItems = new WeakSet<NFTItem>();
   /** Lookups and creations running in this process, by day key, so one day is asked for once. */
   private readonly _pending = new Map<string, Promise<void>>();
+  /** Days being generated or followed here, by day key: what their pages say is still coming. */
+  private readonly _work = new Map<string, DayWork>();
 
   constructor(
     private readonly _ai: () => OpenAIService,
@@ -124,6 +138,36 @@ export class NftModelExtensionCalendar {
   /** Why the day has no item to show, when it is known; none while it is looked up or written. */
   dayNotice(key: string): DayNotice | null {
     return this._notices.get(key) ?? null;
+  }
+
+  /**
+   * What the day's item is still waiting for while this process generates or follows it: its
+   * text while the stream runs (or the stored row has none yet), then its picture until the row
+   * has one of its own. None once the day is done, or when it failed.
+   */
+  dayStage(key: string): DayStage | null {
+    const work = this._work.get(key);
+    if (!work) return null;
+    const item = work.item;
+    if (work.streaming || !item || generatedOf(item, work.english).trim() === '') return 'writing';
+    if (!work.calendar.diamond && !isPictured(item, work.calendar)) return 'drawing';
+    return null;
+  }
+
+  /** The stage of a day item, by its id (its page has no day key of its own). */
+  itemStage(itemId: string): DayStage | null {
+    for (const [key, work] of this._work) if (work.item?.id === itemId) return this.dayStage(key);
+    return null;
+  }
+
+  private _begin(key: string, work: DayWork): DayWork {
+    this._work.set(key, work);
+    return work;
+  }
+
+  /** Ends this piece of work unless a later one took the day over. */
+  private _end(key: string, work: DayWork): void {
+    if (this._work.get(key) === work) this._work.delete(key);
   }
 
   /** True while an extra picture is being made; one at a time in the whole app. */
@@ -237,6 +281,7 @@ export class NftModelExtensionCalendar {
       day.told = true;
       onCreated(item);
     };
+    const work = this._begin(key, { item: known, calendar, english: base.english, streaming: true });
     let generated = '';
     const stream = this._stream(
       { op: 'dayText', calendarId: calendar.id ?? '', date: dayText(date) },
@@ -253,6 +298,7 @@ export class NftModelExtensionCalendar {
           // a record of its own, which takes the stored row's values once it is there.
           const item = read ?? this._unstored(calendar, date, itemId);
           day.item = item;
+          work.item = item;
           if (generated !== '') setGenerated(item, base.english, generated);
           this.calendarItemsMap.set(key, [item]);
           tell(item);
@@ -265,22 +311,25 @@ export class NftModelExtensionCalendar {
     void stream.finished.then(async (error) => {
       if (day.arrived) await day.arrived;
       const item = day.item;
+      work.streaming = false;
       if (item && error?.code === 'BUSY') {
         // Another device is writing this day: show its stages as they are stored.
         await this._follow(model, calendar, item, key, base.english, () => tell(item));
         return;
       }
       const notice = noticeOf(error, date.getTime() > (this._options.now?.() ?? new Date()).getTime());
-      if (notice) this._notices.set(key, notice);
       // The row decides, not the streamed text: on a failed or empty answer nothing was stored,
       // and the day is left for the next visit to write.
       const stored = item !== null && (await this._reread(model, item));
       if (!item || !stored || generatedOf(item, base.english).trim() === '') {
         if (item && !stored) setGenerated(item, base.english, '');
+        this._end(key, work);
+        this._notices.set(key, notice ?? 'failed');
         this.calendarItemsMap.delete(key);
         model.notifyListeners();
         return;
       }
+      if (notice) this._notices.set(key, notice);
       tell(item);
       model.notifyListeners();
       await this._complete(model, calendar, item, key, base.english);
@@ -317,6 +366,23 @@ export class NftModelExtensionCalendar {
   ): Promise<void> {
     const itemId = item.id;
     if (!itemId) return;
+    const work = this._begin(key, { item, calendar, english, streaming: false });
+    try {
+      await this._completeStages(model, calendar, item, itemId, key, english);
+    } finally {
+      this._end(key, work);
+      model.notifyListeners();
+    }
+  }
+
+  private async _completeStages(
+    model: NFTModel,
+    calendar: NFTItem,
+    item: NFTItem,
+    itemId: string,
+    key: string,
+    english: boolean,
+  ): Promise<void> {
     // Another device holding a stage ("BUSY") stores it itself: its stages are followed then.
     let othersWriting = false;
     if (!isTranslated(item, english)) {
@@ -362,6 +428,23 @@ export class NftModelExtensionCalendar {
     onStored: () => void = () => {},
   ): Promise<void> {
     this.calendarItemsMap.set(key, [item]);
+    const work = this._begin(key, { item, calendar, english, streaming: false });
+    try {
+      await this._followStages(model, calendar, item, key, english, onStored);
+    } finally {
+      this._end(key, work);
+      model.notifyListeners();
+    }
+  }
+
+  private async _followStages(
+    model: NFTModel,
+    calendar: NFTItem,
+    item: NFTItem,
+    key: string,
+    english: boolean,
+    onStored: () => void,
+  ): Promise<void> {
     const end = Date.now() + this._options.followForMs;
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, this._options.followEveryMs));

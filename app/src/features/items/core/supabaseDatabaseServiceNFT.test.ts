@@ -392,6 +392,47 @@ describe('updating items', () => {
   });
 });
 
+describe('the days of a month that have an item', () => {
+  it('answers the days of one month in one request, for anybody', async () => {
+    const { calendar, days } = await calendarFixture();
+    // One in the next month.
+    await insertRow({ category: 53, serial: 0, originalID: calendar.id, updatedAt: '2024-04-01T00:00:00Z' });
+    // A claim and another calendar's day are not this calendar's days.
+    await insertRow({ category: 53, serial: 1, originalID: days[0]!.id, updatedAt: '2024-03-20T00:00:00Z' });
+    const urls = await sent(anon, async () => {
+      expect(await anon.service.getCalendarDaysOfMonth(calendar.id!, 2024, 2)).toEqual([4, 5, 6]);
+    });
+    expect(urls).toEqual([
+      `GET NFT?select=updatedAt&serial=eq.0&category=eq.53&originalID=eq.${calendar.id}` +
+        '&updatedAt=gte.2024-03-01T00:00:00.000Z&updatedAt=lt.2024-04-01T00:00:00.000Z' +
+        '&order=updatedAt.asc.nullslast,id.asc.nullslast&limit=31',
+    ]);
+    expect(await user.service.getCalendarDaysOfMonth(calendar.id!, 2024, 3)).toEqual([1]);
+    expect(await anon.service.getCalendarDaysOfMonth(calendar.id!, 2024, 1)).toEqual([]);
+    // December runs into the next year.
+    expect(await anon.service.getCalendarDaysOfMonth(calendar.id!, 2023, 11)).toEqual([]);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['no calendar', '', 2024, 2],
+    ['a month of 12', 'x', 2024, 12],
+    ['a month below 0', 'x', 2024, -1],
+    ['NaN', 'x', Number.NaN, 2],
+    ['a fraction', 'x', 2024, 2.5],
+  ])('%s is no month: none, and nothing is asked', async (_, id, year, month) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const urls = await sent(anon, async () => {
+      expect(await anon.service.getCalendarDaysOfMonth(id, year, month)).toBeNull();
+    });
+    expect(urls).toEqual([]);
+    jest.restoreAllMocks();
+  });
+
+  it('an id made to break the filter finds nothing', async () => {
+    expect(await anon.service.getCalendarDaysOfMonth('x),or(serial.gt.0', 2024, 2)).toEqual([]);
+  });
+});
+
 describe('a store that cannot reach the backend', () => {
   // Nothing listens on port 9 of the loopback address: every request fails as a dropped connection.
   const offline = () =>
@@ -405,6 +446,7 @@ describe('a store that cannot reach the backend', () => {
     const store = offline();
     const item = Object.assign(new NFTItem(), { category: 7, title: 't' });
     expect(await store.getCalendarSubNFTs(SEED_CALENDAR_ID)).toBeNull();
+    expect(await store.getCalendarDaysOfMonth(SEED_CALENDAR_ID, 2024, 2)).toBeNull();
     expect(await store.getLastClaimedNFT(user.wallet, SEED_CALENDAR_ID)).toBeNull();
     expect(await store.createNFT(item)).toBeNull();
     expect(await store.updateNFT('x', { title: 'y' })).toBe(false);

@@ -139,6 +139,52 @@ export class SupabaseDatabaseServiceNFT {
     });
   }
 
+  /**
+   * The days of one month (1 to 31) on which a calendar has a day item, in one request; none on
+   * failure. `month` counts from 0, as `Date` does. Day items carry their day as its midnight in
+   * UTC, so the month's range is taken in UTC too.
+   */
+  async getCalendarDaysOfMonth(calendarId: string, year: number, month: number): Promise<number[] | null> {
+    if (
+      !calendarId ||
+      !Number.isSafeInteger(year) ||
+      !Number.isSafeInteger(month) ||
+      month < 0 ||
+      month > 11
+    ) {
+      report('getCalendarDaysOfMonth', 'not a month');
+      return null;
+    }
+    const start = new Date(0);
+    start.setUTCFullYear(year, month, 1);
+    const end = new Date(0);
+    end.setUTCFullYear(year, month + 1, 1);
+    try {
+      const rows = await this.gateway.select(this._table, {
+        columns: 'updatedAt',
+        filters: {
+          serial: 0,
+          category: PRAY_CATEGORY,
+          originalID: calendarId,
+          updatedAt: { gte: start.toISOString(), lt: end.toISOString() },
+        },
+        orderBy: 'updatedAt',
+        ascending: true,
+        // One day item per day (the backend's unique index): a month has at most 31.
+        limit: 31,
+      });
+      const days = new Set<number>();
+      for (const row of rows) {
+        const at = typeof row.updatedAt === 'string' ? new Date(row.updatedAt) : null;
+        if (at && !Number.isNaN(at.getTime())) days.add(at.getUTCDate());
+      }
+      return [...days].sort((a, b) => a - b);
+    } catch (e) {
+      report('getCalendarDaysOfMonth', e);
+      return null;
+    }
+  }
+
   /** One wallet's claims of one original, newest first; `after` continues after that item. */
   getClaimedNFTs(wallet: string, originalId: string, after?: NFTItem | null): Promise<NFTListResult | null> {
     return this._list('getClaimedNFTs', {

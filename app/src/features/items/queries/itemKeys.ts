@@ -14,6 +14,11 @@ export const itemKeys = {
   originals: () => ['items', 'originals'] as const,
   /** A calendar's day items, newest day first. */
   calendarDays: (calendarId: string) => ['items', 'calendarDays', calendarId] as const,
+  /** Which days of a calendar have a day item, every month of it. */
+  calendarMonths: (calendarId: string) => ['items', 'calendarMonth', calendarId] as const,
+  /** Which days of one month (`month` from 0) have a day item. */
+  calendarMonth: (calendarId: string, year: number, month: number) =>
+    ['items', 'calendarMonth', calendarId, `${year}-${month + 1}`] as const,
 };
 
 /** How long a loaded list (or item) counts as fresh: the paged lists' staleness. */

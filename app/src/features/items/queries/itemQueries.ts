@@ -27,6 +27,28 @@ export function useItem(id: string, options: { fresh?: boolean } = {}) {
   );
 }
 
+/**
+ * The days of the month (1 to 31) on which the calendar has a day item: one read per month, kept
+ * under the month's key, so turning back to a month asks nothing while it is fresh. A failed read
+ * marks no day and is asked again on the next visit of the month.
+ */
+export function useCalendarMonthDays(calendarId: string, year: number, month: number) {
+  const model = useRead(nftModelProvider);
+  return useQuery(
+    {
+      queryKey: itemKeys.calendarMonth(calendarId, year, month),
+      queryFn: async () => {
+        const days = await model.databaseService.getCalendarDaysOfMonth(calendarId, year, month);
+        if (days === null) throw new Error('The days of the month could not be read');
+        return days;
+      },
+      enabled: calendarId !== '',
+      staleTime: ITEM_STALE_MS,
+    },
+    model.queryClient,
+  );
+}
+
 export type ListState = 'loading' | 'failed' | 'ready';
 
 /**

@@ -164,6 +164,12 @@ export function ProfileScreen({ testID = 'profile-screen' }: { testID?: string }
           onPress={() => navigator.push('EditProfile')}
         />
         <SettingRow
+          label={t.favorites}
+          icon="heart-outline"
+          testID="settings-favorites"
+          onPress={() => navigator.push('Favorites')}
+        />
+        <SettingRow
           label={t.language}
           icon="language"
           value={AppData.getLanguageDisplayText(languageCode)}

@@ -108,6 +108,32 @@ describe('ProfileScreen', () => {
     debug.mockRestore();
   });
 
+  it.each([
+    ['en', 'Favorites'],
+    ['zh', '收藏'],
+  ])('has a Favorites row that opens the favorites page (%s)', async (language, label) => {
+    const repository = new RecordingAccountRepository(async () => signedIn());
+    const navigator = new FakeNavigator();
+    const container = testContainer({
+      language,
+      overrides: [
+        overrideWithValue(supabaseAuthProvider, repository.asRepository()),
+        overrideWithValue(navigatorProvider, navigator),
+        overrideWithValue(appConfigApiProvider, new FakeAppConfigApi(null)),
+        overrideWithValue(packageInfoProvider, new FakePackageInfo({ version: '1', buildNumber: '1' })),
+      ],
+    });
+    await render(
+      <TestFrame container={container}>
+        <ProfileScreen />
+      </TestFrame>,
+    );
+    const row = await screen.findByTestId('settings-favorites');
+    expect(row).toHaveTextContent(new RegExp(label));
+    await fireEvent.press(row);
+    expect(navigator.calls).toEqual([['push', 'Favorites']]);
+  });
+
   it('shows the Admin row to a listed wallet only; it opens the administrator menu', async () => {
     const { navigator } = await show(<ProfileScreen />, signedIn(), { admin_wallets: [wallet] });
     await fireEvent.press(await screen.findByTestId('settings-admin'));

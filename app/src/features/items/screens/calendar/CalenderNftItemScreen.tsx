@@ -13,9 +13,14 @@ import { isAdminProvider } from '@/features/app';
 import { useItemErrorText } from '@/features/items/core/itemErrorText';
 import { nftFlowControllerProvider } from '@/features/items/core/nftFlowController';
 import { nftModelProvider } from '@/features/items/core/nftModel';
-import { type DayNotice, nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
+import {
+  type DayNotice,
+  type DayStage,
+  nftModelCalendarProvider,
+  type NftModelExtensionCalendar,
+} from '@/features/items/core/nftModelCalendar';
 import { itemKeys } from '@/features/items/queries/itemKeys';
-import { useItem } from '@/features/items/queries/itemQueries';
+import { useCalendarMonthDays, useItem } from '@/features/items/queries/itemQueries';
 import {
   type CalendarActionDeps,
   cloneCalendar,
@@ -35,6 +40,7 @@ import { calendarTexts } from '@/features/items/screens/calendar/calendarTexts';
 import { DayPager, type DayPagerHandle } from '@/features/items/screens/calendar/DayPager';
 import { MonthCalendar } from '@/features/items/screens/calendar/MonthCalendar';
 import { PagerMoves } from '@/features/items/screens/calendar/pagerMoves';
+import { StageBadge } from '@/features/items/screens/calendar/StageBadge';
 import { shareRepositoryProvider } from '@/features/share';
 import type { NFTItem } from '@/models/nft/nftItem';
 import { AppText, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
@@ -100,6 +106,7 @@ export function CalenderNftItemScreen({
   const pager = useRef<DayPagerHandle>(null);
   const moves = useRef(new PagerMoves(pageOfDay(today)));
   const item = load.status === 'ready' ? load.item : null;
+  const monthDays = useCalendarMonthDays(item?.id ?? '', focused.getFullYear(), focused.getMonth());
 
   const loadDay = useCallback(
     (calendarItem: NFTItem, day: Date) => {
@@ -229,11 +236,13 @@ export function CalenderNftItemScreen({
     const day = dayOfPage(page);
     const key = calendar.getCalendarItemsMapKey(item.id ?? '', day);
     const dayItem = calendar.calendarItemsMap.get(key)?.[0];
+    const stage = calendar.dayStage(key);
     return (
       <DayPage
         day={day}
         dayItem={dayItem ?? null}
-        notice={dayItem ? null : calendar.dayNotice(key)}
+        stage={stage}
+        notice={dayItem || stage ? null : calendar.dayNotice(key)}
         calendarItem={item}
         lang={lang}
         width={w}
@@ -282,6 +291,7 @@ export function CalenderNftItemScreen({
             selected={selected}
             focused={focused}
             rowHeight={rowHeight}
+            marked={markedDays(monthDays.data, calendar, item.id ?? '', focused)}
             onChoose={choose}
             onFocus={setFocused}
           />
@@ -291,9 +301,32 @@ export function CalenderNftItemScreen({
   );
 }
 
+/**
+ * The focused month's days that have an item: those the month's read found, and those stored
+ * here since (a day just written shows its mark without asking again).
+ */
+function markedDays(
+  read: readonly number[] | undefined,
+  calendar: NftModelExtensionCalendar,
+  calendarId: string,
+  focused: Date,
+): ReadonlySet<number> {
+  const days = new Set(read ?? []);
+  const prefix = `${calendarId}_${focused.getFullYear()}_${focused.getMonth() + 1}_`;
+  for (const [key, items] of calendar.calendarItemsMap) {
+    const first = items[0];
+    if (!key.startsWith(prefix) || !first || !calendar.isStored(first)) continue;
+    const day = Number(key.slice(prefix.length));
+    if (Number.isInteger(day)) days.add(day);
+  }
+  return days;
+}
+
 function DayPage(props: {
   day: Date;
   dayItem: NFTItem | null;
+  /** What of the day is still being made. */
+  stage: DayStage | null;
   /** Why a day without an item shows none. */
   notice: DayNotice | null;
   calendarItem: NFTItem;
@@ -307,6 +340,11 @@ function DayPage(props: {
   const picture = dayItem ? (dayItem.image ?? '') : (props.calendarItem.image ?? '');
   const date = Tools.dateDisplay(day);
   const details = dayItem?.getDetails(props.lang) ?? '';
+  const noticeText: Record<DayNotice, string> = {
+    notYet: t.notYet,
+    tryLater: t.tryLater,
+    failed: t.failed,
+  };
   return (
     <Pressable
       testID={`day-page-${date}`}
@@ -316,20 +354,30 @@ function DayPage(props: {
       style={styles.page}
     >
       <View style={styles.picture}>{Tools.image(picture, { fit: 'cover' })}</View>
+      {props.stage && (
+        <View style={styles.stage}>
+          <StageBadge
+            testID={`day-stage-${date}`}
+            label={props.stage === 'writing' ? t.writing : t.drawing}
+          />
+        </View>
+      )}
       {dayItem && (
         <View style={styles.caption}>
           <AppText variant="heading" tone="dark" numberOfLines={1}>
             {dayItem.getTitle(props.lang)}
           </AppText>
-          <AppText testID={`day-text-${date}`} tone="dark" style={styles.captionText} numberOfLines={4}>
-            {details.trim() === '' ? t.writing : details}
-          </AppText>
+          {details.trim() !== '' && (
+            <AppText testID={`day-text-${date}`} tone="dark" style={styles.captionText} numberOfLines={4}>
+              {details}
+            </AppText>
+          )}
         </View>
       )}
       {!dayItem && props.notice && (
         <View style={styles.caption}>
           <AppText testID={`day-notice-${date}`} tone="dark">
-            {props.notice === 'notYet' ? t.notYet : t.tryLater}
+            {noticeText[props.notice]}
           </AppText>
         </View>
       )}
@@ -359,4 +407,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.light.overlay,
   },
   captionText: { marginTop: spacing.xs },
+  stage: { position: 'absolute', top: spacing.md, left: spacing.md },
 });

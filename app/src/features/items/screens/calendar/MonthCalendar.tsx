@@ -11,6 +11,8 @@ interface Props {
   selected: Date;
   focused: Date;
   rowHeight: number;
+  /** The days of the focused month (1 to 31) that have an item: a dot under the date. */
+  marked?: ReadonlySet<number>;
   onChoose: (day: Date) => void;
   onFocus: (day: Date) => void;
 }
@@ -18,7 +20,7 @@ interface Props {
 const dayId = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
 /** A month view: the focused month's title, its arrows, the weekdays and the days. */
-export function MonthCalendar({ selected, focused, rowHeight, onChoose, onFocus }: Props) {
+export function MonthCalendar({ selected, focused, rowHeight, marked, onChoose, onFocus }: Props) {
   const t = useTexts(calendarTexts);
   const locale = useL10n().localeName;
   const weekStartsOn = locale === 'zh' ? 1 : 0;
@@ -63,12 +65,14 @@ export function MonthCalendar({ selected, focused, rowHeight, onChoose, onFocus 
         <View key={dayId(week[0]?.day ?? focused)} style={[styles.week, { height: rowHeight }]}>
           {week.map(({ day, inMonth, inRange }) => {
             const isSelected = sameDay(day, selected);
+            const hasItem = inMonth && (marked?.has(day.getDate()) ?? false);
+            const label = t.chooseDay(full.format(day));
             return (
               <Pressable
                 key={dayId(day)}
                 testID={`calendar-day-${dayId(day)}`}
                 accessibilityRole="button"
-                accessibilityLabel={t.chooseDay(full.format(day))}
+                accessibilityLabel={hasItem ? `${label}, ${t.hasItem}` : label}
                 accessibilityState={{ selected: isSelected, disabled: !inRange }}
                 disabled={!inRange}
                 onPress={() => onChoose(day)}
@@ -80,6 +84,12 @@ export function MonthCalendar({ selected, focused, rowHeight, onChoose, onFocus 
                   >
                     {day.getDate()}
                   </Text>
+                  {hasItem && (
+                    <View
+                      testID={`calendar-dot-${dayId(day)}`}
+                      style={[styles.dot, isSelected && styles.dotSelected]}
+                    />
+                  )}
                 </View>
               </Pressable>
             );
@@ -145,4 +155,14 @@ const styles = StyleSheet.create({
   dayText: { fontSize: 15, color: colors.light.text },
   outside: { color: colors.light.muted },
   selectedText: { color: colors.light.onPrimary, fontWeight: '600' },
+  // Under the date, inside its round mark, so a selected day keeps its dot.
+  dot: {
+    position: 'absolute',
+    bottom: 4,
+    width: 5,
+    height: 5,
+    borderRadius: 2.5,
+    backgroundColor: colors.light.primary,
+  },
+  dotSelected: { backgroundColor: colors.light.onPrimary },
 });

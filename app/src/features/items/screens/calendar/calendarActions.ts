@@ -90,6 +90,7 @@ function forgetDays(calendar: NftModelExtensionCalendar, model: NFTModel, calend
     if (key.startsWith(prefix)) calendar.calendarItemsMap.delete(key);
   }
   model.queryClient.removeQueries({ queryKey: itemKeys.calendarDays(calendarId) });
+  void model.queryClient.invalidateQueries({ queryKey: itemKeys.calendarMonths(calendarId) });
 }
 
 /**

@@ -20,7 +20,11 @@ import {
 } from '@/features/favorites';
 import { FeedRepository, feedRepositoryProvider } from '@/features/feed';
 import { NFTModel, nftModelProvider } from '@/features/items/core/nftModel';
-import { nftModelCalendarProvider, NftModelExtensionCalendar } from '@/features/items/core/nftModelCalendar';
+import {
+  type DayStage,
+  nftModelCalendarProvider,
+  NftModelExtensionCalendar,
+} from '@/features/items/core/nftModelCalendar';
 import { SupabaseDatabaseServiceNFT } from '@/features/items/core/supabaseDatabaseServiceNFT';
 import { claimCountText, webLinkOf } from '@/features/items/screens/item/itemLinks';
 import { PrayNFTItemView } from '@/features/items/screens/item/PrayNFTItemScreen';
@@ -206,7 +210,7 @@ async function renderPage(
   // Ready after the first frame; with an account, the favorite state is the page's last load.
   await screen.findByTestId('item-more');
   if (opts.signedIn !== false) await waitFor(() => expect(favorites.calls).toContain('get'));
-  return { nft, favorites, launcher, navigator, reports };
+  return { nft, favorites, launcher, navigator, reports, model };
 }
 
 async function pressMore(entry: string) {
@@ -399,6 +403,30 @@ describe('PrayNFTItemView, further rules', () => {
       }),
     );
     expect(asked).toEqual(['redoPicture']);
+  });
+
+  test.each<[string, DayStage, string, string]>([
+    ['picture is being made', 'drawing', 'en', 'Drawing…'],
+    ['text is being written', 'writing', 'zh', '正在撰写…'],
+  ])('a day item whose %s says so until it is done', async (_, stage, language, said) => {
+    // What the calendar extension reports for the day while it generates it.
+    class Generating extends NftModelExtensionCalendar {
+      stage: DayStage | null = stage;
+      override itemStage(itemId: string): DayStage | null {
+        return itemId === 'd1' ? this.stage : null;
+      }
+    }
+    const calendar = new Generating(() => null as unknown as OpenAIService);
+    const { model } = await renderPage(dayItem({ image: 'https://x.test/calendar.jpg' }), {
+      calendar,
+      language,
+    });
+    expect(screen.getByTestId('item-stage')).toHaveTextContent(said);
+    expect(screen.getByTestId('item-picture-0')).toBeTruthy();
+    calendar.stage = null;
+    await act(async () => model.notifyListeners());
+    expect(screen.queryByTestId('item-stage')).toBeNull();
+    expect(screen.getByTestId('item-details')).toHaveTextContent('A day');
   });
 
   test('users see no administrator entries', async () => {

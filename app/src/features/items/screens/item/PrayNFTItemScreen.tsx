@@ -29,6 +29,7 @@ import { nftFlowControllerProvider } from '@/features/items/core/nftFlowControll
 import { nftModelProvider } from '@/features/items/core/nftModel';
 import { nftModelCalendarProvider } from '@/features/items/core/nftModelCalendar';
 import { useItem } from '@/features/items/queries/itemQueries';
+import { StageBadge } from '@/features/items/screens/calendar/StageBadge';
 import { askReportReason, type SheetEntry, showMoreSheet } from '@/features/items/screens/item/itemDialogs';
 import { claimCountText, itemLinksOf } from '@/features/items/screens/item/itemLinks';
 import { itemPageTexts } from '@/features/items/screens/item/itemPageTexts';
@@ -323,6 +324,8 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
       ? `${claims?.hasLoaded && claims.totalCount > 0 ? `(${claimCountText(claims.totalCount, CLAIMS_LIMIT)})` : ''}☞`
       : '';
   const pictures = original ? picturesOf(original) : [];
+  // A day item this process is still generating: its text streams, then its picture is made.
+  const stage = original?.id ? calendar.itemStage(original.id) : null;
   const links = itemLinksOf(item);
 
   let topView = null;
@@ -337,6 +340,16 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
       );
     } else if (pictures.length > 0) {
       topView = <PicturePager pictures={pictures} title={title} size={size} onRegenerate={regenerate} />;
+    }
+    if (stage === 'drawing' && topView) {
+      topView = (
+        <View>
+          {topView}
+          <View style={styles.stage} pointerEvents="none">
+            <StageBadge testID="item-stage" label={t.drawing} />
+          </View>
+        </View>
+      );
     }
   }
 
@@ -386,6 +399,11 @@ export function PrayNFTItemView({ item }: { item: NFTItem }) {
             >
               {title}
             </AppText>
+            {stage === 'writing' || (stage === 'drawing' && !topView) ? (
+              <View style={styles.details}>
+                <StageBadge testID="item-stage" label={stage === 'writing' ? t.writing : t.drawing} />
+              </View>
+            ) : null}
             <AppText testID="item-details" style={styles.details}>
               {item.getDetails(code)}
             </AppText>
@@ -464,6 +482,7 @@ const styles = StyleSheet.create({
   body: { padding: spacing.xl - spacing.xs },
   title: { marginTop: spacing.lg },
   details: { marginTop: spacing.sm + 2 },
+  stage: { position: 'absolute', top: spacing.md, left: spacing.md },
   time: { marginVertical: spacing.sm + 2 },
   idLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm + 2 },
   copy: { padding: 6 },
