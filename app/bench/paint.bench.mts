@@ -10,15 +10,14 @@
 //   (c) sign-in submit → first frame of the first video, CPU throttled 4×.
 // Every measurement uses a fresh browser context without a cache, so nothing carries over.
 // Results go to bench-results/paint.json as a list of { name, value, unit, goal, holds }.
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 
-import { percentile, scripts } from './browserBench.mjs';
+import { writeBenchResults } from '../../scripts/lib/benchResults.mjs';
+import { buildRef, floorFrames, percentile, scripts } from './browserBench.mjs';
 
 const step = (text: string) => {
   if (process.env.BENCH_VERBOSE) console.log(`  ${text}`);
@@ -149,76 +148,6 @@ async function homeRun(browser: Browser, site: string, src: string): Promise<num
   return t;
 }
 
-/** The floor: one plain <video> element on a blank page playing `src`, loaded → first frame. */
-async function floorRun(browser: Browser, src: string): Promise<number> {
-  const { context, page } = await freshPage(browser, 1);
-  // A blank page: intercepting requests (page.route) would break the media's range requests.
-  await page.setContent('<!doctype html><body style="margin:0;background:#000"></body>');
-  const t = await page.evaluate(
-    (url) =>
-      new Promise<number>((resolve, reject) => {
-        const start = performance.now();
-        const video = document.createElement('video');
-        setTimeout(() => reject(new Error(`The floor video did not play: ${url}`)), 20_000);
-        // Loaded and started as the app's web player does; muted, so no autoplay rule applies.
-        video.preload = 'auto';
-        video.playsInline = true;
-        video.style.cssText = 'width:390px;height:700px;object-fit:contain';
-        video.addEventListener('playing', () =>
-          video.requestVideoFrameCallback((now) => resolve(now - start)),
-        );
-        video.addEventListener('loadeddata', () => {
-          video.muted = true;
-          void video.play();
-        });
-        video.src = url;
-        document.body.replaceChildren(video);
-      }),
-    src,
-  );
-  await context.close();
-  return t;
-}
-
-/**
- * Exports the web build of `ref` into `outDir`: its sources from `git archive`, this checkout's
- * node_modules beside them. Kept between runs for the same ref and settings.
- */
-function buildRef(ref: string, outDir: string, env: Record<string, string>): void {
-  const root = scripts.repoRoot;
-  const commit = spawnSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (commit.status !== 0) throw new Error(`BENCH_BEFORE_REF ${ref} is not a commit here`);
-  const stamp = join(outDir, '.build-ref');
-  const print = `${commit.stdout.trim()} ${JSON.stringify(Object.entries(env).sort())}`;
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === print) return;
-  console.log(`Building the web app of ${ref}…`);
-  const src = join(tmpdir(), `tevra-bench-paint-src-${randomBytes(4).toString('hex')}`);
-  mkdirSync(src, { recursive: true });
-  try {
-    const archive = spawnSync('sh', ['-c', `git archive ${commit.stdout.trim()} | tar -x -C "${src}"`], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    if (archive.status !== 0) throw new Error(`git archive failed: ${archive.stderr}`);
-    symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
-    const cacheRoot = join(src, '.metro-tmp');
-    mkdirSync(cacheRoot);
-    const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: join(src, 'app'),
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheRoot, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
-    });
-    if (r.status !== 0) throw new Error(`The web build of ${ref} failed:\n${r.stdout}\n${r.stderr}`);
-    writeFileSync(stamp, print);
-  } finally {
-    rmSync(src, { recursive: true, force: true });
-  }
-}
-
 const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
 const median = (xs: number[]) =>
   percentile(
@@ -288,7 +217,7 @@ async function main() {
     const floors: number[] = [];
     console.log(`Web builds (${BEFORE_REF} and this checkout), stand-in and browser ready; ${RUNS} runs.`);
     for (let i = 0; i < RUNS; i++) {
-      floors.push(await floorRun(browser, src));
+      floors.push(...(await floorFrames(browser, [src], { cacheDisabled: true })));
       for (const name of ['before', 'after'] as const) {
         const r = runs[name];
         const load = await coldLoad(browser, builds[name]);
@@ -338,9 +267,10 @@ async function main() {
     );
     row2('(c) sign-in submit → first frame, 4× CPU', 'signIn', '≤ 500', results[2]!.holds ? 'yes' : 'no');
 
-    const dir = join(scripts.repoRoot, 'bench-results');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'paint.json'), `${JSON.stringify(results, null, 2)}\n`);
+    writeBenchResults(
+      'paint',
+      results.map((r) => ({ ...r, goal: r.unit === '×' ? `≤ ${r.goal}×` : `≤ ${r.goal} ${r.unit}` })),
+    );
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
   }

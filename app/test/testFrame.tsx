@@ -3,7 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { languageCodeKey } from '@/core/l10n';
 import { secureStorageProvider } from '@/core/l10n/providers';
-import { FakeSecureStore } from '@/core/platform/fakes';
+import { FakePreferences, FakeSecureStore } from '@/core/platform/fakes';
+import { preferencesProvider } from '@/core/platform/providers';
 import { Container, type Override, overrideWithValue, ProviderScope } from '@/core/providers';
 import { QueryScope } from '@/core/query';
 
@@ -12,12 +13,19 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** A container for component tests: a fake secure store (holding `language`), plus `overrides`. */
+/**
+ * A container for component tests: a fake secure store (holding `language`) and fresh fake
+ * preferences, so no test sees another's saved choices; plus `overrides`.
+ */
 export function testContainer(
   options: { language?: string; overrides?: readonly Override[] } = {},
 ): Container {
   const store = new FakeSecureStore(options.language ? { [languageCodeKey]: options.language } : {});
-  return new Container([overrideWithValue(secureStorageProvider, store), ...(options.overrides ?? [])]);
+  return new Container([
+    overrideWithValue(secureStorageProvider, store),
+    overrideWithValue(preferencesProvider, new FakePreferences()),
+    ...(options.overrides ?? []),
+  ]);
 }
 
 /** What the app's frame gives every view: safe-area insets and the provider container. */

@@ -215,8 +215,9 @@ test.describe('the feed', () => {
     await page.screenshot({ path: artifact('feed-progress.png') });
     await expect(page.getByTestId(`feed-progress-${sunrise}`)).toHaveCount(0, { timeout: 6000 });
 
-    // Bar shown and playing: a tap pauses.
+    // Bar shown and playing: a tap pauses (a tap, not a double tap: it waits for the bar).
     await page.getByTestId(`feed-tap-${sunrise}`).click();
+    await expect(page.getByTestId(`feed-progress-${sunrise}`)).toBeVisible();
     await page.getByTestId(`feed-tap-${sunrise}`).click();
     await expect.poll(() => playingTiles(page)).toEqual([]);
     await expect(page.getByTestId(`feed-paused-${sunrise}`)).toBeVisible();

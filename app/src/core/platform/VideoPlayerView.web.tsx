@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewInstance, type ViewStyle } from 'react-native';
 
 import { type VideoPlayerHandle, WebVideoPlayerHandle } from '@/core/platform/videoPlayer.web';
@@ -17,7 +17,8 @@ export interface VideoPlayerViewProps {
  */
 export function VideoPlayerView({ player, contentFit = 'contain', style, testID }: VideoPlayerViewProps) {
   const box = useRef<ViewInstance>(null);
-  useEffect(() => {
+  // Moved in before the browser paints, so the frame that shows the view already holds the video.
+  useLayoutEffect(() => {
     const host = box.current as unknown as HTMLElement | null;
     if (!host || !(player instanceof WebVideoPlayerHandle)) return;
     return player.showIn(host, contentFit);

@@ -8,11 +8,14 @@ import { fileUploadTransport } from '@/core/platform/fileUpload';
 import { immersiveMode } from '@/core/platform/immersiveMode';
 import { mediaPicker } from '@/core/platform/mediaPicker';
 import { packageInfo } from '@/core/platform/packageInfo';
+import { isAttended, onAttentionChange } from '@/core/platform/pageAttention';
+import { preferences } from '@/core/platform/preferences';
 import { shareSheet } from '@/core/platform/shareSheet';
 import { thumbnails } from '@/core/platform/thumbnails';
 import { urlLauncher } from '@/core/platform/urlLauncher';
 import { videoCache } from '@/core/platform/videoCache';
 import { videoPlayerFactory } from '@/core/platform/videoPlayer';
+import { videoSaver } from '@/core/platform/videoSave';
 import { provider } from '@/core/providers';
 
 // One provider per platform facility that code uses, so tests swap in the fakes with overrides;
@@ -30,6 +33,8 @@ export const videoPlayerFactoryProvider = provider(() => videoPlayerFactory, 'vi
 export const mediaPickerProvider = provider(() => mediaPicker, 'mediaPickerProvider');
 export const thumbnailsProvider = provider(() => thumbnails, 'thumbnailsProvider');
 export const datePickerProvider = provider(() => datePicker, 'datePickerProvider');
+export const preferencesProvider = provider(() => preferences, 'preferencesProvider');
+export const videoSaverProvider = provider(() => videoSaver, 'videoSaverProvider');
 export const fileUploadTransportProvider = provider(() => fileUploadTransport, 'fileUploadTransportProvider');
 
 /** Tells when the app returns to the foreground (the page becomes visible again on the web). */
@@ -46,3 +51,14 @@ export interface AppPause {
 }
 export const appPauseProvider = provider<AppPause>(() => ({ onAppPaused }), 'appPauseProvider');
 export const immersiveModeProvider = provider(() => immersiveMode, 'immersiveModeProvider');
+
+/** Tells whether the user is looking at the app (foreground; on the web a visible, focused page). */
+export interface PageAttention {
+  isAttended(): boolean;
+  /** Calls `onChange` whenever that may have changed; returns the unsubscribe. */
+  onAttentionChange(onChange: () => void): () => void;
+}
+export const pageAttentionProvider = provider<PageAttention>(
+  () => ({ isAttended, onAttentionChange }),
+  'pageAttentionProvider',
+);

@@ -84,6 +84,22 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
     if (!this._disposed) this.native.loop = looping;
   }
 
+  get muted(): boolean {
+    return !this._disposed && this.native.muted;
+  }
+
+  set muted(muted: boolean) {
+    if (!this._disposed) this.native.muted = muted;
+  }
+
+  get playbackRate(): number {
+    return this._disposed ? 1 : this.native.playbackRate;
+  }
+
+  set playbackRate(rate: number) {
+    if (!this._disposed) this.native.playbackRate = rate;
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -104,6 +120,10 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
   }
 }
 
+/** Devices play sound without a gesture first. */
 export const videoPlayerFactory: VideoPlayerFactory = {
   create: (source) => new ExpoVideoPlayerHandle(source),
+  soundBlocked: false,
+  onSoundBlockedChange: () => () => undefined,
+  allowSound: () => undefined,
 };

@@ -19,6 +19,10 @@ export interface VideoPlayerHandle {
   /** Moves to `seconds` from the start. */
   seekTo(seconds: number): void;
   setLooping(looping: boolean): void;
+  /** The listener's choice of sound; a browser may still hold the sound back (`soundBlocked`). */
+  muted: boolean;
+  /** Playback speed, 1 for normal. */
+  playbackRate: number;
   /** Releases the decoder and buffers; a second call does nothing. */
   dispose(): void;
   /** Calls `listener` when playing, readiness, position or duration changed; returns the unsubscribe. */
@@ -28,4 +32,13 @@ export interface VideoPlayerHandle {
 /** Makes players; the source comes from the video cache, so media is read through it. */
 export interface VideoPlayerFactory {
   create(source: VideoSource): VideoPlayerHandle;
+  /**
+   * Whether players play muted whatever their `muted` says, because the platform refuses sound
+   * before the user's first gesture (browsers); false where sound is always allowed.
+   */
+  readonly soundBlocked: boolean;
+  /** Calls `listener` when `soundBlocked` changes; returns the unsubscribe. */
+  onSoundBlockedChange(listener: () => void): () => void;
+  /** Called from a gesture that chose the sound itself: sound is allowed from now on. */
+  allowSound(): void;
 }

@@ -9,15 +9,40 @@ export type { VideoPlayerFactory, VideoPlayerHandle } from '@/core/platform/vide
  * player starts muted, and the first tap or key press anywhere gives every player its sound back.
  */
 let gestureSeen = false;
-const mutedForAutoplay = new Set<HTMLVideoElement>();
+const mutedForAutoplay = new Set<WebVideoPlayerHandle>();
+/** A player was refused sound and no gesture has come since: players play muted. */
+let soundBlocked = false;
+const blockedListeners = new Set<() => void>();
 
-function onFirstGesture(): void {
-  gestureSeen = true;
-  for (const video of mutedForAutoplay) video.muted = false;
-  mutedForAutoplay.clear();
-  for (const name of ['pointerdown', 'keydown', 'touchend'] as const) {
-    document.removeEventListener(name, onFirstGesture, true);
+/**
+ * Marks a sound button: its press chooses the sound itself (and calls `allowSound`), so it must
+ * not count as the gesture that gives the sound back, or the same press would then mute again.
+ */
+export const SOUND_CONTROL_ATTRIBUTE = 'data-sound-control';
+
+function setSoundBlocked(blocked: boolean): void {
+  if (soundBlocked === blocked) return;
+  soundBlocked = blocked;
+  for (const l of [...blockedListeners]) l();
+}
+
+function allowSound(): void {
+  if (!gestureSeen) {
+    gestureSeen = true;
+    for (const name of ['pointerdown', 'keydown', 'touchend'] as const) {
+      document.removeEventListener(name, onFirstGesture, true);
+    }
   }
+  const players = [...mutedForAutoplay];
+  mutedForAutoplay.clear();
+  for (const player of players) player.applyMuted();
+  setSoundBlocked(false);
+}
+
+function onFirstGesture(event: Event): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest(`[${SOUND_CONTROL_ATTRIBUTE}]`)) return;
+  allowSound();
 }
 
 if (typeof document !== 'undefined') {
@@ -41,6 +66,7 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
   readonly element: HTMLVideoElement;
   private _ready = false;
   private _disposed = false;
+  private _muted = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _changed = () => this._notify();
   /** The views showing this player, oldest first; the element sits in the newest. */
@@ -127,8 +153,9 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
         console.debug('Video play refused: ', e);
         return;
       }
-      video.muted = true;
-      mutedForAutoplay.add(video);
+      mutedForAutoplay.add(this);
+      this.applyMuted();
+      setSoundBlocked(true);
       video.play().catch((again: unknown) => console.debug('Video play refused: ', again));
     });
   }
@@ -145,13 +172,35 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
     if (!this._disposed) this.element.loop = looping;
   }
 
+  get muted(): boolean {
+    return this._muted;
+  }
+
+  set muted(muted: boolean) {
+    this._muted = muted;
+    this.applyMuted();
+  }
+
+  get playbackRate(): number {
+    return this._disposed ? 1 : this.element.playbackRate;
+  }
+
+  set playbackRate(rate: number) {
+    if (!this._disposed) this.element.playbackRate = rate;
+  }
+
+  /** Puts the listener's choice on the element, unless the browser still holds the sound back. */
+  applyMuted(): void {
+    if (!this._disposed) this.element.muted = this._muted || mutedForAutoplay.has(this);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._listeners.clear();
     this._abortPreparation?.();
     const video = this.element;
-    mutedForAutoplay.delete(video);
+    mutedForAutoplay.delete(this);
     video.pause();
     // Dropping the source stops the download and frees the decoder.
     video.removeAttribute('src');
@@ -195,4 +244,12 @@ export class WebVideoPlayerHandle implements VideoPlayerHandle {
 
 export const videoPlayerFactory: VideoPlayerFactory = {
   create: (source) => new WebVideoPlayerHandle(source),
+  get soundBlocked() {
+    return soundBlocked;
+  },
+  onSoundBlockedChange(listener) {
+    blockedListeners.add(listener);
+    return () => blockedListeners.delete(listener);
+  },
+  allowSound,
 };

@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./test/webEnvironment.js
  */
+import type { VideoPlayerFactory } from '@/core/platform/videoPlayer.types';
 import type { WebVideoPlayerHandle as Handle } from '@/core/platform/videoPlayer.web';
 
 const url = 'https://media.test/a.mp4';
@@ -16,9 +17,15 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 let play: jest.SpyInstance;
 // Whether the page has seen a gesture is the module's own state: each test starts on a fresh page.
 let WebVideoPlayerHandle: typeof Handle;
+let factory: VideoPlayerFactory;
+let SOUND_CONTROL_ATTRIBUTE: string;
 beforeEach(() => {
   jest.isolateModules(() => {
-    ({ WebVideoPlayerHandle } = jest.requireActual<typeof import('@/core/platform/videoPlayer.web')>(
+    ({
+      WebVideoPlayerHandle,
+      videoPlayerFactory: factory,
+      SOUND_CONTROL_ATTRIBUTE,
+    } = jest.requireActual<typeof import('@/core/platform/videoPlayer.web')>(
       '@/core/platform/videoPlayer.web',
     ));
   });
@@ -64,4 +71,56 @@ test('the first tap gives muted players their sound back; later refusals are not
   await flush();
   expect(later.element.muted).toBe(false);
   expect(play).toHaveBeenCalledTimes(1);
+});
+
+describe('the sound held back and the sound button', () => {
+  async function refusedPlayer(): Promise<Handle> {
+    play.mockRejectedValueOnce(refusal('NotAllowedError')).mockResolvedValue(undefined);
+    const player = new WebVideoPlayerHandle(url);
+    player.play();
+    await flush();
+    return player;
+  }
+
+  test('a refusal says the sound is held back until the first gesture', async () => {
+    const changes = jest.fn();
+    factory.onSoundBlockedChange(changes);
+    expect(factory.soundBlocked).toBe(false);
+    await refusedPlayer();
+    expect(factory.soundBlocked).toBe(true);
+    document.dispatchEvent(new Event('keydown'));
+    expect(factory.soundBlocked).toBe(false);
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  test('a press on a sound button is left to the button, which allows the sound itself', async () => {
+    const player = await refusedPlayer();
+    const button = document.createElement('div');
+    button.setAttribute(SOUND_CONTROL_ATTRIBUTE, 'true');
+    const icon = document.createElement('span');
+    button.appendChild(icon);
+    document.body.appendChild(button);
+    icon.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(player.element.muted).toBe(true);
+    expect(factory.soundBlocked).toBe(true);
+    factory.allowSound();
+    expect(player.element.muted).toBe(false);
+    expect(factory.soundBlocked).toBe(false);
+    button.remove();
+  });
+
+  test('a player muted by choice stays muted when the gesture gives the sound back', async () => {
+    const player = await refusedPlayer();
+    player.muted = true;
+    document.dispatchEvent(new Event('pointerdown'));
+    expect(player.element.muted).toBe(true);
+    player.muted = false;
+    expect(player.element.muted).toBe(false);
+  });
+
+  test('unmuting by choice while the browser holds the sound back keeps the video silent', async () => {
+    const player = await refusedPlayer();
+    player.muted = false;
+    expect(player.element.muted).toBe(true);
+  });
 });

@@ -27,3 +27,4 @@ export { rememberAccounts } from '@/features/account/queries/accountRecords';
 export { walletOfAddress } from '@/features/account/screens/accountLookup';
 export { AccountScreen } from '@/features/account/screens/AccountScreen';
 export { AccountVideosScreen } from '@/features/account/screens/AccountVideosScreen';
+export { useAccountRecord, useViewedAccount } from '@/features/account/screens/useViewedAccount';

@@ -11,4 +11,5 @@ export { chatApiProvider, chatRepositoryProvider } from '@/features/chat/chatPro
 export { ChatRepository } from '@/features/chat/repo/chatRepository';
 export { ChatListScreen } from '@/features/chat/screens/ChatListScreen';
 export { ChatScreen } from '@/features/chat/screens/ChatScreen';
+export { ChatsTabBadge } from '@/features/chat/screens/ChatsTabBadge';
 export { ConversationNotifier, type ConversationState } from '@/features/chat/state/conversationNotifier';

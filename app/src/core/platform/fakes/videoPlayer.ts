@@ -9,6 +9,8 @@ export class FakeVideoPlayer implements VideoPlayerHandle {
   position = 0;
   duration = 60;
   looping = false;
+  muted = false;
+  playbackRate = 1;
   /** How many times the player was actually released (a second `dispose` does nothing). */
   releases = 0;
   disposed = false;
@@ -96,6 +98,25 @@ export class FakeVideoPlayer implements VideoPlayerHandle {
 export class FakeVideoPlayerFactory implements VideoPlayerFactory {
   /** Every player made, in order. */
   readonly created: FakeVideoPlayer[] = [];
+  soundBlocked = false;
+  private readonly _blockedListeners = new Set<() => void>();
+
+  /** As a browser does before the first gesture: sound is held back. */
+  blockSound(): void {
+    this.soundBlocked = true;
+    for (const l of [...this._blockedListeners]) l();
+  }
+
+  allowSound(): void {
+    if (!this.soundBlocked) return;
+    this.soundBlocked = false;
+    for (const l of [...this._blockedListeners]) l();
+  }
+
+  onSoundBlockedChange(listener: () => void): () => void {
+    this._blockedListeners.add(listener);
+    return () => this._blockedListeners.delete(listener);
+  }
 
   create(source: VideoSource): FakeVideoPlayer {
     const player = new FakeVideoPlayer(source);

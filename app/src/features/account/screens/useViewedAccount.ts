@@ -25,3 +25,17 @@ export function useViewedAccount(wallet: string): Account {
   if (isOwn) return own;
   return record.data?.wallet === wallet ? record.data : bare;
 }
+
+/**
+ * Another wallet's account as its record in the query cache (read by wallet when missing or stale),
+ * or null until it arrives or when there is none; nothing is read for "".
+ */
+export function useAccountRecord(wallet: string): Account | null {
+  const lookup = useRead(accountLookupProvider);
+  const record = useQuery({
+    queryKey: accountKeys.record(wallet),
+    queryFn: () => lookup.fetchAccount(wallet),
+    enabled: wallet !== '',
+  });
+  return record.data?.wallet === wallet ? record.data : null;
+}

@@ -196,3 +196,49 @@ describe('conversations and messages', () => {
     expect(await outsider.api.fetchConversation(conversationId)).toBeNull();
   });
 });
+
+describe('unread counts', () => {
+  it('lists the other account, counts, marks read and delivers the inbox to participants only', async () => {
+    const [a, b, outsider] = await Promise.all([chatUser(), chatUser(), chatUser()]);
+    const { error } = await service().from('Account').update({ walletName: 'Bee' }).eq('wallet', b.wallet);
+    if (error) throw error;
+    const { id } = await a.api.getOrCreate1to1Conversation(a.wallet, b.wallet);
+
+    const heard = new Map<ChatUser, ConversationMessage[]>();
+    for (const user of [a, outsider]) {
+      const seen: ConversationMessage[] = [];
+      heard.set(user, seen);
+      user.api.subscribeInbox(
+        (m) => seen.push(m),
+        () => {},
+      );
+    }
+    const joined = (user: ChatUser) =>
+      waitFor(
+        () => user.gateway.channelOf('ConversationMessages', 'chat-inbox')?.state === 'joined',
+        'the inbox',
+      );
+    await Promise.all([joined(a), joined(outsider)]);
+
+    const sent = await b.api.sendMessage('for a', id, b.wallet);
+    await waitFor(() => heard.get(a)!.length >= 1, 'the inbox insert');
+    expect(heard.get(a)![0]).toMatchObject({ id: sent.id, conversationId: id, senderWallet: b.wallet });
+
+    const list = await a.api.fetchConversationList(a.wallet);
+    expect(list.conversations.map((c) => c.id)).toContain(id);
+    expect(list.accounts.map((x) => [x.wallet, x.walletName])).toEqual([[b.wallet, 'Bee']]);
+    expect(await a.api.fetchUnreadCounts()).toMatchObject([{ conversationId: id, unreadCount: 1 }]);
+
+    // A time ahead stops at the backend's present; the message is read.
+    const read = await a.api.markConversationRead(id, new Date(Date.UTC(2999, 0, 1)));
+    expect(read).toMatchObject({ conversationId: id, unreadCount: 0 });
+    expect(read.lastReadAt!.getTime()).toBeLessThan(Date.now() + 60_000);
+    expect(await a.api.fetchUnreadCounts()).toEqual([]);
+    await expect(outsider.api.markConversationRead(id, new Date())).rejects.toThrow();
+    await expect(a.api.markConversationRead(id, new Date(NaN))).rejects.toThrow();
+
+    // Every subscriber of a change is judged at once, so the outsider's turn came with a's.
+    expect(heard.get(outsider)).toEqual([]);
+    for (const user of [a, outsider]) user.api.unsubscribeInbox();
+  });
+});

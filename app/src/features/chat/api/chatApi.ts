@@ -1,8 +1,10 @@
 import type { ChannelStatus, StatusCallback, SupabaseWrapper } from '@/core/services/supabaseWrapper';
+import { Account } from '@/models/account/account';
 import { formatIsoTime } from '@/models/account/accountTime';
 import { Conversation } from '@/models/chat/conversation';
 import { ConversationMessage } from '@/models/chat/conversationMessage';
 import { ConversationParticipant } from '@/models/chat/conversationParticipant';
+import { ConversationUnread } from '@/models/chat/conversationUnread';
 
 export type MessageCallback = (message: ConversationMessage) => void;
 export type { ChannelStatus, StatusCallback };
@@ -18,6 +20,15 @@ function listOf(data: unknown): unknown[] {
   return data;
 }
 
+/** The conversation list and the accounts of the other participants it names. */
+export interface ConversationList {
+  conversations: Conversation[];
+  accounts: Account[];
+}
+
+/** The channel key of the changes of every conversation the user is in (the backend's policies pick them). */
+const inboxKey = 'chat-inbox';
+
 /** The chat's backend calls, one gateway call per operation. */
 export class ChatApi {
   constructor(
@@ -30,6 +41,45 @@ export class ChatApi {
   async fetchConversationsWithLastMessage(wallet: string): Promise<Conversation[]> {
     const data = await this._supabase.rpc('get_conversations_for_wallet', { p_wallet: wallet });
     return listOf(data).map((row) => Conversation.fromJson(row));
+  }
+
+  /** The list as `fetchConversationsWithLastMessage` reads it, with the other participants' accounts. */
+  async fetchConversationList(wallet: string): Promise<ConversationList> {
+    const rows = listOf(await this._supabase.rpc('get_conversations_for_wallet', { p_wallet: wallet }));
+    const accounts = new Map<string, Account>();
+    for (const row of rows) {
+      const embedded = (row as { accounts?: unknown } | null)?.accounts;
+      if (!Array.isArray(embedded)) continue;
+      for (const a of embedded) {
+        // An account row that cannot be read leaves its chat with the wallet as name.
+        try {
+          const account = Account.fromJson(a as Record<string, unknown>);
+          accounts.set(account.wallet, account);
+        } catch (e) {
+          console.debug(`Chat list account refused: ${String(e)}`);
+        }
+      }
+    }
+    return { conversations: rows.map((row) => Conversation.fromJson(row)), accounts: [...accounts.values()] };
+  }
+
+  /** The user's conversations that have unread messages, with their counts. */
+  async fetchUnreadCounts(): Promise<ConversationUnread[]> {
+    const rows = listOf(await this._supabase.rpc('get_unread_counts'));
+    return rows.map((row) => ConversationUnread.fromJson(row));
+  }
+
+  /**
+   * Moves the user's read time of the conversation up to `readAt` (never back, never past the
+   * backend's present); answers the stored time and what is still unread after it.
+   */
+  async markConversationRead(conversationId: string, readAt: Date): Promise<ConversationUnread> {
+    if (Number.isNaN(readAt.getTime())) throw new Error('A read time must be a time');
+    const row = await this._supabase.rpc('mark_conversation_read', {
+      p_conversation_id: conversationId,
+      p_read_at: formatIsoTime(readAt),
+    });
+    return ConversationUnread.fromJson(row);
   }
 
   /**
@@ -161,5 +211,35 @@ export class ChatApi {
 
   unsubscribeMessages(conversationId: string): void {
     this._supabase.unsubscribeTable(this._messages, `chat-${conversationId}`);
+  }
+
+  /**
+   * New and deleted messages of every conversation the user is in, for the unread counts; the
+   * backend delivers only what the user may read.
+   */
+  subscribeInbox(onInsert: MessageCallback, onDelete: MessageCallback, onStatus?: StatusCallback): void {
+    const read = (callback: MessageCallback) => (row: unknown) => {
+      let message: ConversationMessage;
+      try {
+        message = ConversationMessage.fromJson(row);
+      } catch (e) {
+        console.debug(`Chat realtime row refused: ${String(e)}`);
+        return;
+      }
+      callback(message);
+    };
+    this._supabase.subscribeTable(
+      this._messages,
+      inboxKey,
+      {},
+      read(onDelete),
+      read(onInsert),
+      () => {},
+      onStatus,
+    );
+  }
+
+  unsubscribeInbox(): void {
+    this._supabase.unsubscribeTable(this._messages, inboxKey);
   }
 }

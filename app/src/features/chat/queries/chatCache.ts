@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { chatKeys } from '@/features/chat/queries/chatKeys';
+import { forgetUnread } from '@/features/chat/queries/unreadCache';
 import { compareMessages } from '@/features/chat/state/messageOrder';
 import { Conversation } from '@/models/chat/conversation';
 import type { ConversationMessage } from '@/models/chat/conversationMessage';
@@ -43,13 +44,14 @@ export function rememberLastMessage(
 }
 
 /**
- * A deleted conversation leaves every cached list, and its messages and details leave the cache,
+ * A deleted conversation leaves every cached list and the unread counts, and its messages and details leave the cache,
  * except while a screen still shows them (the chat being closed after its deletion).
  */
 export function forgetConversation(client: QueryClient, conversationId: string): void {
   client.setQueriesData<readonly Conversation[]>({ queryKey: chatKeys.lists() }, (list) =>
     list?.filter((c) => c.id !== conversationId),
   );
+  forgetUnread(client, conversationId);
   const unwatched = { predicate: (q: { getObserversCount(): number }) => q.getObserversCount() === 0 };
   client.removeQueries({ queryKey: chatKeys.messages(conversationId), ...unwatched });
   client.removeQueries({ queryKey: chatKeys.conversation(conversationId), ...unwatched });

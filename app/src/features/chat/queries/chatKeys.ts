@@ -9,4 +9,6 @@ export const chatKeys = {
   conversation: (conversationId: string) => ['chat', 'conversation', conversationId] as const,
   /** The messages of an open conversation, oldest first, kept by its `ConversationNotifier`. */
   messages: (conversationId: string) => ['chat', 'messages', conversationId] as const,
+  /** The wallet's conversations that have unread messages, with their counts. */
+  unread: (wallet: string) => ['chat', 'unread', wallet] as const,
 };

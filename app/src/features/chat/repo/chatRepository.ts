@@ -1,6 +1,7 @@
-import type { ChatApi, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
+import type { ChatApi, ConversationList, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
 import type { Conversation } from '@/models/chat/conversation';
 import type { ConversationMessage } from '@/models/chat/conversationMessage';
+import type { ConversationUnread } from '@/models/chat/conversationUnread';
 
 /** Passes each call to the chat's API unchanged. */
 export class ChatRepository {
@@ -8,6 +9,26 @@ export class ChatRepository {
 
   getConversationsWithLastMessage(wallet: string): Promise<Conversation[]> {
     return this._api.fetchConversationsWithLastMessage(wallet);
+  }
+
+  getConversationList(wallet: string): Promise<ConversationList> {
+    return this._api.fetchConversationList(wallet);
+  }
+
+  getUnreadCounts(): Promise<ConversationUnread[]> {
+    return this._api.fetchUnreadCounts();
+  }
+
+  markRead(conversationId: string, readAt: Date): Promise<ConversationUnread> {
+    return this._api.markConversationRead(conversationId, readAt);
+  }
+
+  subscribeInbox(onInsert: MessageCallback, onDelete: MessageCallback, onStatus?: StatusCallback): void {
+    this._api.subscribeInbox(onInsert, onDelete, onStatus);
+  }
+
+  unsubscribeInbox(): void {
+    this._api.unsubscribeInbox();
   }
 
   getOrCreate1to1(ownWallet: string, otherWallet: string): Promise<Conversation> {

@@ -1,16 +1,29 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { messageCenter } from '@/core/helper/messageCenter';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
-import { overrideWithValue } from '@/core/providers';
-import type { ChatApi } from '@/features/chat/api/chatApi';
+import { type Container, overrideWithValue } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
+import {
+  AccountNotifier,
+  accountProvider,
+  type AccountRepository,
+  type SessionState,
+  signedInSession,
+  signedOutSession,
+} from '@/features/account';
+import type { ChatApi, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { ChatRepository } from '@/features/chat/repo/chatRepository';
 import { ChatListScreen } from '@/features/chat/screens/ChatListScreen';
+import { ChatsTabBadge } from '@/features/chat/screens/ChatsTabBadge';
 import { Account } from '@/models/account/account';
 import { Conversation } from '@/models/chat/conversation';
+import { ConversationMessage } from '@/models/chat/conversationMessage';
+import { ConversationUnread } from '@/models/chat/conversationUnread';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 
 const me = '0x' + 'a'.repeat(40);
@@ -32,6 +45,33 @@ class ScriptedRepository extends ChatRepository {
     this.listCalls++;
     const next = this.answers.shift();
     return next ? next() : Promise.resolve([]);
+  }
+
+  accounts: Account[] = [];
+  unread: ConversationUnread[] = [];
+  inbox: { onInsert: MessageCallback; onDelete: MessageCallback; onStatus?: StatusCallback } | null = null;
+
+  override async getConversationList(wallet: string) {
+    return { conversations: await this.getConversationsWithLastMessage(wallet), accounts: this.accounts };
+  }
+
+  unreadCalls = 0;
+  override getUnreadCounts(): Promise<ConversationUnread[]> {
+    this.unreadCalls++;
+    return Promise.resolve(this.unread);
+  }
+
+  override subscribeInbox(
+    onInsert: MessageCallback,
+    onDelete: MessageCallback,
+    onStatus?: StatusCallback,
+  ): void {
+    this.inbox = { onInsert, onDelete, onStatus };
+    onStatus?.('subscribed');
+  }
+
+  override unsubscribeInbox(): void {
+    this.inbox = null;
   }
 
   override deleteConversation(id: string): Promise<void> {
@@ -249,5 +289,154 @@ describe('ChatListScreen cache', () => {
     await waitFor(() => expect(repository.listCalls).toBe(2));
     release();
     await waitFor(() => expect(rowText()).toContain('second visit'));
+  });
+});
+
+/** The feed is joined and no read is under way. */
+async function settled(container: Container) {
+  const client = container.read(queryClientProvider);
+  await waitFor(() => expect(client.isFetching()).toBe(0));
+}
+
+describe('ChatListScreen accounts and unread', () => {
+  const third = '0x' + 'd'.repeat(40);
+  const rowsOf = () => [
+    conversation({
+      id: 'c1',
+      participants: [{ wallet: me }, { wallet: other }],
+      last_message_content: 'hey',
+    }),
+    conversation({ id: 'c2', participants: [{ wallet: me }, { wallet: third }], last_message_content: 'ok' }),
+  ];
+  const bold = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<TextStyle>)?.fontWeight === '700';
+
+  it.each<[string, Account[], string, string | null, boolean]>([
+    [
+      'a named account: its name, picture and short wallet',
+      [new Account({ wallet: other, walletName: 'Bea', profileImage: 'https://x/bea.png' })],
+      'Bea',
+      '0xbbbbbbbb...',
+      true,
+    ],
+    [
+      'an account without a name or picture: the short wallet and the placeholder',
+      [new Account({ wallet: other })],
+      '0xbbbbbbbb...',
+      null,
+      false,
+    ],
+    ['no account row: the same', [], '0xbbbbbbbb...', null, false],
+  ])('shows %s', async (_, accounts, name, wallet, picture) => {
+    const repository = new ScriptedRepository();
+    repository.accounts = accounts;
+    repository.answers.push(async () => rowsOf());
+    await show(repository);
+    expect(screen.getByTestId('chat-row-name-c1')).toHaveTextContent(name);
+    if (wallet === null) expect(screen.queryByTestId('chat-row-wallet-c1')).toBeNull();
+    else expect(screen.getByTestId('chat-row-wallet-c1')).toHaveTextContent(wallet);
+    expect(screen.queryByTestId('chat-row-avatar-c1-image') !== null).toBe(picture);
+    expect(screen.queryByTestId('chat-row-avatar-c1-icon') !== null).toBe(!picture);
+  });
+
+  it('bolds unread rows with their count ("99+" past 99), and only those', async () => {
+    const repository = new ScriptedRepository();
+    repository.unread = [new ConversationUnread('c1', null, 3)];
+    repository.answers.push(async () => rowsOf());
+    await show(repository);
+    await waitFor(() => expect(screen.getByTestId('chat-row-unread-c1')).toHaveTextContent('3'));
+    expect(bold('chat-row-name-c1')).toBe(true);
+    expect(bold('chat-row-last-c1')).toBe(true);
+    expect(screen.getByTestId('chat-row-c1').props.accessibilityLabel).toBe(
+      'Open the chat with 0xbbbbbbbb..., 3 unread messages',
+    );
+    expect(screen.queryByTestId('chat-row-unread-c2')).toBeNull();
+    expect(bold('chat-row-name-c2')).toBe(false);
+    expect(bold('chat-row-last-c2')).toBe(false);
+    await screen.unmount();
+
+    const many = new ScriptedRepository();
+    many.unread = [new ConversationUnread('c2', null, 100)];
+    many.answers.push(async () => rowsOf());
+    await show(many, 'zh');
+    await waitFor(() => expect(screen.getByTestId('chat-row-unread-c2')).toHaveTextContent('99+'));
+    expect(screen.getByTestId('chat-row-c2').props.accessibilityLabel).toContain('99+ 条未读消息');
+  });
+
+  it('counts a message of the other side that arrives live, once, and moves its row up; own ones add nothing', async () => {
+    const repository = new ScriptedRepository();
+    repository.answers.push(async () => rowsOf());
+    const container = containerFor(repository);
+    await show(repository, 'en', new FakeNavigator(), container);
+    await settled(container);
+    const live = (id: string, sender: string, content: string) =>
+      new ConversationMessage({
+        id,
+        conversationId: 'c2',
+        senderWallet: sender,
+        content,
+        createdAt: new Date(),
+      });
+    await act(async () => {
+      repository.inbox?.onInsert(live('n1', third, 'new one'));
+      repository.inbox?.onInsert(live('n1', third, 'new one'));
+    });
+    await waitFor(() => expect(rowText('c2')).toContain('new one'));
+    expect(screen.getByTestId('chat-row-unread-c2')).toHaveTextContent('1');
+    const order = screen.getAllByTestId(/^chat-row-c\d$/).map((n) => String(n.props.testID));
+    expect(order).toEqual(['chat-row-c2', 'chat-row-c1']);
+    await act(async () => repository.inbox?.onInsert(live('n2', me, 'mine')));
+    await waitFor(() => expect(rowText('c2')).toContain('mine'));
+    expect(screen.getByTestId('chat-row-unread-c2')).toHaveTextContent('1');
+  });
+});
+
+describe('ChatsTabBadge', () => {
+  async function badge(session: SessionState, unread: ConversationUnread[], language = 'en') {
+    const repository = new ScriptedRepository();
+    repository.unread = unread;
+    const container = testContainer({
+      language,
+      overrides: [
+        overrideWithValue(chatRepositoryProvider, repository),
+        overrideWithValue(accountProvider, new AccountNotifier({} as AccountRepository, session)),
+      ],
+    });
+    await render(
+      <TestFrame container={container}>
+        <ChatsTabBadge />
+      </TestFrame>,
+    );
+    await settled(container);
+    return repository;
+  }
+
+  it('shows how many chats have unread messages, and hears new ones live', async () => {
+    const repository = await badge(signedInSession(new Account({ wallet: me })), [
+      new ConversationUnread('c1', null, 4),
+      new ConversationUnread('c2', null, 1),
+    ]);
+    expect(screen.getByTestId('tab-chats-badge')).toHaveTextContent('2');
+    expect(screen.getByTestId('tab-chats-badge').props.accessibilityLabel).toBe(
+      '2 chats with unread messages',
+    );
+    const incoming = new ConversationMessage({
+      id: 'n1',
+      conversationId: 'c3',
+      senderWallet: other,
+      content: 'hi',
+      createdAt: new Date(),
+    });
+    await act(async () => repository.inbox?.onInsert(incoming));
+    await waitFor(() => expect(screen.getByTestId('tab-chats-badge')).toHaveTextContent('3'));
+  });
+
+  it.each<[string, SessionState, ConversationUnread[]]>([
+    ['nothing unread', signedInSession(new Account({ wallet: me })), []],
+    ['signed out', signedOutSession, [new ConversationUnread('c1', null, 2)]],
+  ])('shows nothing when %s', async (_, session, unread) => {
+    const repository = await badge(session, unread);
+    expect(screen.queryByTestId('tab-chats-badge')).toBeNull();
+    if (session.status !== 'signedIn') expect(repository.inbox).toBeNull();
   });
 });

@@ -1,16 +1,19 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
 import { useRouteAware } from '@/core/navigation';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
+import { accountKeys } from '@/features/account';
 import { useChatErrorText } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { forgetConversation } from '@/features/chat/queries/chatCache';
 import { chatKeys } from '@/features/chat/queries/chatKeys';
+import { unreadCountOf, unreadLabel } from '@/features/chat/queries/unreadCache';
+import { useUnreadCounts } from '@/features/chat/queries/useUnreadCounts';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
 import { conversationName, listStamp, shortName } from '@/features/chat/screens/chatFormat';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
@@ -27,12 +30,18 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
   const repository = useRead(chatRepositoryProvider);
   const navigator = useRead(navigatorProvider);
   const cache = useQueryClient();
-  // Shown from the cache at once, and asked again on every visit: the list has no live updates.
+  // Shown from the cache at once, and asked again on every visit; new messages come in live. The
+  // other participants' accounts come with it and go to their records, which the rows read.
   const list = useQuery({
     queryKey: chatKeys.conversations(account.wallet),
-    queryFn: () => repository.getConversationsWithLastMessage(account.wallet),
+    queryFn: async () => {
+      const { conversations, accounts } = await repository.getConversationList(account.wallet);
+      for (const a of accounts) cache.setQueryData(accountKeys.record(a.wallet), a);
+      return conversations;
+    },
     staleTime: 0,
   });
+  const unread = useUnreadCounts(account.wallet);
   const { refetch } = list;
   const refresh = useCallback(() => void refetch(), [refetch]);
   // Back from a chat opened here, or back in the foreground: last messages may have changed.
@@ -66,6 +75,7 @@ export function ChatListScreen({ account, testID = 'chat-list' }: { account: Acc
           <ConversationRow
             conversation={item}
             ownWallet={account.wallet}
+            unread={unreadCountOf(unread, item.id)}
             onOpen={() => navigator.push('Chat', { conversationId: item.id })}
             onDelete={() => confirmDelete('chat', () => deleting.mutate(item.id))}
           />
@@ -89,36 +99,69 @@ function Divider() {
 function ConversationRow(props: {
   conversation: Conversation;
   ownWallet: string;
+  unread: number;
   onOpen: () => void;
   onDelete: () => void;
 }) {
   const t = useTexts(chatTexts);
   const c = props.conversation;
   const { name, wallet } = conversationName(c, props.ownWallet, t);
-  const shown = shortName(name);
+  // The account as the list's read left it in its record (or as an account page read it).
+  const record = useQuery<Account | null>({
+    queryKey: accountKeys.record(wallet ?? ''),
+    queryFn: skipToken,
+    enabled: wallet !== null,
+  }).data;
+  const named = wallet !== null && record?.wallet === wallet && record.walletName ? record : null;
+  const shown = named?.walletName ?? shortName(name);
   const last = c.lastMessage;
   const time = listStamp(last?.createdAt ?? null, new Date(), t);
+  const unread = props.unread > 0;
+  const label = unread ? `${t.openChat(shown)}, ${t.unreadMessages(props.unread)}` : t.openChat(shown);
   return (
     <Pressable
       testID={`chat-row-${c.id}`}
       accessibilityRole="button"
-      accessibilityLabel={t.openChat(shown)}
+      accessibilityLabel={label}
       onPress={props.onOpen}
       // Group rows ignore long presses; only one-to-one chats are deleted from here.
       onLongPress={c.isGroup ? undefined : props.onDelete}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <UserAvatar
-        account={new Account({ wallet: wallet ?? name })}
+        account={record?.wallet === wallet && record ? record : new Account({ wallet: wallet ?? name })}
         radius={24}
         onTap={props.onOpen}
         testID={`chat-row-avatar-${c.id}`}
       />
       <View style={styles.rowText}>
-        <AppText variant="label" numberOfLines={1}>
+        <AppText
+          testID={`chat-row-name-${c.id}`}
+          variant="label"
+          numberOfLines={1}
+          style={unread && styles.unreadName}
+        >
           {shown}
         </AppText>
-        <AppText variant="caption" muted numberOfLines={1} ellipsizeMode="tail" style={styles.line}>
+        {named && wallet !== null && (
+          <AppText
+            testID={`chat-row-wallet-${c.id}`}
+            variant="caption"
+            muted
+            numberOfLines={1}
+            style={styles.wallet}
+          >
+            {shortName(wallet)}
+          </AppText>
+        )}
+        <AppText
+          testID={`chat-row-last-${c.id}`}
+          variant="caption"
+          muted={!unread}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.line, unread && styles.unreadLine]}
+        >
           {last ? (last.content ?? '') : t.noMessages}
         </AppText>
         {time !== '' && (
@@ -127,6 +170,11 @@ function ConversationRow(props: {
           </AppText>
         )}
       </View>
+      {unread && (
+        <View testID={`chat-row-unread-${c.id}`} style={styles.count}>
+          <Text style={styles.countText}>{unreadLabel(props.unread)}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -145,5 +193,19 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginLeft: spacing.lg },
   line: { marginTop: 2 },
   time: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  wallet: { fontSize: 12, lineHeight: 16 },
+  unreadName: { fontWeight: '700' },
+  unreadLine: { fontWeight: '700', color: palette.text },
+  count: {
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 6,
+    borderRadius: 11,
+    marginLeft: spacing.sm,
+    backgroundColor: palette.like,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: palette.onPrimary, fontSize: 12, lineHeight: 14, fontWeight: '700' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.border, marginLeft: 80 },
 });

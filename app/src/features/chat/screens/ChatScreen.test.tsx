@@ -4,14 +4,18 @@ import { FakeNavigator } from '@/../test/fakeNavigator';
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { messageCenter } from '@/core/helper/messageCenter';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
+import { FakePageAttention } from '@/core/platform/fakes';
+import { pageAttentionProvider } from '@/core/platform/providers';
 import { overrideWithValue } from '@/core/providers';
-import { GatewayError } from '@/core/services/supabaseWrapper';
+import { GatewayError, type SupabaseWrapper, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
 import type { ChatApi, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { ChatRepository } from '@/features/chat/repo/chatRepository';
 import { ChatView } from '@/features/chat/screens/ChatScreen';
+import { markReadDelayMs } from '@/features/chat/screens/useMarkRead';
 import { Conversation } from '@/models/chat/conversation';
 import { ConversationMessage } from '@/models/chat/conversationMessage';
+import { ConversationUnread } from '@/models/chat/conversationUnread';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 
 const me = '0x' + 'a'.repeat(40);
@@ -64,7 +68,20 @@ class ScriptedRepository extends ChatRepository {
   override unsubscribeMessages(): void {
     this.unsubscribed++;
   }
+  marks: Date[] = [];
+  override getUnreadCounts(): Promise<ConversationUnread[]> {
+    return Promise.resolve([]);
+  }
+  override markRead(conversationId: string, readAt: Date): Promise<ConversationUnread> {
+    this.marks.push(readAt);
+    return Promise.resolve(new ConversationUnread(conversationId, readAt, 0));
+  }
+  override subscribeInbox(): void {}
+  override unsubscribeInbox(): void {}
 }
+
+/** The account reads of the header find no account row. */
+const noAccounts = { select: () => Promise.resolve([]) } as unknown as SupabaseWrapper;
 
 const oneToOne = Conversation.fromJson({
   id: 'c1',
@@ -107,6 +124,7 @@ function containerFor(repository: ScriptedRepository, navigator: FakeNavigator, 
     overrides: [
       overrideWithValue(chatRepositoryProvider, repository),
       overrideWithValue(navigatorProvider, navigator),
+      overrideWithValue(supabaseWrapperProvider, noAccounts),
     ],
   });
 }
@@ -123,7 +141,7 @@ test('shows the page oldest first with own and other bubbles, senders shortened 
   expect(screen.getByText('0xbbbb...')).toBeTruthy();
   expect(screen.getByText('14:05')).toBeTruthy();
   expect(screen.getByText('14:06')).toBeTruthy();
-  expect(screen.getByRole('heading')).toHaveTextContent('Chat');
+  expect(screen.getByRole('heading')).toHaveTextContent('0xbbbbbbbb...');
 });
 
 test('a failed send keeps the text and says so; spaces only send nothing', async () => {
@@ -281,7 +299,7 @@ test('a reopened chat shows its messages at once, live ones included, and catche
   );
   expect(screen.queryByTestId('chat-loading')).toBeNull();
   expect(bubbles()).toEqual(['m1', 'm2']);
-  expect(screen.getByRole('heading')).toHaveTextContent('Chat');
+  expect(screen.getByRole('heading')).toHaveTextContent('0xbbbbbbbb...');
   await waitFor(() => expect(asked).toBe(true));
   await act(async () => release());
   expect(bubbles()).toEqual(['m1', 'm2', 'm3']);
@@ -319,4 +337,88 @@ test('a double tap on Send sends once', async () => {
   await fireEvent.press(screen.getByTestId('chat-send'));
   await waitFor(() => expect(bubbles()).toEqual(['s1']));
   expect(repository.sent).toEqual(['once']);
+});
+
+describe('header and read time', () => {
+  const named = {
+    select: () => Promise.resolve([{ wallet: other, walletName: 'Bea', profileImage: 'https://x/bea.png' }]),
+  } as unknown as SupabaseWrapper;
+
+  function containerWith(
+    repository: ScriptedRepository,
+    gateway: SupabaseWrapper,
+    attention = new FakePageAttention(),
+  ) {
+    const navigator = new FakeNavigator();
+    const container = testContainer({
+      overrides: [
+        overrideWithValue(chatRepositoryProvider, repository),
+        overrideWithValue(navigatorProvider, navigator),
+        overrideWithValue(supabaseWrapperProvider, gateway),
+        overrideWithValue(pageAttentionProvider, attention),
+      ],
+    });
+    return { navigator, container, attention };
+  }
+
+  it.each<[string, SupabaseWrapper, string, string | null]>([
+    ['a named account: its name, picture and short wallet', named, 'Bea', '0xbbbbbbbb...'],
+    ['an account without a name: the short wallet only', noAccounts, '0xbbbbbbbb...', null],
+  ])('shows %s, and opens the account', async (_, gateway, title, subtitle) => {
+    const repository = new ScriptedRepository(oneToOne);
+    const { navigator, container } = containerWith(repository, gateway);
+    await show(repository, 'en', true, 'c1', navigator, container);
+    await waitFor(() => expect(screen.getByRole('heading')).toHaveTextContent(title));
+    if (subtitle === null) expect(screen.queryByTestId('chat-header-subtitle')).toBeNull();
+    else expect(screen.getByTestId('chat-header-subtitle')).toHaveTextContent(subtitle);
+    expect(screen.queryByTestId('chat-header-avatar-image') !== null).toBe(gateway === named);
+    await fireEvent.press(screen.getByTestId('chat-header-account'));
+    expect(navigator.calls).toContainEqual(['push', 'Account', { wallet: other }]);
+  });
+
+  it('a group has no account to open', async () => {
+    const group = Conversation.fromJson({ id: 'c1', created_by: me, is_group: true, title: 'Crew' });
+    const repository = new ScriptedRepository(group);
+    await show(repository);
+    expect(screen.getByRole('heading')).toHaveTextContent('Crew');
+    expect(screen.queryByTestId('chat-header-account')).toBeNull();
+  });
+
+  it('marks read up to the newest message once it settles, and not while the page is not looked at', async () => {
+    jest.useFakeTimers();
+    try {
+      const repository = new ScriptedRepository(oneToOne);
+      repository.page = async () => [message('m2', other, 'two', 6), message('m1', other, 'one', 5)];
+      const { navigator, container, attention } = containerWith(repository, noAccounts);
+      attention.set(false);
+      await show(repository, 'en', true, 'c1', navigator, container);
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(repository.marks).toEqual([]);
+
+      await act(async () => attention.set(true));
+      await act(async () => jest.advanceTimersByTime(markReadDelayMs - 1));
+      expect(repository.marks).toEqual([]);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(repository.marks).toEqual([new Date(2026, 2, 4, 14, 6)]);
+
+      // A burst from the other side is marked once, at its newest.
+      await act(async () => {
+        repository.live?.onInsert(message('m3', other, 'three', 7));
+        repository.live?.onInsert(message('m4', other, 'four', 8));
+      });
+      await act(async () => jest.advanceTimersByTime(markReadDelayMs));
+      expect(repository.marks).toEqual([new Date(2026, 2, 4, 14, 6), new Date(2026, 2, 4, 14, 8)]);
+
+      // Away from the page, a new message waits until it is looked at again.
+      await act(async () => attention.set(false));
+      await act(async () => repository.live?.onInsert(message('m5', other, 'five', 9)));
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(repository.marks).toHaveLength(2);
+      await act(async () => attention.set(true));
+      await act(async () => jest.advanceTimersByTime(markReadDelayMs));
+      expect(repository.marks.at(-1)).toEqual(new Date(2026, 2, 4, 14, 9));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

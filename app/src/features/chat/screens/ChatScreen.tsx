@@ -8,15 +8,19 @@ import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRouteParams } from '@/core/navigation/useRouteParams';
 import { useRead, useWatch } from '@/core/providers';
-import { accountProvider } from '@/features/account';
+import { accountProvider, useAccountRecord } from '@/features/account';
 import { useChatErrorText } from '@/features/chat/chatErrors';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { forgetConversation, listedConversation } from '@/features/chat/queries/chatCache';
 import { chatKeys } from '@/features/chat/queries/chatKeys';
 import { confirmDelete } from '@/features/chat/screens/chatDialogs';
+import { conversationName, shortName } from '@/features/chat/screens/chatFormat';
+import { ChatHeader } from '@/features/chat/screens/ChatHeader';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { ConversationBody } from '@/features/chat/screens/ConversationBody';
-import { AppText, StateView, TitleBar, TitleBarButton } from '@/widgets/kit';
+import { useMarkRead } from '@/features/chat/screens/useMarkRead';
+import { Account } from '@/models/account/account';
+import { AppText, StateView, TitleBarButton } from '@/widgets/kit';
 import { colors, radii, spacing } from '@/widgets/theme';
 
 /** The route's screen: one conversation, by id, for the signed-in account. */
@@ -56,7 +60,13 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
   // Opened from its address, the chat is the only page: leaving it goes to the Chats tab.
   const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'chats' }));
   const conversation = details.data ?? null;
-  const title = conversation?.title ?? t.chat;
+  // A one-to-one chat is named after the other participant's account, with its short wallet below.
+  const otherWallet =
+    conversation && !conversation.isGroup ? conversationName(conversation, ownWallet, t).wallet : null;
+  const record = useAccountRecord(otherWallet ?? '');
+  const other = record ?? (otherWallet ? new Account({ wallet: otherWallet }) : null);
+  const title = otherWallet ? record?.walletName || shortName(otherWallet) : (conversation?.title ?? t.chat);
+  useMarkRead(missing ? '' : conversationId, ownWallet);
   const deleting = useMutation({
     mutationFn: () => repository.deleteConversation(conversationId),
     onSuccess: () => forgetConversation(cache, conversationId),
@@ -78,11 +88,12 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <View style={styles.bar}>
-        <TitleBar
-          testID="chat"
+        <ChatHeader
           title={title}
+          account={other}
+          subtitle={otherWallet && record?.walletName ? shortName(otherWallet) : undefined}
           onBack={leave}
-          divider
+          onOpenAccount={otherWallet ? () => navigator.push('Account', { wallet: otherWallet }) : undefined}
           actions={
             conversation && !conversation.isGroup ? (
               <ChatMenu onDelete={() => confirmDelete('chat', deleteConversation)} />

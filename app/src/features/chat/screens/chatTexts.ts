@@ -34,6 +34,9 @@ export const chatTexts = defineTexts({
     openChat: (name: string) => `Open the chat with ${name}`,
     messageFrom: (name: string, text: string) => `${name}: ${text}`,
     ownMessage: (text: string) => `You: ${text}`,
+    unreadChats: (n: number) => (n === 1 ? '1 chat with unread messages' : `${n} chats with unread messages`),
+    unreadMessages: (n: number) => (n === 1 ? '1 unread message' : `${n > 99 ? '99+' : n} unread messages`),
+    openAccount: (name: string) => `Open the account of ${name}`,
   },
   zh: {
     chats: '聊天',
@@ -68,6 +71,9 @@ export const chatTexts = defineTexts({
     openChat: (name: string) => `打开与 ${name} 的聊天`,
     messageFrom: (name: string, text: string) => `${name}：${text}`,
     ownMessage: (text: string) => `我：${text}`,
+    unreadChats: (n: number) => `${n} 个聊天有未读消息`,
+    unreadMessages: (n: number) => `${n > 99 ? '99+' : n} 条未读消息`,
+    openAccount: (name: string) => `打开 ${name} 的账户`,
   },
 });
 

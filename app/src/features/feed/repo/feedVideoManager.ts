@@ -28,6 +28,8 @@ export class FeedVideoManager extends ChangeNotifier {
   private _currentChanges = 0;
   /** Set by `pauseCurrent` (a page covers the videos) until `resumeCurrent` or a new current post. */
   private _held = false;
+  /** The sound choice every player of the pool follows. */
+  private _muted = false;
 
   constructor(
     private readonly _factory: VideoPlayerFactory,
@@ -79,6 +81,7 @@ export class FeedVideoManager extends ChangeNotifier {
     if (this.disposed) return;
     this._enforceCacheSize();
     const player = this._factory.create(this._cache.cachedVideoSource(mediaUrl));
+    player.muted = this._muted;
     this._players.set(id, player);
     if (this._failed.delete(id)) this.notifyListeners();
     try {
@@ -115,6 +118,16 @@ export class FeedVideoManager extends ChangeNotifier {
     this._currentChanges++;
     this._pauseAllExcept(id);
     this.notifyListeners();
+  }
+
+  get muted(): boolean {
+    return this._muted;
+  }
+
+  /** Mutes or unmutes every player, and those made later. */
+  setMuted(muted: boolean): void {
+    this._muted = muted;
+    for (const player of this._players.values()) player.muted = muted;
   }
 
   pauseCurrent(): void {
@@ -168,6 +181,7 @@ export class FeedVideoManager extends ChangeNotifier {
       } else {
         player.pause();
         player.seekTo(0);
+        player.playbackRate = 1;
       }
     }
   }

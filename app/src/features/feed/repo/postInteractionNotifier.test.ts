@@ -257,3 +257,45 @@ describe('PostInteractionNotifier.reportPost', () => {
     container.dispose();
   });
 });
+
+describe('PostInteractionNotifier.like (a double tap)', () => {
+  it.each([
+    ['an unliked post is liked', false],
+    ['a liked post stays liked, even before the like check answered', true],
+  ])('%s', async (_, likedBefore) => {
+    const me = await signedInClientFor();
+    const post = await newPost(0);
+    if (likedBefore) await fx.service.from('PostLikes').insert({ post_id: post.id, wallet: me.wallet });
+    const container = containerFor(me.client, me.wallet);
+    const notifier = container.read(postInteractionProvider(post).notifier);
+    await notifier.like();
+    expect(notifier.state.hasLiked).toBe(true);
+    expect((await likesOf(post.id)).rows).toEqual([me.wallet]);
+    // Another double tap on the liked post changes nothing.
+    await notifier.like();
+    expect(notifier.state.hasLiked).toBe(true);
+    expect((await likesOf(post.id)).rows).toEqual([me.wallet]);
+    container.dispose();
+  });
+
+  it('quick double taps make one like and count it once', async () => {
+    const me = await signedInClientFor();
+    const post = await newPost(0);
+    const container = containerFor(me.client, me.wallet);
+    const notifier = container.read(postInteractionProvider(post).notifier);
+    await Promise.all([notifier.like(), notifier.like(), notifier.like()]);
+    expect(notifier.state).toMatchObject({ hasLiked: true, likesCount: 1 });
+    expect(await likesOf(post.id)).toEqual({ count: 1, rows: [me.wallet] });
+    container.dispose();
+  });
+
+  it('signed out, a double tap sends nothing', async () => {
+    const post = await newPost(0);
+    const container = containerFor(backendClient('anon'), null);
+    const notifier = container.read(postInteractionProvider(post).notifier);
+    await notifier.like();
+    expect(notifier.state.hasLiked).toBe(false);
+    expect(await likesOf(post.id)).toEqual({ count: 0, rows: [] });
+    container.dispose();
+  });
+});

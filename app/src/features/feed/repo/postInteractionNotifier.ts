@@ -18,6 +18,7 @@ export { PostInteractionState };
 export class PostInteractionNotifier extends StateNotifier<PostInteractionState> {
   private readonly _cache: PostCache;
   private readonly _stops: (() => void)[] = [];
+  private _liking: Promise<void> | null = null;
 
   constructor(
     private readonly _ref: Ref,
@@ -71,6 +72,30 @@ export class PostInteractionNotifier extends StateNotifier<PostInteractionState>
     await this._cache.toggleLike(this.post.id, wallet, () =>
       repository.toggleLikeCounted(this.post.id, wallet),
     );
+  }
+
+  /**
+   * Likes the post unless it is liked already: a double tap never unlikes. Taps that come while a
+   * like is on its way join it.
+   */
+  like(): Promise<void> {
+    if (!this._liking) {
+      this._liking = this._likeOnce().finally(() => {
+        this._liking = null;
+      });
+    }
+    return this._liking;
+  }
+
+  private async _likeOnce(): Promise<void> {
+    const wallet = this._wallet();
+    if (!wallet) return;
+    const known = this._cache.liked(this.post.id, wallet);
+    if (known === true) return;
+    if (known === undefined) await this._checkLike();
+    if (this._wallet() !== wallet) return;
+    if (this._cache.liked(this.post.id, wallet) === true) return;
+    await this.toggleLike();
   }
 
   incrementCommentsCount(): void {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSnackBarClearance } from '@/core/helper/useSnackBarClearance';
 import { defineTexts, useTexts } from '@/core/l10n';
+import { ChatsTabBadge } from '@/features/chat';
 import { homeTabs } from '@/features/home/screens/homeTabs';
 import { colors, spacing, typography } from '@/widgets/theme';
 
@@ -42,7 +43,10 @@ export function HomeBottomBar({
             onPress={() => onSelect(index)}
             style={styles.item}
           >
-            <Ionicons name={tab.icon} size={24} color={color} />
+            <View>
+              <Ionicons name={tab.icon} size={24} color={color} />
+              {tab.key === 'chats' && <ChatsTabBadge />}
+            </View>
             <Text style={[styles.label, { color }, isSelected && styles.selectedLabel]}>{t[tab.key]}</Text>
           </Pressable>
         );

@@ -50,7 +50,7 @@ function ChatsTab({ session }: { session: SessionState }) {
   return <ChatListScreen account={session.account} testID="tab-body-chats" />;
 }
 
-function TabBody({ index, session }: { index: number; session: SessionState }) {
+function TabBody({ index, session, homeTaps }: { index: number; session: SessionState; homeTaps: number }) {
   const tab = homeTabs[index] ?? homeTabs[0];
   if (tab?.key === 'search') return <DiscoverScreen testID="tab-body-search" />;
   if (tab?.key === 'chats') return <ChatsTab session={session} />;
@@ -60,7 +60,7 @@ function TabBody({ index, session }: { index: number; session: SessionState }) {
   if (tab?.key === 'home') {
     return (
       <View testID="tab-body-home" style={styles.body}>
-        <FeedScreen />
+        <FeedScreen homeTaps={homeTaps} />
       </View>
     );
   }
@@ -128,6 +128,12 @@ export function HomeScreen() {
   const navigator = useRead(navigatorProvider);
   const [selected, setSelected] = useSelectedTab();
   const covered = useCoveredByShell();
+  // Tapping Home while on it takes the feed to its top and refreshes it.
+  const [homeTaps, setHomeTaps] = useState(0);
+  const onSelect = (index: number) => {
+    if (index === selected && homeTabs[index]?.key === 'home') setHomeTaps((n) => n + 1);
+    else setSelected(index);
+  };
   // A browser can open the shell's address directly, or another tab can sign out: a session that
   // settles signed out belongs on the welcome screen.
   const signedOut = session.status === 'signedOut';
@@ -139,8 +145,8 @@ export function HomeScreen() {
     <View style={styles.root} testID="home-screen">
       <View style={styles.column}>
         {/* Keyed by tab, so leaving a tab discards its screen and returning builds it anew. */}
-        <TabBody key={selected} index={selected} session={session} />
-        <HomeBottomBar selected={selected} onSelect={setSelected} />
+        <TabBody key={selected} index={selected} session={session} homeTaps={homeTaps} />
+        <HomeBottomBar selected={selected} onSelect={onSelect} />
       </View>
     </View>
   );

@@ -2,7 +2,11 @@ import { type RefObject, useCallback, useEffect, useRef } from 'react';
 
 import type { FeedFilter } from '@/features/feed/repo/feedFilter';
 import { listenFeedKeys } from '@/features/feed/screens/feed/feedKeys';
-import { HorizontalUserFeed, type StripHandle } from '@/features/feed/screens/feed/HorizontalUserFeed';
+import {
+  HorizontalUserFeed,
+  PAGE_DRAW_DELAY_MS,
+  type StripHandle,
+} from '@/features/feed/screens/feed/HorizontalUserFeed';
 import { Pager, type PagerHandle } from '@/features/feed/screens/feed/Pager';
 import type { PostModel } from '@/models/feed/postModel';
 
@@ -15,6 +19,8 @@ export interface FeedPagesProps {
   /** The author strip of each page that is built, by page index. */
   strips: RefObject<Map<number, StripHandle>>;
   onPageChange: (index: number) => void;
+  /** Given the pager, for a screen that moves it (back to the top on a refresh). */
+  pagerRef?: RefObject<PagerHandle | null>;
 }
 
 const idOf = (post: PostModel) => post.id;
@@ -27,8 +33,16 @@ export function FeedPages({
   currentIndex,
   strips,
   onPageChange,
+  pagerRef,
 }: FeedPagesProps) {
   const pager = useRef<PagerHandle>(null);
+  const setPager = useCallback(
+    (handle: PagerHandle | null) => {
+      pager.current = handle;
+      if (pagerRef) pagerRef.current = handle;
+    },
+    [pagerRef],
+  );
   const handles = useRef(new Map<number, (h: StripHandle | null) => void>());
 
   const handleFor = useCallback(
@@ -83,13 +97,14 @@ export function FeedPages({
 
   return (
     <Pager
-      ref={pager}
+      ref={setPager}
       testID="feed-pager"
       data={posts}
       keyOf={idOf}
       initialIndex={initialIndex}
       onPageChange={onPageChange}
       renderPage={renderPage}
+      deferPagesMs={PAGE_DRAW_DELAY_MS}
     />
   );
 }

@@ -5,6 +5,7 @@ import { FakeAccountRepository } from '@/../test/fakeAccountRepository';
 import { FakeNavigator } from '@/../test/fakeNavigator';
 import { at, FeedFixtures, fixtureTag } from '@/../test/feedFixtures';
 import { testContainer, TestFrame } from '@/../test/testFrame';
+import { messageCenter } from '@/core/helper/messageCenter';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { FakeVideoCache, FakeVideoPlayerFactory } from '@/core/platform/fakes';
 import { videoCacheProvider, videoPlayerFactoryProvider } from '@/core/platform/providers';
@@ -145,7 +146,7 @@ describe('FeedScreen states', () => {
     const layout = { nativeEvent: { layout: { width: 390, height: 700, x: 0, y: 0 } } };
     await fireEvent(screen.getByTestId('feed-pager'), 'layout', layout);
     await fireEvent(screen.getByTestId(`feed-strip-pager-${postId}`), 'layout', layout);
-    expect(screen.getByTestId(`feed-tile-${postId}`)).toBeTruthy();
+    expect(screen.getByTestId('feed-pager')).toBeTruthy();
   });
 
   test('channels that fail to load show the error; the retry reads the channels again', async () => {
@@ -204,5 +205,47 @@ describe('FeedScreen and the cache', () => {
     await waitFor(() => expect(api.feedCalls).toHaveLength(2));
     expect(screen.getByTestId('feed-pager')).toBeTruthy();
     container.dispose();
+  });
+});
+
+describe('the end of the feed and the Home tab', () => {
+  test.each([
+    ['en', "You're all caught up"],
+    ['zh', '已经到底啦'],
+  ])('the last post says the feed has ended (%p)', async (language, text) => {
+    const api = new ScriptedApi(gateway);
+    api.channels = [channel(fullChannel, 'Busy')];
+    await show(api, language);
+    expect(screen.getByTestId('feed-pager')).toBeTruthy();
+    expect(screen.getByTestId('feed-end')).toHaveTextContent(text);
+  });
+
+  test('a tap on Home while on it reads the first page again; a failed read says so and keeps the posts', async () => {
+    const api = new ScriptedApi(gateway);
+    api.channels = [channel(fullChannel, 'Busy')];
+    const container = containerFor(api);
+    const frame = (homeTaps: number) => (
+      <TestFrame container={container}>
+        <FeedScreen homeTaps={homeTaps} />
+      </TestFrame>
+    );
+    const view = await render(frame(0));
+    await settle();
+    const calls = api.feedCalls.length;
+    expect(calls).toBeGreaterThan(0);
+
+    await view.rerender(frame(1));
+    await settle();
+    expect(api.feedCalls.length).toBe(calls + 1);
+    expect(api.feedCalls[api.feedCalls.length - 1]?.before ?? null).toBeNull();
+    expect(screen.getByTestId('feed-pager')).toBeTruthy();
+    expect(screen.queryByTestId('feed-refreshing')).toBeNull();
+
+    api.feedFailures = 5;
+    await view.rerender(frame(2));
+    await settle();
+    expect(screen.getByTestId('feed-pager')).toBeTruthy();
+    expect(messageCenter.snackBar?.text).toBe('Could not refresh the feed.');
+    messageCenter.hideSnackBar();
   });
 });

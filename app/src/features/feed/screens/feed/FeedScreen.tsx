@@ -1,19 +1,26 @@
+import { type InfiniteData, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { showSnackBar } from '@/core/helper/snackBar';
 import { useTexts } from '@/core/l10n';
 import { navigatorProvider } from '@/core/navigation/navigatorProvider';
 import { useRead } from '@/core/providers';
-import { useChannels, useFeedPages } from '@/features/feed/queries/feedQueries';
+import { type FeedPageParam, useChannels, useFeedPages } from '@/features/feed/queries/feedQueries';
+import { postKeys } from '@/features/feed/queries/postKeys';
 import { FeedFilter } from '@/features/feed/repo/feedFilter';
+import type { FeedPage } from '@/features/feed/repo/feedPage';
 import type { FeedVideoManager } from '@/features/feed/repo/feedVideoManager';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
 import { ChannelDropDown } from '@/features/feed/screens/feed/ChannelDropDown';
+import { FeedEndNote } from '@/features/feed/screens/feed/FeedEndNote';
 import { FeedPages } from '@/features/feed/screens/feed/FeedPages';
 import { FeedBackButton, FeedState } from '@/features/feed/screens/feed/FeedStates';
 import { feedTexts } from '@/features/feed/screens/feed/feedTexts';
 import type { StripHandle } from '@/features/feed/screens/feed/HorizontalUserFeed';
+import type { PagerHandle } from '@/features/feed/screens/feed/Pager';
+import { PullToRefresh } from '@/features/feed/screens/feed/PullToRefresh';
 import { useFeedPlayback } from '@/features/feed/screens/feed/useFeedPlayback';
 import type { PostChannelModel } from '@/models/feed/postChannelModel';
 import type { PostModel } from '@/models/feed/postModel';
@@ -25,6 +32,8 @@ export interface FeedScreenProps {
   initialIndex?: number;
   /** Closes a pushed feed (its back arrow). */
   onBack?: () => void;
+  /** Counts taps on the Home tab while it is shown: each one goes to the top and refreshes. */
+  homeTaps?: number;
 }
 
 /** The filter a channel stands for; absent flags count as false. */
@@ -33,8 +42,12 @@ export function filterOf(channel: PostChannelModel): FeedFilter {
 }
 
 /** The full-screen vertical video feed: the main feed of a channel, or a fixed list of posts. */
-export function FeedScreen({ posts, initialIndex = 0, onBack }: FeedScreenProps) {
-  return posts ? <FixedListFeed posts={posts} initialIndex={initialIndex} onBack={onBack} /> : <MainFeed />;
+export function FeedScreen({ posts, initialIndex = 0, onBack, homeTaps = 0 }: FeedScreenProps) {
+  return posts ? (
+    <FixedListFeed posts={posts} initialIndex={initialIndex} onBack={onBack} />
+  ) : (
+    <MainFeed homeTaps={homeTaps} />
+  );
 }
 
 /** The post on screen: the current page's, or its strip's sideways post when that has moved. */
@@ -61,10 +74,11 @@ function playPage(
   return manager.initializeVideo(shown, true);
 }
 
-function MainFeed() {
+function MainFeed({ homeTaps }: { homeTaps: number }) {
   const t = useTexts(feedTexts);
   const insets = useSafeAreaInsets();
   const manager = useRead(feedVideoManagerProvider);
+  const client = useQueryClient();
 
   const channels = useChannels();
   const [picked, setPicked] = useState<FeedFilter | null>(null);
@@ -85,9 +99,17 @@ function MainFeed() {
   });
   const currentIndex = useRef(0);
   const strips = useRef(new Map<number, StripHandle>());
+  // Only crossings of the first and last page re-render the feed.
+  const [atTop, setAtTop] = useState(true);
+  const [atLast, setAtLast] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const pager = useRef<PagerHandle | null>(null);
+  useEffect(() => setAtLast(currentIndex.current >= posts.length - 1), [posts.length]);
 
   const onPageChange = (index: number) => {
     currentIndex.current = index;
+    setAtTop(index === 0);
+    setAtLast(index >= list.current.length - 1);
     void playPage(manager, list.current[index], strips.current.get(index)).then(() => {
       // Near the end of the main feed the next page is asked for, once this page is prepared.
       const f = more.current;
@@ -108,11 +130,42 @@ function MainFeed() {
     void manager.initializeVideo(first, true);
   }, [firstId, filter.key, manager]);
 
+  const refreshingNow = useRef(false);
+  const refresh = async () => {
+    if (refreshingNow.current || !more.current.isSuccess) return;
+    refreshingNow.current = true;
+    setRefreshing(true);
+    // Back to the first post at once; its page change plays it.
+    pager.current?.goTo(0, false);
+    // Only the first page is read again; the feed continues from it as on a first visit.
+    client.setQueryData<InfiniteData<FeedPage, FeedPageParam>>(postKeys.feed(filter), (data) =>
+      data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
+    );
+    try {
+      const result = await more.current.refetch();
+      if (result.isError) showSnackBar(t.refreshFailed);
+    } finally {
+      refreshingNow.current = false;
+      setRefreshing(false);
+    }
+  };
+  const refreshRef = useRef(refresh);
+  useEffect(() => {
+    refreshRef.current = refresh;
+  });
+  const seenHomeTaps = useRef(homeTaps);
+  useEffect(() => {
+    if (homeTaps === seenHomeTaps.current) return;
+    seenHomeTaps.current = homeTaps;
+    void refreshRef.current();
+  }, [homeTaps]);
+
   const pick = (channel: PostChannelModel) => {
     if (channel.id === filter.channelId) return;
     manager.pauseCurrent();
     currentIndex.current = 0;
     strips.current.clear();
+    setAtTop(true);
     setPicked(filterOf(channel));
   };
 
@@ -122,15 +175,24 @@ function MainFeed() {
   let body;
   if (posts.length > 0) {
     body = (
-      <FeedPages
-        key={filter.key}
-        posts={posts}
-        filter={filter}
-        initialIndex={0}
-        currentIndex={currentIndex}
-        strips={strips}
-        onPageChange={onPageChange}
-      />
+      <PullToRefresh
+        enabled={atTop}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        top={insets.top + 56}
+        label={t.refreshing}
+      >
+        <FeedPages
+          key={filter.key}
+          posts={posts}
+          filter={filter}
+          initialIndex={0}
+          currentIndex={currentIndex}
+          strips={strips}
+          onPageChange={onPageChange}
+          pagerRef={pager}
+        />
+      </PullToRefresh>
     );
   } else if (channels.isError) {
     body = (
@@ -157,9 +219,11 @@ function MainFeed() {
   }
 
   const shownChannels = channels.data ?? [];
+  const ended = posts.length > 0 && atLast && feed.isSuccess && !feed.hasNextPage && !refreshing;
   return (
     <View style={styles.root} testID="feed-screen">
       {body}
+      {ended && <FeedEndNote text={t.caughtUp} top={insets.top + 60} />}
       {shownChannels.length > 0 && (
         <View style={[styles.top, { top: insets.top + 8 }]} pointerEvents="box-none">
           <ChannelDropDown channels={shownChannels} channelId={filter.channelId} onPick={pick} />
@@ -228,5 +292,6 @@ function FixedListFeed({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.dark.background },
-  top: { position: 'absolute', left: 12, right: 12 },
+  // Only as wide as the drop-down: the sound button sits at the same height on the right.
+  top: { position: 'absolute', left: 12 },
 });

@@ -90,15 +90,22 @@ async function show(filter: FeedFilter, isActive: () => boolean) {
     ],
   });
   const post = firstPost();
-  await render(
+  const strip = (shown: boolean) => (
     <TestFrame container={container}>
-      <HorizontalUserFeed post={post} filter={filter} isActive={isActive} />
-    </TestFrame>,
+      {shown && <HorizontalUserFeed post={post} filter={filter} isActive={isActive} />}
+    </TestFrame>
   );
+  const { rerender } = await render(strip(true));
   await settle();
   const pager = screen.getByTestId(`feed-strip-pager-${post.id}`);
   await fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 390, height: 700, x: 0, y: 0 } } });
-  return { api, players, post };
+  /** The page scrolled out of the list and back: the strip is built anew. */
+  const remount = async () => {
+    await rerender(strip(false));
+    await rerender(strip(true));
+    await settle(50);
+  };
+  return { api, players, post, remount };
 }
 
 /** A sideways swipe to page `index` as the list reports it. */
@@ -134,6 +141,17 @@ describe('HorizontalUserFeed', () => {
     await swipeTo(10);
     await prepare(10);
     expect(api.calls).toHaveLength(2);
+  });
+
+  test('a strip built again after its page scrolled away and back asks nobody again', async () => {
+    const { api, remount } = await show(new FeedFilter(), () => true);
+    await waitFor(() => expect(api.answers).toEqual([10]), { timeout: 5_000 });
+    await remount();
+    await remount();
+    expect(screen.getByTestId(`feed-strip-${ids[0]}`)).toBeTruthy();
+    // The author's posts come from the cache: the dots are there at once, with no new request.
+    expect(screen.getByTestId(`feed-strip-dots-${ids[0]}`).children).toHaveLength(11);
+    expect(api.calls).toHaveLength(1);
   });
 
   test('a channel without grouping shows only the given post and loads nothing', async () => {

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '@/core/providers';
 import { useAuthorPosts } from '@/features/feed/queries/feedQueries';
 import type { FeedFilter } from '@/features/feed/repo/feedFilter';
+import { SETTLE_MS } from '@/features/feed/repo/feedVideoManager';
 import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerProvider';
 import { Pager, type PagerHandle } from '@/features/feed/screens/feed/Pager';
 import { FeedVideoTile } from '@/features/feed/screens/tile/FeedVideoTile';
@@ -12,6 +13,13 @@ import type { PostModel } from '@/models/feed/postModel';
 import { colors } from '@/widgets/theme';
 
 export { STRIP_PAGE_SIZE } from '@/features/feed/queries/feedQueries';
+
+/**
+ * How long a feed page coming into the list waits before it is drawn: the pool's settling delay
+ * and a little more, so the video of the page just reached gets its first frame before the
+ * page after it is built.
+ */
+export const PAGE_DRAW_DELAY_MS = SETTLE_MS + 100;
 
 /** What the vertical feed asks of the strip on its page. */
 export interface StripHandle {
@@ -100,10 +108,11 @@ export const HorizontalUserFeed = memo(function HorizontalUserFeed({
         testID={`feed-strip-pager-${post.id}`}
         horizontal
         data={posts}
-        keyOf={(p) => p.id}
+        keyOf={idOf}
         scrollEnabled={!filter.disableGrouping}
         onPageChange={onPageChange}
         renderPage={renderTile}
+        deferPagesMs={PAGE_DRAW_DELAY_MS}
       />
       {posts.length >= 2 && (
         <View style={[styles.dotsRow, { bottom: insets.bottom + 16 }]} pointerEvents="none">
@@ -117,6 +126,8 @@ export const HorizontalUserFeed = memo(function HorizontalUserFeed({
     </View>
   );
 });
+
+const idOf = (post: PostModel) => post.id;
 
 function renderTile(post: PostModel) {
   return <FeedVideoTile post={post} />;

@@ -1,7 +1,11 @@
 import {
+  createContext,
   type ReactElement,
+  type ReactNode,
   type Ref,
+  startTransition,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -10,6 +14,7 @@ import {
 import {
   FlatList,
   type LayoutChangeEvent,
+  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
@@ -36,7 +41,26 @@ export interface PagerProps<T> {
   initialIndex?: number;
   scrollEnabled?: boolean;
   testID?: string;
+  /**
+   * Milliseconds a page coming into the list waits before it is drawn (the first page shown is
+   * drawn at once); it is then drawn in a low-priority render that gives way to scrolling and
+   * playback. Absent: every page is drawn with its cell.
+   */
+  deferPagesMs?: number;
   ref?: Ref<PagerHandle>;
+}
+
+/** Inside a deferred page: a pager there lays out in low-priority renders as well. */
+const InDeferredPage = createContext(false);
+
+/** A page's content, drawn a while after its cell in a render the browser can interrupt. */
+function DeferredPage({ children, delayMs }: { children: ReactNode; delayMs: number }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setReady(true)), delayMs);
+    return () => clearTimeout(timer);
+  }, [delayMs]);
+  return ready ? <InDeferredPage.Provider value>{children}</InDeferredPage.Provider> : null;
 }
 
 /**
@@ -54,6 +78,7 @@ export function Pager<T>(props: PagerProps<T>) {
     initialIndex = 0,
     scrollEnabled = true,
     testID,
+    deferPagesMs,
     ref,
   } = props;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -65,11 +90,18 @@ export function Pager<T>(props: PagerProps<T>) {
   });
   const extent = size ? (horizontal ? size.width : size.height) : 0;
 
+  const deferred = useContext(InDeferredPage);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+    if (size && size.width === width && size.height === height) return;
+    if (deferred) startTransition(() => setSize({ width, height }));
+    else setSize({ width, height });
   };
 
+  // Handed to the list as its extra data: the list then checks its window at every page change.
+  // Without it a check that found nothing to add can leave the list adding pages only when the
+  // browser is idle, which a playing video and a slow phone can put off for seconds.
+  const [shownPage, setShownPage] = useState(initialIndex);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (extent <= 0) return;
@@ -78,6 +110,7 @@ export function Pager<T>(props: PagerProps<T>) {
       const next = Math.min(Math.max(Math.round(offset / extent), 0), Math.max(count - 1, 0));
       if (next === page.current) return;
       page.current = next;
+      setShownPage(next);
       latest.current.onPageChange(next);
     },
     [extent, horizontal],
@@ -106,6 +139,26 @@ export function Pager<T>(props: PagerProps<T>) {
   );
 
   const start = Math.min(Math.max(initialIndex, 0), Math.max(data.length - 1, 0));
+  const width = size?.width ?? 0;
+  const height = size?.height ?? 0;
+  // One function for the list's whole life (and per size), so the list does not redraw every
+  // page when the pager draws again.
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => (
+      <View style={[{ width, height }, snapPageStyle]}>
+        {deferPagesMs !== undefined && index !== start ? (
+          <DeferredPage delayMs={deferPagesMs}>{renderPage(item, index)}</DeferredPage>
+        ) : (
+          renderPage(item, index)
+        )}
+      </View>
+    ),
+    [width, height, deferPagesMs, start, renderPage],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: extent, offset: extent * index, index }),
+    [extent],
+  );
   // The browser's list ignores the initial index and offset: it would open at the first page while
   // the page asked for plays off screen. Moving there once the list is laid out works everywhere.
   const placed = useRef(false);
@@ -132,18 +185,15 @@ export function Pager<T>(props: PagerProps<T>) {
           showsVerticalScrollIndicator={false}
           initialScrollIndex={start}
           contentOffset={horizontal ? { x: start * extent, y: 0 } : { x: 0, y: start * extent }}
-          getItemLayout={(_, index) => ({ length: extent, offset: extent * index, index })}
+          getItemLayout={getItemLayout}
           initialNumToRender={1}
           maxToRenderPerBatch={2}
           windowSize={3}
           onScroll={onScroll}
           onLayout={placeAtStart}
           scrollEventThrottle={16}
-          renderItem={({ item, index }) => (
-            <View style={[{ width: size.width, height: size.height }, snapPageStyle]}>
-              {renderPage(item, index)}
-            </View>
-          )}
+          extraData={shownPage}
+          renderItem={renderItem}
           style={styles.fill}
         />
       )}

@@ -10,6 +10,9 @@ export const feedTexts = defineTexts({
     channel: (name: string) => `Channel: ${name}`,
     pickChannel: (name: string) => `Show ${name}`,
     postNotFound: 'This post is not available.',
+    caughtUp: "You're all caught up",
+    refreshing: 'Refreshing',
+    refreshFailed: 'Could not refresh the feed.',
   },
   zh: {
     noPosts: '暂无帖子',
@@ -20,5 +23,8 @@ export const feedTexts = defineTexts({
     channel: (name: string) => `频道：${name}`,
     pickChannel: (name: string) => `显示 ${name}`,
     postNotFound: '该帖子不可用。',
+    caughtUp: '已经到底啦',
+    refreshing: '正在刷新',
+    refreshFailed: '无法刷新视频。',
   },
 });

@@ -21,6 +21,7 @@ import {
 import { fullScreenTexts } from '@/features/feed/screens/fullscreen/fullScreenTexts';
 import { SeekSlider } from '@/features/feed/screens/fullscreen/SeekSlider';
 import { usePlayerChanges } from '@/features/feed/screens/fullscreen/usePlayerChanges';
+import { SoundButton } from '@/features/feed/screens/tile/SoundButton';
 import { StateView } from '@/widgets/kit';
 import { colors } from '@/widgets/theme';
 import { useViewContext } from '@/widgets/viewContext';
@@ -178,6 +179,7 @@ export function FullScreenVideoView({ postId }: { postId: string }) {
         >
           <Ionicons name="close" size={26} color={colors.dark.text} />
         </Pressable>
+        <SoundButton testID="fullscreen-sound" style={[styles.sound, { top: insets.top + 12 }]} />
         {ready && (
           <View
             style={[
@@ -218,6 +220,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  sound: { position: 'absolute', right: 12 },
   bottom: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
   time: {
     color: colors.dark.text,

@@ -57,7 +57,7 @@ export function _ActionButton({
 }
 
 /** Says that liking needs an account, with a way to the sign-in page. */
-function askToLogIn(container: Container, text: string, action: string): void {
+export function askToLogIn(container: Container, text: string, action: string): void {
   showSnackBar(text, {
     durationMs: 4000,
     action: { label: action, onPress: () => container.read(navigatorProvider).push('SignIn') },

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '@/core/l10n';
@@ -14,6 +14,8 @@ import { feedVideoManagerProvider } from '@/features/feed/repo/feedVideoManagerP
 import { CommentsBottomSheet } from '@/features/feed/screens/comments/CommentsBottomSheet';
 import { FeedBottomInfo } from '@/features/feed/screens/tile/FeedBottomInfo';
 import { FeedRightActions } from '@/features/feed/screens/tile/FeedRightActions';
+import { SoundButton } from '@/features/feed/screens/tile/SoundButton';
+import { TileGestureLayer } from '@/features/feed/screens/tile/TileGestureLayer';
 import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
 import { useBarCycle } from '@/features/feed/screens/tile/useBarCycle';
 import { usePlayerState } from '@/features/feed/screens/tile/usePlayerState';
@@ -93,12 +95,10 @@ export function FeedVideoTile({ post }: FeedVideoTileProps) {
           </AppText>
         </View>
       )}
-      <Pressable
-        testID={`feed-tap-${post.id}`}
-        style={StyleSheet.absoluteFill}
-        disabled={!player}
-        onPress={tap}
-        accessibilityRole="button"
+      <TileGestureLayer
+        post={post}
+        player={player}
+        onTap={tap}
         accessibilityLabel={!player ? t.video : playing ? (bar.visible ? t.pause : t.showControls) : t.play}
       >
         {player && !playing && (
@@ -106,7 +106,8 @@ export function FeedVideoTile({ post }: FeedVideoTileProps) {
             <Ionicons testID={`feed-paused-${post.id}`} name="play" size={72} color="rgba(255,255,255,0.8)" />
           </View>
         )}
-      </Pressable>
+      </TileGestureLayer>
+      <SoundButton testID={`feed-sound-${post.id}`} style={[styles.sound, { top: insets.top + 8 }]} />
       <View style={[styles.actions, { bottom: insets.bottom + 80 }]} pointerEvents="box-none">
         <FeedRightActions post={post} onOpenComments={() => setCommentsOpen(true)} />
       </View>
@@ -130,4 +131,5 @@ const styles = StyleSheet.create({
   actions: { position: 'absolute', right: 8 },
   info: { position: 'absolute', left: 16, right: 60 },
   bar: { position: 'absolute', left: 8, right: 8 },
+  sound: { position: 'absolute', right: 12 },
 });

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { Animated, type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/widgets/theme';
 
@@ -8,6 +8,13 @@ export interface ProgressSliderProps {
   value: number;
   /** Upper end; at least 1. */
   max: number;
+  /**
+   * The shown share of the range in [0, 1], kept up to date by the caller between renders (the
+   * playing position moves it several times a second).
+   */
+  progress: Animated.Value;
+  /** The value now, where a step of the accessibility actions starts from. */
+  current: () => number;
   onSeek: (value: number) => void;
   label: string;
   testID: string;
@@ -16,11 +23,26 @@ export interface ProgressSliderProps {
 const STEP_MS = 5000;
 
 /** A thin white slider; dragging or tapping along it seeks, clamped to its range. */
-export function ProgressSlider({ value, max, onSeek, label, testID }: ProgressSliderProps) {
+export function ProgressSlider({
+  value,
+  max,
+  progress,
+  current,
+  onSeek,
+  label,
+  testID,
+}: ProgressSliderProps) {
   const width = useRef(0);
   const [dragging, setDragging] = useState<number | null>(null);
   const shown = dragging ?? value;
-  const fraction = max > 0 ? Math.min(Math.max(shown / max, 0), 1) : 0;
+  // While dragging the line shows the finger's place; otherwise it follows the caller's value.
+  const along = useMemo(
+    () =>
+      progress.interpolate<string>({ inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp' }),
+    [progress],
+  );
+  const fill: Animated.AnimatedInterpolation<string> | `${number}%` =
+    dragging === null ? along : `${(max > 0 ? Math.min(Math.max(dragging / max, 0), 1) : 0) * 100}%`;
 
   const valueAt = (e: GestureResponderEvent) => {
     const x = e.nativeEvent.locationX;
@@ -44,7 +66,7 @@ export function ProgressSlider({ value, max, onSeek, label, testID }: ProgressSl
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => {
         const delta = e.nativeEvent.actionName === 'increment' ? STEP_MS : -STEP_MS;
-        onSeek(Math.trunc(Math.min(Math.max(value + delta, 0), max)));
+        onSeek(Math.trunc(Math.min(Math.max(current() + delta, 0), max)));
       }}
       onLayout={(e: LayoutChangeEvent) => {
         width.current = e.nativeEvent.layout.width;
@@ -59,9 +81,9 @@ export function ProgressSlider({ value, max, onSeek, label, testID }: ProgressSl
       style={styles.hit}
     >
       <View style={styles.track} pointerEvents="none">
-        <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+        <Animated.View style={[styles.fill, { width: fill }]} />
       </View>
-      <View pointerEvents="none" style={[styles.thumb, { left: `${fraction * 100}%` }]} />
+      <Animated.View pointerEvents="none" style={[styles.thumb, { left: fill }]} />
     </View>
   );
 }

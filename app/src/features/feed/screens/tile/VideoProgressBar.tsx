@@ -8,17 +8,22 @@ import { useRead } from '@/core/providers';
 import { clampPosition, formatClock } from '@/features/feed/screens/tile/feedFormats';
 import { ProgressSlider } from '@/features/feed/screens/tile/ProgressSlider';
 import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
-import { usePlayerState } from '@/features/feed/screens/tile/usePlayerState';
+import { usePlayedFraction, usePlayerState } from '@/features/feed/screens/tile/usePlayerState';
 import type { PostModel } from '@/models/feed/postModel';
 import { colors } from '@/widgets/theme';
 
-/** Elapsed and remaining time, the seek slider and the full-screen symbol of a playing tile. */
+/**
+ * Elapsed and remaining time, the seek slider and the full-screen symbol of a playing tile. It is
+ * drawn again only when a time it shows changes; the slider's line follows every position update
+ * without a render.
+ */
 export function VideoProgressBar({ player, post }: { player: VideoPlayerHandle; post: PostModel }) {
   const t = useTexts(tileTexts);
   const { push } = useRead(navigatorProvider);
   const { positionMs, durationMs } = usePlayerState(player);
   const position = clampPosition(positionMs, durationMs);
   const max = durationMs > 0 ? durationMs : 1;
+  const progress = usePlayedFraction(player);
   return (
     <View testID={`feed-progress-${post.id}`}>
       <View style={styles.row}>
@@ -48,6 +53,8 @@ export function VideoProgressBar({ player, post }: { player: VideoPlayerHandle; 
         label={t.position}
         value={position}
         max={max}
+        progress={progress}
+        current={() => clampPosition(Math.trunc(player.position * 1000), Math.trunc(player.duration * 1000))}
         // The player counts in seconds; the slider in whole milliseconds, never past the end.
         onSeek={(ms) => player.seekTo(clampPosition(ms, durationMs) / 1000)}
       />

@@ -10,6 +10,7 @@ import type { Container } from '@/core/providers';
 import { accountProvider } from '@/features/account';
 import { isAdminProvider } from '@/features/app';
 import { postInteractionProvider } from '@/features/feed/repo/feedStateProviders';
+import { saveVideo } from '@/features/feed/screens/tile/saveVideo';
 import { tileTexts } from '@/features/feed/screens/tile/tileTexts';
 import type { PostModel } from '@/models/feed/postModel';
 import { type CloseDialog, showBottomSheet, showDialog } from '@/widgets/dialogs/dialogCenter';
@@ -24,7 +25,7 @@ export function canEditPost(wallet: string | null, post: PostModel, isAdmin: boo
   return isAdmin || (post.wallet !== null && post.wallet === wallet);
 }
 
-type Choice = 'report' | 'edit';
+type Choice = 'save' | 'report' | 'edit';
 
 function OptionRow(props: {
   icon: React.ComponentProps<typeof Ionicons>['name'];
@@ -50,10 +51,26 @@ function OptionRow(props: {
   );
 }
 
-export function PostOptionsSheet({ canEdit, close }: { canEdit: boolean; close: CloseDialog<Choice> }) {
+export function PostOptionsSheet({
+  canEdit,
+  canSave = false,
+  close,
+}: {
+  canEdit: boolean;
+  canSave?: boolean;
+  close: CloseDialog<Choice>;
+}) {
   const t = useTexts(tileTexts);
   return (
     <Sheet testID="post-options">
+      {canSave && (
+        <OptionRow
+          testID="post-options-save"
+          icon="download-outline"
+          label={t.saveVideo}
+          onPress={() => close('save')}
+        />
+      )}
       <OptionRow
         testID="post-options-report"
         icon="flag"
@@ -117,17 +134,20 @@ async function reportFlow(container: Container, post: PostModel, view: ViewConte
   }
 }
 
-/** The "more" sheet of a post: report, edit (author or administrator) and cancel. */
+/** The "more" sheet of a post: save video, report, edit (author or administrator) and cancel. */
 export function showPostOptions(container: Container, post: PostModel, view: ViewContext): void {
   const wallet = container.read(accountProvider).account?.wallet ?? null;
   const canEdit = canEditPost(wallet, post, container.read(isAdminProvider));
-  void showBottomSheet<Choice>((close) => <PostOptionsSheet canEdit={canEdit} close={close} />).then(
-    (choice) => {
-      if (!view.mounted) return;
-      if (choice === 'edit') container.read(navigatorProvider).push('EditFeed', { postId: post.id });
-      if (choice === 'report') void reportFlow(container, post, view);
-    },
-  );
+  const canSave = Boolean(post.mediaUrl);
+  void showBottomSheet<Choice>((close) => (
+    <PostOptionsSheet canEdit={canEdit} canSave={canSave} close={close} />
+  )).then((choice) => {
+    // The download goes on when the tile scrolls away meanwhile.
+    if (choice === 'save') void saveVideo(container, post);
+    if (!view.mounted) return;
+    if (choice === 'edit') container.read(navigatorProvider).push('EditFeed', { postId: post.id });
+    if (choice === 'report') void reportFlow(container, post, view);
+  });
 }
 
 const styles = StyleSheet.create({

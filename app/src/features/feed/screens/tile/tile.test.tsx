@@ -167,6 +167,20 @@ describe('the Edit entry', () => {
     expect(close).toHaveBeenCalledWith('report');
   });
 
+  test.each([
+    ['en', ['Save video', 'Report Post', 'Cancel']],
+    ['zh', ['保存视频', '举报帖子', '取消']],
+  ])(
+    'a post with a video offers "Save video" first (%p); the row closes the sheet with it',
+    async (language, labels) => {
+      const close = jest.fn();
+      await show(<PostOptionsSheet canEdit={false} canSave close={close} />, language);
+      expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(labels);
+      await fireEvent.press(screen.getByTestId('post-options-save'));
+      expect(close).toHaveBeenCalledWith('save');
+    },
+  );
+
   test('the Chinese sheet', async () => {
     await show(<PostOptionsSheet canEdit close={jest.fn()} />, 'zh');
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
