@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { checkFileName } from '@/core/platform/fileDownload.types';
-import { checkVideoUrl, videoMimeType,type VideoSaver } from '@/core/platform/videoSave.types';
+import { checkVideoUrl, videoMimeType, type VideoSaver } from '@/core/platform/videoSave.types';
 
 export type { VideoSaveOutcome, VideoSaver } from '@/core/platform/videoSave.types';
 
