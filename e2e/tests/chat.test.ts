@@ -140,8 +140,9 @@ test('two users chat live: send, delete, and a message sent while one was cut of
   await a.page.screenshot({ path: artifact('chat-a-sent.png') });
   await b.page.screenshot({ path: artifact('chat-b-received-zh.png') });
 
-  // A deletes it (long press on the own bubble): it goes on both screens.
+  // A deletes it (long press on the own bubble, then Delete): it goes on both screens.
   await messagesOf(a.page).getByText(hello).click({ delay: 800 });
+  await a.page.getByTestId('message-menu-delete').click();
   await expect(a.page.getByText('Are you sure you want to delete this message?')).toBeVisible();
   await a.page.screenshot({ path: artifact('chat-a-delete-dialog.png') });
   await a.page.getByTestId('dialog-delete').click();

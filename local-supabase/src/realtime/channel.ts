@@ -1,5 +1,8 @@
-// A joined channel and its postgres_changes bindings.
+// A joined channel: its postgres_changes bindings, its broadcast settings and, for a private
+// channel, what the policies of realtime.messages let its claims do.
 import type { Claims } from '../contract.js';
+import type { Rights } from './authorization.js';
+import type { BroadcastMessage } from './broadcast.js';
 import type { FilterOp } from './filters.js';
 import type { Frame } from './protocol.js';
 
@@ -25,10 +28,20 @@ export interface Binding {
 
 export interface Channel {
   topic: string;
+  /** The topic without "realtime:", as `realtime.topic()` gives it to policies. */
+  name: string;
   joinRef: string | null;
   claims: Claims;
   bindings: Binding[];
+  /** Private channels meet only private ones of the same topic, public ones only public ones. */
+  private: boolean;
+  /** `self`: the sender gets its own broadcasts too; `ack`: each broadcast is answered. */
+  broadcast: { self: boolean; ack: boolean };
+  /** Of a private channel: read rights from the join, write rights once first needed. */
+  rights: { read: Rights; write: Rights | null } | null;
   send(frame: Frame): void;
+  /** Passes a broadcast of another member (or its own, with `self`) to this channel's socket. */
+  deliver(message: BroadcastMessage): void;
   /** Ends the channel from the server side with a reason the client can show. */
   shutdown(reason: string): void;
 }

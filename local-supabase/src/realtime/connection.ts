@@ -1,10 +1,12 @@
-// One client socket: Phoenix heartbeats, joins with postgres_changes bindings, token updates
-// and leaves. Frames of one socket are handled one after another, in the order they came.
+// One client socket: Phoenix heartbeats, joins with postgres_changes bindings, broadcasts, token
+// updates and leaves. Frames of one socket are handled one after another, in the order they came.
 import type WebSocket from 'ws';
 
 import { claimsFromToken } from '../auth/claims.js';
 import { isRecord } from '../auth/http.js';
 import type { Claims, ServerContext } from '../contract.js';
+import { channelRights, type Rights, unauthorizedReason } from './authorization.js';
+import { type BroadcastMessage, broadcastOfFrame, decodeBinaryPush, encodeBroadcast } from './broadcast.js';
 import {
   type Binding,
   bindingId,
@@ -19,6 +21,13 @@ import type { TableCache } from './tables.js';
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
 export class JoinError extends Error {}
+
+/** Passes a channel's broadcast on to the other members of its topic. */
+export type BroadcastHub = (from: Channel, message: BroadcastMessage) => void;
+
+const DATABASE_UNREACHABLE = 'Realtime was unable to connect to the project database';
+
+const canRead = (r: Rights): boolean => r.broadcast || r.presence;
 
 function verify(token: string, ctx: ServerContext): Claims {
   try {
@@ -136,15 +145,16 @@ export class Connection {
     private readonly ctx: ServerContext,
     private readonly feedReady: Promise<void>,
     private readonly tables: TableCache,
+    private readonly hub: BroadcastHub,
   ) {
     ws.on('message', (data, isBinary) => {
-      const text = isBinary
-        ? null
-        : Buffer.isBuffer(data)
-          ? data.toString('utf8')
-          : Buffer.concat(data as Buffer[]).toString('utf8');
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data as ArrayBuffer);
       this.queue = this.queue
-        .then(() => this.onMessage(text))
+        .then(() => (isBinary ? this.onBinary(bytes) : this.onMessage(bytes.toString('utf8'))))
         .catch((err) => {
           console.error('realtime: frame failed:', err);
         });
@@ -164,21 +174,50 @@ export class Connection {
     this.channels.clear();
   }
 
-  private async onMessage(text: string | null): Promise<void> {
+  private malformed(err: unknown): void {
+    if (!(err instanceof FrameError)) throw err;
+    this.send({
+      joinRef: null,
+      ref: null,
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'error', response: { reason: `malformed frame: ${err.message}` } },
+    });
+  }
+
+  /** Binary frames carry only broadcasts (vsn 2.0.0). */
+  private async onBinary(data: Buffer): Promise<void> {
+    if (this.closed) return;
+    let push;
+    try {
+      if (this.vsn !== '2.0.0') throw new FrameError('binary frames need vsn 2.0.0');
+      push = decodeBinaryPush(data);
+    } catch (err) {
+      this.malformed(err);
+      return;
+    }
+    const frame: Frame = {
+      joinRef: push.joinRef,
+      ref: push.ref,
+      topic: push.topic,
+      event: 'broadcast',
+      payload: {},
+    };
+    const channel = this.channels.get(push.topic);
+    if (!channel) {
+      this.send(reply(frame, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    await this.broadcast(channel, frame, push.message);
+  }
+
+  private async onMessage(text: string): Promise<void> {
     if (this.closed) return;
     let frame: Frame;
     try {
-      if (text === null) throw new FrameError('binary frames are not supported here');
       frame = decodeFrame(text, this.vsn);
     } catch (err) {
-      if (!(err instanceof FrameError)) throw err;
-      this.send({
-        joinRef: null,
-        ref: null,
-        topic: 'phoenix',
-        event: 'phx_reply',
-        payload: { status: 'error', response: { reason: `malformed frame: ${err.message}` } },
-      });
+      this.malformed(err);
       return;
     }
 
@@ -201,8 +240,15 @@ export class Connection {
         this.send(reply(frame, 'ok', {}));
         return;
       case 'access_token':
-        this.updateToken(channel, frame);
+        await this.updateToken(channel, frame);
         return;
+      case 'broadcast': {
+        const message = broadcastOfFrame(frame);
+        if (message) await this.broadcast(channel, frame, message);
+        else if (frame.ref !== null)
+          this.send(reply(frame, 'error', { reason: 'a broadcast needs an event' }));
+        return;
+      }
       default:
         if (frame.ref !== null) {
           this.send(reply(frame, 'error', { reason: `"${frame.event}" is not supported by this server` }));
@@ -210,14 +256,60 @@ export class Connection {
     }
   }
 
-  private updateToken(channel: Channel, frame: Frame): void {
+  /**
+   * Passes the broadcast on to the topic's other members (and back with `self`). A private
+   * channel sends only what the write policies allow, checked at its first broadcast; a refused
+   * one is dropped without an answer, as hosted does.
+   */
+  private async broadcast(channel: Channel, frame: Frame, message: BroadcastMessage): Promise<void> {
+    const exp = channel.claims.exp;
+    const now = Date.now() / 1000;
+    if (typeof exp === 'number' && exp < now) {
+      channel.shutdown(`Token has expired ${Math.round(now - exp)} seconds ago`);
+      return;
+    }
+    if (channel.rights) {
+      if (channel.rights.write === null) {
+        try {
+          channel.rights.write = await channelRights(this.ctx.db, channel.name, channel.claims, true);
+        } catch (err) {
+          console.error('realtime: cannot check the broadcast policies:', err);
+          return;
+        }
+      }
+      if (!channel.rights.write.broadcast || this.channels.get(channel.topic) !== channel) return;
+    }
+    this.hub(channel, message);
+    if (channel.broadcast.ack && frame.ref !== null) this.send(reply(frame, 'ok', {}));
+  }
+
+  private async updateToken(channel: Channel, frame: Frame): Promise<void> {
     const token = frame.payload.access_token;
     if (typeof token !== 'string' || token === '') return;
+    let claims: Claims;
     try {
-      channel.claims = verify(token, this.ctx);
+      claims = verify(token, this.ctx);
     } catch (err) {
       channel.shutdown((err as Error).message);
+      return;
     }
+    channel.claims = claims;
+    if (!channel.rights) return;
+    // The policies are asked again for the new claims; a read right that went away ends the channel.
+    const before = channel.rights.read;
+    let read: Rights;
+    try {
+      read = await channelRights(this.ctx.db, channel.name, claims, false);
+    } catch (err) {
+      console.error('realtime: cannot check the channel policies:', err);
+      channel.shutdown(DATABASE_UNREACHABLE);
+      return;
+    }
+    if ((before.broadcast && !read.broadcast) || (before.presence && !read.presence)) {
+      channel.shutdown(`You no longer have permission to read from this Channel topic: ${channel.name}`);
+      return;
+    }
+    channel.rights = { read, write: null };
   }
 
   private async join(frame: Frame): Promise<void> {
@@ -232,6 +324,22 @@ export class Connection {
       const token = payload.access_token;
       const claims = typeof token === 'string' && token !== '' ? verify(token, this.ctx) : this.baseClaims;
       const config = isRecord(payload.config) ? payload.config : {};
+      const topic = frame.topic;
+      const name = topic.replace(/^realtime:/, '');
+      const isPrivate = config.private === true;
+      let rights: Channel['rights'] = null;
+      if (isPrivate) {
+        let read: Rights;
+        try {
+          read = await channelRights(this.ctx.db, name, claims, false);
+        } catch (err) {
+          console.error('realtime: cannot check the channel policies:', err);
+          throw new JoinError(DATABASE_UNREACHABLE);
+        }
+        if (!canRead(read)) throw new JoinError(unauthorizedReason(name));
+        rights = { read, write: null };
+      }
+      const broadcastConfig = isRecord(config.broadcast) ? config.broadcast : {};
       const requested = config.postgres_changes ?? [];
       if (!Array.isArray(requested)) throw new JoinError('postgres_changes must be a list');
       const prepared = [];
@@ -239,14 +347,23 @@ export class Connection {
       await this.feedReady;
       if (this.closed) return;
 
-      const topic = frame.topic;
       const channel: Channel = {
         topic,
+        name,
         joinRef: frame.joinRef,
         claims,
         bindings: prepared.map((p) => p.binding),
+        private: isPrivate,
+        broadcast: { self: broadcastConfig.self === true, ack: broadcastConfig.ack === true },
+        rights,
         send: (f) => {
           if (this.channels.get(topic) === channel) this.send(f);
+        },
+        deliver: (m) => {
+          if (this.channels.get(topic) !== channel || this.closed) return;
+          if (this.ws.readyState !== this.ws.OPEN) return;
+          const encoded = encodeBroadcast(topic, m, this.vsn);
+          if (encoded !== null) this.ws.send(encoded);
         },
         shutdown: (reason) => {
           if (this.channels.get(topic) !== channel) return;
@@ -260,7 +377,7 @@ export class Connection {
               extension: 'system',
               status: 'error',
               message: reason,
-              channel: topic.replace(/^realtime:/, ''),
+              channel: name,
             },
           });
           this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'phx_close', payload: {} });
@@ -278,7 +395,7 @@ export class Connection {
             extension: 'postgres_changes',
             status: 'ok',
             message: 'Subscribed to PostgreSQL',
-            channel: topic.replace(/^realtime:/, ''),
+            channel: name,
           },
         });
       }

@@ -1,4 +1,4 @@
-// Realtime (`/realtime/v1/websocket`): Phoenix channels carrying postgres_changes.
+// Realtime (`/realtime/v1/websocket`): Phoenix channels carrying postgres_changes and broadcast.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -7,6 +7,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { claimsFromToken } from '../auth/claims.js';
 import type { ServerContext } from '../contract.js';
 import { closeStorage } from '../storage/store.js';
+import type { BroadcastMessage } from './broadcast.js';
 import type { Channel } from './channel.js';
 import { Connection } from './connection.js';
 import { ChangeFeed } from './feed.js';
@@ -48,6 +49,23 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
     tables,
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // A broadcast reaches the channels of the same topic and kind (private or public), the sender's
+  // own only with `self`, and of private ones only those whose read policies allow broadcasts.
+  const hub = (from: Channel, message: BroadcastMessage) => {
+    const now = Date.now() / 1000;
+    for (const c of connections) {
+      const to = c.channels.get(from.topic);
+      if (!to || to.private !== from.private) continue;
+      if (to === from && !from.broadcast.self) continue;
+      if (to.rights && !to.rights.read.broadcast) continue;
+      const exp = to.claims.exp;
+      if (typeof exp === 'number' && exp < now) {
+        to.shutdown(`Token has expired ${Math.round(now - exp)} seconds ago`);
+        continue;
+      }
+      to.deliver(message);
+    }
+  };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let url: URL;
@@ -76,7 +94,7 @@ export function attachRealtime(server: Server, ctx: ServerContext): { close(): P
       sockets.add(ws);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      const connection = new Connection(ws, vsn, claims, ctx, feed.ready, tables);
+      const connection = new Connection(ws, vsn, claims, ctx, feed.ready, tables, hub);
       connections.add(connection);
       ws.on('close', () => {
         sockets.delete(ws);

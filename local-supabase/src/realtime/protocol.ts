@@ -18,7 +18,7 @@ export class FrameError extends Error {}
 export const MAX_FRAME_DEPTH = 32;
 
 /** Throws when the JSON text nests deeper than the limit; read before parsing, in one pass. */
-function checkDepth(text: string): void {
+export function checkDepth(text: string): void {
   let depth = 0;
   let quoted = false;
   for (let i = 0; i < text.length; i++) {

@@ -140,6 +140,63 @@ begin
   return results;
 end
 $fn$;
+-- Realtime Authorization of a private channel, checked as hosted Realtime checks it: rows for the
+-- topic are written, then read (read rights) or written again (write rights) under the claims'
+-- role with "realtime.topic" set, so the policies of realtime.messages decide; all of it is
+-- rolled back. A policy that fails counts as a refusal. The answer is
+-- {"broadcast": boolean, "presence": boolean}.
+create or replace function ${CHANGE_SCHEMA}.channel_rights(
+  p_topic text, p_claims jsonb, p_headers jsonb, p_write boolean) returns jsonb
+language plpgsql set search_path = '' as $fn$
+declare
+  b uuid;
+  p uuid;
+  can_b boolean := false;
+  can_p boolean := false;
+  answer jsonb;
+begin
+  begin
+    if not p_write then
+      insert into realtime.messages (topic, extension) values (p_topic, 'broadcast') returning id into b;
+      insert into realtime.messages (topic, extension) values (p_topic, 'presence') returning id into p;
+    end if;
+    perform pg_catalog.set_config('role', p_claims->>'role', true),
+            pg_catalog.set_config('realtime.topic', p_topic, true),
+            pg_catalog.set_config('request.jwt.claims', p_claims::text, true),
+            pg_catalog.set_config('request.jwt.claim.sub',
+              case when pg_catalog.jsonb_typeof(p_claims->'sub') = 'string' then p_claims->>'sub' else '' end, true),
+            pg_catalog.set_config('request.jwt.claim.role', p_claims->>'role', true),
+            pg_catalog.set_config('request.headers', p_headers::text, true);
+    if p_write then
+      begin
+        insert into realtime.messages (topic, extension) values (p_topic, 'broadcast');
+        can_b := true;
+      exception when others then can_b := false;
+      end;
+      begin
+        insert into realtime.messages (topic, extension) values (p_topic, 'presence');
+        can_p := true;
+      exception when others then can_p := false;
+      end;
+    else
+      begin
+        select coalesce(bool_or(m.id = b), false), coalesce(bool_or(m.id = p), false) into can_b, can_p
+          from realtime.messages m
+         where m.topic = p_topic
+           and ((m.extension = 'broadcast' and m.id = b) or (m.extension = 'presence' and m.id = p));
+      exception when others then
+        can_b := false;
+        can_p := false;
+      end;
+    end if;
+    answer := pg_catalog.jsonb_build_object('broadcast', can_b, 'presence', can_p);
+    raise sqlstate 'LRRBK';
+  exception when sqlstate 'LRRBK' then null;
+  end;
+  return answer;
+end
+$fn$;
+revoke all on function ${CHANGE_SCHEMA}.channel_rights(text, jsonb, jsonb, boolean) from public;
 drop function if exists ${CHANGE_SCHEMA}.visible(jsonb);
 revoke all on function ${CHANGE_SCHEMA}.visible(jsonb, bigint[]) from public;
 `;

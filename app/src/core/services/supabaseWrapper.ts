@@ -335,6 +335,58 @@ export class SupabaseWrapper {
     }
   }
 
+  /**
+   * Joins the private broadcast channel of that name and hears its `event`; Realtime Authorization
+   * (the backend's policies) decides who may join and send. Joining again replaces the channel.
+   */
+  subscribeBroadcast(
+    name: string,
+    event: string,
+    onMessage: (payload: Row) => void,
+    onStatus?: StatusCallback,
+  ): void {
+    const channelKey = `broadcast:${name}`;
+    try {
+      const client = this._client;
+      this._silence(channelKey);
+      let reporting = true;
+      this._silencers.set(channelKey, () => (reporting = false));
+      this._channels.open(channelKey, () =>
+        client
+          .channel(name, { config: { private: true } })
+          .on('broadcast', { event }, (m: { payload?: unknown }) => {
+            const payload = m.payload;
+            if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
+              onMessage(payload as Row);
+            }
+          })
+          .subscribe((status, err) => {
+            const mapped = channelStatuses[status];
+            if (mapped && onStatus && reporting) onStatus(mapped, err);
+          }),
+      );
+    } catch (e) {
+      throw SupabaseExceptionHandler.handle(e);
+    }
+  }
+
+  /**
+   * Sends on a joined broadcast channel, without waiting; false (and nothing sent) while it is not
+   * joined, so nothing is queued for later or sent another way.
+   */
+  broadcast(name: string, event: string, payload: Row): boolean {
+    const channel = this._channels.channel(`broadcast:${name}`);
+    if (channel?.state !== 'joined') return false;
+    void channel.send({ type: 'broadcast', event, payload }).catch(() => undefined);
+    return true;
+  }
+
+  /** Leaves the broadcast channel of that name; nothing happens when none is open. */
+  unsubscribeBroadcast(name: string): void {
+    this._silence(`broadcast:${name}`);
+    this._channels.close(`broadcast:${name}`);
+  }
+
   /** Closes the channel of that table and key; nothing happens when none is open. */
   unsubscribeTable(table: string, key: string): void {
     this._silence(`${table}-${key}`);

@@ -2,8 +2,8 @@ import { type ErrorTexts, errorTexts, isNetworkFailure, userErrorText } from '@/
 import { defineTexts, useTexts } from '@/core/l10n';
 
 export const chatErrorTexts = defineTexts({
-  en: { blocked: "You can't message this account." },
-  zh: { blocked: '你无法给此账号发消息。' },
+  en: { blocked: "You can't message this account.", replyGone: 'The message you replied to was deleted.' },
+  zh: { blocked: '你无法给此账号发消息。', replyGone: '你回复的消息已被删除。' },
 });
 
 export type ChatErrorTexts = (typeof chatErrorTexts)['en'];
@@ -44,6 +44,11 @@ export function isBlockRefusal(e: unknown): boolean {
   );
 }
 
+/** The backend refused a reply because the quoted message is not (or no longer) in the conversation. */
+export function isReplyRefusal(e: unknown): boolean {
+  return backendErrorsOf(e).some((b) => b.code === '23503' && b.hint === 'reply_to');
+}
+
 export function chatFailureOf(e: unknown): ChatFailure {
   if (isBlockRefusal(e)) return 'blocked';
   if (isNetworkFailure(e)) return 'offline';
@@ -62,6 +67,7 @@ export function chatErrorText(
   otherwise: string,
 ): string {
   if (isBlockRefusal(e)) return chat.blocked;
+  if (isReplyRefusal(e)) return chat.replyGone;
   const sentence = userErrorText(e, general);
   return sentence === general.unknown ? otherwise : sentence;
 }

@@ -67,6 +67,35 @@ describe('ConversationMessage.fromJson', () => {
       message_type: 'text',
     });
   });
+
+  it.each<[string, Record<string, unknown>, string | null, boolean]>([
+    ['a plain message', {}, null, false],
+    ['a reply', { reply_to: 'm0', is_reply: true }, 'm0', true],
+    ['a reply whose quoted message was deleted', { reply_to: null, is_reply: true }, null, true],
+    ['a quote the flag missed', { reply_to: 'm0' }, 'm0', true],
+  ])('reads %s', (_, extra, replyTo, isReply) => {
+    const m = ConversationMessage.fromJson({ id: 'm1', conversation_id: 'c1', ...extra });
+    expect({ replyTo: m.replyTo, isReply: m.isReply }).toEqual({ replyTo, isReply });
+    expect(ConversationMessage.fromJson(m.toJson())).toMatchObject({ replyTo, isReply });
+  });
+
+  it('sends the quoted id with a reply, and nothing of the flag', () => {
+    const m = new ConversationMessage({
+      id: '',
+      conversationId: 'c1',
+      senderWallet: wallet,
+      content: 'a',
+      replyTo: 'm0',
+    });
+    expect(m.toSupabaseJson()).toEqual({
+      conversation_id: 'c1',
+      sender_wallet: wallet,
+      content: 'a',
+      message_type: 'text',
+      reply_to: 'm0',
+    });
+    expect(() => ConversationMessage.fromJson({ id: 'm1', is_reply: 'yes' })).toThrow(TypeError);
+  });
 });
 
 describe('Conversation.fromJson', () => {

@@ -8,6 +8,8 @@ export interface ConversationMessageFields {
   content?: string | null;
   messageType?: string;
   createdAt?: Date | null;
+  replyTo?: string | null;
+  isReply?: boolean;
 }
 
 /** One message of a conversation (a row of `ConversationMessages`). */
@@ -18,6 +20,10 @@ export class ConversationMessage {
   readonly content: string | null;
   readonly messageType: string;
   readonly createdAt: Date | null;
+  /** The quoted message, while it exists. */
+  readonly replyTo: string | null;
+  /** Sent as a reply; with no `replyTo` left, the quoted message was deleted. */
+  readonly isReply: boolean;
 
   constructor(f: ConversationMessageFields) {
     this.id = f.id;
@@ -26,6 +32,8 @@ export class ConversationMessage {
     this.content = f.content ?? null;
     this.messageType = f.messageType ?? 'text';
     this.createdAt = f.createdAt ?? null;
+    this.replyTo = f.replyTo ?? null;
+    this.isReply = (f.isReply ?? false) || this.replyTo !== null;
   }
 
   /** An embedded "sender" account is accepted and dropped. */
@@ -38,10 +46,12 @@ export class ConversationMessage {
       content: r.text('content'),
       messageType: r.text('message_type') ?? 'text',
       createdAt: lenientTime(r, 'created_at'),
+      replyTo: r.text('reply_to'),
+      isReply: r.boolean('is_reply') ?? false,
     });
   }
 
-  toJson(): Record<string, string | null> {
+  toJson(): Record<string, string | boolean | null> {
     return {
       id: this.id,
       conversation_id: this.conversationId,
@@ -49,16 +59,18 @@ export class ConversationMessage {
       content: this.content,
       message_type: this.messageType,
       created_at: timeJson(this.createdAt),
+      ...(this.isReply ? { reply_to: this.replyTo, is_reply: true } : {}),
     };
   }
 
-  /** The insertable row: the backend fills id and time. */
+  /** The insertable row: the backend fills id, time and whether it is a reply. */
   toSupabaseJson(): Record<string, string | null> {
     return {
       conversation_id: this.conversationId,
       sender_wallet: this.senderWallet,
       content: this.content,
       message_type: this.messageType,
+      ...(this.replyTo !== null ? { reply_to: this.replyTo } : {}),
     };
   }
 }

@@ -197,6 +197,55 @@ describe('conversations and messages', () => {
   });
 });
 
+describe('replies', () => {
+  it('stores the quoted message with a reply, reads it by id, and keeps the reply a reply once it is deleted', async () => {
+    const [a, b] = await Promise.all([chatUser(), chatUser()]);
+    const { id } = await a.api.getOrCreate1to1Conversation(a.wallet, b.wallet);
+    const original = await b.api.sendMessage('first\nsecond', id, b.wallet);
+    const reply = await a.api.sendMessage('answer', id, a.wallet, original.id);
+    expect(reply).toMatchObject({ replyTo: original.id, isReply: true });
+    expect((await a.api.fetchMessage(id, original.id))?.content).toBe('first\nsecond');
+    await b.api.deleteMessage(original.id);
+    expect(await a.api.fetchMessage(id, original.id)).toBeNull();
+    const [after] = (await a.api.fetchMessages(id)).filter((m) => m.id === reply.id);
+    expect(after).toMatchObject({ replyTo: null, isReply: true, content: 'answer' });
+    // A reply to it now is refused, and says why.
+    await expect(a.api.sendMessage('late', id, a.wallet, original.id)).rejects.toMatchObject({
+      cause: { code: '23503', hint: 'reply_to' },
+    });
+  });
+});
+
+describe('typing', () => {
+  const joinTyping = async (user: ChatUser, conversationId: string) => {
+    const heard: string[] = [];
+    const statuses: string[] = [];
+    user.api.subscribeTyping(
+      conversationId,
+      (wallet) => heard.push(wallet),
+      (status) => statuses.push(status),
+    );
+    await waitFor(() => statuses.length > 0, 'the typing channel to answer');
+    return { heard, statuses };
+  };
+
+  it('reaches the other participant only; a stranger cannot join the channel', async () => {
+    const [a, b, stranger] = await Promise.all([chatUser(), chatUser(), chatUser()]);
+    const { id } = await a.api.getOrCreate1to1Conversation(a.wallet, b.wallet);
+    const ta = await joinTyping(a, id);
+    const tb = await joinTyping(b, id);
+    const ts = await joinTyping(stranger, id);
+    expect([ta.statuses[0], tb.statuses[0], ts.statuses[0]]).toEqual(['subscribed', 'subscribed', 'error']);
+    expect(stranger.api.sendTyping(id, stranger.wallet)).toBe(false);
+    expect(a.api.sendTyping(id, a.wallet)).toBe(true);
+    await waitFor(() => tb.heard.length === 1, 'b to hear a typing');
+    expect(b.api.sendTyping(id, b.wallet)).toBe(true);
+    await waitFor(() => ta.heard.length === 1, 'a to hear b typing');
+    expect([ta.heard, tb.heard, ts.heard]).toEqual([[b.wallet], [a.wallet], []]);
+    for (const u of [a, b, stranger]) u.api.unsubscribeTyping(id);
+  });
+});
+
 describe('unread counts', () => {
   it('lists the other account, counts, marks read and delivers the inbox to participants only', async () => {
     const [a, b, outsider] = await Promise.all([chatUser(), chatUser(), chatUser()]);

@@ -7,10 +7,16 @@ import { ConversationParticipant } from '@/models/chat/conversationParticipant';
 import { ConversationUnread } from '@/models/chat/conversationUnread';
 
 export type MessageCallback = (message: ConversationMessage) => void;
+/** Hears that the wallet is typing in the conversation. */
+export type TypingCallback = (wallet: string) => void;
 export type { ChannelStatus, StatusCallback };
 
 /** Newest messages shown when a conversation opens. */
 export const messagePageSize = 50;
+/** The private broadcast channel of a conversation, which only its participants may join. */
+export const typingChannelOf = (conversationId: string): string => `conversation:${conversationId}`;
+const typingEvent = 'typing';
+
 /** Page size of a catch-up read; stays under the backend's row cap. */
 const catchUpPageSize = 200;
 
@@ -153,10 +159,21 @@ export class ChatApi {
     }
   }
 
+  /** One message of the conversation, or null when it is gone (or not the user's to read). */
+  async fetchMessage(conversationId: string, messageId: string): Promise<ConversationMessage | null> {
+    const rows = await this._supabase.select(this._messages, {
+      filters: { conversation_id: conversationId, id: messageId },
+      limit: 1,
+    });
+    return rows[0] ? ConversationMessage.fromJson(rows[0]) : null;
+  }
+
+  /** Sends a text message; with `replyTo`, as a reply quoting that message of the conversation. */
   async sendMessage(
     content: string,
     conversationId: string,
     senderWallet: string,
+    replyTo: string | null = null,
   ): Promise<ConversationMessage> {
     const message = new ConversationMessage({
       id: '',
@@ -164,6 +181,7 @@ export class ChatApi {
       senderWallet,
       content,
       messageType: 'text',
+      replyTo,
     });
     const row = await this._supabase.insert(message.toSupabaseJson(), this._messages);
     return ConversationMessage.fromJson(row);
@@ -211,6 +229,28 @@ export class ChatApi {
 
   unsubscribeMessages(conversationId: string): void {
     this._supabase.unsubscribeTable(this._messages, `chat-${conversationId}`);
+  }
+
+  /** Hears who is typing in the conversation (never stored); events without a wallet are dropped. */
+  subscribeTyping(conversationId: string, onTyping: TypingCallback, onStatus?: StatusCallback): void {
+    this._supabase.subscribeBroadcast(
+      typingChannelOf(conversationId),
+      typingEvent,
+      (payload) => {
+        const wallet = payload.wallet;
+        if (typeof wallet === 'string' && wallet !== '') onTyping(wallet);
+      },
+      onStatus,
+    );
+  }
+
+  /** Tells the other participants that the wallet is typing; false when the channel is not joined. */
+  sendTyping(conversationId: string, wallet: string): boolean {
+    return this._supabase.broadcast(typingChannelOf(conversationId), typingEvent, { wallet });
+  }
+
+  unsubscribeTyping(conversationId: string): void {
+    this._supabase.unsubscribeBroadcast(typingChannelOf(conversationId));
   }
 
   /**

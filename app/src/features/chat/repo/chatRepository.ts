@@ -1,4 +1,10 @@
-import type { ChatApi, ConversationList, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
+import type {
+  ChatApi,
+  ConversationList,
+  MessageCallback,
+  StatusCallback,
+  TypingCallback,
+} from '@/features/chat/api/chatApi';
 import type { Conversation } from '@/models/chat/conversation';
 import type { ConversationMessage } from '@/models/chat/conversationMessage';
 import type { ConversationUnread } from '@/models/chat/conversationUnread';
@@ -47,8 +53,17 @@ export class ChatRepository {
     return this._api.fetchMessagesAfter(conversationId, after);
   }
 
-  sendMessage(content: string, conversationId: string, senderWallet: string): Promise<ConversationMessage> {
-    return this._api.sendMessage(content, conversationId, senderWallet);
+  getMessage(conversationId: string, messageId: string): Promise<ConversationMessage | null> {
+    return this._api.fetchMessage(conversationId, messageId);
+  }
+
+  sendMessage(
+    content: string,
+    conversationId: string,
+    senderWallet: string,
+    replyTo: string | null = null,
+  ): Promise<ConversationMessage> {
+    return this._api.sendMessage(content, conversationId, senderWallet, replyTo);
   }
 
   deleteMessage(messageId: string): Promise<void> {
@@ -71,5 +86,17 @@ export class ChatRepository {
 
   unsubscribeMessages(conversationId: string): void {
     this._api.unsubscribeMessages(conversationId);
+  }
+
+  subscribeTyping(conversationId: string, onTyping: TypingCallback, onStatus?: StatusCallback): void {
+    this._api.subscribeTyping(conversationId, onTyping, onStatus);
+  }
+
+  sendTyping(conversationId: string, wallet: string): boolean {
+    return this._api.sendTyping(conversationId, wallet);
+  }
+
+  unsubscribeTyping(conversationId: string): void {
+    this._api.unsubscribeTyping(conversationId);
   }
 }

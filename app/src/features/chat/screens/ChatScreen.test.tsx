@@ -8,7 +8,7 @@ import { FakePageAttention } from '@/core/platform/fakes';
 import { pageAttentionProvider } from '@/core/platform/providers';
 import { overrideWithValue } from '@/core/providers';
 import { GatewayError, type SupabaseWrapper, supabaseWrapperProvider } from '@/core/services/supabaseWrapper';
-import type { ChatApi, MessageCallback, StatusCallback } from '@/features/chat/api/chatApi';
+import type { ChatApi, MessageCallback, StatusCallback, TypingCallback } from '@/features/chat/api/chatApi';
 import { chatRepositoryProvider } from '@/features/chat/chatProviders';
 import { ChatRepository } from '@/features/chat/repo/chatRepository';
 import { ChatView } from '@/features/chat/screens/ChatScreen';
@@ -16,6 +16,7 @@ import { markReadDelayMs } from '@/features/chat/screens/useMarkRead';
 import { Conversation } from '@/models/chat/conversation';
 import { ConversationMessage } from '@/models/chat/conversationMessage';
 import { ConversationUnread } from '@/models/chat/conversationUnread';
+import { closeTopDialog } from '@/widgets/dialogs/dialogCenter';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 
 const me = '0x' + 'a'.repeat(40);
@@ -26,8 +27,14 @@ class ScriptedRepository extends ChatRepository {
   page: () => Promise<ConversationMessage[]> = async () => [];
   sendFails = false;
   sent: string[] = [];
+  /** The quoted id of each send, null for a plain message. */
+  replies: (string | null)[] = [];
+  /** Messages read one by one (quotes older than the page); absent ones are gone. */
+  stored = new Map<string, ConversationMessage>();
   unsubscribed = 0;
   live: { onDelete: MessageCallback; onInsert: MessageCallback; onUpdate: MessageCallback } | null = null;
+  typingHeard: TypingCallback | null = null;
+  typingSent = 0;
   private _n = 0;
 
   constructor(private readonly _conversation: Conversation | null) {
@@ -43,18 +50,39 @@ class ScriptedRepository extends ChatRepository {
   override getMessagesAfter(): Promise<ConversationMessage[]> {
     return Promise.resolve([]);
   }
+  override getMessage(_conversationId: string, messageId: string): Promise<ConversationMessage | null> {
+    return Promise.resolve(this.stored.get(messageId) ?? null);
+  }
   override sendMessage(
     content: string,
     conversationId: string,
     senderWallet: string,
+    replyTo: string | null = null,
   ): Promise<ConversationMessage> {
     this.sent.push(content);
+    this.replies.push(replyTo);
     if (this.sendFails) return Promise.reject(new Error('offline'));
     const createdAt = new Date(2026, 2, 4, 14, 5, this._n);
     return Promise.resolve(
-      new ConversationMessage({ id: `s${++this._n}`, conversationId, senderWallet, content, createdAt }),
+      new ConversationMessage({
+        id: `s${++this._n}`,
+        conversationId,
+        senderWallet,
+        content,
+        createdAt,
+        replyTo,
+      }),
     );
   }
+  override subscribeTyping(_id: string, onTyping: TypingCallback, onStatus?: StatusCallback): void {
+    this.typingHeard = onTyping;
+    onStatus?.('subscribed');
+  }
+  override sendTyping(): boolean {
+    this.typingSent++;
+    return true;
+  }
+  override unsubscribeTyping(): void {}
   override subscribeMessages(
     _id: string,
     onDelete: MessageCallback,
@@ -228,15 +256,18 @@ test('an address without an id shows that the chat is not available and opens no
   expect(screen.queryByTestId('chat-input')).toBeNull();
 });
 
-test("an own bubble is deleted after the dialog; another user's ignores a long press", async () => {
+test("an own bubble is deleted from its menu after the dialog; another user's offers only a reply", async () => {
   const repository = new ScriptedRepository(oneToOne);
   repository.page = async () => [message('m1', other, 'theirs', 5), message('m2', me, 'mine', 6)];
   const removed: string[] = [];
   repository.deleteMessage = async (id) => void removed.push(id);
   await show(repository);
-  await fireEvent(screen.getByTestId('chat-message-m1'), 'longPress');
-  expect(screen.queryByText('Delete Message')).toBeNull();
+  await fireEvent(screen.getByTestId('chat-bubble-m1'), 'longPress');
+  expect(screen.getByTestId('message-menu-reply')).toHaveTextContent('Reply');
+  expect(screen.queryByTestId('message-menu-delete')).toBeNull();
+  await act(async () => closeTopDialog());
   await fireEvent(screen.getByTestId('chat-message-m2'), 'longPress');
+  await fireEvent.press(screen.getByTestId('message-menu-delete'));
   expect(screen.getByText('Are you sure you want to delete this message?')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('dialog-delete'));
   await act(async () => {});
@@ -337,6 +368,142 @@ test('a double tap on Send sends once', async () => {
   await fireEvent.press(screen.getByTestId('chat-send'));
   await waitFor(() => expect(bubbles()).toEqual(['s1']));
   expect(repository.sent).toEqual(['once']);
+});
+
+test.each<[string, string]>([
+  ['en', 'typing…'],
+  ['zh', '对方正在输入…'],
+])(
+  '"typing…" shows under the name while the other types (%s), and goes after 3 s or when their message comes',
+  async (language, typingText) => {
+    const repository = new ScriptedRepository(oneToOne);
+    await show(repository, language);
+    jest.useFakeTimers();
+    try {
+      await act(async () => repository.typingHeard?.(other));
+      expect(screen.getByTestId('chat-header-subtitle')).toHaveTextContent(typingText);
+      await act(async () => jest.advanceTimersByTime(2999));
+      expect(screen.getByText(typingText)).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.queryByText(typingText)).toBeNull();
+
+      await act(async () => repository.typingHeard?.(other));
+      expect(screen.getByText(typingText)).toBeTruthy();
+      await act(async () => repository.live?.onInsert(message('m9', other, 'done typing', 9)));
+      expect(screen.queryByText(typingText)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  },
+);
+
+test('typing here is announced once for a burst of keys, not for spaces alone', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  await show(repository);
+  await fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
+  expect(repository.typingSent).toBe(0);
+  await fireEvent.changeText(screen.getByTestId('chat-input'), 'h');
+  await fireEvent.changeText(screen.getByTestId('chat-input'), 'he');
+  await fireEvent.changeText(screen.getByTestId('chat-input'), 'hey');
+  expect(repository.typingSent).toBe(1);
+});
+
+test.each<[string, string, string, string]>([
+  ['en', 'Reply', 'Message deleted', 'You'],
+  ['zh', '回复', '消息已删除', '你'],
+])(
+  'a reply (%s) quotes its message above it; a deleted original says so',
+  async (language, reply, deleted, you) => {
+    const repository = new ScriptedRepository(oneToOne);
+    repository.page = async () => [message('m1', other, 'first line\nmore', 5), message('m2', me, 'mine', 6)];
+    await show(repository, language);
+    await fireEvent(screen.getByTestId('chat-bubble-m1'), 'longPress');
+    expect(screen.getByTestId('message-menu-reply')).toHaveTextContent(reply);
+    await fireEvent.press(screen.getByTestId('message-menu-reply'));
+    expect(screen.queryByTestId('message-menu')).toBeNull();
+    expect(screen.getByTestId('chat-reply-draft')).toHaveTextContent(/^0xbbbb\.\.\.first line/);
+    await fireEvent.changeText(screen.getByTestId('chat-input'), 'answer');
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() => expect(bubbles()).toEqual(['m1', 's1', 'm2']));
+    expect(repository.replies).toEqual(['m1']);
+    expect(screen.queryByTestId('chat-reply-draft')).toBeNull();
+    // The quote: the sender and the first line of the original.
+    const quote = screen.getByTestId('chat-quote-s1');
+    expect(quote).toHaveTextContent('0xbbbb...first line');
+
+    // A reply to one's own message names "you".
+    await fireEvent(screen.getByTestId('chat-message-m2'), 'longPress');
+    await fireEvent.press(screen.getByTestId('message-menu-reply'));
+    expect(screen.getByTestId('chat-reply-draft')).toHaveTextContent(new RegExp(`^${you}mine`));
+    await fireEvent.press(screen.getByTestId('chat-reply-cancel'));
+    expect(screen.queryByTestId('chat-reply-draft')).toBeNull();
+
+    // The original goes: the backend clears the reference, and the quote says so.
+    await act(async () => repository.live?.onDelete(message('m1', other, '', 5)));
+    await act(async () =>
+      repository.live?.onUpdate(
+        new ConversationMessage({
+          id: 's1',
+          conversationId: 'c1',
+          senderWallet: me,
+          content: 'answer',
+          createdAt: new Date(2026, 2, 4, 14, 5, 0),
+          isReply: true,
+        }),
+      ),
+    );
+    expect(screen.getByTestId('chat-quote-s1')).toHaveTextContent(deleted);
+  },
+);
+
+test('a quote of a message older than the page is read once; one that is gone reads as deleted', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  repository.stored.set('old', message('old', other, 'from long ago', 1));
+  const reads: string[] = [];
+  const getMessage = repository.getMessage.bind(repository);
+  repository.getMessage = (conversationId, id) => {
+    reads.push(id);
+    return getMessage(conversationId, id);
+  };
+  const reply = (id: string, replyTo: string, minute: number) =>
+    new ConversationMessage({
+      id,
+      conversationId: 'c1',
+      senderWallet: me,
+      content: id,
+      createdAt: new Date(2026, 2, 4, 14, minute),
+      replyTo,
+    });
+  repository.page = async () => [reply('r2', 'gone', 7), reply('r1', 'old', 6), reply('r0', 'old', 5)];
+  await show(repository);
+  await waitFor(() =>
+    expect(screen.getByTestId('chat-quote-r1')).toHaveTextContent('0xbbbb...from long ago'),
+  );
+  expect(screen.getByTestId('chat-quote-r0')).toHaveTextContent('0xbbbb...from long ago');
+  expect(screen.getByTestId('chat-quote-r2')).toHaveTextContent('Message deleted');
+  expect(reads.sort()).toEqual(['gone', 'old']);
+});
+
+test('a reply whose original was deleted before sending says so and keeps the text', async () => {
+  const repository = new ScriptedRepository(oneToOne);
+  repository.page = async () => [message('m1', other, 'soon gone', 5)];
+  repository.sendMessage = (content) => {
+    repository.sent.push(content);
+    const cause = {
+      code: '23503',
+      message: 'The quoted message is not in this conversation',
+      hint: 'reply_to',
+    };
+    return Promise.reject(new GatewayError(cause.message, { cause }));
+  };
+  await show(repository);
+  await fireEvent(screen.getByTestId('chat-bubble-m1'), 'longPress');
+  await fireEvent.press(screen.getByTestId('message-menu-reply'));
+  await fireEvent.changeText(screen.getByTestId('chat-input'), 'too late');
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await waitFor(() => expect(messageCenter.snackBar?.text).toBe('The message you replied to was deleted.'));
+  expect(screen.getByTestId('chat-input').props.value).toBe('too late');
+  expect(screen.queryByTestId('chat-reply-draft')).toBeNull();
 });
 
 describe('header and read time', () => {

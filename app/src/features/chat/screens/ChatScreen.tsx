@@ -18,7 +18,10 @@ import { conversationName, shortName } from '@/features/chat/screens/chatFormat'
 import { ChatHeader } from '@/features/chat/screens/ChatHeader';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
 import { ConversationBody } from '@/features/chat/screens/ConversationBody';
+import { messageTexts } from '@/features/chat/screens/messageTexts';
 import { useMarkRead } from '@/features/chat/screens/useMarkRead';
+import { useOthersTyping } from '@/features/chat/screens/useOthersTyping';
+import { TypingNotifier } from '@/features/chat/state/typingNotifier';
 import { Account } from '@/models/account/account';
 import { AppText, StateView, TitleBarButton } from '@/widgets/kit';
 import { colors, radii, spacing } from '@/widgets/theme';
@@ -56,6 +59,14 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
   const reloadDetails = useCallback(() => void refetch(), [refetch]);
   const missing =
     conversationId === '' || (details.isSuccess && !details.isPlaceholderData && details.data === null);
+  const [typing] = useState(() => new TypingNotifier(repository, conversationId, ownWallet));
+  useEffect(() => {
+    if (conversationId === '') return;
+    typing.start();
+    return () => typing.dispose();
+  }, [typing, conversationId]);
+  const othersTyping = useOthersTyping(typing);
+  const typingText = useTexts(messageTexts).typing;
 
   // Opened from its address, the chat is the only page: leaving it goes to the Chats tab.
   const leave = () => (navigator.canPop() ? navigator.pop() : navigator.replaceAll('Home', { tab: 'chats' }));
@@ -91,7 +102,13 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
         <ChatHeader
           title={title}
           account={other}
-          subtitle={otherWallet && record?.walletName ? shortName(otherWallet) : undefined}
+          subtitle={
+            othersTyping && !missing
+              ? typingText
+              : otherWallet && record?.walletName
+                ? shortName(otherWallet)
+                : undefined
+          }
           onBack={leave}
           onOpenAccount={otherWallet ? () => navigator.push('Account', { wallet: otherWallet }) : undefined}
           actions={
@@ -106,7 +123,12 @@ export function ChatView({ conversationId, ownWallet }: { conversationId: string
           <StateView status="empty" text={t.notFound} testID="chat" />
         </View>
       ) : (
-        <ConversationBody conversationId={conversationId} ownWallet={ownWallet} onUncovered={reloadDetails} />
+        <ConversationBody
+          conversationId={conversationId}
+          ownWallet={ownWallet}
+          onUncovered={reloadDetails}
+          typing={typing}
+        />
       )}
     </KeyboardAvoidingView>
   );

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useTexts } from '@/core/l10n';
 import { messageTime, shortSender } from '@/features/chat/screens/chatFormat';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
+import { messageTexts } from '@/features/chat/screens/messageTexts';
+import { firstLine, type Quote } from '@/features/chat/screens/quotes';
 import { Account } from '@/models/account/account';
 import type { ConversationMessage } from '@/models/chat/conversationMessage';
 import { AppText } from '@/widgets/kit';
@@ -22,9 +24,88 @@ export function DaySeparator({ label, testID }: { label: string; testID: string 
   );
 }
 
-/** One message: the user's own on the right (a long press deletes it), another's on the left under its sender. */
-export function MessageTile(props: { message: ConversationMessage; own: boolean; onDelete: () => void }) {
+/** The quoted message above a reply's text: its sender and first line, or that it was deleted. */
+function QuoteBox(props: {
+  quote: Quote;
+  ownWallet: string;
+  onBubble: 'own' | 'other';
+  onPress?: () => void;
+  testID: string;
+}) {
+  const t = useTexts(messageTexts);
+  const own = props.onBubble === 'own';
+  const q = props.quote;
+  const sender =
+    q.kind === 'message'
+      ? q.message.senderWallet.toLowerCase() === props.ownWallet.toLowerCase()
+        ? t.you
+        : shortSender(q.message.senderWallet)
+      : null;
+  const text =
+    q.kind === 'message' ? firstLine(q.message.content) : q.kind === 'deleted' ? t.messageDeleted : '…';
+  const body = (
+    <>
+      {sender !== null && (
+        <AppText
+          variant="caption"
+          numberOfLines={1}
+          style={[styles.quoteSender, own && styles.quoteSenderOwn]}
+        >
+          {sender}
+        </AppText>
+      )}
+      <AppText
+        variant="caption"
+        numberOfLines={1}
+        style={[styles.quoteText, own && styles.quoteTextOwn, q.kind === 'deleted' && styles.quoteDeleted]}
+      >
+        {text}
+      </AppText>
+    </>
+  );
+  const boxStyle = [styles.quote, own ? styles.quoteOnOwn : styles.quoteOnOther];
+  if (q.kind !== 'message' || !props.onPress) {
+    return (
+      <View
+        testID={props.testID}
+        style={boxStyle}
+        accessibilityLabel={q.kind === 'deleted' ? t.quoteDeleted : undefined}
+      >
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={t.quoteOf(sender ?? '', text)}
+      onPress={props.onPress}
+      style={({ pressed }) => [...boxStyle, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export interface MessageTileProps {
+  message: ConversationMessage;
+  own: boolean;
+  ownWallet: string;
+  /** A long press: the message's actions (reply, and delete for one's own). */
+  onActions: () => void;
+  /** The quoted message of a reply, or null. */
+  quote?: Quote | null;
+  /** A tap on the quote: show the quoted message. */
+  onQuotePress?: () => void;
+  /** Marked for a moment after a tap on a quote of it. */
+  highlighted?: boolean;
+}
+
+/** One message: the user's own on the right, another's on the left under its sender; a long press offers its actions. */
+export function MessageTile(props: MessageTileProps) {
   const t = useTexts(chatTexts);
+  const tm = useTexts(messageTexts);
   const m = props.message;
   const content = m.content ?? '';
   const time = (
@@ -32,17 +113,27 @@ export function MessageTile(props: { message: ConversationMessage; own: boolean;
       {messageTime(m.createdAt)}
     </AppText>
   );
+  const quote = props.quote ? (
+    <QuoteBox
+      quote={props.quote}
+      ownWallet={props.ownWallet}
+      onBubble={props.own ? 'own' : 'other'}
+      onPress={props.onQuotePress}
+      testID={`chat-quote-${m.id}`}
+    />
+  ) : null;
   if (props.own) {
     return (
-      <View style={styles.ownRow}>
+      <View style={[styles.ownRow, props.highlighted && styles.highlighted]}>
         <Pressable
           testID={`chat-message-${m.id}`}
           accessibilityRole="button"
           accessibilityLabel={t.ownMessage(content)}
-          accessibilityHint={t.deleteMessage}
-          onLongPress={props.onDelete}
+          accessibilityHint={tm.messageOptions}
+          onLongPress={props.onActions}
           style={({ pressed }) => [styles.bubble, styles.ownBubble, pressed && styles.pressed]}
         >
+          {quote}
           <AppText style={styles.ownText}>{content}</AppText>
         </Pressable>
         {time}
@@ -52,7 +143,7 @@ export function MessageTile(props: { message: ConversationMessage; own: boolean;
   const sender = shortSender(m.senderWallet);
   return (
     <View
-      style={styles.otherRow}
+      style={[styles.otherRow, props.highlighted && styles.highlighted]}
       testID={`chat-message-${m.id}`}
       accessibilityLabel={t.messageFrom(sender, content)}
     >
@@ -65,9 +156,17 @@ export function MessageTile(props: { message: ConversationMessage; own: boolean;
         <AppText variant="caption" muted style={styles.sender}>
           {sender}
         </AppText>
-        <View style={[styles.bubble, styles.otherBubble]}>
+        <Pressable
+          testID={`chat-bubble-${m.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={t.messageFrom(sender, content)}
+          accessibilityHint={tm.messageOptions}
+          onLongPress={props.onActions}
+          style={({ pressed }) => [styles.bubble, styles.otherBubble, pressed && styles.pressed]}
+        >
+          {quote}
           <AppText>{content}</AppText>
-        </View>
+        </Pressable>
         {time}
       </View>
     </View>
@@ -103,4 +202,22 @@ const styles = StyleSheet.create({
   ownText: { color: palette.onPrimary },
   time: { fontSize: 11, lineHeight: 14, marginTop: 2 },
   timeOwn: { textAlign: 'right' },
+  highlighted: { backgroundColor: 'rgba(103,80,164,0.12)', borderRadius: radii.md },
+  // The quote sits inside the bubble, above the text, with a bar on its leading edge.
+  quote: {
+    alignSelf: 'stretch',
+    minWidth: 120,
+    marginBottom: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.md,
+    borderLeftWidth: 3,
+  },
+  quoteOnOwn: { backgroundColor: 'rgba(255,255,255,0.18)', borderLeftColor: palette.onPrimary },
+  quoteOnOther: { backgroundColor: 'rgba(0,0,0,0.06)', borderLeftColor: palette.primary },
+  quoteSender: { fontWeight: '600', color: palette.primary },
+  quoteSenderOwn: { color: palette.onPrimary },
+  quoteText: { color: palette.muted },
+  quoteTextOwn: { color: 'rgba(255,255,255,0.85)' },
+  quoteDeleted: { fontStyle: 'italic' },
 });

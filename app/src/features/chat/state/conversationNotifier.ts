@@ -17,6 +17,11 @@ export interface ConversationState {
   live: boolean;
   /** Bumped whenever a message is added at the end, so the screen can scroll to it. */
   appended: number;
+  /**
+   * Quoted messages that are not among `messages`, by id, read once each: the message, or null
+   * when it is gone (deleted meanwhile).
+   */
+  quotes: Readonly<Record<string, ConversationMessage | null>>;
 }
 
 /** The conversation each open notifier listens to; a closing screen closes only its own channel. */
@@ -30,8 +35,8 @@ type Messages = readonly ConversationMessage[];
 function initialState(cache: QueryClient | null, conversationId: string): ConversationState {
   const cached = cache?.getQueryData<Messages>(chatKeys.messages(conversationId));
   return cached
-    ? { status: 'loaded', messages: cached, live: false, appended: 0 }
-    : { status: 'loading', messages: [], live: false, appended: 0 };
+    ? { status: 'loaded', messages: cached, live: false, appended: 0, quotes: {} }
+    : { status: 'loading', messages: [], live: false, appended: 0, quotes: {} };
 }
 
 /**
@@ -49,6 +54,8 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
   private _liveDuringRead = new Map<string, 'changed' | 'removed'>();
 
   private _stopObserving: (() => void) | null = null;
+  /** Quoted ids being read. */
+  private readonly _quoting = new Set<string>();
 
   /**
    * With a query cache, the messages live there under `chatKeys.messages`: every change is written
@@ -61,7 +68,10 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
     private readonly _cache: QueryClient | null = null,
   ) {
     super(initialState(_cache, conversationId));
-    this.subscribe(() => this._remember());
+    this.subscribe(() => {
+      this._remember();
+      this._readQuotes();
+    });
   }
 
   /** Loads the first page (or catches up on the cached one) and opens the channel, both at once. */
@@ -109,12 +119,17 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
 
   /**
    * `send` for callers that say why a send failed: the stored row (shown at once), null for blank
-   * text or a closed chat, and the backend's refusal thrown as it came.
+   * text or a closed chat, and the backend's refusal thrown as it came. With `replyTo` the message
+   * quotes that one.
    */
-  async post(text: string, senderWallet: string): Promise<ConversationMessage | null> {
+  async post(
+    text: string,
+    senderWallet: string,
+    replyTo: string | null = null,
+  ): Promise<ConversationMessage | null> {
     const content = text.trim();
     if (content === '' || this._closed) return null;
-    const stored = await this._repository.sendMessage(content, this.conversationId, senderWallet);
+    const stored = await this._repository.sendMessage(content, this.conversationId, senderWallet, replyTo);
     this._merge([stored]);
     return stored;
   }
@@ -155,6 +170,24 @@ export class ConversationNotifier extends StateNotifier<ConversationState> {
     if (this.state.status !== 'loaded' || cache.getQueryData<Messages>(key) === messages) return;
     cache.setQueryData<Messages>(key, messages);
     rememberLastMessage(cache, this.conversationId, messages);
+  }
+
+  /** Reads each quoted message that is not shown (older than the page), once. */
+  private _readQuotes(): void {
+    if (this._closed || !this._started || this.state.status !== 'loaded') return;
+    const shown = new Set(this.state.messages.map((m) => m.id));
+    for (const m of this.state.messages) {
+      const id = m.replyTo;
+      if (id === null || shown.has(id) || id in this.state.quotes || this._quoting.has(id)) continue;
+      this._quoting.add(id);
+      this._repository.getMessage(this.conversationId, id).then(
+        (quoted) => {
+          if (!this._closed) this.state = { ...this.state, quotes: { ...this.state.quotes, [id]: quoted } };
+        },
+        // Unknown stays unknown (the quote shows no text) until the chat is opened again.
+        (e: unknown) => console.debug(`Chat quote load failed: ${String(e)}`),
+      );
+    }
   }
 
   /** Keeps the cached messages while the chat is open, and hears what other screens write there. */
