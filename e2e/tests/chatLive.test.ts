@@ -58,7 +58,7 @@ async function openChat(
 }
 
 /** The bubble of the message with this text, in the open chat. */
-const bubble = (page: Page, text: string) =>
+const bubble = (page: Page, text: string | RegExp) =>
   page.getByTestId('chat-messages').getByText(text, { exact: true });
 
 test('typing shows on the other side; a reply sent with Enter quotes its message, and says so once it is deleted', async ({
