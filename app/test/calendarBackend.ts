@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const { startLocalSupabase } = (await load('local-supabase/src/testing.ts')) as {
     startLocalSupabase(opts: { supabaseDir: string; env: { aiProviderUrl: string } }): Promise<Started>;
   };
-  const provider = await startLocalAIProvider({ pieceDelayMs: 5 });
+  const provider = await startLocalAIProvider({ pieceDelayMs: 20 });
   const backend = await startLocalSupabase({ supabaseDir, env: { aiProviderUrl: provider.url } });
   serveUntilStdinCloses(backend, {}, [() => provider.close()]);
 }

@@ -73,6 +73,27 @@ describe('Pager', () => {
     },
   );
 
+  test('the offset a list reports before it is placed at its first page is no page change', async () => {
+    const onPageChange = jest.fn();
+    await render(
+      <Pager
+        testID="pager"
+        data={pages}
+        keyOf={(p) => p}
+        initialIndex={2}
+        onPageChange={onPageChange}
+        renderPage={(p) => <Text testID={`page-${p}`}>{p}</Text>}
+      />,
+    );
+    await fireEvent(screen.getByTestId('pager'), 'layout', layout);
+    await scrollTo(0);
+    expect(onPageChange).not.toHaveBeenCalled();
+    await fireEvent(screen.getByTestId('pager-list'), 'layout', layout);
+    await scrollTo(1600);
+    await scrollTo(800);
+    expect(onPageChange.mock.calls).toEqual([[1]]);
+  });
+
   test('a page change is reported once per page, also when the list scrolls within a page', async () => {
     const onPageChange = await show(350);
     for (const y of [100, 500, 820, 1700, 1600]) await scrollTo(y);

@@ -102,9 +102,12 @@ export function Pager<T>(props: PagerProps<T>) {
   // Without it a check that found nothing to add can leave the list adding pages only when the
   // browser is idle, which a playing video and a slow phone can put off for seconds.
   const [shownPage, setShownPage] = useState(initialIndex);
+  const placed = useRef(false);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (extent <= 0) return;
+      // Before the list is placed at its first page, the browser reports the offset it opened at
+      // (0): that is no page anyone moved to.
+      if (extent <= 0 || !placed.current) return;
       const offset = horizontal ? e.nativeEvent.contentOffset.x : e.nativeEvent.contentOffset.y;
       const count = latest.current.count;
       const next = Math.min(Math.max(Math.round(offset / extent), 0), Math.max(count - 1, 0));
@@ -161,7 +164,6 @@ export function Pager<T>(props: PagerProps<T>) {
   );
   // The browser's list ignores the initial index and offset: it would open at the first page while
   // the page asked for plays off screen. Moving there once the list is laid out works everywhere.
-  const placed = useRef(false);
   const placeAtStart = () => {
     if (placed.current || extent <= 0) return;
     placed.current = true;
