@@ -98,7 +98,10 @@ async function show(filter: FeedFilter, isActive: () => boolean) {
   const { rerender } = await render(strip(true));
   await settle();
   const pager = screen.getByTestId(`feed-strip-pager-${post.id}`);
-  await fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 390, height: 700, x: 0, y: 0 } } });
+  const layout = { nativeEvent: { layout: { width: 390, height: 700, x: 0, y: 0 } } };
+  await fireEvent(pager, 'layout', layout);
+  // The list reports its own layout once it is placed, as a laid-out list does.
+  await fireEvent(screen.getByTestId(`feed-strip-pager-${post.id}-list`), 'layout', layout);
   /** The page scrolled out of the list and back: the strip is built anew. */
   const remount = async () => {
     await rerender(strip(false));

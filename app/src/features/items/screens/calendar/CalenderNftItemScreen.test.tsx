@@ -109,6 +109,7 @@ const shownLayout = { nativeEvent: { layout: { width: WIDTH, height: 400, x: 0, 
 async function layOutPager() {
   await fireEvent(screen.getByTestId('day-pager'), 'layout', shownLayout);
   await fireEvent(screen.getByTestId('day-pager-pages'), 'layout', shownLayout);
+  await fireEvent(screen.getByTestId('day-pager-pages-list'), 'layout', shownLayout);
 }
 
 async function scrollTo(page: number) {
