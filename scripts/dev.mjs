@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { startLocalAIProvider, startLocalSupabase } from './lib/local-supabase.mjs';
 import { localKeys } from './lib/local-keys.mjs';
+import { runOnProjectNode } from './lib/node-runtime.mjs';
 import { describePort, planPorts, settlePorts, startOnPlannedPort } from './lib/ports.mjs';
 import { ensureInstalled, repoRoot, stopChild } from './lib/repo.mjs';
 import { localAppEnv } from './lib/web-build.mjs';
@@ -15,6 +16,7 @@ async function main() {
   // An Android emulator reaches this machine's loopback as 10.0.2.2; set EXPO_PUBLIC_SUPABASE_URL for a device.
   const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL || `http://127.0.0.1:${ports.supabase.port}`;
   ensureInstalled();
+  await runOnProjectNode();
   const ai = await startOnPlannedPort(ports.aiProvider, (port) => startLocalAIProvider({ port }));
   const backend = await startLocalSupabase({
     port: ports.supabase.port,

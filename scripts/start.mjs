@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { startLocalAIProvider, startLocalChainRpc, startLocalSupabase } from './lib/local-supabase.mjs';
 import { localKeys } from './lib/local-keys.mjs';
+import { runOnProjectNode } from './lib/node-runtime.mjs';
 import {
   describePort,
   planPorts,
@@ -26,6 +27,7 @@ async function main() {
   const siteUrl = `http://localhost:${ports.app.port}`;
   const supabaseUrl = `http://127.0.0.1:${ports.supabase.port}`;
   ensureInstalled();
+  await runOnProjectNode();
   const outDir = join(repoRoot, 'app', 'dist');
   buildWeb({ outDir, env: localAppEnv({ supabaseUrl, siteUrl, publishableKey: localKeys.publishableKey }) });
 

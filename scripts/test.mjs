@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { findChromium } from './lib/chromium.mjs';
+import { describeNode, runOnProjectNode } from './lib/node-runtime.mjs';
 import { startThrowawayPostgres } from './lib/postgres.mjs';
 import { ensureInstalled, repoRoot } from './lib/repo.mjs';
 
@@ -211,6 +212,8 @@ async function postgresSuites() {
 async function main() {
   const started = Date.now();
   ensureInstalled();
+  await runOnProjectNode();
+  console.log(describeNode());
   rmSync(resultsDir, { recursive: true, force: true });
   mkdirSync(resultsDir, { recursive: true });
 

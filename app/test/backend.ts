@@ -12,12 +12,12 @@ function isExpoFetch(f: unknown): boolean {
 }
 
 /**
- * jest-expo installs Expo's fetch, whose native module is a stub in Node, and keeps Node's own as a
- * backup global. Integration tests talk to a real server, so they put Node's fetch back.
+ * jest-expo installs Expo's fetch, whose native module is a stub in Node; the test environment
+ * keeps Node's own as `nodeFetch`. Integration tests talk to a real server, so they put it back.
  */
 function restoreNodeFetch(): typeof fetch {
   const g = globalThis as unknown as Record<string, unknown>;
-  const candidates = [g.fetch, g.originalFetch, g.originalfetch];
+  const candidates = [g.fetch, g.nodeFetch];
   const native = candidates.find((f) => typeof f === 'function' && !isExpoFetch(f)) as
     typeof fetch | undefined;
   if (!native) throw new Error("Node's fetch is not reachable in this test environment");

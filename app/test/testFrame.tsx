@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { languageCodeKey } from '@/core/l10n';
@@ -28,13 +30,17 @@ export function testContainer(
   ]);
 }
 
-/** What the app's frame gives every view: safe-area insets and the provider container. */
+/** What the app's frame gives every view: the gesture root, safe-area insets and the provider container. */
 export function TestFrame({ container, children }: { container: Container; children: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProviderScope container={container}>
-        <QueryScope>{children}</QueryScope>
-      </ProviderScope>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ProviderScope container={container}>
+          <QueryScope>{children}</QueryScope>
+        </ProviderScope>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

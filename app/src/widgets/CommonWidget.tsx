@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement, RefObject } from 'react';
-import { Pressable, StyleSheet, Text, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInputInstance } from 'react-native';
 
 import { ConfirmDialog } from '@/widgets/dialogs/ConfirmDialog';
 import { showDialog } from '@/widgets/dialogs/dialogCenter';
@@ -81,7 +81,7 @@ export class CommonWidget {
   static stretchCustomTextView(
     title: string,
     controller: TextController,
-    focusNode: RefObject<TextInput | null>,
+    focusNode: RefObject<TextInputInstance | null>,
     onClear: () => void,
     onChanged: () => void,
     onSubmitted: () => void,

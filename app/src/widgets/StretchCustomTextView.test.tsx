@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { testContainer, TestFrame } from '@/../test/testFrame';
 import { Tools } from '@/core/helper/tools';
@@ -19,7 +19,7 @@ async function showCard(
       {CommonWidget.stretchCustomTextView(
         'Name',
         controller,
-        createRef<TextInput>(),
+        createRef<TextInputInstance>(),
         () => {
           calls.push('clear');
           controller.clear();

@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, RefObject } from 'react';
-import { Pressable, type ReturnKeyTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  type ReturnKeyTypeOptions,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  View,
+} from 'react-native';
 
 import { defineTexts, useTexts } from '@/core/l10n';
 import { type TextController, useControllerText } from '@/widgets/textController';
@@ -26,7 +34,7 @@ export interface StretchCustomTextViewOptions {
 export interface StretchCustomTextViewProps extends StretchCustomTextViewOptions {
   title: string;
   controller: TextController;
-  focusNode: RefObject<TextInput | null>;
+  focusNode: RefObject<TextInputInstance | null>;
   onClear: () => void;
   onChanged: () => void;
   onSubmitted: () => void;

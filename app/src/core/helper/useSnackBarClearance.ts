@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, useWindowDimensions, type View } from 'react-native';
+import { type LayoutChangeEvent, useWindowDimensions, type ViewInstance } from 'react-native';
 
 import { messageCenter } from '@/core/helper/messageCenter';
 
@@ -24,7 +24,7 @@ function usePageFocused(): boolean {
  * Returns the ref and layout handler to put on that control.
  */
 export function useSnackBarClearance(center = messageCenter) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   const release = useRef<(() => void) | null>(null);
   const { height: windowHeight } = useWindowDimensions();
   const focused = usePageFocused();

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewInstance, type ViewStyle } from 'react-native';
 
 import { type VideoPlayerHandle, WebVideoPlayerHandle } from '@/core/platform/videoPlayer.web';
 
@@ -16,7 +16,7 @@ export interface VideoPlayerViewProps {
  * what it has loaded already is shown at once.
  */
 export function VideoPlayerView({ player, contentFit = 'contain', style, testID }: VideoPlayerViewProps) {
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   // Moved in before the browser paints, so the frame that shows the view already holds the video.
   useLayoutEffect(() => {
     const host = box.current as unknown as HTMLElement | null;

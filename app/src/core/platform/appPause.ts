@@ -1,8 +1,8 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 /** Calls `onPaused` each time the app is sent to the background; returns the unsubscribe. */
 export function onAppPaused(onPaused: () => void): () => void {
-  let last: AppStateStatus = AppState.currentState;
+  let last: string | null | undefined = AppState.currentState;
   const sub = AppState.addEventListener('change', (next) => {
     const was = last;
     last = next;

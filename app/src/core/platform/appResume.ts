@@ -1,8 +1,8 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 /** Calls `onResumed` each time the app comes back to the foreground; returns the unsubscribe. */
 export function onAppResumed(onResumed: () => void): () => void {
-  let last: AppStateStatus = AppState.currentState;
+  let last: string | null | undefined = AppState.currentState;
   const sub = AppState.addEventListener('change', (next) => {
     const wasAway = last !== 'active';
     last = next;

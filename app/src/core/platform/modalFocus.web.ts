@@ -1,5 +1,5 @@
 import { type RefObject, useEffect } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 const FOCUSABLE = [
   'a[href]',
@@ -91,7 +91,7 @@ function close(el: HTMLElement): void {
  * While `active`, the keyboard stays inside the view: the rest of the page is inert (no focus,
  * no Enter, no clicks), Tab goes round inside it, and the focus returns where it was afterwards.
  */
-export function useModalFocus(ref: RefObject<View | null>, active: boolean): void {
+export function useModalFocus(ref: RefObject<ViewInstance | null>, active: boolean): void {
   useEffect(() => {
     const el = ref.current as unknown as HTMLElement | null;
     if (!active || !(el instanceof HTMLElement)) return;

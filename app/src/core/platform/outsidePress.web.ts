@@ -1,8 +1,12 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 /** A browser window is wider than a screen's column: a press anywhere outside the view counts. */
-export function useOutsidePress(ref: RefObject<View | null>, active: boolean, onOutside: () => void): void {
+export function useOutsidePress(
+  ref: RefObject<ViewInstance | null>,
+  active: boolean,
+  onOutside: () => void,
+): void {
   const latest = useRef(onOutside);
   useEffect(() => {
     latest.current = onOutside;

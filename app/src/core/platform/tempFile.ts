@@ -13,6 +13,6 @@ export async function writeTempFile(bytes: Uint8Array, name: string): Promise<Te
   dir.create({ intermediates: true });
   const file = new File(dir, name);
   file.create();
-  file.write(bytes);
+  await file.write(bytes);
   return { uri: file.uri, name };
 }

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/webEnvironment.js
  */
 import { WebVideoPlayerHandle } from '@/core/platform/videoPlayer.web';
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/webEnvironment.js
  */
 import type { VideoPlayerFactory } from '@/core/platform/videoPlayer.types';
 import type { WebVideoPlayerHandle as Handle } from '@/core/platform/videoPlayer.web';

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/webEnvironment.js
  */
 import { TextDecoder, TextEncoder } from 'node:util';
 

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { onBackPressed } from '@/core/platform/backButton';
 import { useModalFocus } from '@/core/platform/modalFocus';
@@ -71,7 +71,7 @@ export function AppLifecycleHandler({ children }: { children: ReactNode }) {
   }, [needsUpdate]);
 
   const gated = needsUpdate && minVersion !== null;
-  const overlay = useRef<View>(null);
+  const overlay = useRef<ViewInstance>(null);
   useModalFocus(overlay, gated);
   return (
     <View style={styles.root}>

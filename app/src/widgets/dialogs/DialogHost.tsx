@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSnackBarClearance } from '@/core/helper/useSnackBarClearance';
@@ -33,7 +33,7 @@ function Layer({ entry, top }: { entry: DialogEntry; top: boolean }) {
   const t = useTexts(texts);
   const insets = useSafeAreaInsets();
   const sheet = entry.kind === 'sheet';
-  const layer = useRef<View>(null);
+  const layer = useRef<ViewInstance>(null);
   useModalFocus(layer, top);
   return (
     <View

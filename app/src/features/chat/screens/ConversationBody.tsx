@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, type TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, type TextInputInstance, View } from 'react-native';
 
 import { showSnackBar } from '@/core/helper/snackBar';
 import { useSnackBarClearance } from '@/core/helper/useSnackBarClearance';
@@ -64,7 +64,7 @@ export function ConversationBody(props: {
   const [text, setText] = useState('');
   // The message being answered, by id: one deleted meanwhile is no longer answered.
   const [replyToId, setReplyToId] = useState<string | null>(null);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const [highlighted, setHighlighted] = useState<string | null>(null);
   useEffect(() => {
     if (highlighted === null) return;

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { forwardRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useTexts } from '@/core/l10n';
 import { chatTexts } from '@/features/chat/screens/chatTexts';
@@ -35,66 +35,68 @@ export interface MessageInputProps {
  * Enter sends and Shift+Enter starts a new line. While answering a message it is shown above the
  * field with a button that cancels the reply.
  */
-export const MessageInput = forwardRef<TextInput, MessageInputProps>(function MessageInput(props, ref) {
-  const t = useTexts(chatTexts);
-  const tm = useTexts(messageTexts);
-  const [height, setHeight] = useState(minHeight);
-  const reply = props.replyTo;
-  const quoted = reply ? firstLine(reply.content) : '';
-  return (
-    <View style={styles.root}>
-      {reply && (
-        <View
-          testID="chat-reply-draft"
-          style={styles.draft}
-          accessibilityLabel={tm.replyingTo(reply.sender, quoted)}
-        >
-          <View style={styles.draftText}>
-            <AppText variant="caption" numberOfLines={1} style={styles.draftSender}>
-              {reply.sender}
-            </AppText>
-            <AppText variant="caption" muted numberOfLines={1}>
-              {quoted}
-            </AppText>
-          </View>
-          <Pressable
-            testID="chat-reply-cancel"
-            accessibilityRole="button"
-            accessibilityLabel={tm.cancelReply}
-            onPress={props.onCancelReply}
-            hitSlop={8}
-            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+export const MessageInput = forwardRef<TextInputInstance, MessageInputProps>(
+  function MessageInput(props, ref) {
+    const t = useTexts(chatTexts);
+    const tm = useTexts(messageTexts);
+    const [height, setHeight] = useState(minHeight);
+    const reply = props.replyTo;
+    const quoted = reply ? firstLine(reply.content) : '';
+    return (
+      <View style={styles.root}>
+        {reply && (
+          <View
+            testID="chat-reply-draft"
+            style={styles.draft}
+            accessibilityLabel={tm.replyingTo(reply.sender, quoted)}
           >
-            <Ionicons name="close" size={20} color={palette.muted} />
-          </Pressable>
+            <View style={styles.draftText}>
+              <AppText variant="caption" numberOfLines={1} style={styles.draftSender}>
+                {reply.sender}
+              </AppText>
+              <AppText variant="caption" muted numberOfLines={1}>
+                {quoted}
+              </AppText>
+            </View>
+            <Pressable
+              testID="chat-reply-cancel"
+              accessibilityRole="button"
+              accessibilityLabel={tm.cancelReply}
+              onPress={props.onCancelReply}
+              hitSlop={8}
+              style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+            >
+              <Ionicons name="close" size={20} color={palette.muted} />
+            </Pressable>
+          </View>
+        )}
+        <View style={styles.row}>
+          <TextInput
+            ref={ref}
+            testID="chat-input"
+            accessibilityLabel={t.typeMessage}
+            placeholder={t.typeMessage}
+            placeholderTextColor={palette.muted}
+            value={props.value}
+            onChangeText={props.onChangeText}
+            onKeyPress={enterSendsHandler(props.onSend)}
+            onContentSizeChange={(e) => {
+              const next = Math.min(
+                maxHeight,
+                Math.max(minHeight, Math.ceil(e.nativeEvent.contentSize.height)),
+              );
+              if (next !== height) setHeight(next);
+            }}
+            multiline
+            maxLength={5000}
+            style={[styles.input, { height: props.value === '' ? minHeight : height }]}
+          />
+          <Button testID="chat-send" label={t.send} onPress={props.onSend} style={styles.send} />
         </View>
-      )}
-      <View style={styles.row}>
-        <TextInput
-          ref={ref}
-          testID="chat-input"
-          accessibilityLabel={t.typeMessage}
-          placeholder={t.typeMessage}
-          placeholderTextColor={palette.muted}
-          value={props.value}
-          onChangeText={props.onChangeText}
-          onKeyPress={enterSendsHandler(props.onSend)}
-          onContentSizeChange={(e) => {
-            const next = Math.min(
-              maxHeight,
-              Math.max(minHeight, Math.ceil(e.nativeEvent.contentSize.height)),
-            );
-            if (next !== height) setHeight(next);
-          }}
-          multiline
-          maxLength={5000}
-          style={[styles.input, { height: props.value === '' ? minHeight : height }]}
-        />
-        <Button testID="chat-send" label={t.send} onPress={props.onSend} style={styles.send} />
       </View>
-    </View>
-  );
-});
+    );
+  },
+);
 
 const styles = StyleSheet.create({
   root: { flexShrink: 0 },

@@ -1,4 +1,4 @@
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputKeyPressEvent } from 'react-native';
 
 /** What a browser's keydown tells beyond the key. */
 interface WebKeyEvent {
@@ -14,9 +14,7 @@ interface WebKeyEvent {
  * In the browser Enter sends, Shift+Enter writes a new line, and the Enter that ends an input
  * method's composition (Chinese, Japanese…) only ends it.
  */
-export function enterSendsHandler(
-  send: () => void,
-): (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => void {
+export function enterSendsHandler(send: () => void): (e: TextInputKeyPressEvent) => void {
   return (event) => {
     const e = event as unknown as WebKeyEvent;
     const key = e.key ?? e.nativeEvent?.key;

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { appProvider, supportedLocales, useTexts } from '@/core/l10n';
 import { push } from '@/core/navigation/navigation';
@@ -99,7 +99,7 @@ function LanguageMenu(props: { label: string; open: boolean; setOpen: (open: boo
   const current = useWatch(appProvider).languageCode;
   const appNotifier = useRead(appProvider.notifier);
   const { open, setOpen } = props;
-  const anchor = useRef<View>(null);
+  const anchor = useRef<ViewInstance>(null);
   useOutsidePress(anchor, open, () => setOpen(false));
 
   useEffect(() => {

@@ -12,7 +12,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureDetector, GestureHandlerRootView, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -142,20 +142,21 @@ function SheetPanel({ postId, text, onChangeText, failure, onSubmit, onClose }: 
     rise.value = withTiming(0, { duration: 250 });
   }, [rise]);
 
-  const drag = Gesture.Pan()
-    .runOnJS(true)
-    .onBegin(() => {
+  const drag = usePanGesture({
+    runOnJS: true,
+    onBegin: () => {
       dragStart.value = height.value;
-    })
-    .onUpdate((e) => {
+    },
+    onUpdate: (e) => {
       height.value = draggedHeight(dragStart.value, e.translationY, screen);
-    })
-    .onEnd((e) => {
+    },
+    onDeactivate: (e) => {
       // Pulled well below the lowest height, or flung down from it: the sheet goes.
       const wanted = dragStart.value - e.translationY;
       if (wanted < SHEET_MIN * screen - CLOSE_DRAG || (e.velocityY > 1500 && wanted <= SHEET_MIN * screen))
         onClose();
-    });
+    },
+  });
 
   const panelStyle = useAnimatedStyle(() => ({
     height: height.value,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 
 import { colors } from '@/widgets/theme';
 
@@ -37,21 +37,22 @@ export function PullToRefresh({ enabled, refreshing, onRefresh, top, label, chil
     pull.stopAnimation();
     pull.setValue(0);
   }, [pull, refreshing, enabled]);
-  const gesture = Gesture.Pan()
-    .enabled(enabled && !refreshing)
-    .activeOffsetY(16)
-    .failOffsetY(-8)
-    .failOffsetX([-24, 24])
-    .runOnJS(true)
-    .onUpdate((e) => {
+  const gesture = usePanGesture({
+    enabled: enabled && !refreshing,
+    activeOffsetY: 16,
+    failOffsetY: -8,
+    failOffsetX: [-24, 24],
+    runOnJS: true,
+    onUpdate: (e) => {
       pull.setValue(Math.min(Math.max(e.translationY, 0), MAX_PULL));
       setArmed(e.translationY >= PULL_TO_REFRESH);
-    })
-    .onEnd((e) => {
+    },
+    onDeactivate: (e) => {
       settle();
       if (e.translationY >= PULL_TO_REFRESH) onRefresh();
-    })
-    .onFinalize(settle);
+    },
+    onFinalize: settle,
+  });
   const opacity = pull.interpolate({
     inputRange: [0, PULL_TO_REFRESH],
     outputRange: [0, 1],

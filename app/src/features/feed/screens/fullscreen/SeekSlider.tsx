@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 
 import { valueAt } from '@/features/feed/screens/fullscreen/fullScreenFormat';
 import { colors } from '@/widgets/theme';
@@ -27,12 +27,13 @@ export function SeekSlider({ value, max, onSeek, label, testID = 'seek-slider' }
     setDragged(next);
     onSeek(next);
   };
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .minDistance(0)
-    .onBegin((e) => seek(e.x))
-    .onUpdate((e) => seek(e.x))
-    .onFinalize(() => setDragged(null));
+  const pan = usePanGesture({
+    runOnJS: true,
+    minDistance: 0,
+    onBegin: (e) => seek(e.x),
+    onUpdate: (e) => seek(e.x),
+    onFinalize: () => setDragged(null),
+  });
   const share = max > 0 ? shown / max : 0;
   return (
     <GestureDetector gesture={pan}>

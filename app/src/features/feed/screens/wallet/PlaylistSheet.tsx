@@ -2,7 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -32,7 +41,7 @@ export function PlaylistSheet({ posts, current, visible, onSelect, onClose }: Pl
   const t = useTexts(walletTexts);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const panel = useRef<View>(null);
+  const panel = useRef<ViewInstance>(null);
   const list = useRef<FlatList<PlaylistPost>>(null);
   useModalFocus(panel, visible);
   return (

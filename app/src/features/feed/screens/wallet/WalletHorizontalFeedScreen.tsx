@@ -3,12 +3,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
+  type ListViewToken,
   Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type ViewToken,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -162,13 +162,10 @@ export function WalletHorizontalFeedView({ post }: { post: PostModel }) {
   useEffect(() => {
     latestPageChange.current = onPageChange;
   });
-  const [onViewableItemsChanged] = useState(
-    () =>
-      ({ viewableItems }: { viewableItems: ViewToken<PostModel>[] }) => {
-        const shown = viewableItems.find((v) => v.isViewable && v.index !== null);
-        if (shown?.index != null) void latestPageChange.current(shown.index);
-      },
-  );
+  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ListViewToken[] }) => {
+    const shown = viewableItems.find((v) => v.isViewable && v.index != null);
+    if (shown?.index != null) void latestPageChange.current(shown.index);
+  });
 
   const jumpTo = (index: number) => {
     if (!posts || index < 0 || index >= posts.length) return;

@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createRef, type ReactElement, type RefObject, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInputInstance,
+  View,
+} from 'react-native';
 
 import { ImagePickerHelper } from '@/core/helper/imagePickerHelper';
 import { ToastMsg } from '@/core/helper/toastMsg';
@@ -59,11 +67,11 @@ export function EditorForm({
   const labels = useTexts(fieldLabels);
   const clipboard = useRead(clipboardProvider);
   const view = useViewContext();
-  const [focus] = useState(() => new Map<string, RefObject<TextInput | null>>());
+  const [focus] = useState(() => new Map<string, RefObject<TextInputInstance | null>>());
   const focusOf = (key: string) => {
     let ref = focus.get(key);
     if (!ref) {
-      ref = createRef<TextInput>();
+      ref = createRef<TextInputInstance>();
       focus.set(key, ref);
     }
     return ref;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showSnackBar } from '@/core/helper/snackBar';
@@ -185,7 +185,7 @@ export function NFTEditView({ id }: { id: string }) {
 /** The interface languages, each by its own name; choosing one switches the whole app. */
 function LanguageMenu(props: { label: string; current: string; onChoose: (code: string) => void }) {
   const [open, setOpen] = useState(false);
-  const anchor = useRef<View>(null);
+  const anchor = useRef<ViewInstance>(null);
   useOutsidePress(anchor, open, () => setOpen(false));
   return (
     <View ref={anchor} style={styles.menuAnchor}>
