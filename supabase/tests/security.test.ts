@@ -341,6 +341,7 @@ describe('security', () => {
         id: _id,
         followers_count: _count,
         videos_count: _videos,
+        walletName_search: _search,
         introducer: _introducer,
         ...read
       } = await account(s.wallet);
@@ -420,6 +421,7 @@ describe('security', () => {
       delete record.id;
       delete record.followers_count;
       delete record.videos_count;
+      delete record.walletName_search;
       record.premiumAccountExpiration = new Date(
         Date.parse(String(granted.premiumAccountExpiration)),
       ).toISOString();
