@@ -223,9 +223,15 @@ describe('CalenderNftItemScreen under a pushed page', () => {
     await act(async () => {
       routeObserver.didChangeState({ routes: [{ key: 'calendar-route' }] } as never);
     });
+    // Shown again, the browser may first reset the list's scroll: that is no day either.
+    await scrollTo(0);
     await rest();
     expect(calendar.loaded).toEqual(['2024-3-5']);
-    // On top again, a swipe chooses its day.
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(calendar.loaded).toEqual(['2024-3-5']);
+    // On top again and settled, a swipe chooses its day.
     await scrollTo(pageOfDay(localDay(2024, 2, 6)));
     await rest();
     expect(calendar.loaded).toEqual(['2024-3-5', '2024-3-6']);

@@ -15,6 +15,8 @@ import { PAGE_COUNT } from '@/features/items/screens/calendar/calendarDays';
 
 /** Rest time after the last page change before the pager counts as settled. */
 const SETTLE_MS = 150;
+/** How long a list shown again keeps its reports to itself while the browser settles its scroll. */
+const REVEAL_MS = 300;
 const PAGES = Array.from({ length: PAGE_COUNT }, (_, i) => i);
 const keyOfPage = (page: number) => String(page);
 
@@ -60,13 +62,29 @@ export const DayPager = forwardRef<DayPagerHandle, Props>(function DayPager(prop
   useRouteAware({
     covered: () => {
       hidden.current = true;
+      stopReveal();
       stopTimer();
     },
     uncovered: () => {
-      // On top again: a list that kept its size (no new layout comes) reports again.
-      if (shownRef.current) hidden.current = false;
+      // On top again: a list that kept its size (no new layout comes) reports again, once the
+      // browser has shown it, which may first reset its scroll to page 0; it is put back first.
+      if (!shownRef.current) return;
+      stopReveal();
+      reveal.current = setTimeout(() => {
+        reveal.current = null;
+        if (!shownRef.current) return;
+        pager.current?.goTo(goal.current ?? page.current, false);
+        hidden.current = false;
+      }, REVEAL_MS);
     },
   });
+
+  const reveal = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopReveal = () => {
+    if (reveal.current) clearTimeout(reveal.current);
+    reveal.current = null;
+  };
+  useEffect(() => stopReveal, []);
 
   const stopTimer = () => {
     if (timer.current) clearTimeout(timer.current);
