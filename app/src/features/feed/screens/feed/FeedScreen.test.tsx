@@ -140,7 +140,8 @@ describe('FeedScreen states', () => {
     expect(screen.getByTestId('feed-error')).not.toHaveTextContent(/dropped connection/);
     expect(screen.getByTestId('feed-channel')).toHaveTextContent(/^Busy/);
     await fireEvent.press(screen.getByTestId('feed-retry'));
-    await settle();
+    // Wait for the page itself rather than a fixed time: a loaded machine answers later.
+    await waitFor(() => expect(screen.getByTestId('feed-pager')).toBeTruthy(), { timeout: 10_000 });
     expect(screen.queryByTestId('feed-error')).toBeNull();
     // The pager draws its pages once it knows its size.
     const layout = { nativeEvent: { layout: { width: 390, height: 700, x: 0, y: 0 } } };
